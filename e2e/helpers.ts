@@ -1,0 +1,138 @@
+import { inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from './chromium';
+
+export const appUrl = (): string => inject('appUrl');
+export const devUrl = (): string => inject('devUrl');
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface Watched {
+  page: Page;
+  context: BrowserContext;
+  /** Every URL the page asked for, in order. */
+  requests: string[];
+  /** Policy violations and uncaught page errors. */
+  problems: string[];
+  /** Closes the context and fails when anything left the origin or broke the policy. */
+  close(): Promise<void>;
+}
+
+/** A fresh context (empty storage) with a page whose traffic and policy violations are recorded. */
+export async function watchedPage(browser: Browser, base: string): Promise<Watched> {
+  const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1280, height: 860 } });
+  const page = await context.newPage();
+  const origin = new URL(base).origin;
+  const requests: string[] = [];
+  const problems: string[] = [];
+  page.on('request', (r) => void requests.push(r.url()));
+  page.on('console', (m) => {
+    if (/Content Security Policy|Refused to/i.test(m.text())) problems.push(`CSP: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => void problems.push(`pageerror: ${e.message}`));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`Refused to load (policy violation): ${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  return {
+    page,
+    context,
+    requests,
+    problems,
+    async close() {
+      await context.close();
+      const foreign = requests.filter((u) => !u.startsWith(origin + '/') && !/^(blob|data):/.test(u));
+      if (foreign.length) throw new Error(`Żądania poza własnym źródłem: ${foreign.join(', ')}`);
+      if (problems.length) throw new Error(problems.join('\n'));
+    },
+  };
+}
+
+export interface SeedRecord {
+  id: string;
+  kind: 'image' | 'pdf';
+  name: string;
+  updated: number;
+  edits?: Record<string, unknown>;
+  /** Page files as base64 with their MIME type. */
+  blobs: { type: string; base64: string }[];
+}
+
+/** Writes records straight into the real document store of the page's origin. */
+export async function seedDocuments(page: Page, records: SeedRecord[]): Promise<void> {
+  await page.evaluate(async (recs) => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const req = indexedDB.open('krv-local-docs-v1', 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains('docs')) req.result.createObjectStore('docs', { keyPath: 'id' });
+      };
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+    const tx = db.transaction('docs', 'readwrite');
+    for (const r of recs) {
+      const blobs = r.blobs.map((b) => new Blob([Uint8Array.from(atob(b.base64), (c) => c.charCodeAt(0))], { type: b.type }));
+      tx.objectStore('docs').put({ id: r.id, kind: r.kind, name: r.name, updated: r.updated, edits: r.edits ?? {}, blobs });
+    }
+    await new Promise((ok, fail) => {
+      tx.oncomplete = ok;
+      tx.onerror = () => fail(tx.error);
+    });
+    db.close();
+  }, records);
+}
+
+/** Reads every stored record (blobs as sizes and types) for assertions. */
+export async function readStore(page: Page): Promise<Array<Omit<SeedRecord, 'blobs'> & { blobs: { type: string; size: number }[] }>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const req = indexedDB.open('krv-local-docs-v1', 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains('docs')) req.result.createObjectStore('docs', { keyPath: 'id' });
+      };
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+    const all = await new Promise<any[]>((ok, fail) => {
+      const req = db.transaction('docs').objectStore('docs').getAll();
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+    db.close();
+    return all.map((r) => ({ ...r, blobs: r.blobs.map((b: Blob) => ({ type: b.type, size: b.size })) }));
+  });
+}
+
+/** Opens the built app on a fresh context, optionally with records already stored. */
+export async function openApp(browser: Browser, options: { seed?: SeedRecord[]; path?: string } = {}): Promise<Watched> {
+  const w = await watchedPage(browser, appUrl());
+  const url = new URL(options.path ?? '/', appUrl()).href;
+  await w.page.goto(url);
+  if (options.seed?.length) {
+    await seedDocuments(w.page, options.seed);
+    await w.page.reload();
+  }
+  await w.page.getByRole('heading', { name: 'Szybkie narzędzia' }).or(w.page.locator('main')).first().waitFor();
+  return w;
+}
+
+/** A blank page of the dev server, on which source modules can be imported by path. */
+export async function openModulePage(browser: Browser): Promise<Watched> {
+  const w = await watchedPage(browser, devUrl());
+  await w.page.goto(new URL('/e2e/blank.html', devUrl()).href);
+  return w;
+}

@@ -1,0 +1,17 @@
+// The one Content-Security-Policy of the served app: everything from our own
+// origin; WebAssembly needs 'wasm-unsafe-eval', pictures and the embedded PDF
+// viewer need blob:/data:. No eval, no inline script.
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "connect-src 'self' blob: data:",
+  "img-src 'self' blob: data:",
+  "font-src 'self' data:",
+  "style-src 'self' 'unsafe-inline'",
+  "media-src 'self' blob:",
+  "frame-src 'self' blob:",
+  "object-src 'self' blob:",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
