@@ -1,0 +1,190 @@
+import type { NormPoint, Quad } from './quadTypes';
+
+export type { NormPoint, Quad };
+
+/** Straight RGBA pixels, four bytes per pixel, rows top to bottom. */
+export interface RgbaImage {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray<ArrayBuffer>;
+}
+
+/** Anything with a pixel size: a decoded picture, a canvas, a video frame. */
+export interface SizedPicture {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Draws `picture` scaled to `width` × `height` onto opaque white with ordinary smoothing and
+ * reads back its RGBA pixels. Supplied by a drawing-surface adapter so this module stays pure.
+ */
+export type ReduceOntoWhite<P extends SizedPicture> = (picture: P, width: number, height: number) => RgbaImage;
+
+/** Projective coefficients a, b, c, d, e, f, g, h mapping the unit square onto a quad. */
+export type Homography = readonly [number, number, number, number, number, number, number, number];
+
+export const INVALID_QUAD_MESSAGE = 'Nieprawidłowe narożniki dokumentu.';
+export const DEFAULT_STRAIGHTEN_CAP = 3200;
+export const WORKING_COPY_CAP = 3600;
+export const DEFAULT_QUAD_TOLERANCE = 0.025;
+
+export const fullPageQuad: Quad = [
+  [0, 0],
+  [1, 0],
+  [1, 1],
+  [0, 1],
+];
+
+function isUnitCoordinate(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1;
+}
+
+function isNormPoint(value: unknown): value is NormPoint {
+  return Array.isArray(value) && value.length === 2 && isUnitCoordinate(value[0]) && isUnitCoordinate(value[1]);
+}
+
+/** Convex, clockwise on screen, no near-straight corner, and more than 1 % of the image. */
+export function isValidQuad(candidate: unknown): candidate is Quad {
+  if (!Array.isArray(candidate) || candidate.length !== 4) return false;
+  for (let k = 0; k < 4; k++) if (!isNormPoint(candidate[k])) return false;
+  const q = candidate as unknown as Quad;
+  let shoelace = 0;
+  for (let k = 0; k < 4; k++) {
+    const p = q[k]!;
+    const n = q[(k + 1) % 4]!;
+    const r = q[(k + 2) % 4]!;
+    const turn = (n[0] - p[0]) * (r[1] - n[1]) - (n[1] - p[1]) * (r[0] - n[0]);
+    if (!(turn >= 1e-4)) return false;
+    shoelace += p[0] * n[1] - p[1] * n[0];
+  }
+  // The threshold is on the doubled area: 0.02 means more than 1 % of the image.
+  return shoelace > 0.02;
+}
+
+function assertValid(quad: Quad): void {
+  if (!isValidQuad(quad)) throw new Error(INVALID_QUAD_MESSAGE);
+}
+
+/** Closed-form square-to-quadrilateral homography. */
+export function squareToQuad(quad: Quad): Homography {
+  assertValid(quad);
+  const [[x0, y0], [x1, y1], [x2, y2], [x3, y3]] = quad;
+  const dx1 = x1 - x2;
+  const dx2 = x3 - x2;
+  const dx3 = x0 - x1 + x2 - x3;
+  const dy1 = y1 - y2;
+  const dy2 = y3 - y2;
+  const dy3 = y0 - y1 + y2 - y3;
+  // Minus the turn at the bottom-right corner, so at least 1e-4 in magnitude for a valid quad.
+  const det = dx1 * dy2 - dx2 * dy1;
+  const g = (dx3 * dy2 - dx2 * dy3) / det;
+  const h = (dx1 * dy3 - dx3 * dy1) / det;
+  return [x1 - x0 + g * x1, x3 - x0 + h * x3, x0, y1 - y0 + g * y1, y3 - y0 + h * y3, y0, g, h];
+}
+
+function edgePixels(p: NormPoint, q: NormPoint, width: number, height: number): number {
+  const dx = (p[0] - q[0]) * width;
+  const dy = (p[1] - q[1]) * height;
+  return Math.sqrt(dx * dx + dy * dy);
+}
+
+/** Output size of the straightened page: the longer of each pair of opposite edges, capped, never enlarged. */
+export function straightenedSize(
+  quad: Quad,
+  sourceWidth: number,
+  sourceHeight: number,
+  cap: number = DEFAULT_STRAIGHTEN_CAP,
+): [number, number] {
+  const [tl, tr, br, bl] = quad;
+  const width = Math.max(edgePixels(tl, tr, sourceWidth, sourceHeight), edgePixels(bl, br, sourceWidth, sourceHeight));
+  const height = Math.max(edgePixels(tl, bl, sourceWidth, sourceHeight), edgePixels(tr, br, sourceWidth, sourceHeight));
+  const s = Math.min(1, cap / Math.max(width, height));
+  return [Math.max(1, Math.round(width * s)), Math.max(1, Math.round(height * s))];
+}
+
+/** Size of the working copy the warp samples from: at most 3600 px on the longer side. */
+export function workingSize(width: number, height: number): [number, number] {
+  const r = Math.min(1, WORKING_COPY_CAP / Math.max(width, height));
+  return [Math.max(1, Math.round(width * r)), Math.max(1, Math.round(height * r))];
+}
+
+/**
+ * Resamples an opaque working copy into the straightened page, bilinearly, in one pass.
+ * Each channel is stored through the clamped array, which rounds halves to even and clamps.
+ */
+export function warpPixels(working: RgbaImage, quad: Quad): RgbaImage {
+  const [a, b, c, d, e, f, g, h] = squareToQuad(quad);
+  const { width: W, height: H, data: src } = working;
+  const [outW, outH] = straightenedSize(quad, W, H);
+  const out = new Uint8ClampedArray(outW * outH * 4);
+  const uDen = Math.max(1, outW - 1);
+  const vDen = Math.max(1, outH - 1);
+  const maxX = W - 1;
+  const maxY = H - 1;
+  const rowStride = W * 4;
+  // u depends on the column only: one table for the whole image instead of a division per pixel.
+  const au = new Float64Array(outW);
+  const du = new Float64Array(outW);
+  const gu = new Float64Array(outW);
+  for (let i = 0; i < outW; i++) {
+    const u = i / uDen;
+    au[i] = a * u;
+    du[i] = d * u;
+    gu[i] = g * u;
+  }
+  let o = 0;
+  for (let j = 0; j < outH; j++) {
+    const v = j / vDen;
+    const bv = b * v;
+    const ev = e * v;
+    const hv = h * v;
+    for (let i = 0; i < outW; i++) {
+      // Same association as (a·u + b·v + c) / w, so the result matches the formula bit for bit.
+      const w = gu[i]! + hv + 1;
+      let sx = ((au[i]! + bv + c) / w) * maxX;
+      let sy = ((du[i]! + ev + f) / w) * maxY;
+      if (!(sx > 0)) sx = 0;
+      else if (sx > maxX) sx = maxX;
+      if (!(sy > 0)) sy = 0;
+      else if (sy > maxY) sy = maxY;
+      const x0 = sx | 0;
+      const y0 = sy | 0;
+      const fx = sx - x0;
+      const fy = sy - y0;
+      const gx = 1 - fx;
+      const gy = 1 - fy;
+      const p00 = y0 * rowStride + x0 * 4;
+      const p10 = x0 < maxX ? p00 + 4 : p00;
+      const p01 = y0 < maxY ? p00 + rowStride : p00;
+      const p11 = p10 + (p01 - p00);
+      out[o] = (src[p00]! * gx + src[p10]! * fx) * gy + (src[p01]! * gx + src[p11]! * fx) * fy;
+      out[o + 1] = (src[p00 + 1]! * gx + src[p10 + 1]! * fx) * gy + (src[p01 + 1]! * gx + src[p11 + 1]! * fx) * fy;
+      out[o + 2] = (src[p00 + 2]! * gx + src[p10 + 2]! * fx) * gy + (src[p01 + 2]! * gx + src[p11 + 2]! * fx) * fy;
+      out[o + 3] = 255;
+      o += 4;
+    }
+  }
+  return { width: outW, height: outH, data: out };
+}
+
+/**
+ * Straightens the page outlined by `quad`: reduces the picture onto white (at most 3600 px),
+ * then resamples it into an upright, fully opaque rectangle of at most 3200 px.
+ */
+export function warpQuad<P extends SizedPicture>(picture: P, quad: Quad, reduceOntoWhite: ReduceOntoWhite<P>): RgbaImage {
+  assertValid(quad);
+  const [W, H] = workingSize(picture.width, picture.height);
+  return warpPixels(reduceOntoWhite(picture, W, H), quad);
+}
+
+/** Both valid and every corner within `tolerance` in normalised units. */
+export function quadsClose(a: unknown, b: unknown, tolerance: number = DEFAULT_QUAD_TOLERANCE): boolean {
+  if (!isValidQuad(a) || !isValidQuad(b)) return false;
+  for (let k = 0; k < 4; k++) {
+    const dx = a[k]![0] - b[k]![0];
+    const dy = a[k]![1] - b[k]![1];
+    if (!(Math.sqrt(dx * dx + dy * dy) <= tolerance)) return false;
+  }
+  return true;
+}
