@@ -1,0 +1,69 @@
+import 'fake-indexeddb/auto';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import type { DocumentRecord } from './documentRecord';
+import { deleteDocument, listDocuments, putDocument, runDocumentTransaction } from './documentStore';
+
+const record = (id: string, extra: Partial<DocumentRecord> = {}): DocumentRecord => ({
+  id,
+  kind: 'image',
+  name: id,
+  blobs: [],
+  updated: 1,
+  edits: {},
+  ...extra,
+});
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+});
+
+describe('document store', () => {
+  it('lists an empty store as empty and records in ascending id order', async () => {
+    expect(await listDocuments()).toEqual([]);
+    await putDocument(record('b'));
+    await putDocument(record('a'));
+    expect((await listDocuments()).map((r) => r.id)).toEqual(['a', 'b']);
+  });
+
+  it('replaces a record whole under the same id', async () => {
+    await putDocument(record('a', { name: 'pierwszy', edits: { '0': { rotation: 90 } } }));
+    await putDocument(record('a', { name: 'drugi' }));
+    expect(await listDocuments()).toEqual([record('a', { name: 'drugi' })]);
+  });
+
+  it('deletes, and deleting a missing id completes', async () => {
+    await putDocument(record('a'));
+    await deleteDocument('a');
+    await expect(deleteDocument('nie-ma')).resolves.toBeUndefined();
+    expect(await listDocuments()).toEqual([]);
+  });
+
+  it('a failed put leaves the stored version unchanged', async () => {
+    await putDocument(record('a', { name: 'stary' }));
+    // A function cannot be cloned into the store, so the request fails.
+    await expect(putDocument(record('a', { name: 'nowy', edits: { '0': { crop: (() => 1) as unknown as number } } }))).rejects.toThrow();
+    expect((await listDocuments())[0].name).toBe('stary');
+  });
+
+  it('fails with the fallback message when the transaction aborts without an error', async () => {
+    await expect(
+      runDocumentTransaction('readwrite', (store) => {
+        const request = store.put(record('x'));
+        store.transaction.abort();
+        return request;
+      }),
+    ).rejects.toThrow('Błąd pamięci lokalnej');
+    expect(await listDocuments()).toEqual([]);
+  });
+
+  it('gives the result only after the transaction completed', async () => {
+    let completed = false;
+    const result = await runDocumentTransaction('readwrite', (store) => {
+      store.transaction.addEventListener('complete', () => (completed = true));
+      return store.put(record('a'));
+    });
+    expect(result).toBe('a');
+    expect(completed).toBe(true);
+  });
+});

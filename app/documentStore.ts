@@ -1,0 +1,76 @@
+import type { DocumentRecord } from './documentRecord';
+
+// Changing these names without a migration makes stored documents unreachable.
+export const DOCUMENT_DB_NAME = 'krv-local-docs-v1';
+export const DOCUMENT_DB_VERSION = 1;
+export const DOCUMENT_STORE = 'docs';
+
+const FALLBACK_MESSAGE = 'Błąd pamięci lokalnej';
+
+function factory(): IDBFactory {
+  return globalThis.indexedDB;
+}
+
+export function openDocumentDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory().open(DOCUMENT_DB_NAME, DOCUMENT_DB_VERSION);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(DOCUMENT_STORE)) db.createObjectStore(DOCUMENT_STORE, { keyPath: 'id' });
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error(FALLBACK_MESSAGE));
+    // Another tab holding an older version would leave us hanging otherwise.
+    request.onblocked = () => reject(new Error('Pamięć lokalna jest zablokowana przez inną kartę aplikacji.'));
+  });
+}
+
+/**
+ * One connection and one transaction per call. The result is handed out only
+ * after the transaction completed, so a caller that lists next sees the write.
+ */
+export async function runDocumentTransaction<T>(
+  mode: IDBTransactionMode,
+  action: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const db = await openDocumentDatabase();
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const fail = (tx: IDBTransaction) => {
+      if (settled) return;
+      settled = true;
+      db.close();
+      reject(tx.error ?? new Error(FALLBACK_MESSAGE));
+    };
+    let tx: IDBTransaction;
+    let request: IDBRequest<T>;
+    try {
+      tx = db.transaction(DOCUMENT_STORE, mode);
+      request = action(tx.objectStore(DOCUMENT_STORE));
+    } catch (error) {
+      db.close();
+      reject(error);
+      return;
+    }
+    tx.oncomplete = () => {
+      if (settled) return;
+      settled = true;
+      db.close();
+      resolve(request.result);
+    };
+    // An error event is always followed by abort, which carries the transaction's error.
+    tx.onabort = () => fail(tx);
+  });
+}
+
+export function listDocuments(): Promise<DocumentRecord[]> {
+  return runDocumentTransaction('readonly', (store) => store.getAll() as IDBRequest<DocumentRecord[]>);
+}
+
+export async function putDocument(record: DocumentRecord): Promise<void> {
+  await runDocumentTransaction('readwrite', (store) => store.put(record));
+}
+
+export async function deleteDocument(id: string): Promise<void> {
+  await runDocumentTransaction('readwrite', (store) => store.delete(id));
+}

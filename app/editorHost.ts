@@ -1,0 +1,22 @@
+import type { FileDelivery } from './fileDelivery';
+import type { EditorState } from './editorState';
+import type { TabId } from './tabs';
+
+/** What the shell hands to the document editor: its state slice and the shell operations it may start. */
+export interface EditorHost {
+  editor: EditorState;
+  /** Replaces the editor state through an updater, like React's setState. */
+  update(updater: (state: EditorState) => EditorState): void;
+  busy: boolean;
+  setBusy(busy: boolean): void;
+  status: string;
+  setStatus(text: string): void;
+  tab: TabId;
+  /** "Wróć": closes the document after the unsaved-changes question. */
+  back(): void;
+  /** "Zapisz". */
+  save(): Promise<void>;
+  /** "+ Dodaj strony". */
+  addPages(files: File[]): Promise<void>;
+  download: FileDelivery;
+}

@@ -1,0 +1,108 @@
+import type { DocumentRecord, EditMap, PageEdits } from './documentRecord';
+import { IMAGE_AFFECTING_KEYS } from './documentRecord';
+
+export const UNDO_LIMIT = 40;
+export const ZOOM_STEPS = [25, 50, 100, 200, 400, 800, 1600] as const;
+export const ZOOM_MIN = 25;
+export const ZOOM_MAX = 1600;
+
+/** The open document with everything the editor is working on. */
+export interface EditorState {
+  doc: DocumentRecord;
+  pageIndex: number;
+  edits: EditMap;
+  /** The very map loaded or last saved: compared by identity. */
+  savedEdits: EditMap;
+  name: string;
+  zoom: number;
+  largeView: boolean;
+  showOriginal: boolean;
+  cropOpen: boolean;
+  undo: EditMap[];
+  redo: EditMap[];
+}
+
+export function openEditor(doc: DocumentRecord): EditorState {
+  const edits = doc.edits ?? {};
+  return {
+    doc,
+    pageIndex: 0,
+    edits,
+    savedEdits: edits,
+    name: doc.name,
+    zoom: 100,
+    largeView: false,
+    showOriginal: false,
+    cropOpen: false,
+    undo: [],
+    redo: [],
+  };
+}
+
+export function hasUnsavedChanges(state: EditorState | null): boolean {
+  if (!state) return false;
+  return state.edits !== state.savedEdits || state.name !== state.doc.name;
+}
+
+export function currentPageEdits(state: EditorState): PageEdits {
+  return state.edits[String(state.pageIndex)] ?? {};
+}
+
+export function commitEdits(state: EditorState, next: EditMap): EditorState {
+  return {
+    ...state,
+    undo: [...state.undo.slice(-(UNDO_LIMIT - 1)), state.edits],
+    redo: [],
+    edits: next,
+    showOriginal: false,
+  };
+}
+
+/** Writes keys over the current page; any image-affecting key drops the page's recognised text. */
+export function setPageEdit(state: EditorState, patch: Partial<PageEdits>): EditorState {
+  const key = String(state.pageIndex);
+  const next: PageEdits = { ...currentPageEdits(state), ...patch };
+  if (IMAGE_AFFECTING_KEYS.some((k) => k in patch) && !('ocr' in patch)) delete next.ocr;
+  return commitEdits(state, { ...state.edits, [key]: next });
+}
+
+export function resetPage(state: EditorState): EditorState {
+  return { ...commitEdits(state, { ...state.edits, [String(state.pageIndex)]: {} }), cropOpen: false };
+}
+
+export function undoEdit(state: EditorState): EditorState {
+  if (state.undo.length === 0) return state;
+  return {
+    ...state,
+    redo: [state.edits, ...state.redo],
+    edits: state.undo[state.undo.length - 1],
+    undo: state.undo.slice(0, -1),
+    showOriginal: false,
+    cropOpen: false,
+  };
+}
+
+export function redoEdit(state: EditorState): EditorState {
+  if (state.redo.length === 0) return state;
+  return {
+    ...state,
+    undo: [...state.undo.slice(-(UNDO_LIMIT - 1)), state.edits],
+    edits: state.redo[0],
+    redo: state.redo.slice(1),
+    showOriginal: false,
+    cropOpen: false,
+  };
+}
+
+/** After a save: the stored record becomes the baseline, the stacks and name field stay. */
+export function markSaved(state: EditorState, stored: DocumentRecord): EditorState {
+  return { ...state, doc: stored, savedEdits: stored.edits };
+}
+
+export function zoomOut(zoom: number): number {
+  return Math.max(ZOOM_MIN, zoom / 2);
+}
+
+export function zoomIn(zoom: number): number {
+  return Math.min(ZOOM_MAX, zoom * 2);
+}

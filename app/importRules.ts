@@ -1,0 +1,131 @@
+import type { DocumentRecord, EditMap } from './documentRecord';
+import type { Quad } from '../scanner/quadTypes';
+import { isValidQuad } from '../scanner/quad';
+
+export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/bmp'] as const;
+export const MAX_DOCUMENT_BYTES = 209_715_200;
+export const MAX_FILE_BYTES = 104_857_600;
+export const MAX_SESSION_PAGES = 40;
+export const PDF_HEADER_WINDOW = 1024;
+
+export const MSG_NO_SUPPORTED = 'Wybierz PDF, JPG, PNG, WEBP lub BMP.';
+export const MSG_IMAGE_SUM = 'Limit dokumentu zdjęciowego: 200 MB.';
+export const MSG_FILE_SIZE = 'Limit pojedynczego pliku w prototypie: 100 MB.';
+export const MSG_PDF_HEADER = (name: string) => `Plik nie ma nagłówka PDF: ${name}`;
+export const MSG_ADD_TYPE = 'Wybierz zdjęcia JPG, PNG, WEBP lub BMP do 100 MB.';
+export const MSG_ADD_SUM = 'Limit dokumentu w tej wersji: 200 MB.';
+export const MSG_SESSION = 'Limit sesji: 40 stron / 200 MB.';
+
+/** A picked or dropped file: what the checks need of a browser File. */
+export interface ImportFile {
+  name: string;
+  type: string;
+  size: number;
+  slice(start?: number, end?: number): Blob;
+}
+
+export interface SessionPage {
+  blob: Blob;
+  quad: Quad | null;
+}
+
+export function isImageFile(file: { type: string }): boolean {
+  return (IMAGE_TYPES as readonly string[]).includes(file.type);
+}
+
+export function isPdfFile(file: { type: string; name: string }): boolean {
+  return file.type === 'application/pdf' || file.name.toLowerCase().endsWith('.pdf');
+}
+
+/** Everything before the last dot; a name without a dot stays whole. */
+export function stripLastExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? name : name.slice(0, dot);
+}
+
+export function stripPdfExtension(name: string): string {
+  return name.toLowerCase().endsWith('.pdf') ? name.slice(0, -4) : name;
+}
+
+export function imageDocumentName(images: readonly { name: string }[]): string {
+  return images.length >= 2 ? 'Skan wielostronicowy' : stripLastExtension(images[0].name);
+}
+
+export async function hasPdfHeader(file: Pick<ImportFile, 'slice'>): Promise<boolean> {
+  const head = await file.slice(0, PDF_HEADER_WINDOW).arrayBuffer();
+  return new TextDecoder('utf-8', { fatal: false }).decode(head).includes('%PDF-');
+}
+
+export function sessionEdits(pages: readonly SessionPage[]): EditMap {
+  const edits: EditMap = {};
+  pages.forEach((page, i) => {
+    if (isValidQuad(page.quad)) edits[String(i)] = { quad: page.quad as Quad, crop: 0 };
+  });
+  return edits;
+}
+
+/** "Skan 23.12.2026, 14:05:09": the pl-PL default numeric date and time. */
+export function scanSessionName(now: Date): string {
+  return `Skan ${now.toLocaleString('pl-PL')}`;
+}
+
+export function sumSizes(files: readonly { size: number }[]): number {
+  return files.reduce((sum, f) => sum + f.size, 0);
+}
+
+export interface ImportDeps {
+  decodeImage(file: Blob): Promise<void>;
+  putDocument(record: DocumentRecord): Promise<void>;
+  newId(): string;
+  now(): number;
+}
+
+export type ImportOutcome =
+  | { ok: false; message: string; stored: DocumentRecord[] }
+  | { ok: true; message: string; stored: DocumentRecord[] };
+
+/** The checks and writes of an import; the shell does the rest (busy flag, tab, opening). */
+export async function runImport(files: readonly ImportFile[], deps: ImportDeps): Promise<ImportOutcome> {
+  const images = files.filter(isImageFile);
+  const pdfs = files.filter((f) => !isImageFile(f) && isPdfFile(f));
+  const stored: DocumentRecord[] = [];
+  try {
+    if (images.length === 0 && pdfs.length === 0) return { ok: false, message: MSG_NO_SUPPORTED, stored };
+    if (sumSizes(images) > MAX_DOCUMENT_BYTES) return { ok: false, message: MSG_IMAGE_SUM, stored };
+    for (const image of images) await deps.decodeImage(image as unknown as Blob);
+    for (const pdf of pdfs) {
+      if (!(await hasPdfHeader(pdf))) return { ok: false, message: MSG_PDF_HEADER(pdf.name), stored };
+    }
+    if (files.some((f) => f.size > MAX_FILE_BYTES)) return { ok: false, message: MSG_FILE_SIZE, stored };
+
+    const time = deps.now();
+    const records: DocumentRecord[] = [];
+    if (images.length > 0) {
+      records.push({
+        id: deps.newId(),
+        kind: 'image',
+        name: imageDocumentName(images),
+        blobs: images as unknown as Blob[],
+        updated: time,
+        edits: {},
+      });
+    }
+    for (const pdf of pdfs) {
+      records.push({ id: deps.newId(), kind: 'pdf', name: stripPdfExtension(pdf.name), blobs: [pdf as unknown as Blob], updated: time, edits: {} });
+    }
+    for (const record of records) {
+      await deps.putDocument(record);
+      stored.push(record);
+    }
+    const message = images.length + pdfs.length === files.length ? 'Zapisano lokalnie.' : 'Zapisano obsługiwane pliki. Pozostałe pominięto.';
+    return { ok: true, message, stored };
+  } catch (error) {
+    return { ok: false, message: errorMessage(error), stored };
+  }
+}
+
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return 'Nieznany błąd.';
+}

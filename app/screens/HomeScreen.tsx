@@ -1,0 +1,39 @@
+import type { DocumentRecord } from '../documentRecord';
+import { DocumentList } from '../DocumentList';
+import { Icon } from '../Icon';
+import { QuickTools } from '../QuickTools';
+import type { QuickAction } from '../tabs';
+
+interface Props {
+  library: DocumentRecord[];
+  busy: boolean;
+  onScan(): void;
+  onQuickTool(action: QuickAction): void;
+  onAll(): void;
+  onOpen(record: DocumentRecord): void;
+  onRemove(record: DocumentRecord): void;
+  onPickFiles(): void;
+}
+
+export function HomeScreen(p: Props) {
+  return (
+    <div className="screen">
+      <button type="button" className="hero" disabled={p.busy} onClick={p.onScan}>
+        <Icon name="scan" size={40} />
+        <span className="hero-title">Skanuj dokument</span>
+        <span className="hero-sub">Automatyczne wykrywanie krawędzi · PDF</span>
+      </button>
+      <h2>Szybkie narzędzia</h2>
+      <QuickTools className="cols-3" onAction={p.onQuickTool} />
+      <section className="recent">
+        <div className="section-head">
+          <h2>Ostatnie dokumenty</h2>
+          <button type="button" className="link" onClick={p.onAll}>
+            Wszystkie
+          </button>
+        </div>
+        <DocumentList records={p.library.slice(0, 5)} onOpen={p.onOpen} onRemove={p.onRemove} onPickFiles={p.onPickFiles} />
+      </section>
+    </div>
+  );
+}

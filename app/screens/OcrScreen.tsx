@@ -1,0 +1,40 @@
+import type { DocumentRecord } from '../documentRecord';
+
+interface Props {
+  library: DocumentRecord[];
+  busy: boolean;
+  onScan(): void;
+  onPickFiles(): void;
+  onOpen(record: DocumentRecord): void;
+}
+
+export function OcrScreen(p: Props) {
+  return (
+    <div className="screen">
+      <h1>Inteligentny OCR</h1>
+      <p>Wybierz dokument do odczytu tekstu.</p>
+      <div className="row">
+        <button type="button" className="btn primary" disabled={p.busy} onClick={p.onScan}>
+          Skanuj dokument
+        </button>
+        <button type="button" className="btn" disabled={p.busy} onClick={p.onPickFiles}>
+          Importuj zdjęcie lub PDF
+        </button>
+      </div>
+      {p.library.length > 0 && (
+        <section>
+          <h2>Zapisane na urządzeniu</h2>
+          <ul className="plain-list">
+            {p.library.map((r) => (
+              <li key={r.id}>
+                <button type="button" className="list-entry" disabled={p.busy} onClick={() => p.onOpen(r)}>
+                  {r.name}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+    </div>
+  );
+}

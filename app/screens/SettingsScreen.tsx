@@ -1,0 +1,18 @@
+import { Icon } from '../Icon';
+
+export const APP_VERSION = '0.1.0';
+
+export function SettingsScreen() {
+  return (
+    <div className="screen">
+      <h1>Ustawienia</h1>
+      <div className="card">
+        <Icon name="shield" size={28} />
+        <h2>Prywatność</h2>
+        <p>Dokumenty pozostają w pamięci przeglądarki. Wyczyszczenie danych witryny może je usunąć. Wykonuj eksport ważnych plików.</p>
+        <p>Rezireva przetwarza wszystko na tym urządzeniu i niczego nie wysyła.</p>
+        <p className="muted">{`Rezireva ${APP_VERSION}`}</p>
+      </div>
+    </div>
+  );
+}

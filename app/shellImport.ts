@@ -1,0 +1,119 @@
+import type { Dispatch, SetStateAction } from 'react';
+import type { DocumentRecord } from './documentRecord';
+import { putDocument } from './documentStore';
+import type { EditorState } from './editorState';
+import {
+  MAX_DOCUMENT_BYTES,
+  MAX_FILE_BYTES,
+  MAX_SESSION_PAGES,
+  MSG_ADD_SUM,
+  MSG_ADD_TYPE,
+  MSG_SESSION,
+  errorMessage,
+  isImageFile,
+  runImport,
+  scanSessionName,
+  sessionEdits,
+  sumSizes,
+  type SessionPage,
+} from './importRules';
+import { decodeImageOnce, newUuid } from './platform';
+
+interface ImportHooks {
+  setBusy(busy: boolean): void;
+  setStatus(text: string): void;
+  reloadDocuments(): Promise<void>;
+  afterStored(record: DocumentRecord): void;
+}
+
+/** Picked, dropped or handed-over files into the library; true when every new record was stored. */
+export async function importIntoLibrary(files: File[], hooks: ImportHooks): Promise<boolean> {
+  if (files.length === 0) return false;
+  hooks.setBusy(true);
+  hooks.setStatus('');
+  try {
+    const outcome = await runImport(files, { decodeImage: decodeImageOnce, putDocument, newId: newUuid, now: Date.now });
+    if (!outcome.ok) {
+      hooks.setStatus(outcome.message);
+      return false;
+    }
+    await hooks.reloadDocuments();
+    hooks.afterStored(outcome.stored[0]);
+    hooks.setStatus(outcome.message);
+    return true;
+  } catch (error) {
+    hooks.setStatus(errorMessage(error));
+    return false;
+  } finally {
+    hooks.setBusy(false);
+  }
+}
+
+interface AddPagesHooks {
+  editor(): EditorState | null;
+  busy(): boolean;
+  setBusy(busy: boolean): void;
+  setStatus(text: string): void;
+  reloadDocuments(): Promise<void>;
+  setEditor: Dispatch<SetStateAction<EditorState | null>>;
+}
+
+/** Appends pictures to the open image document and saves it with the pending edits and name. */
+export async function addPagesToDocument(files: File[], hooks: AddPagesHooks): Promise<void> {
+  const state = hooks.editor();
+  if (!state || state.doc.kind !== 'image' || hooks.busy() || files.length === 0) return;
+  if (files.some((f) => !isImageFile(f) || f.size > MAX_FILE_BYTES)) {
+    hooks.setStatus(MSG_ADD_TYPE);
+    return;
+  }
+  if (sumSizes(state.doc.blobs) + sumSizes(files) > MAX_DOCUMENT_BYTES) {
+    hooks.setStatus(MSG_ADD_SUM);
+    return;
+  }
+  hooks.setBusy(true);
+  try {
+    for (const file of files) await decodeImageOnce(file);
+    const record: DocumentRecord = {
+      ...state.doc,
+      blobs: [...state.doc.blobs, ...files],
+      name: state.name.trim() || 'Dokument',
+      edits: state.edits,
+      updated: Date.now(),
+    };
+    await putDocument(record);
+    hooks.setEditor((s) =>
+      s && s.doc.id === record.id
+        ? { ...s, doc: record, savedEdits: record.edits, pageIndex: state.doc.blobs.length, showOriginal: false, cropOpen: false }
+        : s,
+    );
+    await hooks.reloadDocuments();
+    hooks.setStatus(`Dodano ${files.length} str. i zapisano dokument lokalnie.`);
+  } catch (error) {
+    hooks.setStatus(`Nie udało się dodać stron: ${errorMessage(error)}`);
+  } finally {
+    hooks.setBusy(false);
+  }
+}
+
+/** Stores a finished scanner session as a new image document; null when refused or failed. */
+export async function storeScanSession(pages: SessionPage[], setStatus: (text: string) => void): Promise<DocumentRecord | null> {
+  try {
+    if (pages.length === 0 || pages.length > MAX_SESSION_PAGES || sumSizes(pages.map((p) => p.blob)) > MAX_DOCUMENT_BYTES) {
+      throw new Error(MSG_SESSION);
+    }
+    const now = Date.now();
+    const record: DocumentRecord = {
+      id: newUuid(),
+      kind: 'image',
+      name: scanSessionName(new Date(now)),
+      blobs: pages.map((p) => p.blob),
+      updated: now,
+      edits: sessionEdits(pages),
+    };
+    await putDocument(record);
+    return record;
+  } catch (error) {
+    setStatus(errorMessage(error));
+    return null;
+  }
+}

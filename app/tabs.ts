@@ -1,0 +1,67 @@
+export type TabId = 'home' | 'docs' | 'ocr' | 'tools' | 'cad' | 'pro' | 'settings';
+export type SectionId = 'annotations' | 'forms' | 'organizer' | 'measurements' | 'revisions';
+
+export const SIDEBAR_TABS: { id: TabId; label: string }[] = [
+  { id: 'home', label: 'Start' },
+  { id: 'docs', label: 'Dokumenty' },
+  { id: 'tools', label: 'Narzędzia' },
+  { id: 'cad', label: 'VAD Uruvev' },
+  { id: 'pro', label: 'PRO' },
+  { id: 'settings', label: 'Ustawienia' },
+];
+
+export const BOTTOM_BAR: { id: TabId | 'scan'; label: string }[] = [
+  { id: 'home', label: 'Start' },
+  { id: 'docs', label: 'Dokumenty' },
+  { id: 'scan', label: 'Skanuj' },
+  { id: 'tools', label: 'Narzędzia' },
+  { id: 'pro', label: 'PRO' },
+];
+
+export const FULL_ACCEPT = '.pdf,image/jpeg,image/png,image/webp,image/bmp';
+export const IMAGE_ACCEPT = 'image/jpeg,image/png,image/webp,image/bmp';
+export const PDF_ACCEPT = '.pdf,application/pdf';
+
+export type QuickAction =
+  | { kind: 'pick'; accept: string }
+  | { kind: 'tab'; tab: TabId; section?: SectionId };
+
+export const QUICK_TOOLS: { label: string; icon: string; action: QuickAction }[] = [
+  { label: 'Import zdjęć', icon: 'image', action: { kind: 'pick', accept: IMAGE_ACCEPT } },
+  { label: 'Import PDF', icon: 'pdf', action: { kind: 'pick', accept: PDF_ACCEPT } },
+  { label: 'Inteligentny OCR', icon: 'text', action: { kind: 'tab', tab: 'ocr' } },
+  { label: 'Połącz PDF', icon: 'merge', action: { kind: 'tab', tab: 'tools', section: 'organizer' } },
+  { label: 'Edytuj PDF', icon: 'pen', action: { kind: 'tab', tab: 'tools', section: 'annotations' } },
+  { label: 'Podpisz PDF', icon: 'sign', action: { kind: 'tab', tab: 'tools', section: 'forms' } },
+  { label: 'VAD Uruvev', icon: 'ruler', action: { kind: 'tab', tab: 'cad' } },
+  { label: 'Obmiary', icon: 'area', action: { kind: 'tab', tab: 'cad', section: 'measurements' } },
+  { label: 'Porównaj PDF', icon: 'compare', action: { kind: 'tab', tab: 'cad', section: 'revisions' } },
+];
+
+export interface PriceZone {
+  name: string;
+  currency: string;
+  prices: [number, number, number, number];
+}
+
+/** Net base prices: 24H, monthly, annual, lifetime. */
+export const PRICE_ZONES: PriceZone[] = [
+  { name: 'Polska', currency: 'PLN', prices: [5.99, 18.99, 94.99, 249.99] },
+  { name: 'Europa Zachodnia', currency: 'EUR', prices: [2.99, 9.99, 49.99, 89.99] },
+  { name: 'USA i rynki Premium', currency: 'USD', prices: [2.99, 9.99, 49.99, 89.99] },
+  { name: 'Bliski Wschód', currency: 'USD', prices: [2.49, 8.99, 44.99, 79.99] },
+  { name: 'Ameryka Łacińska', currency: 'USD', prices: [1.49, 4.99, 24.99, 44.99] },
+  { name: 'Azja rozwijająca się', currency: 'USD', prices: [0.99, 3.49, 17.99, 34.99] },
+  { name: 'Rynki Economy', currency: 'USD', prices: [0.49, 1.99, 9.99, 19.99] },
+];
+
+export const PLANS = [
+  { name: '24H', description: '24 h, bez odnowienia' },
+  { name: 'Monthly', description: 'Miesięcznie' },
+  { name: 'Annual', description: 'Rocznie' },
+  { name: 'Lifetime', description: 'Bezterminowe funkcje lokalne' },
+] as const;
+
+export function formatZonePrice(amount: number, currency: string): string {
+  return new Intl.NumberFormat('pl-PL', { style: 'currency', currency }).format(amount);
+}

@@ -1,0 +1,42 @@
+import { Suspense, lazy, type ComponentType } from 'react';
+import type { DocumentRecord } from './documentRecord';
+import type { FileDelivery } from './fileDelivery';
+
+/** What the shell hands every tool screen. */
+export interface ToolProps {
+  documents: DocumentRecord[];
+  download: FileDelivery;
+  onImport: (files: File[]) => Promise<boolean>;
+}
+
+type ToolComponent = ComponentType<ToolProps>;
+
+function unavailable(title: string): ToolComponent {
+  return function ModuleUnavailable() {
+    return (
+      <div className="card">
+        <h2>{title}</h2>
+        <p className="muted">Ten moduł nie jest jeszcze dostępny w tej wersji.</p>
+      </div>
+    );
+  };
+}
+
+// Tool screens pull in the PDF engines; each is its own chunk, loaded when its tab shows.
+export const PdfEditorTool: ToolComponent = unavailable('Edytor PDF');
+export const FormsStudioTool: ToolComponent = unavailable('Formularze i podpis');
+export const PdfOrganizerTool: ToolComponent = unavailable('Organizator PDF');
+export const PdfMeasurementTool: ToolComponent = unavailable('Obmiary PDF');
+export const DxfStudioTool: ToolComponent = unavailable('Studio DXF');
+export const RevisionComparisonTool: ToolComponent = unavailable('Porównanie rewizji');
+
+export function lazyTool(load: () => Promise<ToolComponent>): ToolComponent {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  return function LazyTool(props: ToolProps) {
+    return (
+      <Suspense fallback={<p className="muted">Ładowanie modułu…</p>}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
