@@ -118,8 +118,13 @@ export async function readStore(page: Page): Promise<Array<Omit<SeedRecord, 'blo
 }
 
 /** Opens the built app on a fresh context, optionally with records already stored. */
-export async function openApp(browser: Browser, options: { seed?: SeedRecord[]; path?: string } = {}): Promise<Watched> {
+export async function openApp(
+  browser: Browser,
+  options: { seed?: SeedRecord[]; path?: string; init?: () => void } = {},
+): Promise<Watched> {
   const w = await watchedPage(browser, appUrl());
+  // Runs before the app's own scripts on every load, e.g. to hold a platform call.
+  if (options.init) await w.page.addInitScript(options.init);
   const url = new URL(options.path ?? '/', appUrl()).href;
   await w.page.goto(url);
   if (options.seed?.length) {
