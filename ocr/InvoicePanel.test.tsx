@@ -1,0 +1,148 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { InvoiceValues } from '../app/documentRecord';
+import { InvoicePanel } from './InvoicePanel';
+
+const TEXT = [
+  'Faktura VAT nr FV/1/2024',
+  'Data wystawienia: 12.05.2024',
+  'Sprzedawca: Firma A',
+  'NIP 123-456-32-18',
+  'Razem netto: 100,00',
+  'VAT: 23,00',
+  'Razem brutto: 123,00',
+  'Zapłacono w PLN, termin 26.05.2024',
+].join('\n');
+
+const STORED: InvoiceValues = {
+  number: 'FV/9/2024',
+  sellerNip: '',
+  buyerNip: '',
+  issued: '2024-05-01',
+  due: '',
+  net: '10,00',
+  vat: '2,30',
+  gross: '12,30',
+  currency: 'EUR',
+};
+
+afterEach(cleanup);
+
+// jsdom's Blob has no arrayBuffer(); its FileReader gives the stored bytes unchanged.
+function blobBytes(blob: Blob): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
+function renderPanel(text = TEXT, initial?: InvoiceValues) {
+  const download = vi.fn();
+  const onSave = vi.fn();
+  const view = render(<InvoicePanel text={text} initial={initial} download={download} onSave={onSave} />);
+  return { download, onSave, view };
+}
+
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const confirmation = () => screen.getByLabelText('Sprawdziłem dane z oryginałem.') as HTMLInputElement;
+const exportButton = () => screen.getByRole('button', { name: 'Eksport CSV / Excel' }) as HTMLButtonElement;
+const saveButton = () => screen.getByRole('button', { name: 'Zachowaj dane' }) as HTMLButtonElement;
+const reextract = () => screen.getByRole('button', { name: 'Ponownie wyodrębnij dane' }) as HTMLButtonElement;
+
+describe('InvoicePanel', () => {
+  it('shows the extraction unconfirmed, and the found NIPs, dates and warnings', () => {
+    renderPanel();
+    expect(field('Numer faktury').value).toBe('FV/1/2024');
+    expect(field('NIP sprzedawcy').value).toBe('1234563218');
+    expect(field('Brutto').value).toBe('123,00');
+    expect(field('Waluta').value).toBe('PLN');
+    expect(screen.getByText('Poprawne strukturalnie NIP: 1234563218')).toBeTruthy();
+    expect(screen.getByText('Daty w tekście: 2024-05-12, 2024-05-26')).toBeTruthy();
+    expect(screen.queryAllByRole('alert')).toEqual([]);
+    expect(confirmation().checked).toBe(false);
+    expect([exportButton().disabled, saveButton().disabled]).toEqual([true, true]);
+  });
+
+  it('delivers the confirmed values as faktura.csv, byte for byte', async () => {
+    const { download } = renderPanel();
+    fireEvent.click(confirmation());
+    expect(exportButton().disabled).toBe(false);
+    fireEvent.click(exportButton());
+
+    expect(download).toHaveBeenCalledTimes(1);
+    const [file, name] = download.mock.calls[0] as [Blob, string];
+    expect(name).toBe('faktura.csv');
+    expect(file.type).toBe('text/csv;charset=utf-8');
+    const expected =
+      '\uFEFF"Numer faktury";"NIP sprzedawcy";"NIP nabywcy";"Data wystawienia";"Termin płatności";"Netto";"VAT";"Brutto";"Waluta"\r\n' +
+      '"FV/1/2024";"1234563218";"";"2024-05-12";"";"100,00";"23,00";"123,00";"PLN"\r\n';
+    const bytes = await blobBytes(file);
+    expect(Array.from(bytes.slice(0, 3))).toEqual([0xef, 0xbb, 0xbf]);
+    expect(Array.from(bytes)).toEqual(Array.from(new TextEncoder().encode(expected)));
+  });
+
+  it('clears the confirmation on any edit and blocks while a message stands', () => {
+    renderPanel();
+    fireEvent.click(confirmation());
+    fireEvent.change(field('Numer faktury'), { target: { value: 'FV/1/2025' } });
+    expect(confirmation().checked).toBe(false);
+    expect(exportButton().disabled).toBe(true);
+
+    fireEvent.change(field('Brutto'), { target: { value: '123,02' } });
+    fireEvent.change(field('Netto'), { target: { value: '1,000.00' } });
+    expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual(['Nieprawidłowa kwota: Netto.']);
+    fireEvent.click(confirmation());
+    expect([exportButton().disabled, saveButton().disabled]).toEqual([true, true]);
+
+    fireEvent.change(field('Netto'), { target: { value: '100,00' } });
+    expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual([
+      'Netto + VAT nie zgadza się z brutto (tolerancja 1 grosz).',
+    ]);
+    fireEvent.change(field('Brutto'), { target: { value: '123,01' } });
+    fireEvent.click(confirmation());
+    expect(exportButton().disabled).toBe(false);
+  });
+
+  it('saves the edited values and stays confirmed', () => {
+    const { onSave, download } = renderPanel();
+    fireEvent.change(field('NIP nabywcy'), { target: { value: '111-222-33-32' } });
+    fireEvent.click(confirmation());
+    fireEvent.click(saveButton());
+    expect(onSave).toHaveBeenCalledWith(expect.objectContaining({ number: 'FV/1/2024', buyerNip: '111-222-33-32' }));
+    expect(confirmation().checked).toBe(true);
+    expect(download).not.toHaveBeenCalled();
+  });
+
+  it('starts from stored values, keeps the warnings of the extraction, and re-extraction discards both stored and typed values', () => {
+    const ambiguous = `${TEXT}\nEUR`;
+    renderPanel(ambiguous, STORED);
+    expect(field('Numer faktury').value).toBe('FV/9/2024');
+    expect(field('Waluta').value).toBe('EUR');
+    expect(screen.getByText('Niejednoznaczne: Waluta')).toBeTruthy();
+
+    fireEvent.change(field('Netto'), { target: { value: '11,00' } });
+    fireEvent.click(confirmation());
+    fireEvent.click(reextract());
+    expect(field('Numer faktury').value).toBe('FV/1/2024');
+    expect(field('Netto').value).toBe('100,00');
+    expect(field('Waluta').value).toBe('');
+    expect(confirmation().checked).toBe(false);
+  });
+
+  it('starts over when the text changes', () => {
+    const { view, download, onSave } = renderPanel();
+    fireEvent.change(field('Numer faktury'), { target: { value: 'X' } });
+    fireEvent.click(confirmation());
+    view.rerender(<InvoicePanel text={TEXT.replace('FV/1/2024', 'FV/2/2024')} download={download} onSave={onSave} />);
+    expect(field('Numer faktury').value).toBe('FV/2/2024');
+    expect(confirmation().checked).toBe(false);
+  });
+
+  it('disables re-extraction for a blank text', () => {
+    renderPanel('  \n ');
+    expect(reextract().disabled).toBe(true);
+  });
+});
