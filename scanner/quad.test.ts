@@ -167,6 +167,14 @@ describe('warpQuad', () => {
     expect(outCorners).toEqual(corners.map(([x, y]) => [x * 20, y * 20, 7, 255]));
   });
 
+  it('reads pixels that do not start on a word boundary', () => {
+    const src = picture(40, 30, (x, y) => [x * 6, y * 8, (x * y) & 255]);
+    const shifted = new Uint8ClampedArray(src.data.length + 1).subarray(1);
+    shifted.set(src.data);
+    const expected = warpPixels(src, sample);
+    expect(warpPixels({ width: 40, height: 30, data: shifted }, sample).data).toEqual(expected.data);
+  });
+
   it('makes every output pixel opaque', () => {
     const src = picture(40, 30, (x, y) => [x, y, 0]);
     src.data.fill(0, 3, 4);

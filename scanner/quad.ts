@@ -109,20 +109,32 @@ export function workingSize(width: number, height: number): [number, number] {
   return [Math.max(1, Math.round(width * r)), Math.max(1, Math.round(height * r))];
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** The pixels as one 32-bit word each; copies only when the bytes do not start on a word boundary. */
+function pixelWords(data: Uint8ClampedArray): Uint32Array {
+  if (data.byteOffset % 4 === 0) return new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
+  return new Uint32Array(data.slice().buffer);
+}
+
 /**
  * Resamples an opaque working copy into the straightened page, bilinearly, in one pass.
  * Each channel is stored through the clamped array, which rounds halves to even and clamps.
  */
 export function warpPixels(working: RgbaImage, quad: Quad): RgbaImage {
   const [a, b, c, d, e, f, g, h] = squareToQuad(quad);
-  const { width: W, height: H, data: src } = working;
+  const { width: W, height: H } = working;
+  // One load per source pixel instead of three byte loads.
+  const src = pixelWords(working.data);
+  const rShift = LITTLE_ENDIAN ? 0 : 24;
+  const gShift = LITTLE_ENDIAN ? 8 : 16;
+  const bShift = LITTLE_ENDIAN ? 16 : 8;
   const [outW, outH] = straightenedSize(quad, W, H);
   const out = new Uint8ClampedArray(outW * outH * 4);
   const uDen = Math.max(1, outW - 1);
   const vDen = Math.max(1, outH - 1);
   const maxX = W - 1;
   const maxY = H - 1;
-  const rowStride = W * 4;
   // u depends on the column only: one table for the whole image instead of a division per pixel.
   const au = new Float64Array(outW);
   const du = new Float64Array(outW);
@@ -154,13 +166,22 @@ export function warpPixels(working: RgbaImage, quad: Quad): RgbaImage {
       const fy = sy - y0;
       const gx = 1 - fx;
       const gy = 1 - fy;
-      const p00 = y0 * rowStride + x0 * 4;
-      const p10 = x0 < maxX ? p00 + 4 : p00;
-      const p01 = y0 < maxY ? p00 + rowStride : p00;
-      const p11 = p10 + (p01 - p00);
-      out[o] = (src[p00]! * gx + src[p10]! * fx) * gy + (src[p01]! * gx + src[p11]! * fx) * fy;
-      out[o + 1] = (src[p00 + 1]! * gx + src[p10 + 1]! * fx) * gy + (src[p01 + 1]! * gx + src[p11 + 1]! * fx) * fy;
-      out[o + 2] = (src[p00 + 2]! * gx + src[p10 + 2]! * fx) * gy + (src[p01 + 2]! * gx + src[p11 + 2]! * fx) * fy;
+      const p00 = y0 * W + x0;
+      const p10 = x0 < maxX ? p00 + 1 : p00;
+      const p01 = y0 < maxY ? p00 + W : p00;
+      const q00 = src[p00]!;
+      const q10 = src[p10]!;
+      const q01 = src[p01]!;
+      const q11 = src[p10 + (p01 - p00)]!;
+      out[o] =
+        (((q00 >>> rShift) & 255) * gx + ((q10 >>> rShift) & 255) * fx) * gy +
+        (((q01 >>> rShift) & 255) * gx + ((q11 >>> rShift) & 255) * fx) * fy;
+      out[o + 1] =
+        (((q00 >>> gShift) & 255) * gx + ((q10 >>> gShift) & 255) * fx) * gy +
+        (((q01 >>> gShift) & 255) * gx + ((q11 >>> gShift) & 255) * fx) * fy;
+      out[o + 2] =
+        (((q00 >>> bShift) & 255) * gx + ((q10 >>> bShift) & 255) * fx) * gy +
+        (((q01 >>> bShift) & 255) * gx + ((q11 >>> bShift) & 255) * fx) * fy;
       out[o + 3] = 255;
       o += 4;
     }
