@@ -1,0 +1,166 @@
+import { useRef, useState, type ChangeEvent } from 'react';
+import type { DocumentRecord } from '../app/documentRecord';
+import type { FileDelivery } from '../app/fileDelivery';
+import { OrganizerPageList } from './OrganizerPageList';
+import {
+  EMPTY_LIST,
+  addSources,
+  moveEntry,
+  outputEntries,
+  removeEntry,
+  setSelected,
+  type OrganizerList,
+  type PickedFile,
+} from './organizerModel';
+import { assemblePages } from './pageOperations';
+
+export interface PdfOrganizerProps {
+  /** The library's PDF documents. */
+  documents: DocumentRecord[];
+  download: FileDelivery;
+  /** Stores files as new library documents and opens the first; true when stored. */
+  onImport: (files: File[]) => Promise<boolean>;
+}
+
+type Output = 'whole' | 'extract' | 'library';
+
+const NOT_STORED = 'Nie zapisano kopii w katalogu. Pobierz plik.';
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProps) {
+  const [list, setList] = useState<OrganizerList>(EMPTY_LIST);
+  const [busy, setBusy] = useState(false);
+  const [status, setStatus] = useState('');
+  // Async work reads these, not the render's copies, and a second start while busy returns at once.
+  const listRef = useRef(list);
+  const busyRef = useRef(false);
+  const chooser = useRef<HTMLInputElement>(null);
+
+  const update = (next: OrganizerList) => {
+    listRef.current = next;
+    setList(next);
+  };
+
+  async function run(work: () => Promise<string>) {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setStatus('');
+    try {
+      setStatus(await work());
+    } catch (error) {
+      setStatus(messageOf(error));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  }
+
+  const addFiles = (files: PickedFile[]) =>
+    run(async () => {
+      const { list: next, added } = await addSources(listRef.current, files);
+      update(next);
+      return `Dodano ${added} stron.`;
+    });
+
+  const makeOutput = (kind: Output) =>
+    run(async () => {
+      const current = listRef.current;
+      const doc = await assemblePages(
+        current.sources.map((s) => s.doc),
+        outputEntries(current, kind === 'extract'),
+      );
+      const bytes = (await doc.save()) as Uint8Array<ArrayBuffer>;
+      const name = kind === 'extract' ? 'wydzielone-strony.pdf' : 'polaczone-strony.pdf';
+      const file = new File([bytes], name, { type: 'application/pdf' });
+      if (kind === 'library') {
+        if (!(await onImport([file]))) throw new Error(NOT_STORED);
+      } else {
+        download(file, name);
+      }
+      return `Utworzono PDF: ${doc.getPageCount()} str.`;
+    });
+
+  const onChosen = (event: ChangeEvent<HTMLInputElement>) => {
+    const files = Array.from(event.target.files ?? []);
+    // Reset so that choosing the same file again still reports a change.
+    event.target.value = '';
+    if (files.length) void addFiles(files);
+  };
+
+  const onLibraryChoice = (event: ChangeEvent<HTMLSelectElement>) => {
+    const record = documents.find((d) => d.id === event.target.value);
+    const blob = record?.blobs[0];
+    if (record && blob) void addFiles([new File([blob], `${record.name}.pdf`, { type: 'application/pdf' })]);
+  };
+
+  const clear = () => {
+    update(EMPTY_LIST);
+    setStatus('');
+  };
+
+  const hasEntries = list.entries.length > 0;
+  return (
+    <div className="card">
+      <h2>Organizator PDF</h2>
+      <p className="muted">
+        Łącz dokumenty, zmieniaj kolejność, usuwaj i wydzielaj strony. Oryginały nie są zmieniane. Formularze są blokowane;
+        podpisy cyfrowe i zakładki nie są przenoszone.
+      </p>
+      <input ref={chooser} type="file" multiple accept=".pdf,application/pdf" hidden onChange={onChosen} />
+      <div className="row">
+        <button type="button" className="btn primary" disabled={busy} onClick={() => chooser.current?.click()}>
+          + Dodaj PDF z dysku
+        </button>
+        <button type="button" className="btn" disabled={busy || !hasEntries} onClick={clear}>
+          Wyczyść listę
+        </button>
+      </div>
+      {documents.length > 0 && (
+        <label className="field">
+          Dodaj z katalogu
+          {/* Held at the first option, so the same document can be chosen again. */}
+          <select value="" disabled={busy} onChange={onLibraryChoice}>
+            <option value="">Wybierz dokument</option>
+            {documents.map((d) => (
+              <option key={d.id} value={d.id}>
+                {d.name}
+              </option>
+            ))}
+          </select>
+        </label>
+      )}
+      <p role="status" className={busy || status ? 'status-line' : undefined}>
+        {busy ? 'Przetwarzanie lokalne…' : status}
+      </p>
+      {hasEntries && (
+        <>
+          <OrganizerPageList
+            list={list}
+            busy={busy}
+            onToggle={(id, selected) => update(setSelected(listRef.current, id, selected))}
+            onMove={(index, direction) => update(moveEntry(listRef.current, index, direction))}
+            onRemove={(id) => update(removeEntry(listRef.current, id))}
+          />
+          <div className="row">
+            <button type="button" className="btn primary" disabled={busy} onClick={() => void makeOutput('whole')}>
+              Pobierz cały PDF
+            </button>
+            <button
+              type="button"
+              className="btn"
+              disabled={busy || list.selection.length === 0}
+              onClick={() => void makeOutput('extract')}
+            >
+              Wydziel zaznaczone
+            </button>
+            <button type="button" className="btn" disabled={busy} onClick={() => void makeOutput('library')}>
+              Zapisz nowy PDF w katalogu
+            </button>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
