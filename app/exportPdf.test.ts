@@ -1,0 +1,141 @@
+import { describe, expect, it, vi } from 'vitest';
+import { jsPDF } from 'jspdf';
+import type { DocumentRecord, PageEdits } from './documentRecord';
+import { exportPdf, type ExportHooks, type ImagePdfWriter, type PageRenderer } from './exportPdf';
+import { inspectImagePdf } from './exportPdfInspect';
+
+// A 4 x 3 JPEG; the writer reads only its header, the placement comes from the rendered size.
+const JPEG = Uint8Array.from(
+  atob(
+    '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAADAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAYEAADAQEAAAAAAAAAAAAAAAAAAQIRMf/EABUBAQEAAAAAAAAAAAAAAAAAAAQG/8QAFhEBAQEAAAAAAAAAAAAAAAAAAQAR/9oADAMBAAIRAxEAPwCfMqVi4AAiq61GAGF//9k=',
+  ),
+  (c) => c.charCodeAt(0),
+);
+
+const imageDoc = (pages: number, name = 'Skan'): DocumentRecord => ({
+  id: 'd1',
+  kind: 'image',
+  name,
+  blobs: Array.from({ length: pages }, (_, i) => new Blob([`page ${i}`], { type: 'image/jpeg' })),
+  updated: 1,
+  edits: {},
+});
+
+/** Each page gets its own JPEG (a changed trailing byte) so a mix-up of pages shows. */
+function pageJpeg(i: number): Uint8Array {
+  const bytes = JPEG.slice();
+  bytes[bytes.length - 3] = i;
+  return bytes;
+}
+
+function harness(sizes: [number, number][], failAt = -1) {
+  const saved: { name: string; bytes: Uint8Array }[] = [];
+  const rendered: Uint8Array[] = [];
+  const seen: (PageEdits | undefined)[] = [];
+  let busy = false;
+  const busyLog: boolean[] = [];
+  const render = vi.fn<PageRenderer>(async (_file, edits) => {
+    const i = rendered.length;
+    if (i === failAt) throw new Error('Nie można przetworzyć obrazu');
+    seen.push(edits);
+    const bytes = pageJpeg(i);
+    rendered.push(bytes);
+    return { blob: new Blob([bytes as BlobPart], { type: 'image/jpeg' }), width: sizes[i][0], height: sizes[i][1] };
+  });
+  const createWriter = vi.fn(async (): Promise<ImagePdfWriter> => {
+    const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', compress: true });
+    return Object.assign(doc, {
+      save(name: string) {
+        saved.push({ name, bytes: new Uint8Array(doc.output('arraybuffer')) });
+        return doc;
+      },
+    });
+  });
+  const hooks: ExportHooks = {
+    isBusy: () => busy,
+    setBusy: (b) => {
+      busy = b;
+      busyLog.push(b);
+    },
+    setStatus: vi.fn(),
+    download: vi.fn(),
+    render,
+    createWriter,
+  };
+  return { hooks, saved, rendered, seen, busyLog };
+}
+
+describe('exportPdf of an image document', () => {
+  it('places each rendered JPEG, unchanged, centred in the 194 x 281 mm box of its own A4 page', async () => {
+    const sizes: [number, number][] = [[3200, 2400], [2400, 3200], [1000, 3200]];
+    const h = harness(sizes);
+    const edits = { '1': { rotation: 90 as const }, '2': { gray: true } };
+    await exportPdf({ doc: imageDoc(3), edits, name: ' Umowa: 1/2 ' }, h.hooks);
+
+    expect(h.hooks.setStatus).toHaveBeenLastCalledWith('Eksport zakończony.');
+    expect(h.busyLog).toEqual([true, false]);
+    expect(h.hooks.download).not.toHaveBeenCalled();
+    expect(h.seen).toEqual([undefined, edits['1'], edits['2']]);
+    expect(h.saved.map((s) => s.name)).toEqual(['Umowa_ 1_2.pdf']);
+
+    const pages = await inspectImagePdf(h.saved[0].bytes);
+    const expected = [
+      { x: 8, y: 75.75, width: 194, height: 145.5 },
+      { x: 8, y: 19.1667, width: 194, height: 258.6667 },
+      { x: 61.0938, y: 8, width: 87.8125, height: 281 },
+    ];
+    expect(pages).toHaveLength(3);
+    pages.forEach((page, i) => {
+      expect(page.widthMm).toBeCloseTo(210, 1);
+      expect(page.heightMm).toBeCloseTo(297, 1);
+      expect(page.contentFilters.every((f) => f === 'FlateDecode')).toBe(true);
+      expect(page.images).toHaveLength(1);
+      const img = page.images[0];
+      for (const k of ['x', 'y', 'width', 'height'] as const) expect(img[k]).toBeCloseTo(expected[i][k], 2);
+      expect(img.filter).toBe('DCTDecode');
+      expect(Buffer.from(img.bytes).equals(Buffer.from(h.rendered[i]))).toBe(true);
+    });
+  });
+
+  it('stops at a page that fails to render: no file, the message, busy cleared', async () => {
+    const h = harness([[10, 10], [10, 10], [10, 10]], 1);
+    await exportPdf({ doc: imageDoc(3), edits: {}, name: '' }, h.hooks);
+    expect(h.saved).toEqual([]);
+    expect(h.hooks.render).toHaveBeenCalledTimes(2);
+    expect(h.hooks.setStatus).toHaveBeenLastCalledWith('Eksport nieudany: Nie można przetworzyć obrazu');
+    expect(h.busyLog).toEqual([true, false]);
+  });
+
+  it('reports a writer that cannot load and renders nothing', async () => {
+    const h = harness([[10, 10]]);
+    h.hooks.createWriter = async () => {
+      throw new Error('Nie udało się wczytać modułu zapisu PDF.');
+    };
+    await exportPdf({ doc: imageDoc(1), edits: {}, name: 'x' }, h.hooks);
+    expect(h.hooks.render).not.toHaveBeenCalled();
+    expect(h.hooks.setStatus).toHaveBeenLastCalledWith('Eksport nieudany: Nie udało się wczytać modułu zapisu PDF.');
+    expect(h.busyLog).toEqual([true, false]);
+  });
+});
+
+describe('exportPdf of a pdf document', () => {
+  it('delivers the stored file itself under the cleaned name, whatever analysis it holds', async () => {
+    const h = harness([]);
+    const file = new Blob(['%PDF-1.7 original'], { type: 'application/pdf' });
+    const doc: DocumentRecord = { ...imageDoc(0), kind: 'pdf', blobs: [file] };
+    const edits = { '0': { pdfOcr: { '1': { text: 'x', lang: 'pol' as const, confidence: null, lines: [], documentType: 'auto' as const } } } };
+    await exportPdf({ doc, edits, name: '   ' }, h.hooks);
+    expect(h.hooks.download).toHaveBeenCalledWith(file, 'Dokument.pdf');
+    expect(h.hooks.createWriter).not.toHaveBeenCalled();
+    expect(h.hooks.setStatus).toHaveBeenLastCalledWith('Eksport zakończony.');
+  });
+});
+
+it('returns at once while busy', async () => {
+  const h = harness([[10, 10]]);
+  h.hooks.isBusy = () => true;
+  await exportPdf({ doc: imageDoc(1), edits: {}, name: 'x' }, h.hooks);
+  expect(h.busyLog).toEqual([]);
+  expect(h.hooks.setStatus).not.toHaveBeenCalled();
+  expect(h.hooks.createWriter).not.toHaveBeenCalled();
+});

@@ -1,0 +1,93 @@
+import type { DocumentRecord, EditMap, PageEdits } from './documentRecord';
+import type { FileDelivery } from './fileDelivery';
+import { exportFileName, placeOnA4 } from './exportPdfLayout';
+import { errorMessage } from './importRules';
+
+/** What the page renderer gives: a JPEG and its size in pixels. */
+export interface RenderedPage {
+  blob: Blob;
+  width: number;
+  height: number;
+}
+
+export type PageRenderer = (file: Blob, edits: PageEdits | undefined) => Promise<RenderedPage>;
+
+/** The few calls of the simple PDF writer the export needs; coordinates in millimetres from the top left. */
+export interface ImagePdfWriter {
+  addPage(format: 'a4', orientation: 'portrait'): unknown;
+  addImage(data: Uint8Array, format: 'JPEG', x: number, y: number, width: number, height: number, alias: string, compression: 'NONE'): unknown;
+  /** Offers the file as a download on its own. */
+  save(name: string): unknown;
+}
+
+export type WriterFactory = () => Promise<ImagePdfWriter>;
+
+let writerModule: Promise<typeof import('jspdf')> | null = null;
+
+/** Loads the writer on first use only, in its own chunk; a failed load may be retried. */
+export async function createImagePdfWriter(): Promise<ImagePdfWriter> {
+  writerModule ??= import('jspdf');
+  let jsPDF;
+  try {
+    ({ jsPDF } = await writerModule);
+  } catch {
+    writerModule = null;
+    throw new Error('Nie udało się wczytać modułu zapisu PDF.');
+  }
+  return new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', compress: true });
+}
+
+/**
+ * Renders the pages one after another and hands each JPEG to the writer as it is,
+ * so only one rendered page is held at a time.
+ */
+export async function writeImagePages(writer: ImagePdfWriter, pages: readonly Blob[], edits: EditMap, render: PageRenderer): Promise<void> {
+  if (pages.length === 0) throw new Error('Dokument nie ma żadnej strony.');
+  for (let i = 0; i < pages.length; i++) {
+    if (i > 0) writer.addPage('a4', 'portrait');
+    const rendered = await render(pages[i], edits[String(i)]);
+    const place = placeOnA4(rendered.width, rendered.height);
+    const jpeg = new Uint8Array(await rendered.blob.arrayBuffer());
+    // A fixed alias spares the writer hashing every JPEG to find duplicates.
+    writer.addImage(jpeg, 'JPEG', place.x, place.y, place.width, place.height, `page-${i}`, 'NONE');
+  }
+}
+
+/** The document, edits and name field as they were when the export started. */
+export interface ExportJob {
+  doc: DocumentRecord;
+  edits: EditMap;
+  name: string;
+}
+
+export interface ExportHooks {
+  isBusy(): boolean;
+  setBusy(busy: boolean): void;
+  setStatus(text: string): void;
+  download: FileDelivery;
+  render: PageRenderer;
+  createWriter?: WriterFactory;
+}
+
+/** The editor's "PDF": a pdf document goes out byte for byte, an image document becomes an A4 image PDF. */
+export async function exportPdf(job: ExportJob, hooks: ExportHooks): Promise<void> {
+  if (hooks.isBusy()) return;
+  hooks.setBusy(true);
+  try {
+    const name = exportFileName(job.name);
+    if (job.doc.kind === 'pdf') {
+      const file = job.doc.blobs[0];
+      if (!file) throw new Error('Dokument nie zawiera pliku PDF.');
+      hooks.download(file, name);
+    } else {
+      const writer = await (hooks.createWriter ?? createImagePdfWriter)();
+      await writeImagePages(writer, job.doc.blobs, job.edits, hooks.render);
+      writer.save(name);
+    }
+    hooks.setStatus('Eksport zakończony.');
+  } catch (error) {
+    hooks.setStatus(`Eksport nieudany: ${errorMessage(error)}`);
+  } finally {
+    hooks.setBusy(false);
+  }
+}
