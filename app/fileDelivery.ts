@@ -5,14 +5,31 @@ export type FileDelivery = (file: Blob, name: string) => void;
 
 export const URL_RELEASE_DELAY_MS = 10_000;
 
+/** Native bridges reject with Error objects, plain objects or strings alike. */
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+function reportNativeFailure(error: unknown): void {
+  const message = failureText(error);
+  // The user closed the save or share sheet: nothing went wrong.
+  if (/cancel/i.test(message)) return;
+  window.alert(`Nie udało się wyeksportować pliku: ${message}`);
+}
+
 export const deliverFile: FileDelivery = (file, name) => {
   const shell = nativeShell();
   if (shell) {
-    shell.exportFile(file, name).catch((error: unknown) => {
-      const message = error instanceof Error ? error.message : String(error);
-      if (/cancel/i.test(message)) return;
-      window.alert(`Nie udało się wyeksportować pliku: ${message}`);
-    });
+    try {
+      Promise.resolve(shell.exportFile(file, name)).catch(reportNativeFailure);
+    } catch (error) {
+      // A bridge that throws at once must not break the caller, which reports success on return.
+      reportNativeFailure(error);
+    }
     return;
   }
   const url = URL.createObjectURL(file);
