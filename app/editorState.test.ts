@@ -1,6 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentRecord, OcrRecord } from './documentRecord';
-import { commitEdits, hasUnsavedChanges, openEditor, redoEdit, resetPage, setPageEdit, undoEdit, zoomIn, zoomOut } from './editorState';
+import type { Quad } from '../scanner/quadTypes';
+import {
+  applyCrop,
+  commitEdits,
+  goToPage,
+  hasUnsavedChanges,
+  openEditor,
+  redoEdit,
+  resetPage,
+  rotatePage,
+  setPageEdit,
+  toggleCrop,
+  toggleGray,
+  undoEdit,
+  zoomIn,
+  zoomOut,
+} from './editorState';
 
 const ocr: OcrRecord = { text: 'tekst', lang: 'pol', confidence: 80, lines: [], documentType: 'auto' };
 const doc: DocumentRecord = { id: 'd', kind: 'image', name: 'Dok', blobs: [new Blob(), new Blob()], updated: 1, edits: { '0': { ocr } } };
@@ -53,5 +69,61 @@ describe('editor state', () => {
   it('zoom halves and doubles within 25..1600', () => {
     expect([zoomOut(100), zoomOut(50), zoomOut(25)]).toEqual([50, 25, 25]);
     expect([zoomIn(100), zoomIn(800), zoomIn(1600)]).toEqual([200, 1600, 1600]);
+  });
+});
+
+describe('page edits and the recognised text', () => {
+  const quad: Quad = [[0.1, 0.1], [0.9, 0.1], [0.9, 0.9], [0.1, 0.9]];
+  // Each image-affecting key drops ocr even when written with the value it already has.
+  it.each([
+    ['quad', { quad }],
+    ['rotation', { rotation: 0 }],
+    ['crop', { crop: 0 }],
+    ['gray', { gray: false }],
+    ['brightness', { brightness: 100 }],
+    ['contrast', { contrast: 100 }],
+    ['enhance', { enhance: 'original' }],
+    ['shadowStrength', { shadowStrength: 65 }],
+    ['sharpen', { sharpen: 0 }],
+  ] as const)('writing %s drops ocr', (_key, patch) => {
+    const s = setPageEdit(openEditor(doc), patch);
+    expect(s.edits['0']).toEqual(patch);
+    expect(s.undo).toHaveLength(1);
+  });
+
+  it('writing pdfOcr keeps the page text', () => {
+    const pdfOcr = { '3': ocr };
+    expect(setPageEdit(openEditor(doc), { pdfOcr }).edits['0']).toEqual({ ocr, pdfOcr });
+  });
+
+  it('rotate steps through 90, 180, 270, 0; gray toggles', () => {
+    let s = openEditor(doc);
+    const seen: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      s = rotatePage(s);
+      seen.push(s.edits['0']?.rotation ?? -1);
+    }
+    expect(seen).toEqual([90, 180, 270, 0]);
+    s = toggleGray(s);
+    expect(s.edits['0']?.gray).toBe(true);
+    expect(toggleGray(s).edits['0']?.gray).toBe(false);
+  });
+
+  it('applying the crop editor sets crop 0 over an earlier crop, drops ocr and closes it', () => {
+    let s = setPageEdit(openEditor(doc), { crop: 25 });
+    s = toggleCrop({ ...s, showOriginal: true });
+    expect([s.cropOpen, s.showOriginal]).toEqual([true, false]);
+    s = applyCrop(s, quad);
+    expect(s.edits['0']).toEqual({ crop: 0, quad });
+    expect(s.cropOpen).toBe(false);
+    expect(undoEdit(s).edits['0']).toEqual({ crop: 25 });
+  });
+
+  it('page moves stay within the document and close the crop editor', () => {
+    const s = toggleCrop(openEditor(doc));
+    expect(goToPage(s, 1)).toMatchObject({ pageIndex: 1, cropOpen: false });
+    expect(goToPage(s, 5).pageIndex).toBe(1);
+    expect(goToPage(s, -1).pageIndex).toBe(0);
+    expect(goToPage(openEditor({ ...doc, kind: 'pdf', blobs: [new Blob()] }), 1).pageIndex).toBe(0);
   });
 });

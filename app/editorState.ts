@@ -1,4 +1,5 @@
-import type { DocumentRecord, EditMap, PageEdits } from './documentRecord';
+import type { DocumentRecord, EditMap, PageEdits, Rotation } from './documentRecord';
+import type { Quad } from '../scanner/quadTypes';
 import { IMAGE_AFFECTING_KEYS } from './documentRecord';
 
 export const UNDO_LIMIT = 40;
@@ -105,4 +106,33 @@ export function zoomOut(zoom: number): number {
 
 export function zoomIn(zoom: number): number {
   return Math.min(ZOOM_MAX, zoom * 2);
+}
+
+/** Pages the navigation moves through; a pdf document is shown whole as page 0. */
+export function pageCount(state: EditorState): number {
+  return state.doc.kind === 'image' ? state.doc.blobs.length : 1;
+}
+
+/** Moves to another page and closes the crop editor; zoom and history stay. */
+export function goToPage(state: EditorState, index: number): EditorState {
+  const page = Math.min(Math.max(0, Math.trunc(index)), pageCount(state) - 1);
+  return { ...state, pageIndex: page, cropOpen: false };
+}
+
+export function toggleCrop(state: EditorState): EditorState {
+  return { ...state, cropOpen: !state.cropOpen, showOriginal: false };
+}
+
+/** An applied outline replaces any crop, which was measured on the old straightening. */
+export function applyCrop(state: EditorState, quad: Quad): EditorState {
+  return { ...setPageEdit(state, { quad, crop: 0 }), cropOpen: false };
+}
+
+export function rotatePage(state: EditorState): EditorState {
+  const rotation = (((currentPageEdits(state).rotation ?? 0) + 90) % 360) as Rotation;
+  return setPageEdit(state, { rotation });
+}
+
+export function toggleGray(state: EditorState): EditorState {
+  return setPageEdit(state, { gray: !currentPageEdits(state).gray });
 }
