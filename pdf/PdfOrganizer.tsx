@@ -1,4 +1,4 @@
-import { useRef, useState, type ChangeEvent } from 'react';
+import { useId, useRef, useState, type ChangeEvent } from 'react';
 import type { DocumentRecord } from '../app/documentRecord';
 import type { FileDelivery } from '../app/fileDelivery';
 import { OrganizerPageList } from './OrganizerPageList';
@@ -36,6 +36,7 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
   const listRef = useRef(list);
   const busyRef = useRef(false);
   const chooser = useRef<HTMLInputElement>(null);
+  const libraryChoiceId = useId();
 
   const update = (next: OrganizerList) => {
     listRef.current = next;
@@ -118,10 +119,10 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
         </button>
       </div>
       {documents.length > 0 && (
-        <label className="field">
-          Dodaj z katalogu
+        <div className="field">
+          <label htmlFor={libraryChoiceId}>Dodaj z katalogu</label>
           {/* Held at the first option, so the same document can be chosen again. */}
-          <select value="" disabled={busy} onChange={onLibraryChoice}>
+          <select id={libraryChoiceId} value="" disabled={busy} onChange={onLibraryChoice}>
             <option value="">Wybierz dokument</option>
             {documents.map((d) => (
               <option key={d.id} value={d.id}>
@@ -129,7 +130,7 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
               </option>
             ))}
           </select>
-        </label>
+        </div>
       )}
       <p role="status" className={busy || status ? 'status-line' : undefined}>
         {busy ? 'Przetwarzanie lokalne…' : status}
