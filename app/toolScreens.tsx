@@ -22,14 +22,6 @@ function unavailable(title: string): ToolComponent {
   };
 }
 
-// Tool screens pull in the PDF engines; each is its own chunk, loaded when its tab shows.
-export const PdfEditorTool: ToolComponent = unavailable('Edytor PDF');
-export const FormsStudioTool: ToolComponent = unavailable('Formularze i podpis');
-export const PdfOrganizerTool: ToolComponent = unavailable('Organizator PDF');
-export const PdfMeasurementTool: ToolComponent = unavailable('Obmiary PDF');
-export const DxfStudioTool: ToolComponent = unavailable('Studio DXF');
-export const RevisionComparisonTool: ToolComponent = unavailable('Porównanie rewizji');
-
 export function lazyTool(load: () => Promise<ToolComponent>): ToolComponent {
   const Lazy = lazy(async () => ({ default: await load() }));
   return function LazyTool(props: ToolProps) {
@@ -40,3 +32,12 @@ export function lazyTool(load: () => Promise<ToolComponent>): ToolComponent {
     );
   };
 }
+
+// Tool screens pull in the PDF engines; each is its own chunk, loaded when its tab shows.
+export const PdfEditorTool: ToolComponent = unavailable('Edytor PDF');
+export const FormsStudioTool: ToolComponent = unavailable('Formularze i podpis');
+export const PdfOrganizerTool: ToolComponent = lazyTool(() => import('../pdf/PdfOrganizer').then((m) => m.PdfOrganizer));
+export const PdfMeasurementTool: ToolComponent = unavailable('Obmiary PDF');
+export const DxfStudioTool: ToolComponent = unavailable('Studio DXF');
+export const RevisionComparisonTool: ToolComponent = unavailable('Porównanie rewizji');
+
