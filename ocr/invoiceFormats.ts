@@ -118,7 +118,7 @@ export function normalizeDate(text: unknown): string {
 const NIP_KEYS = ['sellerNip', 'buyerNip'] as const;
 const DATE_KEYS = ['issued', 'due'] as const;
 const AMOUNT_KEYS = ['net', 'vat', 'gross'] as const;
-export const SUM_TOLERANCE_MINOR = 1n;
+const SUM_TOLERANCE_MINOR = 1n;
 
 /** Messages for whatever does not fit, in field order; empty when everything does. */
 export function validateInvoice(values: Partial<Record<InvoiceFieldKey, unknown>> | null | undefined): string[] {

@@ -17,8 +17,8 @@ function alternation(words: readonly string[]): string {
 }
 
 /** Case-insensitive test for any of the words standing as a whole word. */
-export function wholeWordPattern(words: readonly string[], flags = 'iu'): RegExp {
-  return new RegExp(`${WORD_START}(?:${alternation(words)})${WORD_END}`, flags);
+export function wholeWordPattern(words: readonly string[]): RegExp {
+  return new RegExp(`${WORD_START}(?:${alternation(words)})${WORD_END}`, 'iu');
 }
 
 /** Case-insensitive test for any of the phrases anywhere, also inside longer words. */
