@@ -76,19 +76,75 @@ export function paperGrid(pixels: Uint8ClampedArray, width: number, height: numb
   return grid;
 }
 
-/** Evens out the lighting by local paper brightness, in colour, gray or black and white. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+const R_SHIFT = LITTLE_ENDIAN ? 0 : 24;
+const G_SHIFT = LITTLE_ENDIAN ? 8 : 16;
+const B_SHIFT = LITTLE_ENDIAN ? 16 : 8;
+const ALPHA_MASK = LITTLE_ENDIAN ? 0xff000000 : 0xff;
+
+/** The pixels as one 32-bit word each; copies only when the bytes do not start on a word boundary. */
+function pixelWords(data: Uint8ClampedArray): Uint32Array {
+  if (data.byteOffset % 4 === 0) return new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
+  return new Uint32Array(data.slice().buffer);
+}
+
+/**
+ * Sharpens row y of `out` in place from unsharpened values: `above` holds row y − 1 as it was,
+ * row y is first saved into `here`, and row y + 1 of `out` is not sharpened yet.
+ */
+function sharpenRow(out: Uint8ClampedArray, width: number, y: number, k: number, above: Uint8ClampedArray, here: Uint8ClampedArray): void {
+  const stride = width * 4;
+  const base = y * stride;
+  const below = base + stride;
+  const last = stride - 4;
+  here.set(out.subarray(base, below));
+  for (let i = 4; i < last; i += 4) {
+    const r = here[i]!;
+    const g = here[i + 1]!;
+    const b = here[i + 2]!;
+    out[base + i] = r + (k * (4 * r - here[i - 4]! - here[i + 4]! - above[i]! - out[below + i]!)) / 4;
+    out[base + i + 1] = g + (k * (4 * g - here[i - 3]! - here[i + 5]! - above[i + 1]! - out[below + i + 1]!)) / 4;
+    out[base + i + 2] = b + (k * (4 * b - here[i - 2]! - here[i + 6]! - above[i + 2]! - out[below + i + 2]!)) / 4;
+  }
+}
+
+/** Sharpens straight from the input, which is what the output holds when no correction ran. */
+function sharpenFrom(src: Uint8ClampedArray, out: Uint8ClampedArray, width: number, height: number, k: number): void {
+  const stride = width * 4;
+  const last = stride - 4;
+  for (let y = 1; y < height - 1; y++) {
+    const base = y * stride;
+    for (let i = base + 4; i < base + last; i += 4) {
+      const r = src[i]!;
+      const g = src[i + 1]!;
+      const b = src[i + 2]!;
+      out[i] = r + (k * (4 * r - src[i - 4]! - src[i + 4]! - src[i - stride]! - src[i + stride]!)) / 4;
+      out[i + 1] = g + (k * (4 * g - src[i - 3]! - src[i + 5]! - src[i + 1 - stride]! - src[i + 1 + stride]!)) / 4;
+      out[i + 2] = b + (k * (4 * b - src[i - 2]! - src[i + 6]! - src[i + 2 - stride]! - src[i + 2 + stride]!)) / 4;
+    }
+  }
+}
+
+/**
+ * Evens out the lighting by local paper brightness, in colour, gray or black and white, and
+ * when `k` is above 0 sharpens each row as soon as the row below it is corrected, while both
+ * are still in cache.
+ */
 function correctLighting(
   src: Uint8ClampedArray,
-  out: Uint8ClampedArray,
+  out: Uint8ClampedArray<ArrayBuffer>,
   width: number,
   height: number,
   mode: Exclude<EnhanceMode, 'original'>,
   s: number,
+  k: number,
 ): void {
   const tile = tileSize(width, height);
   const grid = paperGrid(src, width, height, tile);
   const columns = Math.ceil(width / tile);
   const rows = Math.ceil(height / tile);
+  const words = pixelWords(src);
+  const outWords = new Uint32Array(out.buffer);
   // The horizontal place in the grid depends on the column only.
   const col0 = new Int32Array(width);
   const col1 = new Int32Array(width);
@@ -106,6 +162,9 @@ function correctLighting(
   const upper = new Float64Array(width);
   const lower = new Float64Array(width);
   let builtFor = -1;
+  const sharpening = k > 0;
+  let above = new Uint8ClampedArray(sharpening ? width * 4 : 0);
+  let here = new Uint8ClampedArray(sharpening ? width * 4 : 0);
   for (let y = 0; y < height; y++) {
     const gy = clamp(y / tile - 0.5, 0, rows - 1);
     const y0 = Math.floor(gy);
@@ -122,64 +181,46 @@ function correctLighting(
     }
     const fy = gy - y0;
     const gyInv = 1 - fy;
-    let o = y * width * 4;
+    const rowStart = y * width;
     if (mode === 'clean') {
-      for (let x = 0; x < width; x++, o += 4) {
+      for (let x = 0, p = rowStart, o = rowStart * 4; x < width; x++, p++, o += 4) {
         const bg = upper[x]! * gyInv + lower[x]! * fy;
         const gain = 1 + s * (Math.min(MAX_GAIN, PAPER_TARGET / bg) - 1);
-        out[o] = src[o]! * gain;
-        out[o + 1] = src[o + 1]! * gain;
-        out[o + 2] = src[o + 2]! * gain;
+        const w = words[p]!;
+        // The clamped array limits to 0..255 and rounds halves to even.
+        out[o] = ((w >>> R_SHIFT) & 255) * gain;
+        out[o + 1] = ((w >>> G_SHIFT) & 255) * gain;
+        out[o + 2] = ((w >>> B_SHIFT) & 255) * gain;
         out[o + 3] = src[o + 3]!;
       }
     } else if (mode === 'gray') {
-      for (let x = 0; x < width; x++, o += 4) {
+      for (let x = 0, p = rowStart, o = rowStart * 4; x < width; x++, p++, o += 4) {
         const bg = upper[x]! * gyInv + lower[x]! * fy;
         const gain = 1 + s * (Math.min(MAX_GAIN, PAPER_TARGET / bg) - 1);
-        // The clamped array limits to 0..255 and rounds halves to even.
-        const v = luma(src[o]!, src[o + 1]!, src[o + 2]!) * gain;
+        const w = words[p]!;
+        const v = luma((w >>> R_SHIFT) & 255, (w >>> G_SHIFT) & 255, (w >>> B_SHIFT) & 255) * gain;
         out[o] = v;
         out[o + 1] = v;
         out[o + 2] = v;
         out[o + 3] = src[o + 3]!;
       }
     } else {
-      for (let x = 0; x < width; x++, o += 4) {
+      for (let x = 0, p = rowStart; x < width; x++, p++) {
         const bg = upper[x]! * gyInv + lower[x]! * fy;
         const gain = 1 + s * (Math.min(MAX_GAIN, PAPER_TARGET / bg) - 1);
-        const v = luma(src[o]!, src[o + 1]!, src[o + 2]!) * gain < BW_THRESHOLD ? 0 : 255;
-        out[o] = v;
-        out[o + 1] = v;
-        out[o + 2] = v;
-        out[o + 3] = src[o + 3]!;
+        const w = words[p]!;
+        const v = luma((w >>> R_SHIFT) & 255, (w >>> G_SHIFT) & 255, (w >>> B_SHIFT) & 255) * gain;
+        // Black or white in one store, alpha carried over.
+        outWords[p] = v < BW_THRESHOLD ? w & ALPHA_MASK : w | ~ALPHA_MASK;
       }
     }
-  }
-}
-
-/**
- * Four-neighbour Laplacian on the pixels as they stand, in place. Only the row above is needed
- * unchanged besides the current one, so two row copies stand in for a copy of the whole image.
- */
-function sharpenInPlace(out: Uint8ClampedArray, width: number, height: number, k: number): void {
-  const stride = width * 4;
-  let above = out.slice(0, stride);
-  let here = new Uint8ClampedArray(stride);
-  const last = stride - 4;
-  for (let y = 1; y < height - 1; y++) {
-    const base = y * stride;
-    here.set(out.subarray(base, base + stride));
-    for (let i = 4; i < last; i += 4) {
-      const o = base + i;
-      for (let c = 0; c < 3; c++) {
-        const p = here[i + c]!;
-        const lap = 4 * p - here[i + c - 4]! - here[i + c + 4]! - above[i + c]! - out[o + c + stride]!;
-        out[o + c] = p + (k * lap) / 4;
-      }
+    if (sharpening && y >= 2) {
+      if (y === 2) above.set(out.subarray(0, width * 4));
+      sharpenRow(out, width, y - 1, k, above, here);
+      const swap = above;
+      above = here;
+      here = swap;
     }
-    const swap = above;
-    above = here;
-    here = swap;
   }
 }
 
@@ -209,15 +250,13 @@ export function enhanceScan(
   if (!ENHANCE_MODES.includes(mode) || !isPercent(strength) || !isPercent(sharpen)) {
     throw new Error(INVALID_SETTINGS_MESSAGE);
   }
-  let out: Uint8ClampedArray<ArrayBuffer>;
+  const k = sharpen > 0 && mode !== 'bw' && width > 2 && height > 2 ? (sharpen / 100) * MAX_SHARPEN_WEIGHT : 0;
   if (mode === 'original') {
-    out = new Uint8ClampedArray(pixels);
-  } else {
-    out = new Uint8ClampedArray(pixels.length);
-    correctLighting(pixels, out, width, height, mode, strength / 100);
+    const out = new Uint8ClampedArray(pixels);
+    if (k > 0) sharpenFrom(pixels, out, width, height, k);
+    return out;
   }
-  if (sharpen > 0 && mode !== 'bw' && width > 2 && height > 2) {
-    sharpenInPlace(out, width, height, (sharpen / 100) * MAX_SHARPEN_WEIGHT);
-  }
+  const out = new Uint8ClampedArray(pixels.length);
+  correctLighting(pixels, out, width, height, mode, strength / 100, k);
   return out;
 }
