@@ -197,6 +197,9 @@ describe('CropEditor in Chromium', () => {
     await button(page, 'Prawy górny').focus();
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowRight');
+    // A corner grabbed with the pointer takes the arrow keys as well.
+    await button(page, 'Prawy dolny').click();
+    await page.keyboard.press('ArrowUp');
     // The harness page is three screens tall: an arrow key left to the browser would scroll it.
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
 
@@ -206,7 +209,9 @@ describe('CropEditor in Chromium', () => {
     expect(quad![0][1]).toBeCloseTo(0.12, 10);
     expect(quad![1][0]).toBeCloseTo(0.91, 10);
     expect(quad![1][1]).toBe(0);
-    expect(quad!.slice(2)).toEqual(start.slice(2));
+    expect(quad![2][0]).toBe(0.9);
+    expect(quad![2][1]).toBeCloseTo(0.89, 10);
+    expect(quad![3]).toEqual(start[3]);
     await closeClean(opened);
   });
 

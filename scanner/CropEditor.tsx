@@ -146,6 +146,8 @@ function CornerOverlay({ corners, valid, onChange }: CornerOverlayProps) {
     dragged.current = index;
     // Captured moves keep arriving while the pointer is outside the picture.
     e.currentTarget.setPointerCapture(e.pointerId);
+    // Suppressing the default also suppresses focusing, yet a grabbed corner should take the arrow keys.
+    e.currentTarget.focus({ preventScroll: true });
   }
 
   function move(e: PointerEvent<SVGSVGElement>) {
