@@ -1,0 +1,68 @@
+import { useEffect, useState } from 'react';
+import type { DocumentKind, DocumentRecord, PageEdits } from '../app/documentRecord';
+import { renderPage } from './renderPage';
+
+export interface PagePreviewProps {
+  /** The document the page belongs to; its `kind` decides between the image and the PDF viewer. */
+  doc: DocumentRecord;
+  /** 0-based index into `doc.blobs`; a pdf document shows its one file whatever the index. */
+  page: number;
+  /** The page's edits; a new record re-renders even when only its `ocr` differs. */
+  edit: PageEdits | undefined;
+  /** Width of the page image in percent of the view; 100 fits the width. Ignored for PDF. */
+  zoom: number;
+  /** True shows the stored file as it is: no straightening, crop, rotation or filters. */
+  original: boolean;
+}
+
+interface Shown {
+  url: string;
+  kind: DocumentKind;
+}
+
+const boxStyle = { maxHeight: '65vh', overflow: 'auto', textAlign: 'center' } as const;
+
+/**
+ * One page of a document: an image page rendered with its edits (or as stored when `original`),
+ * or the PDF in the browser's embedded viewer. Only the newest request is shown; every
+ * temporary address is released when its content is replaced and when the view closes.
+ */
+export function PagePreview({ doc, page, edit, zoom, original }: PagePreviewProps) {
+  const file: Blob | undefined = doc.kind === 'pdf' ? doc.blobs[0] : doc.blobs[page];
+  const kind = doc.kind;
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    let url: string | null = null;
+    setShown(null);
+    setFailed(false);
+    const show = (blob: Blob) => {
+      if (!current) return;
+      url = URL.createObjectURL(blob);
+      setShown({ url, kind });
+    };
+    const fail = () => {
+      if (current) setFailed(true);
+    };
+    if (!file) fail();
+    else if (kind === 'image' && !original) renderPage(file, edit).then((rendered) => show(rendered.blob), fail);
+    else show(file);
+    return () => {
+      current = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [file, kind, edit, original]);
+
+  if (failed) return <p role="alert">Nie można wyświetlić pliku.</p>;
+  if (!shown) return <p>Wczytywanie…</p>;
+  if (shown.kind === 'pdf') {
+    return <iframe title="Podgląd PDF" src={shown.url} style={{ width: '100%', height: '65vh', border: 0 }} />;
+  }
+  return (
+    <div style={boxStyle}>
+      <img src={shown.url} alt="Podgląd skanu" style={{ width: `${zoom}%`, height: 'auto', display: 'inline-block' }} />
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+import type { PageEdits } from '../app/documentRecord';
+import { isValidQuad } from '../scanner/quad';
+import { warpPicture } from '../scanner/warpCanvas';
+import { enhanceScan } from './enhanceScan';
+import { JPEG_QUALITY, filterChain, planRender, readRenderSettings } from './renderPlan';
+
+export interface RenderedPage {
+  /** "image/jpeg", quality 0.92. */
+  blob: Blob;
+  width: number;
+  height: number;
+}
+
+const ENCODE_FAILED_MESSAGE = 'Nie można przetworzyć obrazu';
+
+function createSurface(width: number, height: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+function context2d(canvas: HTMLCanvasElement, willReadFrequently: boolean): CanvasRenderingContext2D {
+  const ctx = canvas.getContext('2d', { willReadFrequently });
+  if (!ctx) throw new Error(ENCODE_FAILED_MESSAGE);
+  return ctx;
+}
+
+/** Zeroing the size makes the browser release the canvas memory at once. */
+function release(canvas: HTMLCanvasElement | null): void {
+  if (!canvas) return;
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+/**
+ * Renders a stored page file with its edits: straightened by a valid `quad`, cropped, capped at
+ * 3200 px, rotated on white, colour-filtered, enhanced when asked, and encoded as JPEG 0.92.
+ */
+export async function renderPage(file: Blob, edits: PageEdits | undefined): Promise<RenderedPage> {
+  const settings = readRenderSettings(edits);
+  const picture = await createImageBitmap(file);
+  let straightened: HTMLCanvasElement | null = null;
+  let surface: HTMLCanvasElement | null = null;
+  try {
+    let source: CanvasImageSource = picture;
+    let width = picture.width;
+    let height = picture.height;
+    const quad = edits?.quad;
+    if (isValidQuad(quad)) {
+      const page = warpPicture(picture, quad);
+      picture.close();
+      straightened = createSurface(page.width, page.height);
+      context2d(straightened, false).putImageData(new ImageData(page.data, page.width, page.height), 0, 0);
+      source = straightened;
+      width = page.width;
+      height = page.height;
+    }
+
+    const plan = planRender(settings, width, height);
+    surface = createSurface(plan.surfaceWidth, plan.surfaceHeight);
+    const ctx = context2d(surface, settings.enhance !== null);
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, plan.surfaceWidth, plan.surfaceHeight);
+    ctx.translate(plan.surfaceWidth / 2, plan.surfaceHeight / 2);
+    ctx.rotate((settings.rotation * Math.PI) / 180);
+    // Set after the fill: the white background is not filtered.
+    ctx.filter = filterChain(settings);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(source, plan.sx, plan.sy, plan.cw, plan.ch, -plan.dw / 2, -plan.dh / 2, plan.dw, plan.dh);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.filter = 'none';
+    picture.close();
+    release(straightened);
+    straightened = null;
+
+    if (settings.enhance) {
+      const { surfaceWidth: w, surfaceHeight: h } = plan;
+      const pixels = enhanceScan(ctx.getImageData(0, 0, w, h).data, w, h, settings.enhance);
+      ctx.putImageData(new ImageData(pixels, w, h), 0, 0);
+    }
+
+    const canvas = surface;
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
+    if (!blob) throw new Error(ENCODE_FAILED_MESSAGE);
+    return { blob, width: plan.surfaceWidth, height: plan.surfaceHeight };
+  } finally {
+    picture.close();
+    release(straightened);
+    release(surface);
+  }
+}
