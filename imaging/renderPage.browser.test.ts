@@ -135,6 +135,13 @@ describe('renderPage in Chromium', () => {
       );
       expect(near(out.pixels[0], [128, 128, 128, 255])).toBe(true);
       expect(near(out.pixels[1], WHITE, 2)).toBe(true);
+
+      // Straightening reduces onto white first, so the transparent half stays white there too.
+      const warped = await page.evaluate(() =>
+        window.renderAndRead(200, 100, [{ x: 0, y: 0, w: 100, h: 100, rgba: [0, 0, 255, 255] }], { quad: [[0, 0], [1, 0], [1, 1], [0, 1]] }, [[50, 50], [150, 50]]),
+      );
+      expect([warped.width, warped.height]).toEqual([200, 100]);
+      expect(near(warped.pixels[0], BLUE) && near(warped.pixels[1], WHITE, 2)).toBe(true);
     });
   });
 
