@@ -148,6 +148,7 @@ describe('PDF organizer', () => {
 
     await organizer.getByRole('button', { name: 'Zapisz nowy PDF w katalogu' }).click();
     await page.locator('section#organizer').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByRole('textbox', { name: 'Nazwa dokumentu' }).inputValue()).toBe('polaczone-strony');
     const records = await readStore(page);
     const copy = records.find((r) => r.name === 'polaczone-strony');
     expect(copy).toMatchObject({ kind: 'pdf', blobs: [{ type: 'application/pdf' }] });
@@ -167,6 +168,11 @@ describe('PDF organizer', () => {
       return Array.from(new Uint8Array(await record.blobs[0]!.arrayBuffer()));
     }, copy!.id);
     expect((await PDFDocument.load(new Uint8Array(bytes))).getPageCount()).toBe(3);
+    // The editor shows the copy in the browser's built-in PDF viewer, whose page
+    // is an extension address; that is no network traffic.
+    await page.close();
+    const builtInViewer = (u: string) => /^chrome(-extension)?:\/\//.test(u);
+    w.requests.splice(0, w.requests.length, ...w.requests.filter((u) => !builtInViewer(u)));
     await w.close();
   });
 });
