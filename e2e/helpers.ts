@@ -97,7 +97,9 @@ export async function seedDocuments(page: Page, records: SeedRecord[]): Promise<
 }
 
 /** Reads every stored record (blobs as sizes and types) for assertions. */
-export async function readStore(page: Page): Promise<Array<Omit<SeedRecord, 'blobs'> & { blobs: { type: string; size: number }[] }>> {
+export type StoredSummary = Omit<SeedRecord, 'blobs'> & { blobs: { type: string; size: number }[] };
+
+export async function readStore(page: Page): Promise<StoredSummary[]> {
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((ok, fail) => {
       const req = indexedDB.open('krv-local-docs-v1', 1);
@@ -107,7 +109,7 @@ export async function readStore(page: Page): Promise<Array<Omit<SeedRecord, 'blo
       req.onsuccess = () => ok(req.result);
       req.onerror = () => fail(req.error);
     });
-    const all = await new Promise<any[]>((ok, fail) => {
+    const all = await new Promise<Array<Omit<StoredSummary, 'blobs'> & { blobs: Blob[] }>>((ok, fail) => {
       const req = db.transaction('docs').objectStore('docs').getAll();
       req.onsuccess = () => ok(req.result);
       req.onerror = () => fail(req.error);
