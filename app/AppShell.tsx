@@ -155,6 +155,7 @@ export function AppShell() {
     editor,
     update: (updater) => setEditor((s) => (s ? updater(s) : s)),
     busy,
+    isBusy: () => busyRef.current,
     setBusy,
     status,
     setStatus,

@@ -1,23 +1,28 @@
 import type { EditorHost } from './editorHost';
-import { Icon } from './Icon';
+import { EditorTopRow } from './editor/EditorTopRow';
+import { EditorToolbar } from './editor/EditorToolbar';
+import { EditPanel } from './editor/EditPanel';
+import { PageArea } from './editor/PageArea';
+import { ReadingRegion } from './editor/ReadingRegion';
 
-/** The open document; grows into the full editor with preview, edit panel and exports. */
+/** The open document: top row, then the viewer block that the large view lifts over the window. */
 export function DocumentEditor({ host }: { host: EditorHost }) {
-  const { editor } = host;
+  const { editor, status } = host;
+  const large = editor.largeView;
   return (
-    <div className="editor">
-      <div className="editor-top">
-        <button type="button" className="btn" onClick={host.back}>
-          <Icon name="back" /> Wróć
-        </button>
-        <input className="name-field" aria-label="Nazwa dokumentu" value={editor.name} onChange={(e) => {
-          const name = e.target.value;
-          host.update((s) => ({ ...s, name }));
-        }} />
-        <button type="button" className="btn primary" onClick={() => void host.save()}>
-          Zapisz
-        </button>
-      </div>
+    // Keyed by document so that every local view state starts afresh on opening another one.
+    <div className="editor" key={editor.doc.id}>
+      <EditorTopRow host={host} />
+      <section className={large ? 'viewer large' : 'viewer'} aria-label="Podgląd dokumentu">
+        {/* The shell's status line is hidden under the large view; repeat it here without announcing it twice. */}
+        {large && status !== '' && <p className="status-line">{status}</p>}
+        <EditorToolbar host={host} />
+        <div className="viewer-body">
+          <PageArea host={host} />
+          <EditPanel host={host} />
+        </div>
+        <ReadingRegion host={host} />
+      </section>
     </div>
   );
 }

@@ -8,6 +8,8 @@ export interface EditorHost {
   /** Replaces the editor state through an updater, like React's setState. */
   update(updater: (state: EditorState) => EditorState): void;
   busy: boolean;
+  /** The busy flag as it is now, for operations that must not start twice between renders. */
+  isBusy(): boolean;
   setBusy(busy: boolean): void;
   status: string;
   setStatus(text: string): void;

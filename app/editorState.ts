@@ -45,8 +45,11 @@ export function hasUnsavedChanges(state: EditorState | null): boolean {
   return state.edits !== state.savedEdits || state.name !== state.doc.name;
 }
 
+// One shared empty record, so a page without edits keeps the same identity from render to render.
+const NO_EDITS: PageEdits = Object.freeze({});
+
 export function currentPageEdits(state: EditorState): PageEdits {
-  return state.edits[String(state.pageIndex)] ?? {};
+  return state.edits[String(state.pageIndex)] ?? NO_EDITS;
 }
 
 export function commitEdits(state: EditorState, next: EditMap): EditorState {

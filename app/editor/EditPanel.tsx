@@ -1,0 +1,88 @@
+import { useId } from 'react';
+import type { EditorHost } from '../editorHost';
+import type { EnhanceMode, PageEdits } from '../documentRecord';
+import { EDIT_DEFAULTS } from '../documentRecord';
+import { currentPageEdits, redoEdit, resetPage, rotatePage, setPageEdit, toggleCrop, toggleGray, undoEdit } from '../editorState';
+import { EditSlider } from './EditSlider';
+
+const ENHANCE_OPTIONS: { value: EnhanceMode; label: string }[] = [
+  { value: 'original', label: 'Oryginalny kolor' },
+  { value: 'clean', label: 'Kolor bez cieni' },
+  { value: 'gray', label: 'Czytelna szarość' },
+  { value: 'bw', label: 'Czarno-biały tekst' },
+];
+
+type SliderKey = 'brightness' | 'contrast' | 'crop';
+const SLIDERS: { name: string; key: SliderKey; min: number; max: number }[] = [
+  { name: 'Jasność', key: 'brightness', min: 50, max: 180 },
+  { name: 'Kontrast', key: 'contrast', min: 50, max: 200 },
+  { name: 'Kadrowanie (%)', key: 'crop', min: 0, max: 40 },
+];
+
+/** "Edycja": every control is one undoable change of the current page. */
+export function EditPanel({ host }: { host: EditorHost }) {
+  const { editor, busy } = host;
+  const modeId = useId();
+  if (editor.doc.kind === 'pdf') {
+    return (
+      <aside className="edit-panel">
+        <h2>Edycja</h2>
+        <p className="muted">Podgląd oryginalnego PDF. Eksport zachowuje oryginalny plik. Edycja treści jeszcze niedostępna.</p>
+      </aside>
+    );
+  }
+  const page = currentPageEdits(editor);
+  const set = (patch: Partial<PageEdits>) => host.update((s) => setPageEdit(s, patch));
+  const enhance = page.enhance ?? EDIT_DEFAULTS.enhance;
+  return (
+    <aside className="edit-panel">
+      <h2>Edycja</h2>
+      <button type="button" className="btn" disabled={busy} onClick={() => host.update(toggleCrop)}>
+        {editor.cropOpen ? 'Zamknij kadrowanie' : 'Kadruj i wyprostuj'}
+      </button>
+      <div className="row">
+        <button type="button" className="btn" disabled={busy || editor.undo.length === 0} onClick={() => host.update(undoEdit)}>
+          Cofnij
+        </button>
+        <button type="button" className="btn" disabled={busy || editor.redo.length === 0} onClick={() => host.update(redoEdit)}>
+          Ponów
+        </button>
+      </div>
+      <div className="row">
+        <button type="button" className="btn" onClick={() => host.update(rotatePage)}>
+          Obróć
+        </button>
+        <button type="button" className="btn" onClick={() => host.update(toggleGray)}>
+          {page.gray ? 'Kolor' : 'Skala szarości'}
+        </button>
+      </div>
+      {SLIDERS.map(({ name, key, min, max }) => {
+        const value = page[key] ?? EDIT_DEFAULTS[key];
+        return <EditSlider key={key} label={`${name}: ${value}`} value={value} min={min} max={max} onChange={(v) => set({ [key]: v })} />;
+      })}
+      <div className="field">
+        <label htmlFor={modeId}>Tryb poprawy skanu</label>
+        <select id={modeId} value={enhance} onChange={(e) => set({ enhance: e.target.value as EnhanceMode })}>
+          {ENHANCE_OPTIONS.map((o) => (
+            <option key={o.value} value={o.value}>
+              {o.label}
+            </option>
+          ))}
+        </select>
+      </div>
+      {page.enhance !== undefined && page.enhance !== 'original' && (
+        <EditSlider
+          label={`Usuwanie cieni: ${page.shadowStrength ?? EDIT_DEFAULTS.shadowStrength}%`}
+          value={page.shadowStrength ?? EDIT_DEFAULTS.shadowStrength}
+          min={0}
+          max={100}
+          onChange={(v) => set({ shadowStrength: v })}
+        />
+      )}
+      <EditSlider label={`Wyostrzanie: ${page.sharpen ?? EDIT_DEFAULTS.sharpen}%`} value={page.sharpen ?? EDIT_DEFAULTS.sharpen} min={0} max={100} onChange={(v) => set({ sharpen: v })} />
+      <button type="button" className="btn danger" onClick={() => host.update(resetPage)}>
+        Resetuj
+      </button>
+    </aside>
+  );
+}

@@ -1,0 +1,42 @@
+import { renderPage } from '../../imaging/renderPage';
+import type { EditorHost } from '../editorHost';
+import { exportPdf } from '../exportPdf';
+import { Icon } from '../Icon';
+import { exportSearchable } from './searchableExport';
+
+/** "Wróć", the name field, "Zapisz" and the two exports. */
+export function EditorTopRow({ host }: { host: EditorHost }) {
+  const { editor, busy } = host;
+  // Exports take the document, edits and name as they are at the click; later changes do not reach them.
+  const job = () => ({ doc: editor.doc, edits: editor.edits, name: editor.name });
+  return (
+    <div className="editor-top">
+      <button type="button" className="btn" onClick={host.back}>
+        <Icon name="back" /> Wróć
+      </button>
+      <input
+        className="name-field"
+        aria-label="Nazwa dokumentu"
+        value={editor.name}
+        onChange={(e) => {
+          const name = e.target.value;
+          host.update((s) => ({ ...s, name }));
+        }}
+      />
+      <button type="button" className="btn primary" onClick={() => void host.save()}>
+        Zapisz
+      </button>
+      <button
+        type="button"
+        className="btn"
+        disabled={busy}
+        onClick={() => void exportPdf(job(), { isBusy: host.isBusy, setBusy: host.setBusy, setStatus: host.setStatus, download: host.download, render: renderPage })}
+      >
+        PDF
+      </button>
+      <button type="button" className="btn" disabled={busy} onClick={() => void exportSearchable(job(), host)}>
+        PDF z OCR
+      </button>
+    </div>
+  );
+}
