@@ -55,7 +55,8 @@ export async function watchedPage(browser: Browser, base: string): Promise<Watch
     problems,
     async close() {
       await context.close();
-      const foreign = requests.filter((u) => !u.startsWith(origin + '/') && !/^(blob|data):/.test(u));
+      // Chromium's built-in PDF viewer loads itself from the browser, not from the network.
+      const foreign = requests.filter((u) => !u.startsWith(origin + '/') && !/^(blob|data|chrome|chrome-extension):/.test(u));
       if (foreign.length) throw new Error(`Żądania poza własnym źródłem: ${foreign.join(', ')}`);
       if (problems.length) throw new Error(problems.join('\n'));
     },
@@ -142,4 +143,12 @@ export async function openModulePage(browser: Browser): Promise<Watched> {
   const w = await watchedPage(browser, devUrl());
   await w.page.goto(new URL('/e2e/blank.html', devUrl()).href);
   return w;
+}
+
+/**
+ * Makes `window[name]` a loader of a source module on the dev-server page. The import is
+ * passed as text because the test runner rewrites an `import()` written inside evaluate.
+ */
+export async function exposeModule(page: Page, name: string, path: string): Promise<void> {
+  await page.evaluate(`window[${JSON.stringify(name)}] = () => import(${JSON.stringify(path)})`);
 }
