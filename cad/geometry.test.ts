@@ -27,9 +27,7 @@ describe('scaleFromTwoPoints', () => {
   });
 
   it.each(['0', '-2', '', 'abc', '2,5,0'])('refuses the typed known length %j', (typed) => {
-    expect(() => scaleFromTwoPoints(p(0, 0), p(100, 0), readDecimalText(typed))).toThrow(
-      'Podaj dodatnią długość i dwa różne punkty.',
-    );
+    expect(() => scaleFromTwoPoints(p(0, 0), p(100, 0), readDecimalText(typed))).toThrow('Podaj dodatnią długość i dwa różne punkty.');
   });
 
   it('refuses points with non-finite coordinates', () => {
@@ -134,9 +132,12 @@ describe('viewportToPdfPoint', () => {
   it('is the inverse of the transform for rotated and cropped views', () => {
     fc.assert(
       fc.property(
-        fc.constantFrom<PageTransform>([0, 1, 1, 0, -20, -30], [-1, 0, 0, 1, 612, 0], [0, -1, -1, 0, 842, 595], [
-          1.5, 0, 0, -1.5, -10, 1200,
-        ]),
+        fc.constantFrom<PageTransform>(
+          [0, 1, 1, 0, -20, -30],
+          [-1, 0, 0, 1, 612, 0],
+          [0, -1, -1, 0, 842, 595],
+          [1.5, 0, 0, -1.5, -10, 1200],
+        ),
         fc.double({ min: -2000, max: 2000, noNaN: true }),
         fc.double({ min: -2000, max: 2000, noNaN: true }),
         ([a, b, c, d, e, f], x, y) => {
@@ -152,8 +153,6 @@ describe('viewportToPdfPoint', () => {
   it('refuses a singular transform and bad input', () => {
     expect(() => viewportToPdfPoint(p(1, 1), [1, 2, 2, 4, 0, 0])).toThrow('Nieprawidłowa transformacja PDF.');
     expect(() => viewportToPdfPoint(p(NaN, 1), [1, 0, 0, 1, 0, 0])).toThrow('Nieprawidłowe współrzędne.');
-    expect(() => viewportToPdfPoint(p(1, 1), [1, 0, 0, 1, 0] as unknown as PageTransform)).toThrow(
-      'Nieprawidłowe współrzędne.',
-    );
+    expect(() => viewportToPdfPoint(p(1, 1), [1, 0, 0, 1, 0] as unknown as PageTransform)).toThrow('Nieprawidłowe współrzędne.');
   });
 });

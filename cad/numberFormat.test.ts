@@ -56,7 +56,10 @@ describe('formatFixed', () => {
     [5e-324, 3, '0.000'],
     [1e21, 2, '1000000000000000000000.00'],
     [-1.5e22, 0, '-15000000000000000000000'],
-    [123456789.987654321, 4, '123456789.9877'],
+    [123456789.98765433, 4, '123456789.9877'],
+    // Stored as 2^53 + 2: beyond the exact integers every digit still comes out exact.
+    [9007199254740994, 0, '9007199254740994'],
+    [0.1, 20, '0.10000000000000000555'],
   ])('%d with %d decimals is %s', (value, decimals, expected) => {
     expect(formatFixed(value, decimals)).toBe(expected);
   });
@@ -74,16 +77,12 @@ describe('formatFixed', () => {
 
   it('agrees with the exact built-in rounding wherever that one keeps fixed notation', () => {
     fc.assert(
-      fc.property(
-        fc.double({ min: -1e20, max: 1e20, noNaN: true }),
-        fc.integer({ min: 0, max: 20 }),
-        (value, decimals) => {
-          const builtIn = value.toFixed(decimals);
-          // The built-in form keeps a minus sign on a negative value rounded to zero.
-          const expected = /^-0\.?0*$/.test(builtIn) ? builtIn.slice(1) : builtIn;
-          expect(formatFixed(value, decimals)).toBe(expected);
-        },
-      ),
+      fc.property(fc.double({ min: -1e20, max: 1e20, noNaN: true }), fc.integer({ min: 0, max: 20 }), (value, decimals) => {
+        const builtIn = value.toFixed(decimals);
+        // The built-in form keeps a minus sign on a negative value rounded to zero.
+        const expected = /^-0\.?0*$/.test(builtIn) ? builtIn.slice(1) : builtIn;
+        expect(formatFixed(value, decimals)).toBe(expected);
+      }),
       { numRuns: 2000 },
     );
   });

@@ -54,27 +54,129 @@ describe('drawingBounds', () => {
   it('frames circles by their box and lines by their points, whatever the layer', () => {
     const entities: DxfEntity[] = [
       { id: '1', type: 'CIRCLE', layer: 'hidden', center: { x: 5, y: 5 }, radius: 5 },
-      { id: '2', type: 'LINE', layer: '0', points: [{ x: 10, y: 0 }, { x: 20, y: 2 }] },
+      {
+        id: '2',
+        type: 'LINE',
+        layer: '0',
+        points: [
+          { x: 10, y: 0 },
+          { x: 20, y: 2 },
+        ],
+      },
     ];
     close(drawingBounds(entities), [-0.8, -0.8, 21.6, 11.6]);
   });
 
   it('uses a margin of at least 0.04 for tiny drawings and a unit box for none', () => {
-    close(drawingBounds([{ id: '1', type: 'LINE', layer: '0', points: [{ x: 3, y: 3 }, { x: 3, y: 3 }] }]), [2.96, 2.96, 0.08, 0.08]);
+    close(
+      drawingBounds([
+        {
+          id: '1',
+          type: 'LINE',
+          layer: '0',
+          points: [
+            { x: 3, y: 3 },
+            { x: 3, y: 3 },
+          ],
+        },
+      ]),
+      [2.96, 2.96, 0.08, 0.08],
+    );
     expect(drawingBounds([])).toEqual({ x: 0, y: 0, w: 1, h: 1 });
   });
 });
 
 describe('measureEntity', () => {
   it.each<[string, DxfEntity, number, { length: number; area?: number }]>([
-    ['a circle', { id: '1', type: 'CIRCLE', layer: '0', center: { x: 0, y: 0 }, radius: 1000 }, 0.001, { length: 2 * Math.PI, area: Math.PI }],
+    [
+      'a circle',
+      { id: '1', type: 'CIRCLE', layer: '0', center: { x: 0, y: 0 }, radius: 1000 },
+      0.001,
+      { length: 2 * Math.PI, area: Math.PI },
+    ],
     ['a half arc', arc(270, 180, 2), 1, { length: 2 * Math.PI }],
-    ['a line', { id: '1', type: 'LINE', layer: '0', points: [{ x: 0, y: 0 }, { x: 30, y: 40 }] }, 0.01, { length: 0.5 }],
-    ['an open polyline', polyline([[0, 0], [10, 0], [10, 10]], false), 0.1, { length: 2 }],
-    ['a closed square', polyline([[0, 0], [10, 0], [10, 10], [0, 10]], true), 0.1, { length: 4, area: 1 }],
-    ['a closed pair', polyline([[0, 0], [10, 0]], true), 1, { length: 10 }],
-    ['a closed square repeating its first vertex', polyline([[0, 0], [10, 0], [10, 10], [0, 10], [0, 0]], true), 1, { length: 40 }],
-    ['a closed bow-tie', polyline([[0, 0], [10, 10], [10, 0], [0, 10]], true), 1, { length: 20 + 20 * Math.SQRT2 }],
+    [
+      'a line',
+      {
+        id: '1',
+        type: 'LINE',
+        layer: '0',
+        points: [
+          { x: 0, y: 0 },
+          { x: 30, y: 40 },
+        ],
+      },
+      0.01,
+      { length: 0.5 },
+    ],
+    [
+      'an open polyline',
+      polyline(
+        [
+          [0, 0],
+          [10, 0],
+          [10, 10],
+        ],
+        false,
+      ),
+      0.1,
+      { length: 2 },
+    ],
+    [
+      'a closed square',
+      polyline(
+        [
+          [0, 0],
+          [10, 0],
+          [10, 10],
+          [0, 10],
+        ],
+        true,
+      ),
+      0.1,
+      { length: 4, area: 1 },
+    ],
+    [
+      'a closed pair',
+      polyline(
+        [
+          [0, 0],
+          [10, 0],
+        ],
+        true,
+      ),
+      1,
+      { length: 10 },
+    ],
+    [
+      'a closed square repeating its first vertex',
+      polyline(
+        [
+          [0, 0],
+          [10, 0],
+          [10, 10],
+          [0, 10],
+          [0, 0],
+        ],
+        true,
+      ),
+      1,
+      { length: 40 },
+    ],
+    [
+      'a closed bow-tie',
+      polyline(
+        [
+          [0, 0],
+          [10, 10],
+          [10, 0],
+          [0, 10],
+        ],
+        true,
+      ),
+      1,
+      { length: 20 + 20 * Math.SQRT2 },
+    ],
   ])('measures %s', (_label, entity, s, expected) => {
     const m = measureEntity(entity, s);
     expect(m.length).toBeCloseTo(expected.length, 9);
@@ -84,7 +186,10 @@ describe('measureEntity', () => {
 
   it('gives an area up to 200 vertices only', () => {
     const ring = (n: number): DxfPolyline =>
-      polyline(Array.from({ length: n }, (_, i): [number, number] => [Math.cos((2 * Math.PI * i) / n), Math.sin((2 * Math.PI * i) / n)]), true);
+      polyline(
+        Array.from({ length: n }, (_, i): [number, number] => [Math.cos((2 * Math.PI * i) / n), Math.sin((2 * Math.PI * i) / n)]),
+        true,
+      );
     expect(measureEntity(ring(200), 1).area).toBeGreaterThan(3.14);
     const big = measureEntity(ring(201), 1);
     expect(big.area).toBeUndefined();

@@ -91,16 +91,73 @@ describe('readPointGroups', () => {
 describe('readLwPolylineVertices', () => {
   it('pairs each X with the next Y and passes over a Y without X', () => {
     const g = groups([20, '9'], [10, '0'], [20, '0'], [40, '0'], [10, '5'], [20, '1']);
-    expect(readLwPolylineVertices(g)).toEqual([{ x: 0, y: 0 }, { x: 5, y: 1 }]);
+    expect(readLwPolylineVertices(g)).toEqual([
+      { x: 0, y: 0 },
+      { x: 5, y: 1 },
+    ]);
   });
 
   it.each<[string, [number, string][], string]>([
-    ['two X in a row', [[10, '0'], [10, '1'], [20, '1']], 'Brak Y'],
-    ['an X left waiting', [[10, '0'], [20, '0'], [10, '1'], [20, '1'], [10, '2']], 'Nieprawidłowa polilinia'],
-    ['a single vertex', [[10, '0'], [20, '0']], 'Nieprawidłowa polilinia'],
-    ['a count that differs', [[90, '3'], [10, '0'], [20, '0'], [10, '1'], [20, '1']], 'Nieprawidłowa polilinia'],
-    ['a malformed count', [[90, 'two'], [10, '0'], [20, '0'], [10, '1'], [20, '1']], 'Nieprawidłowa liczba'],
-    ['a malformed Y', [[10, '0'], [20, '1,5'], [10, '1'], [20, '1']], 'Nieprawidłowa liczba'],
+    [
+      'two X in a row',
+      [
+        [10, '0'],
+        [10, '1'],
+        [20, '1'],
+      ],
+      'Brak Y',
+    ],
+    [
+      'an X left waiting',
+      [
+        [10, '0'],
+        [20, '0'],
+        [10, '1'],
+        [20, '1'],
+        [10, '2'],
+      ],
+      'Nieprawidłowa polilinia',
+    ],
+    [
+      'a single vertex',
+      [
+        [10, '0'],
+        [20, '0'],
+      ],
+      'Nieprawidłowa polilinia',
+    ],
+    [
+      'a count that differs',
+      [
+        [90, '3'],
+        [10, '0'],
+        [20, '0'],
+        [10, '1'],
+        [20, '1'],
+      ],
+      'Nieprawidłowa polilinia',
+    ],
+    [
+      'a malformed count',
+      [
+        [90, 'two'],
+        [10, '0'],
+        [20, '0'],
+        [10, '1'],
+        [20, '1'],
+      ],
+      'Nieprawidłowa liczba',
+    ],
+    [
+      'a malformed Y',
+      [
+        [10, '0'],
+        [20, '1,5'],
+        [10, '1'],
+        [20, '1'],
+      ],
+      'Nieprawidłowa liczba',
+    ],
   ])('fails on %s', (_label, pairs, message) => {
     expect(() => readLwPolylineVertices(groups(...pairs))).toThrow(new Error(message));
   });

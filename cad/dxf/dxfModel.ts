@@ -63,13 +63,13 @@ export interface DxfUnit {
 /** The drawing units offered for confirmation, in code order. */
 export const DxfUnitTable: readonly Readonly<DxfUnit>[] = Object.freeze(
   [
-  { code: 1, label: 'cale', metres: 0.0254 },
-  { code: 2, label: 'stopy', metres: 0.3048 },
-  { code: 4, label: 'mm', metres: 0.001 },
-  { code: 5, label: 'cm', metres: 0.01 },
-  { code: 6, label: 'm', metres: 1 },
-  { code: 7, label: 'km', metres: 1000 },
-  { code: 10, label: 'jardy', metres: 0.9144 },
+    { code: 1, label: 'cale', metres: 0.0254 },
+    { code: 2, label: 'stopy', metres: 0.3048 },
+    { code: 4, label: 'mm', metres: 0.001 },
+    { code: 5, label: 'cm', metres: 0.01 },
+    { code: 6, label: 'm', metres: 1 },
+    { code: 7, label: 'km', metres: 1000 },
+    { code: 10, label: 'jardy', metres: 0.9144 },
   ].map((unit) => Object.freeze(unit)),
 );
 

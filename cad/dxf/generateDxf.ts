@@ -28,7 +28,11 @@ export function pairText(pairs: DxfPairs, lineEnd = '\n'): string {
 }
 
 function layerTable(layers: readonly DrawingLayer[]): [number, string | number][] {
-  const pairs: [number, string | number][] = [[0, 'TABLE'], [2, 'LAYER'], [70, layers.length]];
+  const pairs: [number, string | number][] = [
+    [0, 'TABLE'],
+    [2, 'LAYER'],
+    [70, layers.length],
+  ];
   for (const layer of layers) {
     pairs.push([0, 'LAYER'], [2, layer.name], [70, layer.flags ?? 0], [62, layer.colour ?? 7], [6, 'CONTINUOUS']);
   }
@@ -80,9 +84,23 @@ export function generateDxf({ targetLength, seed = 1, layerCount = 60, lineEnd =
   for (let i = 0; i < layerCount; i++) layers.push({ name: `Warstwa-${i}`, colour: i % 9 === 8 ? -3 : (i % 250) + 1 });
   const eol = lineEnd;
   const chunks: string[] = [];
-  const head = drawingText({ header: [[9, '$INSUNITS'], [70, 4]], layers, entities: [], lineEnd: eol });
+  const head = drawingText({
+    header: [
+      [9, '$INSUNITS'],
+      [70, 4],
+    ],
+    layers,
+    entities: [],
+    lineEnd: eol,
+  });
   // Keep the header and tables, drop the empty ENTITIES section with EOF: entities follow as chunks.
-  const tail = pairText([[0, 'ENDSEC'], [0, 'EOF']], eol);
+  const tail = pairText(
+    [
+      [0, 'ENDSEC'],
+      [0, 'EOF'],
+    ],
+    eol,
+  );
   chunks.push(head.slice(0, head.length - tail.length));
   let length = chunks[0].length + tail.length;
   // Each light vertex costs about 28 characters, each old-style vertex about 60.
@@ -92,33 +110,100 @@ export function generateDxf({ targetLength, seed = 1, layerCount = 60, lineEnd =
   for (let cycle = 0; cycle < CYCLES && length < targetLength; cycle++) {
     let text = '';
     text += `${codeLine(0)}${eol}LINE${eol}${layerPair()}`;
-    text += pairText([[10, coordinate()], [20, coordinate()], [30, 0], [11, coordinate()], [21, coordinate()], [31, 0]], eol);
+    text += pairText(
+      [
+        [10, coordinate()],
+        [20, coordinate()],
+        [30, 0],
+        [11, coordinate()],
+        [21, coordinate()],
+        [31, 0],
+      ],
+      eol,
+    );
 
     const lw = Math.max(2, Math.round(vertices * (0.5 + rnd())));
     text += `${codeLine(0)}${eol}LWPOLYLINE${eol}${layerPair()}`;
-    text += pairText([[90, lw], [70, cycle % 3 === 0 ? 1 : 0], [43, 0]], eol);
-    for (let v = 0; v < lw; v++) text += pairText([[10, coordinate()], [20, coordinate()]], eol);
+    text += pairText(
+      [
+        [90, lw],
+        [70, cycle % 3 === 0 ? 1 : 0],
+        [43, 0],
+      ],
+      eol,
+    );
+    for (let v = 0; v < lw; v++)
+      text += pairText(
+        [
+          [10, coordinate()],
+          [20, coordinate()],
+        ],
+        eol,
+      );
 
     text += `${codeLine(0)}${eol}CIRCLE${eol}${layerPair()}`;
-    text += pairText([[10, coordinate()], [20, coordinate()], [30, 0], [40, (1 + rnd() * 500).toFixed(3)]], eol);
+    text += pairText(
+      [
+        [10, coordinate()],
+        [20, coordinate()],
+        [30, 0],
+        [40, (1 + rnd() * 500).toFixed(3)],
+      ],
+      eol,
+    );
 
     text += `${codeLine(0)}${eol}ARC${eol}${layerPair()}`;
     const start = Math.floor(rnd() * 360);
-    text += pairText([[10, coordinate()], [20, coordinate()], [30, 0], [40, (1 + rnd() * 500).toFixed(3)], [50, start], [51, start + 1 + Math.floor(rnd() * 300)]], eol);
+    text += pairText(
+      [
+        [10, coordinate()],
+        [20, coordinate()],
+        [30, 0],
+        [40, (1 + rnd() * 500).toFixed(3)],
+        [50, start],
+        [51, start + 1 + Math.floor(rnd() * 300)],
+      ],
+      eol,
+    );
 
     const old = Math.max(2, Math.round((vertices / 2) * (0.5 + rnd())));
     const layer = layerPair();
     text += `${codeLine(0)}${eol}POLYLINE${eol}${layer}`;
-    text += pairText([[66, 1], [10, 0], [20, 0], [30, 0], [70, cycle % 2]], eol);
+    text += pairText(
+      [
+        [66, 1],
+        [10, 0],
+        [20, 0],
+        [30, 0],
+        [70, cycle % 2],
+      ],
+      eol,
+    );
     for (let v = 0; v < old; v++) {
       text += `${codeLine(0)}${eol}VERTEX${eol}${layer}`;
-      text += pairText([[10, coordinate()], [20, coordinate()], [30, 0]], eol);
+      text += pairText(
+        [
+          [10, coordinate()],
+          [20, coordinate()],
+          [30, 0],
+        ],
+        eol,
+      );
     }
     text += `${codeLine(0)}${eol}SEQEND${eol}${layer}`;
 
     if (cycle % 10 === 0) {
       text += `${codeLine(0)}${eol}TEXT${eol}${layerPair()}`;
-      text += pairText([[10, coordinate()], [20, coordinate()], [30, 0], [40, 2.5], [1, `Pomieszczenie ${cycle}`]], eol);
+      text += pairText(
+        [
+          [10, coordinate()],
+          [20, coordinate()],
+          [30, 0],
+          [40, 2.5],
+          [1, `Pomieszczenie ${cycle}`],
+        ],
+        eol,
+      );
     }
     chunks.push(text);
     length += text.length;

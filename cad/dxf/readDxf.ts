@@ -25,8 +25,7 @@ const MSG_ODD_LINES = 'Niepełne pary kod/wartość DXF.';
 const MSG_BAD_SECTION = 'Nieprawidłowa sekcja DXF.';
 const MSG_ENTITY_LIMIT = 'Limit 10 000 obsługiwanych elementów DXF.';
 const MSG_INCOMPLETE = 'Niekompletny DXF (ENTITIES / EOF).';
-const MSG_NO_GEOMETRY =
-  'Brak obsługiwanej geometrii 2D. Bloki INSERT, kreskowanie, tekst i wymiary nie są jeszcze rozwijane.';
+const MSG_NO_GEOMETRY = 'Brak obsługiwanej geometrii 2D. Bloki INSERT, kreskowanie, tekst i wymiary nie są jeszcze rozwijane.';
 
 const BINARY_SENTINEL = 'AutoCAD Binary DXF';
 
@@ -156,9 +155,7 @@ class PairScanner {
     this.code = code;
     this.valueStart = valueStart;
     this.valueEnd = valueEnd;
-    this.number = isNumber
-      ? composeNumber(text, valueStart, valueEnd, negative, mantissa, digits, exponent - fraction)
-      : NaN;
+    this.number = isNumber ? composeNumber(text, valueStart, valueEnd, negative, mantissa, digits, exponent - fraction) : NaN;
     return true;
   }
 
