@@ -81,6 +81,8 @@ async function main() {
     const pid = browserPid(tag);
     const page = await browser.newPage();
     await page.goto(`${base}/e2e/blank.html`);
+    // tsx keeps function names through a helper that the page does not have.
+    await page.evaluate('window.__name = (f) => f');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const heapUsed = async () => {
@@ -100,6 +102,17 @@ async function main() {
         ctx.fillRect(0, 0, w, h);
         ctx.fillStyle = '#222';
         for (let y = 200; y < h - 200; y += 60) ctx.fillRect(240, y, w - 480 - ((y * 37) % 900), 18);
+        // Sensor grain, so the JPEG is about the size of a real camera shot.
+        const img = ctx.getImageData(0, 0, w, h);
+        let seed = 1;
+        for (let i = 0; i < img.data.length; i += 4) {
+          seed = (seed * 1103515245 + 12345) >>> 0;
+          const n = ((seed >>> 24) & 31) - 16;
+          img.data[i] += n;
+          img.data[i + 1] += n;
+          img.data[i + 2] += n;
+        }
+        ctx.putImageData(img, 0, 0);
         const photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
         const bytes = await photo.arrayBuffer();
         (window as unknown as { pages: Blob[] }).pages = Array.from({ length: n }, () => new Blob([bytes.slice(0)], { type: 'image/jpeg' }));
@@ -114,6 +127,7 @@ async function main() {
 
     for (const scenario of SCENARIOS) {
       const durations: number[] = [];
+      const renderTimes: number[] = [];
       const heapPeaks: number[] = [];
       const rssPeaks: number[] = [];
       let pdfBytes = 0;
@@ -133,13 +147,16 @@ async function main() {
             await new Promise((r) => setTimeout(r, SAMPLE_MS));
           }
         })();
-        const result = await page.evaluate(async (edits) => {
+        let result;
+        try {
+          result = await page.evaluate(async (edits) => {
           const { exportPdf, createImagePdfWriter } = await import('/app/exportPdf.ts' as string);
           const { renderPage } = await import('/imaging/renderPage.ts' as string);
           const pages = (window as unknown as { pages: Blob[] }).pages;
           const editMap = Object.fromEntries(pages.map((_, i) => [String(i), edits]));
           let size = 0;
           let jpegs = 0;
+          let renderMs = 0;
           let status = '';
           const t0 = performance.now();
           await exportPdf(
@@ -150,7 +167,9 @@ async function main() {
               setStatus: (t: string) => (status = t),
               download: () => {},
               render: async (file: Blob, e: unknown) => {
+                const r0 = performance.now();
                 const out = await renderPage(file, e);
+                renderMs += performance.now() - r0;
                 jpegs += out.blob.size;
                 return out;
               },
@@ -161,12 +180,15 @@ async function main() {
               },
             },
           );
-          return { ms: performance.now() - t0, size, jpegs, status };
+          return { ms: performance.now() - t0, renderMs, size, jpegs, status };
         }, scenario.edits);
-        sampling = false;
-        await sampler;
+        } finally {
+          sampling = false;
+          await sampler.catch(() => {});
+        }
         if (result.status !== 'Eksport zakończony.') throw new Error(result.status);
         durations.push(result.ms);
+        renderTimes.push(result.renderMs);
         heapPeaks.push(heapPeak - heapBase);
         rssPeaks.push(rssPeak - rssBase);
         pdfBytes = result.size;
@@ -175,6 +197,7 @@ async function main() {
       const onePageRgba = WIDTH * HEIGHT * 4;
       console.log(`\n-- ${scenario.label}`);
       console.log(`czas eksportu: mediana ${median(durations).toFixed(0)} ms (min ${Math.min(...durations).toFixed(0)}, max ${Math.max(...durations).toFixed(0)}), ${(median(durations) / PAGES).toFixed(0)} ms/stronę`);
+      console.log(`w tym renderPage: mediana ${median(renderTimes).toFixed(0)} ms; pisarz PDF i zapis pliku: ${(median(durations) - median(renderTimes)).toFixed(0)} ms`);
       console.log(`plik PDF ${mb(pdfBytes)} MB; JPEG-i stron razem ${mb(jpegBytes)} MB`);
       console.log(`szczyt sterty JS ponad stan wyjściowy: mediana ${mb(median(heapPeaks))} MB (max ${mb(Math.max(...heapPeaks))} MB)`);
       console.log(`szczyt RSS procesów przeglądarki ponad stan wyjściowy: mediana ${mb(median(rssPeaks))} MB (max ${mb(Math.max(...rssPeaks))} MB)`);
