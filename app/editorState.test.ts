@@ -73,7 +73,12 @@ describe('editor state', () => {
 });
 
 describe('page edits and the recognised text', () => {
-  const quad: Quad = [[0.1, 0.1], [0.9, 0.1], [0.9, 0.9], [0.1, 0.9]];
+  const quad: Quad = [
+    [0.1, 0.1],
+    [0.9, 0.1],
+    [0.9, 0.9],
+    [0.1, 0.9],
+  ];
   // Each image-affecting key drops ocr even when written with the value it already has.
   it.each([
     ['quad', { quad }],

@@ -72,7 +72,12 @@ const SCENARIOS: Scenario[] = [
 ];
 
 async function main() {
-  const server = await createServer({ configFile: join(root, 'vite.config.ts'), root, logLevel: 'error', server: { port: 0, hmr: false, host: '127.0.0.1' } });
+  const server = await createServer({
+    configFile: join(root, 'vite.config.ts'),
+    root,
+    logLevel: 'error',
+    server: { port: 0, hmr: false, host: '127.0.0.1' },
+  });
   await server.listen();
   const base = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
   const tag = `--bench-tag-${process.pid}`;
@@ -115,7 +120,10 @@ async function main() {
         ctx.putImageData(img, 0, 0);
         const photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
         const bytes = await photo.arrayBuffer();
-        (window as unknown as { pages: Blob[] }).pages = Array.from({ length: n }, () => new Blob([bytes.slice(0)], { type: 'image/jpeg' }));
+        (window as unknown as { pages: Blob[] }).pages = Array.from(
+          { length: n },
+          () => new Blob([bytes.slice(0)], { type: 'image/jpeg' }),
+        );
         // Warm the modules so the first run does not pay for their transform.
         await import('/app/exportPdf.ts' as string);
         await import('/imaging/renderPage.ts' as string);
@@ -123,7 +131,9 @@ async function main() {
       },
       { w: WIDTH, h: HEIGHT, n: PAGES },
     );
-    console.log(`Eksport obrazowego PDF: ${PAGES} stron ${WIDTH} x ${HEIGHT} (JPEG źródłowy ${mb(photoBytes)} MB), ${RUNS} przebiegów, Chromium`);
+    console.log(
+      `Eksport obrazowego PDF: ${PAGES} stron ${WIDTH} x ${HEIGHT} (JPEG źródłowy ${mb(photoBytes)} MB), ${RUNS} przebiegów, Chromium`,
+    );
 
     for (const scenario of SCENARIOS) {
       const durations: number[] = [];
@@ -150,38 +160,40 @@ async function main() {
         let result;
         try {
           result = await page.evaluate(async (edits) => {
-          const { exportPdf, createImagePdfWriter } = await import('/app/exportPdf.ts' as string);
-          const { renderPage } = await import('/imaging/renderPage.ts' as string);
-          const pages = (window as unknown as { pages: Blob[] }).pages;
-          const editMap = Object.fromEntries(pages.map((_, i) => [String(i), edits]));
-          let size = 0;
-          let jpegs = 0;
-          let renderMs = 0;
-          let status = '';
-          const t0 = performance.now();
-          await exportPdf(
-            { doc: { id: 'b', kind: 'image', name: 'Bench', blobs: pages, updated: 0, edits: editMap }, edits: editMap, name: 'Bench' },
-            {
-              isBusy: () => false,
-              setBusy: () => {},
-              setStatus: (t: string) => (status = t),
-              download: () => {},
-              render: async (file: Blob, e: unknown) => {
-                const r0 = performance.now();
-                const out = await renderPage(file, e);
-                renderMs += performance.now() - r0;
-                jpegs += out.blob.size;
-                return out;
+            const { exportPdf, createImagePdfWriter } = await import('/app/exportPdf.ts' as string);
+            const { renderPage } = await import('/imaging/renderPage.ts' as string);
+            const pages = (window as unknown as { pages: Blob[] }).pages;
+            const editMap = Object.fromEntries(pages.map((_, i) => [String(i), edits]));
+            let size = 0;
+            let jpegs = 0;
+            let renderMs = 0;
+            let status = '';
+            const t0 = performance.now();
+            await exportPdf(
+              { doc: { id: 'b', kind: 'image', name: 'Bench', blobs: pages, updated: 0, edits: editMap }, edits: editMap, name: 'Bench' },
+              {
+                isBusy: () => false,
+                setBusy: () => {},
+                setStatus: (t: string) => (status = t),
+                download: () => {},
+                render: async (file: Blob, e: unknown) => {
+                  const r0 = performance.now();
+                  const out = await renderPage(file, e);
+                  renderMs += performance.now() - r0;
+                  jpegs += out.blob.size;
+                  return out;
+                },
+                // The writer's own download is left out; the finished file is built all the same.
+                createWriter: async () => {
+                  const writer = await createImagePdfWriter();
+                  return Object.assign(writer, {
+                    save: () => (size = (writer as unknown as { output(t: string): Blob }).output('blob').size),
+                  });
+                },
               },
-              // The writer's own download is left out; the finished file is built all the same.
-              createWriter: async () => {
-                const writer = await createImagePdfWriter();
-                return Object.assign(writer, { save: () => (size = (writer as unknown as { output(t: string): Blob }).output('blob').size) });
-              },
-            },
-          );
-          return { ms: performance.now() - t0, renderMs, size, jpegs, status };
-        }, scenario.edits);
+            );
+            return { ms: performance.now() - t0, renderMs, size, jpegs, status };
+          }, scenario.edits);
         } finally {
           sampling = false;
           await sampler.catch(() => {});
@@ -196,11 +208,17 @@ async function main() {
       }
       const onePageRgba = WIDTH * HEIGHT * 4;
       console.log(`\n-- ${scenario.label}`);
-      console.log(`czas eksportu: mediana ${median(durations).toFixed(0)} ms (min ${Math.min(...durations).toFixed(0)}, max ${Math.max(...durations).toFixed(0)}), ${(median(durations) / PAGES).toFixed(0)} ms/stronę`);
-      console.log(`w tym renderPage: mediana ${median(renderTimes).toFixed(0)} ms; pisarz PDF i zapis pliku: ${(median(durations) - median(renderTimes)).toFixed(0)} ms`);
+      console.log(
+        `czas eksportu: mediana ${median(durations).toFixed(0)} ms (min ${Math.min(...durations).toFixed(0)}, max ${Math.max(...durations).toFixed(0)}), ${(median(durations) / PAGES).toFixed(0)} ms/stronę`,
+      );
+      console.log(
+        `w tym renderPage: mediana ${median(renderTimes).toFixed(0)} ms; pisarz PDF i zapis pliku: ${(median(durations) - median(renderTimes)).toFixed(0)} ms`,
+      );
       console.log(`plik PDF ${mb(pdfBytes)} MB; JPEG-i stron razem ${mb(jpegBytes)} MB`);
       console.log(`szczyt sterty JS ponad stan wyjściowy: mediana ${mb(median(heapPeaks))} MB (max ${mb(Math.max(...heapPeaks))} MB)`);
-      console.log(`szczyt RSS procesów przeglądarki ponad stan wyjściowy: mediana ${mb(median(rssPeaks))} MB (max ${mb(Math.max(...rssPeaks))} MB)`);
+      console.log(
+        `szczyt RSS procesów przeglądarki ponad stan wyjściowy: mediana ${mb(median(rssPeaks))} MB (max ${mb(Math.max(...rssPeaks))} MB)`,
+      );
       console.log(`dla porównania: jedna strona RGBA ${mb(onePageRgba)} MB, ${PAGES} stron RGBA ${mb(onePageRgba * PAGES)} MB`);
     }
   } finally {

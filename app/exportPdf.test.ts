@@ -67,7 +67,11 @@ function harness(sizes: [number, number][], failAt = -1) {
 
 describe('exportPdf of an image document', () => {
   it('places each rendered JPEG, unchanged, centred in the 194 x 281 mm box of its own A4 page', async () => {
-    const sizes: [number, number][] = [[3200, 2400], [2400, 3200], [1000, 3200]];
+    const sizes: [number, number][] = [
+      [3200, 2400],
+      [2400, 3200],
+      [1000, 3200],
+    ];
     const h = harness(sizes);
     const edits = { '1': { rotation: 90 as const }, '2': { gray: true } };
     await exportPdf({ doc: imageDoc(3), edits, name: ' Umowa: 1/2 ' }, h.hooks);
@@ -98,7 +102,14 @@ describe('exportPdf of an image document', () => {
   });
 
   it('stops at a page that fails to render: no file, the message, busy cleared', async () => {
-    const h = harness([[10, 10], [10, 10], [10, 10]], 1);
+    const h = harness(
+      [
+        [10, 10],
+        [10, 10],
+        [10, 10],
+      ],
+      1,
+    );
     await exportPdf({ doc: imageDoc(3), edits: {}, name: '' }, h.hooks);
     expect(h.saved).toEqual([]);
     expect(h.hooks.render).toHaveBeenCalledTimes(2);
@@ -123,7 +134,9 @@ describe('exportPdf of a pdf document', () => {
     const h = harness([]);
     const file = new Blob(['%PDF-1.7 original'], { type: 'application/pdf' });
     const doc: DocumentRecord = { ...imageDoc(0), kind: 'pdf', blobs: [file] };
-    const edits = { '0': { pdfOcr: { '1': { text: 'x', lang: 'pol' as const, confidence: null, lines: [], documentType: 'auto' as const } } } };
+    const edits = {
+      '0': { pdfOcr: { '1': { text: 'x', lang: 'pol' as const, confidence: null, lines: [], documentType: 'auto' as const } } },
+    };
     await exportPdf({ doc, edits, name: '   ' }, h.hooks);
     expect(h.hooks.download).toHaveBeenCalledWith(file, 'Dokument.pdf');
     expect(h.hooks.createWriter).not.toHaveBeenCalled();

@@ -15,7 +15,16 @@ export type PageRenderer = (file: Blob, edits: PageEdits | undefined) => Promise
 /** The few calls of the simple PDF writer the export needs; coordinates in millimetres from the top left. */
 export interface ImagePdfWriter {
   addPage(format: 'a4', orientation: 'portrait'): unknown;
-  addImage(data: Uint8Array, format: 'JPEG', x: number, y: number, width: number, height: number, alias: string, compression: 'NONE'): unknown;
+  addImage(
+    data: Uint8Array,
+    format: 'JPEG',
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    alias: string,
+    compression: 'NONE',
+  ): unknown;
   /** Offers the file as a download on its own. */
   save(name: string): unknown;
 }

@@ -25,7 +25,11 @@ export interface InspectedPage {
 function filterName(dict: PDFDict): string {
   const f = dict.lookup(PDFName.of('Filter'));
   if (f instanceof PDFName) return f.decodeText();
-  if (f instanceof PDFArray) return f.asArray().map((x) => (x instanceof PDFName ? x.decodeText() : '?')).join(',');
+  if (f instanceof PDFArray)
+    return f
+      .asArray()
+      .map((x) => (x instanceof PDFName ? x.decodeText() : '?'))
+      .join(',');
   return '';
 }
 
@@ -58,6 +62,11 @@ export async function inspectImagePdf(bytes: Uint8Array): Promise<InspectedPage[
         filter: filterName(stream.dict),
       });
     }
-    return { widthMm: width * MM_PER_POINT, heightMm: height * MM_PER_POINT, contentFilters: streams.map((s) => filterName(s.dict)), images };
+    return {
+      widthMm: width * MM_PER_POINT,
+      heightMm: height * MM_PER_POINT,
+      contentFilters: streams.map((s) => filterName(s.dict)),
+      images,
+    };
   });
 }

@@ -17,7 +17,12 @@ describe('placeOnA4', () => {
   });
 
   it('keeps the image inside the 8 mm margins for any proportions', () => {
-    for (const [w, h] of [[1, 10_000], [10_000, 1], [3199, 3200], [194, 281]]) {
+    for (const [w, h] of [
+      [1, 10_000],
+      [10_000, 1],
+      [3199, 3200],
+      [194, 281],
+    ]) {
       const p = placeOnA4(w, h);
       expect(p.x).toBeGreaterThanOrEqual(8 - 1e-9);
       expect(p.y).toBeGreaterThanOrEqual(8 - 1e-9);
@@ -27,7 +32,12 @@ describe('placeOnA4', () => {
     }
   });
 
-  it.each([[0, 10], [10, 0], [Number.NaN, 10], [-5, 10]])('refuses a page of %s x %s', (w, h) => {
+  it.each([
+    [0, 10],
+    [10, 0],
+    [Number.NaN, 10],
+    [-5, 10],
+  ])('refuses a page of %s x %s', (w, h) => {
     expect(() => placeOnA4(w, h)).toThrow('Strona ma nieprawidłowy rozmiar obrazu.');
   });
 });

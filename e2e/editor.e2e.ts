@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, readStore, type SeedRecord, type Watched } from './helpers';
+import { launchBrowser, openApp, readStore, type SeedRecord } from './helpers';
 import { b64, makeImage, makePdf } from './fixtures';
 
 let browser: Browser;
@@ -18,7 +18,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const ocr = { text: 'Faktura VAT', lang: 'pol', confidence: 88, lines: [{ text: 'Faktura VAT', box: [0.1, 0.1, 0.6, 0.2] }], documentType: 'auto' };
+const ocr = {
+  text: 'Faktura VAT',
+  lang: 'pol',
+  confidence: 88,
+  lines: [{ text: 'Faktura VAT', box: [0.1, 0.1, 0.6, 0.2] }],
+  documentType: 'auto',
+};
 
 const imageDoc = (id: string, name: string, pages: Buffer[], edits: Record<string, unknown> = {}): SeedRecord => ({
   id,
@@ -37,19 +43,6 @@ const pdfDoc = (id: string, name: string, edits: Record<string, unknown> = {}): 
   edits,
   blobs: [{ type: 'application/pdf', base64: b64(pdf) }],
 });
-
-/**
- * Chromium's own PDF viewer loads its parts from inside the browser (chrome:// and its built-in
- * extension); they are not network requests of the app. The document is closed first so the
- * viewer is gone, then those entries are left out of the origin check.
- */
-async function closeViewer(w: Watched): Promise<void> {
-  w.page.once('dialog', (d) => void d.accept());
-  await w.page.getByRole('button', { name: 'Wróć', exact: true }).click();
-  await w.page.getByTitle('Podgląd PDF').waitFor({ state: 'detached' });
-  const own = w.requests.filter((u) => !/^chrome(-extension)?:\/\//.test(u));
-  w.requests.splice(0, w.requests.length, ...own);
-}
 
 const status = (page: Page) => page.getByRole('status');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -276,8 +269,9 @@ describe('document editor', () => {
     expect(await page.getByRole('button', { name: 'Obróć' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: '+ Dodaj strony' }).count()).toBe(0);
     await button(page, 'PDF z OCR').click();
-    await status(page).getByText(/^PDF OCR: /).waitFor();
-    await closeViewer(w);
+    await status(page)
+      .getByText(/^PDF OCR: /)
+      .waitFor();
     await w.close();
   });
 

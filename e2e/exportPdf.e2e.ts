@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Download, Page } from 'playwright-core';
 import { inspectImagePdf } from '../app/exportPdfInspect';
-import { launchBrowser, openApp, openModulePage, type SeedRecord, type Watched } from './helpers';
+import { exposeModule, launchBrowser, openApp, openModulePage, type SeedRecord } from './helpers';
 import { b64, makeImage, makePdf } from './fixtures';
 
 let browser: Browser;
@@ -21,29 +21,17 @@ afterAll(async () => {
 
 const status = (page: Page) => page.getByRole('status');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-/**
- * Chromium's own PDF viewer loads its parts from inside the browser (chrome:// and its built-in
- * extension); they are not network requests of the app. The document is closed first so the
- * viewer is gone, then those entries are left out of the origin check.
- */
-async function closeViewer(w: Watched): Promise<void> {
-  w.page.once('dialog', (d) => void d.accept());
-  await w.page.getByRole('button', { name: 'Wróć', exact: true }).click();
-  await w.page.getByTitle('Podgląd PDF').waitFor({ state: 'detached' });
-  const own = w.requests.filter((u) => !/^chrome(-extension)?:\/\//.test(u));
-  w.requests.splice(0, w.requests.length, ...own);
-}
-
 const bytesOf = async (d: Download) => new Uint8Array(await readFile(await d.path()));
 
 /** The JPEG the page renderer makes of this picture with these edits, from the source module itself. */
 async function rendered(edits: Record<string, unknown>): Promise<Buffer> {
   const w = await openModulePage(browser);
-  // Passed as text: the test runner would rewrite an import() written inside evaluate.
-  await w.page.evaluate("window.loadRenderPage = () => import('/imaging/renderPage.ts')");
+  await exposeModule(w.page, 'loadRenderPage', '/imaging/renderPage.ts');
   const base64 = await w.page.evaluate(
     async ({ file, edits }) => {
-      const { renderPage } = await (window as unknown as { loadRenderPage(): Promise<{ renderPage(b: Blob, e: unknown): Promise<{ blob: Blob }> }> }).loadRenderPage();
+      const { renderPage } = await (
+        window as unknown as { loadRenderPage(): Promise<{ renderPage(b: Blob, e: unknown): Promise<{ blob: Blob }> }> }
+      ).loadRenderPage();
       const blob = new Blob([Uint8Array.from(atob(file), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
       const out: Blob = (await renderPage(blob, edits)).blob;
       const bytes = new Uint8Array(await out.arrayBuffer());
@@ -141,7 +129,9 @@ describe('image PDF export through the editor', () => {
     await page.locator('.doc-name', { hasText: 'Skan' }).click();
     await page.getByText('Nie można wyświetlić pliku.').waitFor();
     await button(page, 'PDF').click();
-    await status(page).getByText(/^Eksport nieudany: ./).waitFor();
+    await status(page)
+      .getByText(/^Eksport nieudany: ./)
+      .waitFor();
     expect(await button(page, 'PDF').isDisabled()).toBe(false);
     expect(downloads).toEqual([]);
     await w.close();
@@ -151,7 +141,9 @@ describe('image PDF export through the editor', () => {
 describe('pdf document export', () => {
   it('delivers the stored file byte for byte, whatever analysis it holds, under "Dokument.pdf" for a blank name', async () => {
     const analysis = { '0': { pdfOcr: { '2': { text: 'Strona 2', lang: 'pol', confidence: null, lines: [], documentType: 'auto' } } } };
-    const w = await openApp(browser, { seed: [{ id: 'p1', kind: 'pdf', name: 'Umowa', updated: 1, edits: analysis, blobs: [{ type: 'application/pdf', base64: b64(pdf) }] }] });
+    const w = await openApp(browser, {
+      seed: [{ id: 'p1', kind: 'pdf', name: 'Umowa', updated: 1, edits: analysis, blobs: [{ type: 'application/pdf', base64: b64(pdf) }] }],
+    });
     const { page } = w;
     await page.locator('.doc-name', { hasText: 'Umowa' }).click();
     await page.getByLabel('Nazwa dokumentu').fill('  ');
@@ -163,7 +155,6 @@ describe('pdf document export', () => {
     expect(Buffer.from(await bytesOf(file)).equals(pdf)).toBe(true);
     // The writer is needed for image documents only.
     expect(w.requests.filter((u) => /jspdf/.test(u))).toEqual([]);
-    await closeViewer(w);
     await w.close();
   });
 });

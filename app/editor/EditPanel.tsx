@@ -79,7 +79,13 @@ export function EditPanel({ host }: { host: EditorHost }) {
           onChange={(v) => set({ shadowStrength: v })}
         />
       )}
-      <EditSlider label={`Wyostrzanie: ${page.sharpen ?? EDIT_DEFAULTS.sharpen}%`} value={page.sharpen ?? EDIT_DEFAULTS.sharpen} min={0} max={100} onChange={(v) => set({ sharpen: v })} />
+      <EditSlider
+        label={`Wyostrzanie: ${page.sharpen ?? EDIT_DEFAULTS.sharpen}%`}
+        value={page.sharpen ?? EDIT_DEFAULTS.sharpen}
+        min={0}
+        max={100}
+        onChange={(v) => set({ sharpen: v })}
+      />
       <button type="button" className="btn danger" onClick={() => host.update(resetPage)}>
         Resetuj
       </button>

@@ -14,7 +14,15 @@ export function EditSlider({ label, value, min, max, onChange }: Props) {
   return (
     <div className="edit-slider">
       <label htmlFor={id}>{label}</label>
-      <input id={id} type="range" min={min} max={max} step={1} value={value} onChange={(e) => onChange(Math.round(Number(e.target.value)))} />
+      <input
+        id={id}
+        type="range"
+        min={min}
+        max={max}
+        step={1}
+        value={value}
+        onChange={(e) => onChange(Math.round(Number(e.target.value)))}
+      />
     </div>
   );
 }

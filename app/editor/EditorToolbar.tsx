@@ -19,17 +19,34 @@ export function EditorToolbar({ host }: { host: EditorHost }) {
       ) : (
         <>
           <div className="zoom-group">
-            <button type="button" className="btn" aria-label="Pomniejsz" disabled={editor.zoom <= ZOOM_MIN} onClick={() => host.update((s) => ({ ...s, zoom: zoomOut(s.zoom) }))}>
+            <button
+              type="button"
+              className="btn"
+              aria-label="Pomniejsz"
+              disabled={editor.zoom <= ZOOM_MIN}
+              onClick={() => host.update((s) => ({ ...s, zoom: zoomOut(s.zoom) }))}
+            >
               −
             </button>
             <button type="button" className="btn" title="Dopasuj szerokość" onClick={() => host.update((s) => ({ ...s, zoom: 100 }))}>
               {Math.round(editor.zoom)}%
             </button>
-            <button type="button" className="btn" aria-label="Powiększ" disabled={editor.zoom >= ZOOM_MAX} onClick={() => host.update((s) => ({ ...s, zoom: zoomIn(s.zoom) }))}>
+            <button
+              type="button"
+              className="btn"
+              aria-label="Powiększ"
+              disabled={editor.zoom >= ZOOM_MAX}
+              onClick={() => host.update((s) => ({ ...s, zoom: zoomIn(s.zoom) }))}
+            >
               +
             </button>
           </div>
-          <button type="button" className="btn" aria-pressed={editor.showOriginal} onClick={() => host.update((s) => ({ ...s, showOriginal: !s.showOriginal }))}>
+          <button
+            type="button"
+            className="btn"
+            aria-pressed={editor.showOriginal}
+            onClick={() => host.update((s) => ({ ...s, showOriginal: !s.showOriginal }))}
+          >
             {editor.showOriginal ? 'Pokaż edycję' : 'Pokaż oryginał'}
           </button>
           <button type="button" className="btn" disabled={busy} onClick={() => picker.current?.click()}>

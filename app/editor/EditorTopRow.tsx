@@ -30,7 +30,15 @@ export function EditorTopRow({ host }: { host: EditorHost }) {
         type="button"
         className="btn"
         disabled={busy}
-        onClick={() => void exportPdf(job(), { isBusy: host.isBusy, setBusy: host.setBusy, setStatus: host.setStatus, download: host.download, render: renderPage })}
+        onClick={() =>
+          void exportPdf(job(), {
+            isBusy: host.isBusy,
+            setBusy: host.setBusy,
+            setStatus: host.setStatus,
+            download: host.download,
+            render: renderPage,
+          })
+        }
       >
         PDF
       </button>

@@ -25,17 +25,35 @@ export function PageArea({ host }: { host: EditorHost }) {
       {isImage && editor.cropOpen ? (
         <CropPlaceholder key={`${editor.doc.id}:${editor.pageIndex}`} onCancel={close} />
       ) : (
-        <PagePreview doc={editor.doc} page={editor.pageIndex} edit={currentPageEdits(editor)} zoom={editor.zoom} original={editor.showOriginal} />
+        <PagePreview
+          doc={editor.doc}
+          page={editor.pageIndex}
+          edit={currentPageEdits(editor)}
+          zoom={editor.zoom}
+          original={editor.showOriginal}
+        />
       )}
       {isImage && (
         <div className="page-nav">
-          <button type="button" className="btn" aria-label="Poprzednia strona" disabled={editor.pageIndex <= 0} onClick={() => host.update((s) => goToPage(s, s.pageIndex - 1))}>
+          <button
+            type="button"
+            className="btn"
+            aria-label="Poprzednia strona"
+            disabled={editor.pageIndex <= 0}
+            onClick={() => host.update((s) => goToPage(s, s.pageIndex - 1))}
+          >
             ‹
           </button>
           <span>
             {editor.pageIndex + 1} / {count}
           </span>
-          <button type="button" className="btn" aria-label="Następna strona" disabled={editor.pageIndex >= count - 1} onClick={() => host.update((s) => goToPage(s, s.pageIndex + 1))}>
+          <button
+            type="button"
+            className="btn"
+            aria-label="Następna strona"
+            disabled={editor.pageIndex >= count - 1}
+            onClick={() => host.update((s) => goToPage(s, s.pageIndex + 1))}
+          >
             ›
           </button>
         </div>

@@ -9,11 +9,11 @@ export function ReadingRegion({ host }: { host: EditorHost }) {
   const { editor, tab } = host;
   const region = useRef<HTMLElement>(null);
   const docId = editor.doc.id;
-  const onOcrTab = tab === 'ocr';
+  // Read at opening time only: later renders of the same document must not pull the focus back.
+  const tabAtOpen = useRef(tab);
 
   useEffect(() => {
-    if (onOcrTab) region.current?.focus();
-    // Only an opening counts, not later renders of the same document.
+    if (tabAtOpen.current === 'ocr') region.current?.focus();
   }, [docId]);
 
   let content = null;
