@@ -69,7 +69,8 @@ describe('readNumberGroup', () => {
     fc.assert(
       fc.property(fc.double({ noNaN: true }), (value) => {
         const text = String(value);
-        if (Number.isFinite(value)) expect(parseNumberForm(text, 0, text.length)).toBe(value);
+        // String() drops the sign of -0, so compare with the engine's reading of the same text.
+        if (Number.isFinite(value)) expect(parseNumberForm(text, 0, text.length)).toBe(Number(text));
       }),
     );
   });

@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { drawingBounds, measureEntity } from './dxfEntityGeometry';
 import type { DxfModel } from './dxfModel';
+import { firstGroupValue, readLwPolylineVertices, readNumberGroup, readPointGroups, toDxfGroups } from './dxfGroups';
 import { generateDxf, pairText } from './generateDxf';
+import { readPlainNumber } from '../numberFormat';
 import { readDxf } from './readDxf';
 
 const WHOLE_FILE_MESSAGE =
@@ -123,6 +125,153 @@ const value = fc.oneof(word, numberText, fc.string({ maxLength: 12 }), fc.string
 const pair = fc.tuple(code, value).map(([c, v]) => [c, v.replace(/[\r\n]/g, ' ')] as const);
 const lineEnd = fc.constantFrom('\n', '\r\n', '\r');
 
+type Pairs = (readonly [number, string | number])[];
+
+/** One entity candidate: its type and own pairs, and for a POLYLINE its vertices and whether SEQEND follows. */
+interface Candidate {
+  type: string;
+  head: Pairs;
+  vertices: Pairs[];
+  seqend: boolean;
+}
+
+const templates: Record<string, Pairs> = {
+  LINE: [
+    [8, 'A'],
+    [10, 1],
+    [20, 2],
+    [11, 3],
+    [21, 4],
+  ],
+  LWPOLYLINE: [
+    [8, 'B'],
+    [90, 3],
+    [70, 1],
+    [10, 0],
+    [20, 0],
+    [10, 5],
+    [20, 0],
+    [10, 5],
+    [20, 5],
+  ],
+  POLYLINE: [
+    [8, 'P'],
+    [66, 1],
+    [70, 1],
+  ],
+  CIRCLE: [
+    [8, 'C'],
+    [10, 1],
+    [20, 1],
+    [40, 2],
+  ],
+  ARC: [
+    [8, 'A'],
+    [10, 1],
+    [20, 1],
+    [40, 2],
+    [50, 10],
+    [51, 100],
+  ],
+  TEXT: [
+    [8, 'A'],
+    [10, 1],
+    [20, 1],
+    [1, 'x'],
+  ],
+};
+const extraPair = fc.tuple(fc.constantFrom(8, 10, 20, 30, 39, 40, 41, 42, 43, 50, 51, 62, 67, 70, 90, 210, 230, 410), numberText);
+/** A template with some pairs dropped, some values replaced and a pair or two added. */
+const perturbed = (base: Pairs): fc.Arbitrary<Pairs> =>
+  fc
+    .tuple(
+      fc.array(
+        fc.oneof({ arbitrary: fc.constant<'keep' | 'drop' | 'replace'>('keep'), weight: 12 }, fc.constant('drop'), fc.constant('replace')),
+        {
+          minLength: base.length,
+          maxLength: base.length,
+        },
+      ),
+      fc.array(numberText, { minLength: base.length, maxLength: base.length }),
+      fc.array(extraPair, { maxLength: 2 }),
+      fc.nat(),
+    )
+    .map(([edits, values, extras, at]): Pairs => {
+      const kept = base.flatMap(([c, v], i): Pairs => (edits[i] === 'drop' ? [] : [[c, edits[i] === 'replace' ? values[i] : v]]));
+      const cut = kept.length ? at % (kept.length + 1) : 0;
+      return [...kept.slice(0, cut), ...extras, ...kept.slice(cut)];
+    });
+const candidate: fc.Arbitrary<Candidate> = fc
+  .tuple(
+    fc.constantFrom(...Object.keys(templates)),
+    fc.array(
+      perturbed([
+        [10, 2],
+        [20, 3],
+        [30, 0],
+      ]),
+      { maxLength: 4 },
+    ),
+    fc.oneof({ arbitrary: fc.constant(true), weight: 6 }, fc.constant(false)),
+  )
+  .chain(([type, vertices, seqend]) =>
+    perturbed(templates[type]).map((head) => ({ type, head, vertices: type === 'POLYLINE' ? vertices : [], seqend })),
+  );
+
+function candidatePairs({ type, head, vertices, seqend }: Candidate): Pairs {
+  if (type !== 'POLYLINE') return [[0, type], ...head];
+  return [[0, type], ...head, ...vertices.flatMap((v): Pairs => [[0, 'VERTEX'], ...v]), ...(seqend ? ([[0, 'SEQEND']] as Pairs) : [])];
+}
+
+const asGroups = (pairs: Pairs) => toDxfGroups(pairs.map(([code, value]) => ({ code, value: String(value) })));
+const plain = (pairs: Pairs, code: number): number[] => pairs.filter(([c]) => c === code).map(([, v]) => readPlainNumber(String(v)));
+const isFlat = (pairs: Pairs): boolean =>
+  [30, 31, 38, 39, 210, 220].every((code) => plain(pairs, code).every((n) => n === 0)) &&
+  plain(pairs, 230).every((n) => n === 1) &&
+  [40, 41, 43].every((code) => plain(pairs, code).every(Number.isFinite));
+const nonZero = (pairs: Pairs, ...codes: number[]): boolean => codes.some((code) => plain(pairs, code).some((n) => n !== 0));
+
+/** The entity rules read literally, with the public group readers and the plain decimal reading. */
+function referenceVerdict({ type, head, vertices, seqend }: Candidate): string {
+  if (type === 'POLYLINE' && !seqend) return 'brak SEQEND';
+  if (!['LINE', 'LWPOLYLINE', 'POLYLINE', 'CIRCLE', 'ARC'].includes(type)) return 'nieobsługiwany typ';
+  const g = asGroups(head);
+  try {
+    if (readNumberGroup(g, 67, 0) !== 0) return 'arkusz papieru';
+    const layout = firstGroupValue(g, 410);
+    if (layout !== undefined && layout !== '' && layout.toLowerCase() !== 'model') return 'arkusz papieru';
+    if (!isFlat(head)) return 'geometria 3D / OCS';
+    if (type === 'LINE') {
+      readPointGroups(g);
+      readPointGroups(g, 11, 21);
+    } else if (type === 'LWPOLYLINE' || type === 'POLYLINE') {
+      const flags = readNumberGroup(g, 70, 0);
+      if (nonZero(head, 40, 41, 43) || vertices.some((v) => nonZero(v, 40, 41))) return 'krzywa / 3D / siatka';
+      if ((flags & -130) !== 0 || nonZero(head, 42)) return 'krzywa / 3D / siatka';
+      for (const v of vertices) {
+        if (!isFlat(v) || readNumberGroup(asGroups(v), 70, 0) !== 0 || readNumberGroup(asGroups(v), 42, 0) !== 0)
+          return 'krzywa / 3D / siatka';
+      }
+      const points = type === 'LWPOLYLINE' ? readLwPolylineVertices(g) : vertices.map((v) => readPointGroups(asGroups(v)));
+      if (points.length < 2 || points.length > 10_000) throw new Error('Nieprawidłowa polilinia');
+    } else {
+      readPointGroups(g);
+      const radius = readNumberGroup(g, 40);
+      if (radius === undefined || !(radius > 0)) throw new Error('promień');
+      if (type === 'ARC') {
+        const start = readNumberGroup(g, 50);
+        const end = readNumberGroup(g, 51);
+        if (start === undefined || end === undefined) throw new Error('kąty');
+        const ranged = ((start % 360) + 360) % 360;
+        if ((((end - ranged) % 360) + 360) % 360 === 0) throw new Error('łuk zerowy');
+      }
+    }
+  } catch {
+    return 'nieprawidłowa geometria';
+  }
+  return 'accepted';
+}
+
 describe('readDxf robustness', () => {
   it('handles random pairs, framed or not', () => {
     fc.assert(
@@ -151,98 +300,31 @@ describe('readDxf robustness', () => {
     );
   });
 
-  it('reads or counts every entity of a drawing of perturbed entities exactly once', () => {
-    type Pairs = (readonly [number, string | number])[];
-    const templates: Record<string, Pairs> = {
-      LINE: [
-        [8, 'A'],
-        [10, 1],
-        [20, 2],
-        [11, 3],
-        [21, 4],
-      ],
-      LWPOLYLINE: [
-        [8, 'B'],
-        [90, 3],
-        [70, 1],
-        [10, 0],
-        [20, 0],
-        [10, 5],
-        [20, 0],
-        [10, 5],
-        [20, 5],
-      ],
-      CIRCLE: [
-        [8, 'C'],
-        [10, 1],
-        [20, 1],
-        [40, 2],
-      ],
-      ARC: [
-        [8, 'A'],
-        [10, 1],
-        [20, 1],
-        [40, 2],
-        [50, 10],
-        [51, 100],
-      ],
-      TEXT: [
-        [8, 'A'],
-        [10, 1],
-        [20, 1],
-        [1, 'x'],
-      ],
-    };
-    const extra = fc.tuple(fc.constantFrom(8, 10, 20, 30, 39, 40, 42, 43, 50, 51, 67, 70, 90, 210, 230, 410), numberText);
-    const perturbed = (base: Pairs) =>
-      fc
-        .tuple(
-          fc.array(fc.boolean(), { minLength: base.length, maxLength: base.length }),
-          fc.array(fc.oneof({ arbitrary: fc.constant(null), weight: 8 }, { arbitrary: numberText, weight: 1 }), {
-            minLength: base.length,
-            maxLength: base.length,
-          }),
-          fc.array(extra, { maxLength: 2 }),
-        )
-        .map(([drop, values, extras]): Pairs => [
-          ...base.filter((_, i) => !drop[i] || i % 3 !== 0).map(([c, v], i): readonly [number, string | number] => [c, values[i] ?? v]),
-          ...extras,
-        ]);
-    const vertex: Pairs = [
-      [10, 0],
-      [20, 0],
-    ];
-    const entity = fc.oneof(
-      ...Object.entries(templates).map(([type, base]) => perturbed(base).map((pairs): Pairs => [[0, type], ...pairs])),
-      fc
-        .tuple(
-          perturbed([
-            [8, 'P'],
-            [70, 0],
-          ]),
-          fc.array(perturbed(vertex), { maxLength: 4 }),
-          fc.boolean(),
-        )
-        .map(([head, vertices, seqend]): Pairs => [
-          [0, 'POLYLINE'],
-          ...head,
-          ...vertices.flatMap((v): Pairs => [[0, 'VERTEX'], ...v]),
-          ...(seqend ? ([[0, 'SEQEND']] as Pairs) : []),
-        ]),
-    );
-    let models = 0;
+  it('reads or skips perturbed entities as a literal reading of the rules does, counting each once', () => {
+    let accepted = 0;
     fc.assert(
-      fc.property(fc.array(entity, { minLength: 1, maxLength: 12 }), (entities) => {
-        const text = pairText([[0, 'SECTION'], [2, 'ENTITIES'], ...entities.flat(), [0, 'ENDSEC'], [0, 'EOF']]);
+      fc.property(fc.array(candidate, { minLength: 1, maxLength: 10 }), (candidates) => {
+        const text = pairText([[0, 'SECTION'], [2, 'ENTITIES'], ...candidates.flatMap(candidatePairs), [0, 'ENDSEC'], [0, 'EOF']]);
+        const verdicts = candidates.map(referenceVerdict);
+        const expectedSkips: Record<string, number> = {};
+        candidates.forEach((c, i) => {
+          if (verdicts[i] !== 'accepted')
+            expectedSkips[`${c.type} · ${verdicts[i]}`] = (expectedSkips[`${c.type} · ${verdicts[i]}`] ?? 0) + 1;
+        });
         const result = readSoundly(text);
-        if (typeof result === 'string') return;
-        models++;
-        const skipped = Object.values(result.skipped).reduce((a, b) => a + b, 0);
-        expect(result.entities.length + skipped).toBe(entities.length);
+        const acceptedHere = verdicts.filter((v) => v === 'accepted').length;
+        if (acceptedHere === 0) {
+          expect(result).toMatch(/^Brak obsługiwanej geometrii 2D/);
+          return;
+        }
+        accepted += acceptedHere;
+        const model = result as DxfModel;
+        expect(model.entities.map((e) => e.type)).toEqual(candidates.filter((_, i) => verdicts[i] === 'accepted').map((c) => c.type));
+        expect(model.skipped).toEqual(expectedSkips);
       }),
-      { numRuns: 2000 },
+      { numRuns: 2500 },
     );
-    expect(models).toBeGreaterThan(1000);
+    expect(accepted).toBeGreaterThan(2000);
   });
 
   it('handles raw random lines, odd line counts, NUL characters and byte order marks', () => {

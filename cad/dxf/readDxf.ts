@@ -2,6 +2,7 @@
 // time, and only the current object's pairs are buffered: a 25 MB drawing is never split into lines.
 import type { DrawingPoint } from '../geometry';
 import {
+  MAX_DXF_NUMBER,
   MAX_POLYLINE_VERTICES,
   composeNumber,
   findGroup,
@@ -12,6 +13,7 @@ import {
   plainNumberAt,
   pointAt,
   strictGroupAt,
+  strictNumberAt,
   type DxfGroupTable,
 } from './dxfGroups';
 import type { DxfEntity, DxfLayer, DxfModel } from './dxfModel';
@@ -36,11 +38,16 @@ const SKIP_NOT_FLAT = 'geometria 3D / OCS';
 const SKIP_CURVED = 'krzywa / 3D / siatka';
 const SKIP_INVALID = 'nieprawidłowa geometria';
 
+/** White space inside a line: what trim removes, less the line breaks; NaN is none. */
+function isLineSpace(c: number): boolean {
+  return c === 32 || (c < 32 ? c >= 9 && c !== 10 && c !== 13 : c >= 160 && isTrimmedSpace(c));
+}
+
 /**
  * Splits the text into code/value pairs on the fly, at CR LF, LF or a lone CR. Each value is read in the
  * strict number form in the same pass that looks for its line end, so every character is visited once.
  */
-class PairScanner {
+export class PairScanner {
   /** Start of the next line; beyond `end` once every line is taken. */
   private pos: number;
   lines = 0;
@@ -78,24 +85,28 @@ class PairScanner {
     return end;
   }
 
-  /** Reads the next pair; false at the end, at a code line without value, or at a malformed code. */
+  /**
+   * Reads the next pair; false at the end, at a code line without value, or at a malformed code.
+   * Characters are read without a bounds check: past the content there are only the dropped line
+   * breaks, which end a line anyway, and past the text charCodeAt gives NaN, which is taken as one.
+   */
   next(): boolean {
     const text = this.text;
     const end = this.end;
     let i = this.pos;
     if (i > end) return false;
 
-    let c = i < end ? text.charCodeAt(i) : 10;
-    while (c === 32 || (c < 32 ? c >= 9 && c !== 10 && c !== 13 : c >= 160 && isTrimmedSpace(c))) c = ++i < end ? text.charCodeAt(i) : 10;
+    let c = text.charCodeAt(i);
+    while (isLineSpace(c)) c = text.charCodeAt(++i);
     let code = 0;
     let digits = 0;
     while (c >= 48 && c <= 57) {
       code = code * 10 + (c - 48);
       digits++;
-      c = ++i < end ? text.charCodeAt(i) : 10;
+      c = text.charCodeAt(++i);
     }
-    while (c === 32 || (c < 32 ? c >= 9 && c !== 10 && c !== 13 : c >= 160 && isTrimmedSpace(c))) c = ++i < end ? text.charCodeAt(i) : 10;
-    if ((c !== 10 && c !== 13) || digits === 0 || digits > 4) {
+    while (isLineSpace(c)) c = text.charCodeAt(++i);
+    if ((c !== 10 && c !== 13 && c === c) || digits === 0 || digits > 4) {
       this.pos = this.afterBreak(this.lineEnd(i));
       this.badCodeLine = this.lines;
       return false;
@@ -106,45 +117,46 @@ class PairScanner {
       return false;
     }
 
-    c = i < end ? text.charCodeAt(i) : 10;
-    while (c === 32 || (c < 32 ? c >= 9 && c !== 10 && c !== 13 : c >= 160 && isTrimmedSpace(c))) c = ++i < end ? text.charCodeAt(i) : 10;
+    c = text.charCodeAt(i);
+    while (isLineSpace(c)) c = text.charCodeAt(++i);
     const valueStart = i;
     const negative = c === 45;
-    if (c === 43 || c === 45) c = ++i < end ? text.charCodeAt(i) : 10;
+    if (c === 43 || c === 45) c = text.charCodeAt(++i);
     let mantissa = 0;
-    digits = 0;
-    let fraction = 0;
+    const intStart = i;
     while (c >= 48 && c <= 57) {
       mantissa = mantissa * 10 + (c - 48);
-      digits++;
-      c = ++i < end ? text.charCodeAt(i) : 10;
+      c = text.charCodeAt(++i);
     }
+    digits = i - intStart;
+    let fraction = 0;
     if (c === 46) {
-      c = ++i < end ? text.charCodeAt(i) : 10;
+      c = text.charCodeAt(++i);
+      const fractionStart = i;
       while (c >= 48 && c <= 57) {
         mantissa = mantissa * 10 + (c - 48);
-        digits++;
-        fraction++;
-        c = ++i < end ? text.charCodeAt(i) : 10;
+        c = text.charCodeAt(++i);
       }
+      fraction = i - fractionStart;
+      digits += fraction;
     }
     let isNumber = digits > 0;
     let exponent = 0;
     if (isNumber && (c === 101 || c === 69)) {
-      c = ++i < end ? text.charCodeAt(i) : 10;
+      c = text.charCodeAt(++i);
       const expNegative = c === 45;
-      if (c === 43 || c === 45) c = ++i < end ? text.charCodeAt(i) : 10;
+      if (c === 43 || c === 45) c = text.charCodeAt(++i);
       const expStart = i;
       while (c >= 48 && c <= 57) {
         exponent = exponent * 10 + (c - 48);
-        c = ++i < end ? text.charCodeAt(i) : 10;
+        c = text.charCodeAt(++i);
       }
       if (i === expStart) isNumber = false;
       if (expNegative) exponent = -exponent;
     }
     let valueEnd = i;
-    while (c === 32 || (c < 32 ? c >= 9 && c !== 10 && c !== 13 : c >= 160 && isTrimmedSpace(c))) c = ++i < end ? text.charCodeAt(i) : 10;
-    if (c !== 10 && c !== 13) {
+    while (isLineSpace(c)) c = text.charCodeAt(++i);
+    if (c !== 10 && c !== 13 && c === c) {
       // Not a plain number: find the line end and trim back from it.
       isNumber = false;
       i = this.lineEnd(i);
@@ -399,40 +411,68 @@ class DxfWalk {
 
   private readPolyline(type: 'LWPOLYLINE' | 'POLYLINE', id: string, layer: string, headerEnd: number): DxfEntity | string {
     const g = this.groups;
-    const starts = this.vertexStarts;
-    const vertexCount = type === 'POLYLINE' ? starts.length : 0;
-    const vertexEnd = (k: number): number => (k + 1 < vertexCount ? starts[k + 1] : g.length);
     const flags = strictGroupAt(g, 0, headerEnd, 70, 0);
     if (flags !== flags) return SKIP_INVALID;
     if (hasNonZeroGroup(g, 0, headerEnd, 40, 41, 43)) return SKIP_CURVED;
-    for (let k = 0; k < vertexCount; k++) {
-      if (hasNonZeroGroup(g, starts[k], vertexEnd(k), 40, 41)) return SKIP_CURVED;
-    }
-    // Only closed (1) and linetype generation (128) may be set.
-    if ((flags & -130) !== 0) return SKIP_CURVED;
-    if (hasNonZeroGroup(g, 0, headerEnd, 42, 42)) return SKIP_CURVED;
-    for (let k = 0; k < vertexCount; k++) {
-      const from = starts[k];
-      const to = vertexEnd(k);
-      if (!isFlat2D(g, from, to)) return SKIP_CURVED;
-      const vertexFlags = strictGroupAt(g, from, to, 70, 0);
-      if (vertexFlags !== vertexFlags) return SKIP_INVALID;
-      if (vertexFlags !== 0) return SKIP_CURVED;
-      const bulge = strictGroupAt(g, from, to, 42, 0);
-      if (bulge !== bulge) return SKIP_INVALID;
-      if (bulge !== 0) return SKIP_CURVED;
-    }
-    let points: DrawingPoint[] | null;
     if (type === 'LWPOLYLINE') {
-      points = lwVerticesAt(g, 0, headerEnd);
-    } else {
-      points = [];
-      for (let k = 0; k < vertexCount && points; k++) {
-        const point = pointAt(g, starts[k], vertexEnd(k), 10, 20);
-        if (point) points.push(point);
+      // Only closed (1) and linetype generation (128) may be set; 42 is a bulge, an arc segment.
+      if ((flags & -130) !== 0 || hasNonZeroGroup(g, 0, headerEnd, 42, 42)) return SKIP_CURVED;
+      const points = lwVerticesAt(g, 0, headerEnd);
+      if (!points) return SKIP_INVALID;
+      return { id, type, layer, points, closed: (flags & 1) !== 0 };
+    }
+    // One pass over each vertex; the findings are then weighed in the order of the rules.
+    const starts = this.vertexStarts;
+    const count = starts.length;
+    const { codes, numbers } = g;
+    let widths = false;
+    let vertexVerdict = '';
+    let points: DrawingPoint[] | null = [];
+    for (let k = 0; k < count; k++) {
+      const to = k + 1 < count ? starts[k + 1] : g.length;
+      let flat = true;
+      let flagsAt = -1;
+      let bulgeAt = -1;
+      let xAt = -1;
+      let yAt = -1;
+      for (let i = starts[k]; i < to; i++) {
+        const code = codes[i];
+        if (code === 10) {
+          if (xAt < 0) xAt = i;
+        } else if (code === 20) {
+          if (yAt < 0) yAt = i;
+        } else if (code === 30 || code === 31 || code === 38 || code === 39 || code === 210 || code === 220) {
+          if (plainNumberAt(g, i) !== 0) flat = false;
+        } else if (code === 230) {
+          if (plainNumberAt(g, i) !== 1) flat = false;
+        } else if (code === 40 || code === 41 || code === 43) {
+          const width = plainNumberAt(g, i);
+          if (!Number.isFinite(width)) flat = false;
+          if (code !== 43 && width !== 0) widths = true;
+        } else if (code === 70) {
+          if (flagsAt < 0) flagsAt = i;
+        } else if (code === 42) {
+          if (bulgeAt < 0) bulgeAt = i;
+        }
+      }
+      if (!vertexVerdict) {
+        const vertexFlags = flagsAt < 0 ? 0 : strictNumberAt(g, flagsAt);
+        const bulge = bulgeAt < 0 ? 0 : strictNumberAt(g, bulgeAt);
+        if (!flat) vertexVerdict = SKIP_CURVED;
+        else if (vertexFlags !== vertexFlags) vertexVerdict = SKIP_INVALID;
+        else if (vertexFlags !== 0) vertexVerdict = SKIP_CURVED;
+        else if (bulge !== bulge) vertexVerdict = SKIP_INVALID;
+        else if (bulge !== 0) vertexVerdict = SKIP_CURVED;
+      }
+      if (points) {
+        const x = xAt < 0 ? NaN : numbers[xAt];
+        const y = yAt < 0 ? NaN : numbers[yAt];
+        if (Math.abs(x) <= MAX_DXF_NUMBER && Math.abs(y) <= MAX_DXF_NUMBER) points.push({ x, y });
         else points = null;
       }
     }
+    if (widths || (flags & -130) !== 0 || hasNonZeroGroup(g, 0, headerEnd, 42, 42)) return SKIP_CURVED;
+    if (vertexVerdict) return vertexVerdict;
     if (!points || points.length < 2 || points.length > MAX_POLYLINE_VERTICES) return SKIP_INVALID;
     return { id, type, layer, points, closed: (flags & 1) !== 0 };
   }
