@@ -8,7 +8,7 @@ import type { DrawingPoint } from '../geometry';
  */
 export interface DxfGroupTable {
   readonly text: string;
-  readonly codes: Int32Array;
+  readonly codes: Uint16Array;
   readonly starts: Int32Array;
   readonly ends: Int32Array;
   readonly numbers: Float64Array;
@@ -56,14 +56,16 @@ export function isTrimmedSpace(c: number): boolean {
 /** Builds a group list from plain pairs; values are trimmed as the reader trims them. */
 export function toDxfGroups(pairs: readonly DxfGroupPair[]): DxfGroupList {
   const n = pairs.length;
-  const codes = new Int32Array(n);
+  const codes = new Uint16Array(n);
   const starts = new Int32Array(n);
   const ends = new Int32Array(n);
   const numbers = new Float64Array(n);
   let text = '';
   for (let i = 0; i < n; i++) {
     const value = pairs[i].value.trim();
-    codes[i] = pairs[i].code;
+    const code = pairs[i].code;
+    if (!Number.isInteger(code) || code < 0 || code > 9999) throw new Error(`Nieprawidłowy kod DXF: ${code}.`);
+    codes[i] = code;
     starts[i] = text.length;
     text += value;
     ends[i] = text.length;
@@ -227,6 +229,8 @@ export function pointAt(t: DxfGroupTable, from: number, to: number, xCode: numbe
 export function lwVerticesAt(t: DxfGroupTable, from: number, to: number): DrawingPoint[] | null {
   const codes = t.codes;
   const points: DrawingPoint[] = [];
+  // Vertices past the limit are still checked but not kept: the polyline fails anyway.
+  let count = 0;
   let waitingX = 0;
   let waiting = false;
   for (let i = from; i < to; i++) {
@@ -242,17 +246,17 @@ export function lwVerticesAt(t: DxfGroupTable, from: number, to: number): Drawin
     } else if (code === 20 && waiting) {
       const y = strictNumberAt(t, i);
       if (y !== y) return null;
-      points.push({ x: waitingX, y });
+      if (++count <= MAX_POLYLINE_VERTICES) points.push({ x: waitingX, y });
       waiting = false;
     }
   }
-  if (waiting || points.length < 2 || points.length > MAX_POLYLINE_VERTICES) {
+  if (waiting || count < 2 || count > MAX_POLYLINE_VERTICES) {
     fail(MSG_BAD_POLYLINE);
     return null;
   }
-  const declared = strictGroupAt(t, from, to, 90, points.length);
+  const declared = strictGroupAt(t, from, to, 90, count);
   if (declared !== declared) return null;
-  if (declared !== points.length) {
+  if (declared !== count) {
     fail(MSG_BAD_POLYLINE);
     return null;
   }

@@ -196,7 +196,7 @@ export class PairScanner {
 
 /** The pairs of the object being read, reused from object to object. */
 class GroupBuffer implements DxfGroupTable {
-  codes = new Int32Array(1024);
+  codes = new Uint16Array(1024);
   starts = new Int32Array(1024);
   ends = new Int32Array(1024);
   numbers = new Float64Array(1024);
@@ -215,7 +215,7 @@ class GroupBuffer implements DxfGroupTable {
 
   private grow(): void {
     const size = this.length * 2;
-    const codes = new Int32Array(size);
+    const codes = new Uint16Array(size);
     const starts = new Int32Array(size);
     const ends = new Int32Array(size);
     const numbers = new Float64Array(size);
@@ -467,8 +467,8 @@ class DxfWalk {
       if (points) {
         const x = xAt < 0 ? NaN : numbers[xAt];
         const y = yAt < 0 ? NaN : numbers[yAt];
-        if (Math.abs(x) <= MAX_DXF_NUMBER && Math.abs(y) <= MAX_DXF_NUMBER) points.push({ x, y });
-        else points = null;
+        if (!(Math.abs(x) <= MAX_DXF_NUMBER && Math.abs(y) <= MAX_DXF_NUMBER)) points = null;
+        else if (points.length <= MAX_POLYLINE_VERTICES) points.push({ x, y });
       }
     }
     if (widths || (flags & -130) !== 0 || hasNonZeroGroup(g, 0, headerEnd, 42, 42)) return SKIP_CURVED;
