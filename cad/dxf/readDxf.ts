@@ -47,7 +47,7 @@ function isLineSpace(c: number): boolean {
  * Splits the text into code/value pairs on the fly, at CR LF, LF or a lone CR. Each value is read in the
  * strict number form in the same pass that looks for its line end, so every character is visited once.
  */
-export class PairScanner {
+class PairScanner {
   /** Start of the next line; beyond `end` once every line is taken. */
   private pos: number;
   lines = 0;
