@@ -1,0 +1,334 @@
+import { isValidQuad } from './quad';
+import type { Quad } from './quadTypes';
+
+/** RGBA bytes, 4 per pixel, rows from the top. */
+export type RgbaPixels = Uint8Array | Uint8ClampedArray;
+
+/** What one live frame yields: the sheet outline, if any, and its sharpness. */
+export interface FrameAnalysis {
+  quad: Quad | null;
+  quality: number;
+}
+
+const MIN_SIDE = 16;
+const MIN_CONTRAST = 25;
+const MIN_REGION_SHARE = 0.12;
+const MAX_REGION_SHARE = 0.94;
+const MIN_QUAD_AREA = 0.12;
+const MIN_FILL = 0.6;
+
+/**
+ * Working arrays, kept between calls: live frames arrive every 300 ms at one size
+ * and allocating them anew costs about as much as the analysis. Pictures larger
+ * than a still-picture analysis copy get arrays of their own, dropped afterwards.
+ *
+ * The bright mask has a power-of-two row stride with at least one dark column
+ * after each row and a dark row above and below, so the region fill needs no
+ * bounds tests and a row and column come from a shift and a mask.
+ */
+interface Scratch {
+  width: number;
+  height: number;
+  shift: number;
+  luma: Float32Array;
+  /** Luma rounded half up, one byte per pixel. */
+  bytes: Uint8Array;
+  /** Rounded luma in the padded layout; the fill clears a cell to 0 when it queues it. */
+  mask: Uint8Array;
+  queue: Int32Array;
+}
+
+const KEEP_PIXELS = 640 * 480;
+let kept: Scratch | null = null;
+
+function scratchFor(width: number, height: number): Scratch {
+  if (kept && kept.width === width && kept.height === height) return kept;
+  let shift = 0;
+  while (1 << shift < width + 1) shift++;
+  const n = width * height;
+  const maskSize = (height + 2) * (1 << shift);
+  const old = kept;
+  const scratch: Scratch = {
+    width,
+    height,
+    shift,
+    luma: old && old.luma.length >= n ? old.luma : new Float32Array(n),
+    bytes: old && old.bytes.length >= n ? old.bytes : new Uint8Array(n),
+    // A reused mask may hold another layout's values where this one keeps its dark frame.
+    mask: old && old.mask.length >= maskSize ? old.mask.fill(0) : new Uint8Array(maskSize),
+    queue: old && old.queue.length >= n ? old.queue : new Int32Array(n),
+  };
+  if (n <= KEEP_PIXELS) kept = scratch;
+  return scratch;
+}
+
+function fitsSize(pixels: unknown, width: number, height: number, minSide: number): pixels is RgbaPixels {
+  return (
+    (pixels instanceof Uint8Array || pixels instanceof Uint8ClampedArray) &&
+    Number.isInteger(width) &&
+    Number.isInteger(height) &&
+    width >= minSide &&
+    height >= minSide &&
+    pixels.length === width * height * 4
+  );
+}
+
+// Luma: the weights times 1000 are integers, and x · 0.001 rounds to the same
+// 32-bit float as the decimal formula for every byte triple. Rounding half up by
+// adding 0.5 and truncating (the byte store truncates) is exact as well: halves
+// are representable and every other luma lies at least 0.001 away from one.
+
+/** Rounded luma, one byte per pixel. */
+function byteLumas(pixels: RgbaPixels, n: number, bytes: Uint8Array): void {
+  for (let i = 0, p = 0; i < n; i++, p += 4) {
+    bytes[i] = (299 * pixels[p] + 587 * pixels[p + 1] + 114 * pixels[p + 2]) * 0.001 + 0.5;
+  }
+}
+
+function floatLumas(pixels: RgbaPixels, n: number, luma: Float32Array): void {
+  for (let i = 0, p = 0; i < n; i++, p += 4) {
+    luma[i] = (299 * pixels[p] + 587 * pixels[p + 1] + 114 * pixels[p + 2]) * 0.001;
+  }
+}
+
+function bothLumas(pixels: RgbaPixels, n: number, luma: Float32Array, bytes: Uint8Array): void {
+  for (let i = 0, p = 0; i < n; i++, p += 4) {
+    const y = (299 * pixels[p] + 587 * pixels[p + 1] + 114 * pixels[p + 2]) * 0.001;
+    luma[i] = y;
+    bytes[i] = y + 0.5;
+  }
+}
+
+function laplacianVariance(luma: Float32Array, width: number, height: number): number {
+  let sum = 0;
+  let squares = 0;
+  for (let r = 1; r < height - 1; r++) {
+    let i = r * width + 1;
+    const end = i + width - 2;
+    let left = luma[i - 1];
+    let centre = luma[i];
+    for (; i < end; i++) {
+      const right = luma[i + 1];
+      const lap = 4 * centre - left - right - luma[i - width] - luma[i + width];
+      sum += lap;
+      squares += lap * lap;
+      left = centre;
+      centre = right;
+    }
+  }
+  const count = (width - 2) * (height - 2);
+  const mean = sum / count;
+  return Math.max(0, squares / count - mean * mean);
+}
+
+/** 256-bin histogram; four interleaved tables avoid stalling on runs of equal values. */
+function histogram(bytes: Uint8Array, n: number): Int32Array {
+  const tables = new Int32Array(1024);
+  let i = 0;
+  for (; i + 3 < n; i += 4) {
+    tables[bytes[i]]++;
+    tables[256 + bytes[i + 1]]++;
+    tables[512 + bytes[i + 2]]++;
+    tables[768 + bytes[i + 3]]++;
+  }
+  for (; i < n; i++) tables[bytes[i]]++;
+  const hist = new Int32Array(256);
+  for (let t = 0; t < 256; t++) hist[t] = tables[t] + tables[256 + t] + tables[512 + t] + tables[768 + t];
+  return hist;
+}
+
+/** The Otsu threshold of a 256-bin histogram, or -1 when no threshold splits it. */
+function otsuThreshold(hist: Int32Array, n: number): number {
+  let total = 0;
+  for (let t = 0; t < 256; t++) total += t * hist[t];
+  let count = 0;
+  let sum = 0;
+  let best = -1;
+  let threshold = -1;
+  for (let t = 0; t < 255; t++) {
+    count += hist[t];
+    sum += t * hist[t];
+    if (count === 0 || count === n) continue;
+    const d = sum / count - (total - sum) / (n - count);
+    const score = count * (n - count) * d * d;
+    if (score > best) {
+      best = score;
+      threshold = t;
+    }
+  }
+  return threshold;
+}
+
+function hasContrast(hist: Int32Array, threshold: number): boolean {
+  let darkCount = 0;
+  let darkSum = 0;
+  let brightCount = 0;
+  let brightSum = 0;
+  for (let t = 0; t < 256; t++) {
+    if (t > threshold) {
+      brightCount += hist[t];
+      brightSum += t * hist[t];
+    } else {
+      darkCount += hist[t];
+      darkSum += t * hist[t];
+    }
+  }
+  if (darkCount === 0 || brightCount === 0) return false;
+  return brightSum / brightCount - darkSum / darkCount >= MIN_CONTRAST;
+}
+
+/** Copies the rounded luma into the padded layout, row by row. */
+function padRows(s: Scratch): void {
+  const { bytes, mask, width, height, shift } = s;
+  for (let r = 0, i = 0; r < height; r++, i += width) mask.set(bytes.subarray(i, i + width), (r + 1) << shift);
+}
+
+/**
+ * Fills every bright 4-connected region breadth-first (left, right, up, down),
+ * clearing mask cells as they are queued (0 is never above the threshold).
+ * Regions are queued one after another in the one queue, so the largest is
+ * still there, in fill order, at the end. Returns its start and size.
+ */
+function fillRegions(s: Scratch, threshold: number): [number, number] {
+  const { mask, queue, width, height, shift } = s;
+  const stride = 1 << shift;
+  let tail = 0;
+  let bestFrom = 0;
+  let bestSize = 0;
+  for (let r = 0; r < height; r++) {
+    const row = (r + 1) << shift;
+    for (let start = row, end = row + width; start < end; start++) {
+      if (mask[start] <= threshold) continue;
+      mask[start] = 0;
+      const from = tail;
+      queue[tail++] = start;
+      let head = from;
+      while (head < tail) {
+        const i = queue[head++];
+        if (mask[i - 1] > threshold) {
+          mask[i - 1] = 0;
+          queue[tail++] = i - 1;
+        }
+        if (mask[i + 1] > threshold) {
+          mask[i + 1] = 0;
+          queue[tail++] = i + 1;
+        }
+        if (mask[i - stride] > threshold) {
+          mask[i - stride] = 0;
+          queue[tail++] = i - stride;
+        }
+        if (mask[i + stride] > threshold) {
+          mask[i + stride] = 0;
+          queue[tail++] = i + stride;
+        }
+      }
+      if (tail - from > bestSize) {
+        bestSize = tail - from;
+        bestFrom = from;
+      }
+    }
+  }
+  return [bestFrom, bestSize];
+}
+
+/** Extreme corners and border pixel count of the region at queue[from, from + size), first in fill order winning ties. */
+function regionCorners(s: Scratch, from: number, size: number): { quad: Quad; border: number } {
+  const { queue, width, height, shift } = s;
+  const colMask = (1 << shift) - 1;
+  const wm1 = width - 1;
+  const hm1 = height - 1;
+  // Normalised x + y and x - y, scaled by (w - 1)(h - 1) so that they compare exactly as integers.
+  let minSum = Infinity;
+  let maxSum = -Infinity;
+  let minDiff = Infinity;
+  let maxDiff = -Infinity;
+  let tl = 0;
+  let tr = 0;
+  let br = 0;
+  let bl = 0;
+  let border = 0;
+  for (let k = from, end = from + size; k < end; k++) {
+    const p = queue[k];
+    const r = (p >> shift) - 1;
+    const c = p & colMask;
+    const sx = c * hm1;
+    const sy = r * wm1;
+    const sum = sx + sy;
+    const diff = sx - sy;
+    if (sum < minSum) {
+      minSum = sum;
+      tl = p;
+    }
+    if (sum > maxSum) {
+      maxSum = sum;
+      br = p;
+    }
+    if (diff > maxDiff) {
+      maxDiff = diff;
+      tr = p;
+    }
+    if (diff < minDiff) {
+      minDiff = diff;
+      bl = p;
+    }
+    if (c === 0 || c === wm1 || r === 0 || r === hm1) border++;
+  }
+  const corner = (p: number): [number, number] => [(p & colMask) / wm1, ((p >> shift) - 1) / hm1];
+  return { quad: [corner(tl), corner(tr), corner(br), corner(bl)], border };
+}
+
+function shoelaceArea(quad: Quad): number {
+  let sum = 0;
+  for (let k = 0; k < 4; k++) {
+    const p = quad[k];
+    const q = quad[(k + 1) % 4];
+    sum += p[0] * q[1] - p[1] * q[0];
+  }
+  return sum / 2;
+}
+
+/** The detector proper, on the rounded luma already in `s`. */
+function detectOnLuma(s: Scratch): Quad | null {
+  const n = s.width * s.height;
+  const hist = histogram(s.bytes, n);
+  const threshold = otsuThreshold(hist, n);
+  if (threshold < 0 || !hasContrast(hist, threshold)) return null;
+  padRows(s);
+  const [from, size] = fillRegions(s, threshold);
+  if (size === 0 || size < MIN_REGION_SHARE * n || size > MAX_REGION_SHARE * n) return null;
+  const { quad, border } = regionCorners(s, from, size);
+  if (border > (s.width + s.height) * 0.5 || !isValidQuad(quad)) return null;
+  const area = shoelaceArea(quad);
+  if (area < MIN_QUAD_AREA || size / n / area < MIN_FILL) return null;
+  return quad;
+}
+
+/**
+ * Finds a light sheet on a darker background: Otsu threshold, largest bright
+ * 4-connected region, its four extreme points. Returns null when nothing
+ * sheet-like is found; never throws.
+ */
+export function detectQuad(pixels: RgbaPixels, width: number, height: number): Quad | null {
+  if (!fitsSize(pixels, width, height, MIN_SIDE)) return null;
+  const s = scratchFor(width, height);
+  byteLumas(pixels, width * height, s.bytes);
+  return detectOnLuma(s);
+}
+
+/** Variance of the 4-neighbour Laplacian of the luma: higher is sharper, 0 for unusable input. */
+export function laplacianSharpness(pixels: RgbaPixels, width: number, height: number): number {
+  if (!fitsSize(pixels, width, height, 3)) return 0;
+  const s = scratchFor(width, height);
+  floatLumas(pixels, width * height, s.luma);
+  return laplacianVariance(s.luma, width, height);
+}
+
+/** `detectQuad` and `laplacianSharpness` of one frame, computing its luma once. */
+export function analyseFrame(pixels: RgbaPixels, width: number, height: number): FrameAnalysis {
+  if (!fitsSize(pixels, width, height, 3)) return { quad: null, quality: 0 };
+  const s = scratchFor(width, height);
+  bothLumas(pixels, width * height, s.luma, s.bytes);
+  const quality = laplacianVariance(s.luma, width, height);
+  const quad = width >= MIN_SIDE && height >= MIN_SIDE ? detectOnLuma(s) : null;
+  return { quad, quality };
+}
