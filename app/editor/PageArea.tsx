@@ -1,18 +1,7 @@
 import { PagePreview } from '../../imaging/PagePreview';
 import type { EditorHost } from '../editorHost';
-import { currentPageEdits, goToPage, pageCount } from '../editorState';
-
-/** Stands where the four-point crop editor will open. */
-function CropPlaceholder({ onCancel }: { onCancel(): void }) {
-  return (
-    <div className="crop-placeholder">
-      <p>Edytor kadrowania i prostowania nie jest jeszcze dostępny w tej wersji.</p>
-      <button type="button" className="btn" onClick={onCancel}>
-        Anuluj
-      </button>
-    </div>
-  );
-}
+import { CropEditor } from '../../scanner/CropEditor';
+import { applyCrop, currentPageEdits, goToPage, pageCount } from '../editorState';
 
 /** The page view (or the crop editor in its place) with the page navigation under it. */
 export function PageArea({ host }: { host: EditorHost }) {
@@ -23,7 +12,16 @@ export function PageArea({ host }: { host: EditorHost }) {
   return (
     <div className="page-area">
       {isImage && editor.cropOpen ? (
-        <CropPlaceholder key={`${editor.doc.id}:${editor.pageIndex}`} onCancel={close} />
+        <CropEditor
+          key={`${editor.doc.id}:${editor.pageIndex}`}
+          blob={editor.doc.blobs[editor.pageIndex]}
+          initial={currentPageEdits(editor).quad ?? null}
+          onCancel={close}
+          onApply={(quad) => {
+            host.update((s) => applyCrop(s, quad));
+            host.setStatus('Zastosowano korektę perspektywy. Zapisz zmiany lub wyeksportuj PDF.');
+          }}
+        />
       ) : (
         <PagePreview
           doc={editor.doc}
