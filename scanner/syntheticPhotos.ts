@@ -142,7 +142,7 @@ interface Scene {
 
 function randomScene(random: Random, width: number, height: number): Scene {
   const paperLevel = 205 + random() * 45;
-  const tableLevel = 35 + random() * 95;
+  const tableLevel = 35 + random() * 115;
   const tint = random();
   const table: [number, number, number] =
     tint < 0.4
@@ -155,7 +155,7 @@ function randomScene(random: Random, width: number, height: number): Scene {
   const clutter = [];
   const clutterCount = random() < 0.4 ? 1 + Math.floor(random() * 3) : 0;
   for (let k = 0; k < clutterCount; k++) {
-    clutter.push({ x: random() * width, y: random() * height, r: 2 + random() * Math.min(width, height) * 0.04 });
+    clutter.push({ x: random() * width, y: random() * height, r: 2 + random() * Math.min(width, height) * 0.08 });
   }
   return {
     paper: [paperLevel, paperLevel * (0.97 + random() * 0.03), paperLevel * (0.9 + random() * 0.1)],
@@ -164,13 +164,13 @@ function randomScene(random: Random, width: number, height: number): Scene {
     textureSeed: Math.floor(random() * 1e6),
     light: {
       base: 0.85 + random() * 0.2,
-      gx: (random() - 0.5) * 0.35,
-      gy: (random() - 0.5) * 0.35,
-      vignette: random() * 0.35,
+      gx: (random() - 0.5) * 0.5,
+      gy: (random() - 0.5) * 0.5,
+      vignette: random() * 0.5,
     },
     shadow:
-      random() < 0.35
-        ? { nx: Math.cos(angle), ny: Math.sin(angle), offset: (random() - 0.3) * 0.5, depth: 0.15 + random() * 0.2 }
+      random() < 0.45
+        ? { nx: Math.cos(angle), ny: Math.sin(angle), offset: (random() - 0.3) * 0.5, depth: 0.15 + random() * 0.3 }
         : null,
     lineGap: 0.03 + random() * 0.02,
     clutter,
