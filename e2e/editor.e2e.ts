@@ -215,7 +215,7 @@ describe('document editor', () => {
     await w.close();
   });
 
-  it('large view, show original and the crop place-holder', async () => {
+  it('large view, show original and the crop editor toggle', async () => {
     const w = await openApp(browser, { seed: [imageDoc('a1', 'Skan', [jpeg])] });
     const { page } = w;
     await open(page, 'Skan');
@@ -239,7 +239,7 @@ describe('document editor', () => {
     await button(page, 'Pokaż oryginał').waitFor();
 
     await button(page, 'Kadruj i wyprostuj').click();
-    await page.getByText(/Edytor kadrowania/).waitFor();
+    await page.getByRole('heading', { name: 'Kadrowanie 4-punktowe' }).waitFor();
     expect(await page.getByAltText('Podgląd skanu').count()).toBe(0);
     await button(page, 'Anuluj').click();
     await button(page, 'Kadruj i wyprostuj').click();
