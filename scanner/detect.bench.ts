@@ -1,5 +1,7 @@
 // Sheet detection and sharpness on a live frame (320 × 240) and a still-picture
-// analysis copy (480 × 360): one picture of each, analysed repeatedly.
+// analysis copy (480 × 360): one synthetic photo of each, analysed repeatedly.
+// The first line per size is what the live analysis runs for each frame, in the
+// worker or in place; compare it with `../shared/bench/native/run.sh detect`.
 import { detectQuad, analyseFrame, laplacianSharpness } from './detectQuad';
 import type { Quad } from './quadTypes';
 import { syntheticPhoto } from './syntheticPhotos';
@@ -33,7 +35,7 @@ function time(run: () => void): { median: number; min: number; max: number } {
 
 function line(name: string, t: { median: number; min: number; max: number }): void {
   console.log(
-    `${name.padEnd(40)} median ${t.median.toFixed(3)} ms  (min ${t.min.toFixed(3)}, max ${t.max.toFixed(3)}, ${RUNS} runs × ${FRAMES_PER_RUN} frames)`,
+    `${name.padEnd(36)} median ${t.median.toFixed(3)} ms  (min ${t.min.toFixed(3)}, max ${t.max.toFixed(3)}, ${RUNS} runs × ${FRAMES_PER_RUN} frames)`,
   );
 }
 
@@ -44,11 +46,11 @@ for (const [width, height] of [
   const { pixels } = syntheticPhoto({ width, height, seed: 7, noise: 8, blur: 1, corners });
   const found = detectQuad(pixels, width, height);
   console.log(`${width}x${height}: quad ${found ? JSON.stringify(found.map((p) => p.map((v) => +v.toFixed(3)))) : 'none'}, sharpness ${laplacianSharpness(pixels, width, height).toFixed(1)}`);
-  line(`detectQuad + laplacianSharpness ${width}x${height}`, time(() => {
+  line(`detectQuad + laplacianSharpness ${width}x${height}`, time(() => analyseFrame(pixels, width, height)));
+  line(`  as two separate calls`, time(() => {
     detectQuad(pixels, width, height);
     laplacianSharpness(pixels, width, height);
   }));
-  line(`  one-pass analysis ${width}x${height}`, time(() => analyseFrame(pixels, width, height)));
-  line(`  detectQuad alone ${width}x${height}`, time(() => detectQuad(pixels, width, height)));
-  line(`  laplacianSharpness alone ${width}x${height}`, time(() => laplacianSharpness(pixels, width, height)));
+  line(`  detectQuad alone`, time(() => detectQuad(pixels, width, height)));
+  line(`  laplacianSharpness alone`, time(() => laplacianSharpness(pixels, width, height)));
 }
