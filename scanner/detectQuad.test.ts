@@ -204,12 +204,20 @@ describe('detectQuad', () => {
     expect(detectQuad(pixels, 100, 80)).toEqual(rectQuad(100, 80, left));
   });
 
-  it('breaks ties between equally extreme pixels by fill order, like a plain breadth-first fill', () => {
-    // A square frame makes x + y ties along the diagonal edges of an octagon.
-    const pixels = picture(40, 40, (c, r) => (c >= 6 && r >= 6 && c <= 33 && r <= 33 && c + r >= 18 && c + r <= 58 && c - r <= 20 && r - c <= 20 ? 230 : 40));
-    const found = detectQuad(pixels, 40, 40);
-    expect(found).not.toBeNull();
-    expect(found).toEqual(referenceDetect(pixels, 40, 40));
+  it('breaks ties between equally extreme pixels by breadth-first fill order', () => {
+    // Square frames make x + y and x - y ties along the diagonal edges of an octagon;
+    // the notches make the breadth-first fill reach the tied pixels in a different order than row by row.
+    const octagon = (c: number, r: number) => c >= 2 && r >= 2 && c <= 21 && r <= 21 && c + r >= 8 && c + r <= 36 && c - r <= 14 && r - c <= 14;
+    const notches = [
+      [9, 2, 10, 4],
+      [11, 19, 13, 20],
+      [13, 3, 19, 5],
+    ];
+    const pixels = picture(24, 24, (c, r) => (octagon(c, r) && !notches.some(([c0, r0, c1, r1]) => inRect(c, r, c0, r0, c1, r1)) ? 230 : 40));
+    const found = detectQuad(pixels, 24, 24);
+    // Top-right: (16, 2) and (20, 6) both have x - y = 14/23; the fill reaches (16, 2) first.
+    expect(found?.[1]).toEqual([16 / 23, 2 / 23]);
+    expect(found).toEqual(referenceDetect(pixels, 24, 24));
   });
 
   it('agrees with the plain transcription on synthetic photos', () => {

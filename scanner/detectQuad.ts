@@ -33,7 +33,7 @@ interface Scratch {
   luma: Float32Array;
   /** Luma rounded half up, one byte per pixel. */
   bytes: Uint8Array;
-  /** Rounded luma in the padded layout; the fill clears a cell to 0 when it queues it. */
+  /** Rounded luma in the padded layout; the fill clears a cell to 0 when it reaches it. */
   mask: Uint8Array;
   queue: Int32Array;
 }
@@ -183,61 +183,160 @@ function padRows(s: Scratch): void {
   for (let r = 0, i = 0; r < height; r++, i += width) mask.set(bytes.subarray(i, i + width), (r + 1) << shift);
 }
 
+/** The largest bright region: where it starts, its size, and, unless two pixels tie for one, its extreme corners. */
+interface Region {
+  start: number;
+  size: number;
+  border: number;
+  corners: [number, number, number, number];
+  /** Two pixels share an extreme score; only the fill order can tell which is the corner. */
+  tied: boolean;
+}
+
 /**
- * Fills every bright 4-connected region breadth-first (left, right, up, down),
- * clearing mask cells as they are queued (0 is never above the threshold).
- * Regions are queued one after another in the one queue, so the largest is
- * still there, in fill order, at the end. Returns its start and size.
+ * Finds every bright 4-connected region, in scan order, and keeps the largest
+ * (the first of equals). The fill works on horizontal runs: a queued seed grows
+ * left and right over bright pixels, and each run of bright pixels touching it
+ * in the rows above and below queues one seed. Every pixel is cleared to 0 when
+ * it is queued or grown over, so the queue never holds more than N entries.
+ *
+ * Size and border count do not depend on the fill order, and neither does an
+ * extreme pixel that is unique; along a row x + y and x - y grow with x, so only
+ * run ends can be extreme. When two pixels tie, the breadth-first order decides
+ * (see `breadthFirstCorners`).
  */
-function fillRegions(s: Scratch, threshold: number): [number, number] {
+function largestRegion(s: Scratch, threshold: number): Region | null {
   const { mask, queue, width, height, shift } = s;
   const stride = 1 << shift;
-  let tail = 0;
-  let bestFrom = 0;
-  let bestSize = 0;
+  const colMask = stride - 1;
+  const wm1 = width - 1;
+  const hm1 = height - 1;
+  let best: Region | null = null;
   for (let r = 0; r < height; r++) {
     const row = (r + 1) << shift;
     for (let start = row, end = row + width; start < end; start++) {
       if (mask[start] <= threshold) continue;
       mask[start] = 0;
-      const from = tail;
-      queue[tail++] = start;
-      let head = from;
+      queue[0] = start;
+      let head = 0;
+      let tail = 1;
+      let size = 0;
+      let border = 0;
+      // Normalised x + y and x - y, scaled by (w - 1)(h - 1) so that they compare exactly as integers.
+      let minSum = Infinity;
+      let maxSum = -Infinity;
+      let minDiff = Infinity;
+      let maxDiff = -Infinity;
+      let tl = start;
+      let tr = start;
+      let br = start;
+      let bl = start;
+      // Whether each kept extreme is shared by another pixel.
+      let tlTied = false;
+      let trTied = false;
+      let brTied = false;
+      let blTied = false;
       while (head < tail) {
-        const i = queue[head++];
-        if (mask[i - 1] > threshold) {
-          mask[i - 1] = 0;
-          queue[tail++] = i - 1;
+        const seed = queue[head++];
+        let a = seed;
+        while (mask[a - 1] > threshold) mask[--a] = 0;
+        let b = seed;
+        while (mask[b + 1] > threshold) mask[++b] = 0;
+        const runRow = (seed >> shift) - 1;
+        const ca = a & colMask;
+        const cb = b & colMask;
+        size += b - a + 1;
+        if (runRow === 0 || runRow === hm1) border += b - a + 1;
+        else border += (ca === 0 ? 1 : 0) + (cb === wm1 ? 1 : 0);
+        const y = runRow * wm1;
+        const sumA = ca * hm1 + y;
+        const sumB = cb * hm1 + y;
+        const diffA = ca * hm1 - y;
+        const diffB = cb * hm1 - y;
+        if (sumA < minSum) {
+          minSum = sumA;
+          tl = a;
+          tlTied = false;
+        } else if (sumA === minSum) tlTied = true;
+        if (sumB > maxSum) {
+          maxSum = sumB;
+          br = b;
+          brTied = false;
+        } else if (sumB === maxSum) brTied = true;
+        if (diffB > maxDiff) {
+          maxDiff = diffB;
+          tr = b;
+          trTied = false;
+        } else if (diffB === maxDiff) trTied = true;
+        if (diffA < minDiff) {
+          minDiff = diffA;
+          bl = a;
+          blTied = false;
+        } else if (diffA === minDiff) blTied = true;
+        for (let j = a - stride, last = b - stride; j <= last; j++) {
+          if (mask[j] > threshold) {
+            mask[j] = 0;
+            queue[tail++] = j;
+            while (j < last && mask[j + 1] > threshold) j++;
+          }
         }
-        if (mask[i + 1] > threshold) {
-          mask[i + 1] = 0;
-          queue[tail++] = i + 1;
-        }
-        if (mask[i - stride] > threshold) {
-          mask[i - stride] = 0;
-          queue[tail++] = i - stride;
-        }
-        if (mask[i + stride] > threshold) {
-          mask[i + stride] = 0;
-          queue[tail++] = i + stride;
+        for (let j = a + stride, last = b + stride; j <= last; j++) {
+          if (mask[j] > threshold) {
+            mask[j] = 0;
+            queue[tail++] = j;
+            while (j < last && mask[j + 1] > threshold) j++;
+          }
         }
       }
-      if (tail - from > bestSize) {
-        bestSize = tail - from;
-        bestFrom = from;
+      if (!best || size > best.size) {
+        best = { start, size, border, corners: [tl, tr, br, bl], tied: tlTied || trTied || brTied || blTied };
       }
     }
   }
-  return [bestFrom, bestSize];
+  return best;
 }
 
-/** Extreme corners and border pixel count of the region at queue[from, from + size), first in fill order winning ties. */
-function regionCorners(s: Scratch, from: number, size: number): { quad: Quad; border: number } {
+/**
+ * The region's corners by the breadth-first fill (left, right, up, down
+ * neighbours), where the first pixel in fill order wins a tie. Rebuilds the mask
+ * from the rounded luma and fills from the region's first pixel into the queue.
+ */
+function breadthFirstCorners(s: Scratch, start: number, threshold: number): [number, number, number, number] {
+  padRows(s);
+  const { mask, queue, shift } = s;
+  const stride = 1 << shift;
+  mask[start] = 0;
+  queue[0] = start;
+  let head = 0;
+  let tail = 1;
+  while (head < tail) {
+    const i = queue[head++];
+    if (mask[i - 1] > threshold) {
+      mask[i - 1] = 0;
+      queue[tail++] = i - 1;
+    }
+    if (mask[i + 1] > threshold) {
+      mask[i + 1] = 0;
+      queue[tail++] = i + 1;
+    }
+    if (mask[i - stride] > threshold) {
+      mask[i - stride] = 0;
+      queue[tail++] = i - stride;
+    }
+    if (mask[i + stride] > threshold) {
+      mask[i + stride] = 0;
+      queue[tail++] = i + stride;
+    }
+  }
+  return fillOrderCorners(s, tail);
+}
+
+/** Extreme pixels of queue[0, size) in fill order, the first winning ties. */
+function fillOrderCorners(s: Scratch, size: number): [number, number, number, number] {
   const { queue, width, height, shift } = s;
   const colMask = (1 << shift) - 1;
   const wm1 = width - 1;
   const hm1 = height - 1;
-  // Normalised x + y and x - y, scaled by (w - 1)(h - 1) so that they compare exactly as integers.
   let minSum = Infinity;
   let maxSum = -Infinity;
   let minDiff = Infinity;
@@ -246,13 +345,10 @@ function regionCorners(s: Scratch, from: number, size: number): { quad: Quad; bo
   let tr = 0;
   let br = 0;
   let bl = 0;
-  let border = 0;
-  for (let k = from, end = from + size; k < end; k++) {
+  for (let k = 0; k < size; k++) {
     const p = queue[k];
-    const r = (p >> shift) - 1;
-    const c = p & colMask;
-    const sx = c * hm1;
-    const sy = r * wm1;
+    const sx = (p & colMask) * hm1;
+    const sy = ((p >> shift) - 1) * wm1;
     const sum = sx + sy;
     const diff = sx - sy;
     if (sum < minSum) {
@@ -271,10 +367,8 @@ function regionCorners(s: Scratch, from: number, size: number): { quad: Quad; bo
       minDiff = diff;
       bl = p;
     }
-    if (c === 0 || c === wm1 || r === 0 || r === hm1) border++;
   }
-  const corner = (p: number): [number, number] => [(p & colMask) / wm1, ((p >> shift) - 1) / hm1];
-  return { quad: [corner(tl), corner(tr), corner(br), corner(bl)], border };
+  return [tl, tr, br, bl];
 }
 
 function shoelaceArea(quad: Quad): number {
@@ -294,10 +388,15 @@ function detectOnLuma(s: Scratch): Quad | null {
   const threshold = otsuThreshold(hist, n);
   if (threshold < 0 || !hasContrast(hist, threshold)) return null;
   padRows(s);
-  const [from, size] = fillRegions(s, threshold);
-  if (size === 0 || size < MIN_REGION_SHARE * n || size > MAX_REGION_SHARE * n) return null;
-  const { quad, border } = regionCorners(s, from, size);
-  if (border > (s.width + s.height) * 0.5 || !isValidQuad(quad)) return null;
+  const region = largestRegion(s, threshold);
+  if (!region) return null;
+  const { size, border } = region;
+  if (size < MIN_REGION_SHARE * n || size > MAX_REGION_SHARE * n || border > (s.width + s.height) * 0.5) return null;
+  const colMask = (1 << s.shift) - 1;
+  const toPoint = (p: number): [number, number] => [(p & colMask) / (s.width - 1), ((p >> s.shift) - 1) / (s.height - 1)];
+  const corners = region.tied ? breadthFirstCorners(s, region.start, threshold) : region.corners;
+  const quad: Quad = [toPoint(corners[0]), toPoint(corners[1]), toPoint(corners[2]), toPoint(corners[3])];
+  if (!isValidQuad(quad)) return null;
   const area = shoelaceArea(quad);
   if (area < MIN_QUAD_AREA || size / n / area < MIN_FILL) return null;
   return quad;
