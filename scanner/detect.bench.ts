@@ -6,8 +6,8 @@ import { detectQuad, analyseFrame, laplacianSharpness } from './detectQuad';
 import type { Quad } from './quadTypes';
 import { syntheticPhoto } from './syntheticPhotos';
 
-const RUNS = 11;
-const FRAMES_PER_RUN = 200;
+const RUNS = 21;
+const FRAMES_PER_RUN = 100;
 
 // The same outline at both sizes, a sheet covering about half the frame.
 const corners: Quad = [
