@@ -1,6 +1,8 @@
 // How well the sheet detector does on synthetic photos with known corners, at the
 // live frame size and the still-picture size. Runs with `npm run bench -- detectQuality`
-// or `npx tsx scanner/detectQuality.bench.ts [photos per level]`.
+// or `npx tsx scanner/detectQuality.bench.ts [photos per level]`. Corner errors are
+// distances in normalised units (as the auto-capture tolerance of 0.025); blur radii
+// are in pixels of the picture's own size.
 import { detectQuad } from './detectQuad';
 import { quadsClose } from './quad';
 import type { Quad } from './quadTypes';
@@ -24,12 +26,14 @@ function summary(outcomes: Outcome[]): string {
   const errors = proposed.flatMap((o) => o.errors!);
   const mean = errors.reduce((a, b) => a + b, 0) / Math.max(1, errors.length);
   const worst = Math.max(0, ...errors);
+  const median = [...errors].sort((a, b) => a - b)[errors.length >> 1] ?? 0;
   const close = proposed.filter((o) => quadsClose(o.found, o.photo.corners)).length;
   const pct = (k: number) => `${((100 * k) / outcomes.length).toFixed(1).padStart(5)} %`;
   return [
     `proposal ${pct(proposed.length)}`,
     `within 0.025 ${pct(close)}`,
-    `mean corner error ${mean.toFixed(4)}`,
+    `corner error: mean ${mean.toFixed(4)}`,
+    `median ${median.toFixed(4)}`,
     `worst ${worst.toFixed(4)}`,
   ].join('   ');
 }
