@@ -98,8 +98,7 @@ export function AppShell() {
   );
 
   const importFiles = useCallback(
-    (files: File[]) =>
-      importIntoLibrary(files, { setBusy, setStatus, reloadDocuments, afterStored }),
+    (files: File[]) => importIntoLibrary(files, { setBusy, setStatus, reloadDocuments, afterStored }),
     [setBusy, reloadDocuments, afterStored],
   );
 
@@ -197,11 +196,31 @@ export function AppShell() {
   let screen;
   if (host) screen = <DocumentEditor host={host} />;
   else if (tab === 'home')
-    screen = <HomeScreen library={library} busy={busy} onScan={() => setScannerOpen(true)} onQuickTool={onQuickTool} onAll={() => navigateTo('docs')} {...listProps} />;
+    screen = (
+      <HomeScreen
+        library={library}
+        busy={busy}
+        onScan={() => setScannerOpen(true)}
+        onQuickTool={onQuickTool}
+        onAll={() => navigateTo('docs')}
+        {...listProps}
+      />
+    );
   else if (tab === 'docs')
-    screen = <DocsScreen library={library} busy={busy} search={search} onSearch={setSearch} onDropFiles={(f) => void importFiles(f)} {...listProps} />;
+    screen = (
+      <DocsScreen
+        library={library}
+        busy={busy}
+        search={search}
+        onSearch={setSearch}
+        onDropFiles={(f) => void importFiles(f)}
+        {...listProps}
+      />
+    );
   else if (tab === 'ocr')
-    screen = <OcrScreen library={library} busy={busy} onScan={() => setScannerOpen(true)} onPickFiles={() => pickFiles()} onOpen={openDocument} />;
+    screen = (
+      <OcrScreen library={library} busy={busy} onScan={() => setScannerOpen(true)} onPickFiles={() => pickFiles()} onOpen={openDocument} />
+    );
   else if (tab === 'tools') screen = <ToolsScreen tool={tool} onQuickTool={onQuickTool} />;
   else if (tab === 'cad') screen = <CadScreen tool={tool} />;
   else if (tab === 'pro') screen = <ProScreen zone={zone} onZone={setZone} />;

@@ -24,7 +24,13 @@ export function Frame({ tab, status, busy, onTab, onScan, children }: Props) {
         </div>
         <nav aria-label="Główne">
           {SIDEBAR_TABS.map((t) => (
-            <button key={t.id} type="button" className={`nav-btn${t.id === tab ? ' active' : ''}`} aria-current={t.id === tab ? 'page' : undefined} onClick={() => onTab(t.id)}>
+            <button
+              key={t.id}
+              type="button"
+              className={`nav-btn${t.id === tab ? ' active' : ''}`}
+              aria-current={t.id === tab ? 'page' : undefined}
+              onClick={() => onTab(t.id)}
+            >
               <Icon name={t.id} />
               <span>{t.label}</span>
             </button>
@@ -68,7 +74,13 @@ export function Frame({ tab, status, busy, onTab, onScan, children }: Props) {
               <span>{b.label}</span>
             </button>
           ) : (
-            <button key={b.id} type="button" className={`bottom-btn${b.id === tab ? ' active' : ''}`} aria-current={b.id === tab ? 'page' : undefined} onClick={() => onTab(b.id as TabId)}>
+            <button
+              key={b.id}
+              type="button"
+              className={`bottom-btn${b.id === tab ? ' active' : ''}`}
+              aria-current={b.id === tab ? 'page' : undefined}
+              onClick={() => onTab(b.id as TabId)}
+            >
               <Icon name={b.id} />
               <span>{b.label}</span>
             </button>

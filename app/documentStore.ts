@@ -29,10 +29,7 @@ export function openDocumentDatabase(): Promise<IDBDatabase> {
  * One connection and one transaction per call. The result is handed out only
  * after the transaction completed, so a caller that lists next sees the write.
  */
-export async function runDocumentTransaction<T>(
-  mode: IDBTransactionMode,
-  action: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
+export async function runDocumentTransaction<T>(mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
   const db = await openDocumentDatabase();
   return new Promise<T>((resolve, reject) => {
     let settled = false;

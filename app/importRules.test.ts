@@ -15,7 +15,12 @@ function deps(decode: (f: Blob) => Promise<void> = async () => {}) {
   let n = 0;
   return {
     stored,
-    deps: { decodeImage: vi.fn(decode), putDocument: vi.fn(async (r: DocumentRecord) => void stored.push(r)), newId: () => `id-${++n}`, now: () => 42 },
+    deps: {
+      decodeImage: vi.fn(decode),
+      putDocument: vi.fn(async (r: DocumentRecord) => void stored.push(r)),
+      newId: () => `id-${++n}`,
+      now: () => 42,
+    },
   };
 }
 
@@ -91,10 +96,26 @@ describe('names and session edits', () => {
   ])('%j → %j', (name, expected) => expect(stripLastExtension(name)).toBe(expected));
 
   it('gives entries only to pages with a valid quad', () => {
-    const quad = [[0.1, 0.1], [0.9, 0.1], [0.9, 0.9], [0.1, 0.9]] as const;
-    const bowTie = [[0.1, 0.1], [0.9, 0.9], [0.9, 0.1], [0.1, 0.9]] as const;
+    const quad = [
+      [0.1, 0.1],
+      [0.9, 0.1],
+      [0.9, 0.9],
+      [0.1, 0.9],
+    ] as const;
+    const bowTie = [
+      [0.1, 0.1],
+      [0.9, 0.9],
+      [0.9, 0.1],
+      [0.1, 0.9],
+    ] as const;
     const blob = new Blob();
-    expect(sessionEdits([{ blob, quad }, { blob, quad: null }, { blob, quad: bowTie }])).toEqual({ '0': { quad, crop: 0 } });
+    expect(
+      sessionEdits([
+        { blob, quad },
+        { blob, quad: null },
+        { blob, quad: bowTie },
+      ]),
+    ).toEqual({ '0': { quad, crop: 0 } });
   });
 
   it('names a session by the pl-PL date and time', () => {

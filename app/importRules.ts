@@ -81,8 +81,7 @@ export interface ImportDeps {
 }
 
 export type ImportOutcome =
-  | { ok: false; message: string; stored: DocumentRecord[] }
-  | { ok: true; message: string; stored: DocumentRecord[] };
+  { ok: false; message: string; stored: DocumentRecord[] } | { ok: true; message: string; stored: DocumentRecord[] };
 
 /** The checks and writes of an import; the shell does the rest (busy flag, tab, opening). */
 export async function runImport(files: readonly ImportFile[], deps: ImportDeps): Promise<ImportOutcome> {
@@ -111,13 +110,21 @@ export async function runImport(files: readonly ImportFile[], deps: ImportDeps):
       });
     }
     for (const pdf of pdfs) {
-      records.push({ id: deps.newId(), kind: 'pdf', name: stripPdfExtension(pdf.name), blobs: [pdf as unknown as Blob], updated: time, edits: {} });
+      records.push({
+        id: deps.newId(),
+        kind: 'pdf',
+        name: stripPdfExtension(pdf.name),
+        blobs: [pdf as unknown as Blob],
+        updated: time,
+        edits: {},
+      });
     }
     for (const record of records) {
       await deps.putDocument(record);
       stored.push(record);
     }
-    const message = images.length + pdfs.length === files.length ? 'Zapisano lokalnie.' : 'Zapisano obsługiwane pliki. Pozostałe pominięto.';
+    const message =
+      images.length + pdfs.length === files.length ? 'Zapisano lokalnie.' : 'Zapisano obsługiwane pliki. Pozostałe pominięto.';
     return { ok: true, message, stored };
   } catch (error) {
     return { ok: false, message: errorMessage(error), stored };

@@ -3,7 +3,15 @@ import type { DocumentRecord, OcrRecord } from './documentRecord';
 import { documentMatches, libraryOrder } from './library';
 
 const ocr = (text: string): OcrRecord => ({ text, lang: 'pol', confidence: 90, lines: [], documentType: 'auto' });
-const rec = (over: Partial<DocumentRecord>): DocumentRecord => ({ id: 'x', kind: 'image', name: '', blobs: [], updated: 0, edits: {}, ...over });
+const rec = (over: Partial<DocumentRecord>): DocumentRecord => ({
+  id: 'x',
+  kind: 'image',
+  name: '',
+  blobs: [],
+  updated: 0,
+  edits: {},
+  ...over,
+});
 
 describe('libraryOrder', () => {
   it('sorts newest first and keeps ascending id among equal times', () => {
@@ -16,7 +24,12 @@ describe('documentMatches', () => {
   const invoice = rec({
     name: 'Łódź umowa',
     edits: {
-      '0': { ocr: { ...ocr('faktura za usługi'), invoice: { number: 'FV/1', sellerNip: '', buyerNip: '', issued: '', due: '', net: '', vat: '', gross: '', currency: 'PLN' } } },
+      '0': {
+        ocr: {
+          ...ocr('faktura za usługi'),
+          invoice: { number: 'FV/1', sellerNip: '', buyerNip: '', issued: '', due: '', net: '', vat: '', gross: '', currency: 'PLN' },
+        },
+      },
       '2': { pdfOcr: { '3': ocr('Strona trzecia') } },
     },
   });

@@ -22,9 +22,7 @@ export const FULL_ACCEPT = '.pdf,image/jpeg,image/png,image/webp,image/bmp';
 export const IMAGE_ACCEPT = 'image/jpeg,image/png,image/webp,image/bmp';
 export const PDF_ACCEPT = '.pdf,application/pdf';
 
-export type QuickAction =
-  | { kind: 'pick'; accept: string }
-  | { kind: 'tab'; tab: TabId; section?: SectionId };
+export type QuickAction = { kind: 'pick'; accept: string } | { kind: 'tab'; tab: TabId; section?: SectionId };
 
 export const QUICK_TOOLS: { label: string; icon: string; action: QuickAction }[] = [
   { label: 'Import zdjęć', icon: 'image', action: { kind: 'pick', accept: IMAGE_ACCEPT } },

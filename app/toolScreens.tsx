@@ -40,4 +40,3 @@ export const PdfOrganizerTool: ToolComponent = lazyTool(() => import('../pdf/Pdf
 export const PdfMeasurementTool: ToolComponent = unavailable('Obmiary PDF');
 export const DxfStudioTool: ToolComponent = unavailable('Studio DXF');
 export const RevisionComparisonTool: ToolComponent = unavailable('Porównanie rewizji');
-

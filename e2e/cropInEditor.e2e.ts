@@ -18,7 +18,16 @@ afterAll(async () => {
 describe('crop editor inside the document editor', () => {
   it('clamps drags, blocks invalid corners and applies the outline as one undo step with crop 0', async () => {
     const w = await openApp(browser, {
-      seed: [{ id: 'c1', kind: 'image', name: 'Zdjęcie', updated: 1, edits: { '0': { crop: 12 } }, blobs: [{ type: 'image/jpeg', base64: b64(photo) }] }],
+      seed: [
+        {
+          id: 'c1',
+          kind: 'image',
+          name: 'Zdjęcie',
+          updated: 1,
+          edits: { '0': { crop: 12 } },
+          blobs: [{ type: 'image/jpeg', base64: b64(photo) }],
+        },
+      ],
     });
     const { page } = w;
     await page.locator('.doc-name', { hasText: 'Zdjęcie' }).click();
@@ -54,13 +63,10 @@ describe('crop editor inside the document editor', () => {
 
     await page.getByText('Zastosowano korektę perspektywy. Zapisz zmiany lub wyeksportuj PDF.').waitFor();
     // The page is now shown straightened by the outline instead of cropped.
-    await page.waitForFunction(
-      ([w, h]) => {
-        const img = document.querySelector('img[alt="Podgląd skanu"]') as HTMLImageElement | null;
-        return !!img && img.naturalWidth > 0 && (img.naturalWidth !== w || img.naturalHeight !== h);
-      },
-      cropped,
-    );
+    await page.waitForFunction(([w, h]) => {
+      const img = document.querySelector('img[alt="Podgląd skanu"]') as HTMLImageElement | null;
+      return !!img && img.naturalWidth > 0 && (img.naturalWidth !== w || img.naturalHeight !== h);
+    }, cropped);
     await page.getByRole('button', { name: 'Zapisz', exact: true }).click();
     await page.getByText('Zapisano zmiany.').waitFor();
     const [stored] = await readStore(page);

@@ -2,7 +2,12 @@ import type { Page } from 'playwright-core';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
 /** Encodes a test picture in the browser: a gradient with a dark block, so it is not uniform. */
-export async function makeImage(page: Page, type: 'image/jpeg' | 'image/png' | 'image/webp', width: number, height: number): Promise<Buffer> {
+export async function makeImage(
+  page: Page,
+  type: 'image/jpeg' | 'image/png' | 'image/webp',
+  width: number,
+  height: number,
+): Promise<Buffer> {
   const base64 = await page.evaluate(
     async ({ type, width, height }) => {
       const canvas = new OffscreenCanvas(width, height);

@@ -121,10 +121,7 @@ export async function readStore(page: Page): Promise<StoredSummary[]> {
 }
 
 /** Opens the built app on a fresh context, optionally with records already stored. */
-export async function openApp(
-  browser: Browser,
-  options: { seed?: SeedRecord[]; path?: string; init?: () => void } = {},
-): Promise<Watched> {
+export async function openApp(browser: Browser, options: { seed?: SeedRecord[]; path?: string; init?: () => void } = {}): Promise<Watched> {
   const w = await watchedPage(browser, appUrl());
   // Runs before the app's own scripts on every load, e.g. to hold a platform call.
   if (options.init) await w.page.addInitScript(options.init);

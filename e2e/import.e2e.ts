@@ -11,7 +11,11 @@ let pdf: Buffer;
 beforeAll(async () => {
   browser = await launchBrowser();
   const page = await browser.newPage();
-  [jpegA, jpegB, png] = await Promise.all([makeImage(page, 'image/jpeg', 64, 48), makeImage(page, 'image/jpeg', 48, 64), makeImage(page, 'image/png', 30, 30)]);
+  [jpegA, jpegB, png] = await Promise.all([
+    makeImage(page, 'image/jpeg', 64, 48),
+    makeImage(page, 'image/jpeg', 48, 64),
+    makeImage(page, 'image/png', 30, 30),
+  ]);
   await page.close();
   pdf = await makePdf(2);
 });
@@ -74,7 +78,9 @@ describe('import through the UI', () => {
       { name: 'ok.jpg', mimeType: 'image/jpeg', buffer: jpegA },
       { name: 'zepsuty.jpg', mimeType: 'image/jpeg', buffer: jpegB.subarray(0, 40) },
     ]);
-    await status(page).getByText(/zepsuty\.jpg/).waitFor();
+    await status(page)
+      .getByText(/zepsuty\.jpg/)
+      .waitFor();
     expect(await readStore(page)).toEqual([]);
     // A drop can carry a file with no declared type at all.
     await page.getByRole('button', { name: 'Dokumenty', exact: true }).click();

@@ -38,7 +38,7 @@ async function pageTexts(pdf: Uint8Array): Promise<string[]> {
   try {
     await w.page.evaluate("window.loadReader = () => import('/pdf/pdfReader.ts')");
     return await w.page.evaluate(async (b64) => {
-      const reader = (await (window as unknown as { loadReader(): Promise<typeof import('../pdf/pdfReader')> }).loadReader());
+      const reader = await (window as unknown as { loadReader(): Promise<typeof import('../pdf/pdfReader')> }).loadReader();
       const handle = await reader.openPdf(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]));
       try {
         const texts: string[] = [];

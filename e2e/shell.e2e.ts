@@ -45,7 +45,10 @@ describe('app shell', () => {
       seed('d4', 'Skan 4', 40),
       seed('e5', 'Skan 5', 30, {
         kind: 'image',
-        blobs: [{ type: 'image/png', base64: '' }, { type: 'image/png', base64: '' }],
+        blobs: [
+          { type: 'image/png', base64: '' },
+          { type: 'image/png', base64: '' },
+        ],
         edits: { '1': { ocr: { text: 'zażółć gęślą jaźń', lang: 'pol', confidence: 90, lines: [], documentType: 'auto' } } },
       }),
     ];

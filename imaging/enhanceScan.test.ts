@@ -66,7 +66,16 @@ describe('enhanceScan lighting correction', () => {
   });
 
   it('changes nothing but the mode conversion at strength 0', () => {
-    const src = page(3, 1, (x) => [[255, 0, 0], [10, 200, 30], [0, 0, 0]][x]!);
+    const src = page(
+      3,
+      1,
+      (x) =>
+        [
+          [255, 0, 0],
+          [10, 200, 30],
+          [0, 0, 0],
+        ][x]!,
+    );
     const out = enhanceScan(src, 3, 1, { mode: 'gray', strength: 0 });
     // Luma 76.245, 123.81, 0.
     expect([0, 1, 2].map((x) => channel(out, 3, x, 0))).toEqual([76, 124, 0]);
@@ -117,7 +126,14 @@ describe('paper grid', () => {
 
   it('rounds the luma of the histogram halves up', () => {
     // luma(0, 62, 229) is exactly 62.5: the bin is 63, not the even 62.
-    expect(paperGrid(page(16, 16, () => [0, 62, 229]), 16, 16, 16)[0]).toBe(63);
+    expect(
+      paperGrid(
+        page(16, 16, () => [0, 62, 229]),
+        16,
+        16,
+        16,
+      )[0],
+    ).toBe(63);
   });
 });
 

@@ -13,7 +13,11 @@ describe('readRenderSettings', () => {
     ['original without sharpening runs no pixel pass', { enhance: 'original', sharpen: 0, shadowStrength: 30 }, null],
     ['sharpening alone runs in original mode', { sharpen: 30 }, { mode: 'original', strength: 65, sharpen: 30 }],
     ['a mode takes the default strength', { enhance: 'bw' }, { mode: 'bw', strength: 65, sharpen: 0 }],
-    ['the stored strength is passed on', { enhance: 'clean', shadowStrength: 0, sharpen: 100 }, { mode: 'clean', strength: 0, sharpen: 100 }],
+    [
+      'the stored strength is passed on',
+      { enhance: 'clean', shadowStrength: 0, sharpen: 100 },
+      { mode: 'clean', strength: 0, sharpen: 100 },
+    ],
   ])('%s', (_name, edits, enhance) => {
     expect(readRenderSettings(edits).enhance).toEqual(enhance);
   });
@@ -34,7 +38,16 @@ describe('readRenderSettings', () => {
   });
 
   it('does not judge the quad: an invalid one is simply not used', () => {
-    expect(() => readRenderSettings({ quad: [[0, 0], [0, 0], [0, 0], [0, 0]] })).not.toThrow();
+    expect(() =>
+      readRenderSettings({
+        quad: [
+          [0, 0],
+          [0, 0],
+          [0, 0],
+          [0, 0],
+        ],
+      }),
+    ).not.toThrow();
   });
 });
 
@@ -44,7 +57,13 @@ describe('planRender', () => {
     ['crop 40 leaves 200 × 160 of 1000 × 800', { crop: 40 }, 1000, 800, { sx: 400, sy: 320, cw: 200, ch: 160, surfaceWidth: 200 }],
     // 0.29 · 100 is 28.999… in double precision.
     ['crop 29 cuts 28 of 100 px', { crop: 29 }, 100, 100, { sx: 28, sy: 28, cw: 44, ch: 44 }],
-    ['rotation 90 of 4000 × 3000 is capped, then turned', { rotation: 90 }, 4000, 3000, { dw: 3200, dh: 2400, surfaceWidth: 2400, surfaceHeight: 3200 }],
+    [
+      'rotation 90 of 4000 × 3000 is capped, then turned',
+      { rotation: 90 },
+      4000,
+      3000,
+      { dw: 3200, dh: 2400, surfaceWidth: 2400, surfaceHeight: 3200 },
+    ],
     ['rotation 270 turns as well', { rotation: 270 }, 300, 100, { surfaceWidth: 100, surfaceHeight: 300 }],
     ['rotation 180 keeps the size', { rotation: 180 }, 300, 100, { surfaceWidth: 300, surfaceHeight: 100 }],
     ['a 1 × 1 picture stays 1 × 1', { crop: 40 }, 1, 1, { sx: 0, cw: 1, surfaceWidth: 1, surfaceHeight: 1 }],

@@ -22,9 +22,7 @@ export function InvoicePanel(props: InvoicePanelProps) {
 
 function InvoicePanelBody({ text, initial, download, onSave }: InvoicePanelProps) {
   const [extraction, setExtraction] = useState<ExtractionResult>(() => extractInvoice(text));
-  const [values, setValues] = useState<InvoiceValues>(() =>
-    initial ? completeInvoiceValues(initial) : extraction.values,
-  );
+  const [values, setValues] = useState<InvoiceValues>(() => (initial ? completeInvoiceValues(initial) : extraction.values));
   const [confirmed, setConfirmed] = useState(false);
   const messages = useMemo(() => validateInvoice(values), [values]);
   const ready = confirmed && messages.length === 0;
@@ -44,9 +42,7 @@ function InvoicePanelBody({ text, initial, download, onSave }: InvoicePanelProps
   return (
     <section className="invoice-panel" aria-label="Dane faktury">
       <h3>Dane faktury</h3>
-      <p className="note">
-        Ekstrakcja lokalna z polskiego tekstu. Wyniki są propozycjami i wymagają sprawdzenia z oryginałem.
-      </p>
+      <p className="note">Ekstrakcja lokalna z polskiego tekstu. Wyniki są propozycjami i wymagają sprawdzenia z oryginałem.</p>
       <button type="button" onClick={extractAgain} disabled={text.trim() === ''}>
         Ponownie wyodrębnij dane
       </button>

@@ -20,11 +20,7 @@ function csvRow(cells: readonly unknown[]): string {
 
 /** Two rows, labels then values, every cell quoted, behind a byte order mark. */
 export function invoiceCsv(values: InvoiceValues): string {
-  return (
-    '\uFEFF' +
-    csvRow(InvoiceFields.map((field) => field.label)) +
-    csvRow(InvoiceFields.map((field) => values[field.key]))
-  );
+  return '\uFEFF' + csvRow(InvoiceFields.map((field) => field.label)) + csvRow(InvoiceFields.map((field) => values[field.key]));
 }
 
 /** The file handed to delivery; the string is written out as UTF-8, the mark included. */

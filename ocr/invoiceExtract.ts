@@ -124,17 +124,7 @@ const PARTY_WORD = new RegExp(`${WORD_START}(?:(sprzedawca)|(nabywca)|(odbiorca)
 const PARTY_END = new RegExp(`^(?:lp\\.|(?:towar|razem|pozycje|podsumowanie)${WORD_END})`, 'iu');
 const CURRENCY_WORD = new RegExp(`${WORD_START}(?:(pln|eur|usd|gbp|czk|ron|huf|uah|bgn)|zł)${WORD_END}`, 'giu');
 
-const SETTLE_ORDER: readonly InvoiceFieldKey[] = [
-  'number',
-  'issued',
-  'due',
-  'net',
-  'vat',
-  'gross',
-  'sellerNip',
-  'buyerNip',
-  'currency',
-];
+const SETTLE_ORDER: readonly InvoiceFieldKey[] = ['number', 'issued', 'due', 'net', 'vat', 'gross', 'sellerNip', 'buyerNip', 'currency'];
 
 type Party = 'sprzedawca' | 'nabywca' | 'odbiorca';
 
@@ -189,8 +179,7 @@ function cutText(text: string, limit: number): string {
   return text.slice(0, code >= 0xd800 && code <= 0xdbff ? limit - 1 : limit);
 }
 
-export const NORMALIZED_TOO_LONG_WARNING =
-  'Tekst po normalizacji przekracza 500 000 znaków; przeanalizowano tylko jego początek.';
+export const NORMALIZED_TOO_LONG_WARNING = 'Tekst po normalizacji przekracza 500 000 znaków; przeanalizowano tylko jego początek.';
 
 /** Proposes invoice values from recognised text; every doubt leaves the field empty with a warning. */
 export function extractInvoice(text: unknown): ExtractionResult {
@@ -203,10 +192,7 @@ export function extractInvoice(text: unknown): ExtractionResult {
     .map((line) => line.trim())
     .filter((line) => line !== '');
 
-  const candidates = Object.fromEntries(SETTLE_ORDER.map((key) => [key, [] as string[]])) as Record<
-    InvoiceFieldKey,
-    string[]
-  >;
+  const candidates = Object.fromEntries(SETTLE_ORDER.map((key) => [key, [] as string[]])) as Record<InvoiceFieldKey, string[]>;
   collectLabelled(lines, candidates);
   if (!lines.some((line) => GROSS_LABEL_WORD.test(line))) {
     candidates.gross.push(...scan.grossCandidates.map(formatMinorAmount));

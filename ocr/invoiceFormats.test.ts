@@ -124,14 +124,21 @@ describe('validateInvoice', () => {
     ['empty values', {}],
     ['sum within one grosz', { net: '100,00', vat: '23,00', gross: '123,01' }],
     ['exact sum with negative amounts', { net: '-100,00', vat: '-23,00', gross: '-123,00' }],
-    ['separated NIPs and both date forms', { sellerNip: '123-456-32-18', buyerNip: '111 222 33 32', issued: '12.05.2024', due: '2024-05-26' }],
+    [
+      'separated NIPs and both date forms',
+      { sellerNip: '123-456-32-18', buyerNip: '111 222 33 32', issued: '12.05.2024', due: '2024-05-26' },
+    ],
     ['two amounts only', { net: '100,00', gross: '999,99' }],
   ])('accepts %s', (_case, patch) => {
     expect(validateInvoice(invoice(patch))).toEqual([]);
   });
 
   it.each([
-    ['sum off by two grosze', { net: '100,00', vat: '23,00', gross: '123,02' }, ['Netto + VAT nie zgadza się z brutto (tolerancja 1 grosz).']],
+    [
+      'sum off by two grosze',
+      { net: '100,00', vat: '23,00', gross: '123,02' },
+      ['Netto + VAT nie zgadza się z brutto (tolerancja 1 grosz).'],
+    ],
     ['grouping with a decimal dot', { net: '1,000.00' }, ['Nieprawidłowa kwota: Netto.']],
     ['bad buyer NIP', { buyerNip: '1234563219' }, ['Nieprawidłowy NIP nabywcy.']],
     ['impossible due date', { due: '31.04.2024' }, ['Nieprawidłowa data: Termin płatności.']],

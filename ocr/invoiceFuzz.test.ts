@@ -17,10 +17,59 @@ import { STRESS_SHAPES } from './invoiceStressTexts';
 
 // Pieces that steer the patterns into their partial-match paths: labels, separators, digit runs.
 const TOKENS = [
-  'NIP', 'nip', 'PL', ' ', '  ', '\t', '\u00A0', '\u202F', '-', ':', '.', ',', '/', '1', '0', '9', '123', '2024', '20',
-  '\n', '\r\n', 'do zapłaty', 'Razem brutto', 'Brutto', 'Netto', 'VAT', 'Faktura nr', 'Data wystawienia', 'Termin płatności',
-  'Sprzedawca', 'Nabywca', 'Odbiorca', 'Lp.', 'zł', 'ZŁ', 'EUR', 'PLN', 'ę', 'e\u0328', 'Ł', '_', '@', '"', '=', 'x',
-  '\uD800', '\uDC00', '\uFB2C', 'faktura', 'fiscal receipt', 'umowa', 'wykonawca', 'tel',
+  'NIP',
+  'nip',
+  'PL',
+  ' ',
+  '  ',
+  '\t',
+  '\u00A0',
+  '\u202F',
+  '-',
+  ':',
+  '.',
+  ',',
+  '/',
+  '1',
+  '0',
+  '9',
+  '123',
+  '2024',
+  '20',
+  '\n',
+  '\r\n',
+  'do zapłaty',
+  'Razem brutto',
+  'Brutto',
+  'Netto',
+  'VAT',
+  'Faktura nr',
+  'Data wystawienia',
+  'Termin płatności',
+  'Sprzedawca',
+  'Nabywca',
+  'Odbiorca',
+  'Lp.',
+  'zł',
+  'ZŁ',
+  'EUR',
+  'PLN',
+  'ę',
+  'e\u0328',
+  'Ł',
+  '_',
+  '@',
+  '"',
+  '=',
+  'x',
+  '\uD800',
+  '\uDC00',
+  '\uFB2C',
+  'faktura',
+  'fiscal receipt',
+  'umowa',
+  'wykonawca',
+  'tel',
 ];
 const tokenText = fc.string({ unit: fc.constantFrom(...TOKENS), maxLength: 120 });
 const anyText = fc.oneof(tokenText, fc.string({ unit: 'binary', maxLength: 200 }));
@@ -43,7 +92,12 @@ const SAMPLE = [
 const mutation = fc.oneof(
   fc.record({ kind: fc.constant('insert' as const), at: fc.nat(), piece: tokenText }),
   fc.record({ kind: fc.constant('delete' as const), at: fc.nat(), length: fc.integer({ min: 1, max: 12 }) }),
-  fc.record({ kind: fc.constant('repeat' as const), at: fc.nat(), length: fc.integer({ min: 1, max: 30 }), times: fc.integer({ min: 2, max: 40 }) }),
+  fc.record({
+    kind: fc.constant('repeat' as const),
+    at: fc.nat(),
+    length: fc.integer({ min: 1, max: 30 }),
+    times: fc.integer({ min: 2, max: 40 }),
+  }),
 );
 
 type Mutation = typeof mutation extends fc.Arbitrary<infer T> ? T : never;
@@ -224,7 +278,9 @@ function readCsv(csv: string): string[][] {
 describe('invoiceCsv framing', () => {
   it('always gives two rows of nine quoted cells that read back to the values', () => {
     const cell = fc.oneof(tokenText, fc.string({ unit: 'binary', maxLength: 20 }));
-    const values = fc.record(Object.fromEntries(InvoiceFields.map((field) => [field.key, cell])) as Record<keyof InvoiceValues, fc.Arbitrary<string>>);
+    const values = fc.record(
+      Object.fromEntries(InvoiceFields.map((field) => [field.key, cell])) as Record<keyof InvoiceValues, fc.Arbitrary<string>>,
+    );
     fc.assert(
       fc.property(values, (invoice) => {
         const rows = readCsv(invoiceCsv(invoice));

@@ -29,10 +29,22 @@ export function OrganizerPageList({ list, busy, onToggle, onMove, onRemove }: Pr
                 onChange={(e) => onToggle(entry.id, e.target.checked)}
               />
               <span style={{ flex: 1 }}>{entryLabel(list, entry, position)}</span>
-              <button type="button" className="btn" aria-label="Przesuń wyżej" disabled={busy || index === 0} onClick={() => onMove(index, -1)}>
+              <button
+                type="button"
+                className="btn"
+                aria-label="Przesuń wyżej"
+                disabled={busy || index === 0}
+                onClick={() => onMove(index, -1)}
+              >
                 ↑
               </button>
-              <button type="button" className="btn" aria-label="Przesuń niżej" disabled={busy || index === last} onClick={() => onMove(index, 1)}>
+              <button
+                type="button"
+                className="btn"
+                aria-label="Przesuń niżej"
+                disabled={busy || index === last}
+                onClick={() => onMove(index, 1)}
+              >
                 ↓
               </button>
               <button type="button" className="btn danger" disabled={busy} onClick={() => onRemove(entry.id)}>

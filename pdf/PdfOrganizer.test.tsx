@@ -68,7 +68,13 @@ describe('PdfOrganizer', () => {
     await choose(pdfFile(alpha, 'alfa.pdf'), pdfFile(beta, 'beta.pdf'));
     expect(status()).toBe('Dodano 5 stron.');
     expect(chooser.value).toBe('');
-    expect(rows()).toEqual(['1. alfa.pdf — str. 1', '2. alfa.pdf — str. 2', '3. alfa.pdf — str. 3', '4. beta.pdf — str. 1', '5. beta.pdf — str. 2']);
+    expect(rows()).toEqual([
+      '1. alfa.pdf — str. 1',
+      '2. alfa.pdf — str. 2',
+      '3. alfa.pdf — str. 3',
+      '4. beta.pdf — str. 1',
+      '5. beta.pdf — str. 2',
+    ]);
     expect(screen.getAllByRole('button', { name: 'Przesuń wyżej' })[0]).toHaveProperty('disabled', true);
     expect(screen.getAllByRole('button', { name: 'Przesuń niżej' })[4]).toHaveProperty('disabled', true);
 
@@ -119,7 +125,14 @@ describe('PdfOrganizer', () => {
   });
 
   it('adds a library document by name and returns the selector to its first option', async () => {
-    const record: DocumentRecord = { id: 'd1', kind: 'pdf', name: 'Umowa', blobs: [new Blob([beta.slice()], { type: 'application/pdf' })], updated: 1, edits: {} };
+    const record: DocumentRecord = {
+      id: 'd1',
+      kind: 'pdf',
+      name: 'Umowa',
+      blobs: [new Blob([beta.slice()], { type: 'application/pdf' })],
+      updated: 1,
+      edits: {},
+    };
     setup({ documents: [record] });
     const select = screen.getByRole<HTMLSelectElement>('combobox', { name: 'Dodaj z katalogu' });
     fireEvent.change(select, { target: { value: 'd1' } });

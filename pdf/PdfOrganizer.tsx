@@ -106,8 +106,8 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
     <div className="card">
       <h2>Organizator PDF</h2>
       <p className="muted">
-        Łącz dokumenty, zmieniaj kolejność, usuwaj i wydzielaj strony. Oryginały nie są zmieniane. Formularze są blokowane;
-        podpisy cyfrowe i zakładki nie są przenoszone.
+        Łącz dokumenty, zmieniaj kolejność, usuwaj i wydzielaj strony. Oryginały nie są zmieniane. Formularze są blokowane; podpisy cyfrowe
+        i zakładki nie są przenoszone.
       </p>
       <input ref={chooser} type="file" multiple accept=".pdf,application/pdf" hidden onChange={onChosen} />
       <div className="row">
@@ -148,12 +148,7 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
             <button type="button" className="btn primary" disabled={busy} onClick={() => void makeOutput('whole')}>
               Pobierz cały PDF
             </button>
-            <button
-              type="button"
-              className="btn"
-              disabled={busy || list.selection.length === 0}
-              onClick={() => void makeOutput('extract')}
-            >
+            <button type="button" className="btn" disabled={busy || list.selection.length === 0} onClick={() => void makeOutput('extract')}>
               Wydziel zaznaczone
             </button>
             <button type="button" className="btn" disabled={busy} onClick={() => void makeOutput('library')}>

@@ -48,7 +48,13 @@ describe('addSources', () => {
     const second = await add(first.list, [picked('b.pdf', threePages), picked('a.pdf', twoPages)]);
     expect(second.added).toBe(5);
     expect(second.list.entries.map((e) => [e.source, e.page])).toEqual([
-      [0, 0], [0, 1], [1, 0], [1, 1], [1, 2], [2, 0], [2, 1],
+      [0, 0],
+      [0, 1],
+      [1, 0],
+      [1, 1],
+      [1, 2],
+      [2, 0],
+      [2, 1],
     ]);
     expect(new Set(second.list.entries.map((e) => e.id)).size).toBe(7);
     expect(second.list.sources.map((s) => s.name)).toEqual(['a.pdf', 'b.pdf', 'a.pdf']);
@@ -68,9 +74,9 @@ describe('addSources', () => {
 
   it('refuses a whole choice when its files together pass 200 MB', async () => {
     reads = [];
-    await expect(
-      add(EMPTY_LIST, [picked('duzy.pdf', twoPages, 150 * MB), picked('sredni.pdf', twoPages, 60 * MB)]),
-    ).rejects.toThrow(SIZE_LIMIT_MESSAGE);
+    await expect(add(EMPTY_LIST, [picked('duzy.pdf', twoPages, 150 * MB), picked('sredni.pdf', twoPages, 60 * MB)])).rejects.toThrow(
+      SIZE_LIMIT_MESSAGE,
+    );
     expect(reads).toEqual(['duzy.pdf']);
   });
 
@@ -92,9 +98,7 @@ describe('addSources', () => {
 
   it('drops files loaded before a refused one in the same choice', async () => {
     const { list } = await add(EMPTY_LIST, [picked('a.pdf', twoPages)]);
-    await expect(add(list, [picked('b.pdf', threePages), picked('formularz.pdf', await pdfWithTextField())])).rejects.toThrow(
-      FORM_REFUSED,
-    );
+    await expect(add(list, [picked('b.pdf', threePages), picked('formularz.pdf', await pdfWithTextField())])).rejects.toThrow(FORM_REFUSED);
     expect(list.sources).toHaveLength(1);
     expect(list.entries).toHaveLength(2);
   });

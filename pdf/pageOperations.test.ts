@@ -49,7 +49,10 @@ describe('assemblePages', () => {
 
   it('writes a font shared by the pages of one source once', async () => {
     const source = await loadForPageOperations(await makePdf(labelledPages('A', 20)));
-    const out = await assemblePages([source], Array.from({ length: 20 }, (_, i) => entry(0, i)));
+    const out = await assemblePages(
+      [source],
+      Array.from({ length: 20 }, (_, i) => entry(0, i)),
+    );
     const fonts = out.context.enumerateIndirectObjects().filter(([, obj]) => String(obj).includes('/Type /Font'));
     expect(fonts).toHaveLength(1);
   });

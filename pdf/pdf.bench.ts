@@ -51,7 +51,9 @@ interface MergeRun {
 }
 
 async function mergeChild(dir: string): Promise<void> {
-  const inputs = readdirSync(dir).sort().map((f) => new Uint8Array(readFileSync(join(dir, f))));
+  const inputs = readdirSync(dir)
+    .sort()
+    .map((f) => new Uint8Array(readFileSync(join(dir, f))));
   globalThis.gc?.();
   const rssBeforeMB = process.memoryUsage().rss / 1_048_576;
   const t0 = performance.now();
@@ -99,7 +101,9 @@ async function benchMerge(): Promise<void> {
     }
     if (runs.some((r) => r.pages !== SOURCES * PAGES_PER_SOURCE)) throw new Error('merged page count is wrong');
     const pick = (k: keyof MergeRun) => median(runs.map((r) => r[k]));
-    console.log(`merge ${SOURCES} x ${PAGES_PER_SOURCE} pages (${(inBytes / 1_048_576).toFixed(1)} MB in) -> ${pick('pages')} pages, ${(pick('outBytes') / 1_048_576).toFixed(1)} MB out`);
+    console.log(
+      `merge ${SOURCES} x ${PAGES_PER_SOURCE} pages (${(inBytes / 1_048_576).toFixed(1)} MB in) -> ${pick('pages')} pages, ${(pick('outBytes') / 1_048_576).toFixed(1)} MB out`,
+    );
     console.log(
       `  median of ${MERGE_RUNS} runs: total ${fmt(pick('totalMs'))} ms (load ${fmt(pick('loadMs'))}, assemble ${fmt(pick('assembleMs'))}, save ${fmt(pick('saveMs'))})`,
     );
@@ -116,7 +120,12 @@ async function benchRaster(): Promise<void> {
   const { createServer } = await import('vite');
   const { findChromium } = await import('../e2e/chromium');
   const root = fileURLToPath(new URL('..', import.meta.url));
-  const server = await createServer({ configFile: join(root, 'vite.config.ts'), root, logLevel: 'error', server: { port: 0, hmr: false, host: '127.0.0.1' } });
+  const server = await createServer({
+    configFile: join(root, 'vite.config.ts'),
+    root,
+    logLevel: 'error',
+    server: { port: 0, hmr: false, host: '127.0.0.1' },
+  });
   await server.listen();
   const base = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}/`;
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
@@ -127,7 +136,9 @@ async function benchRaster(): Promise<void> {
     await page.evaluate("window.loadReader = () => import('/pdf/pdfReader.ts')");
     const result = await page.evaluate(
       async ([b64, runs]) => {
-        const { openPdf, renderPagePng } = await (window as unknown as { loadReader(): Promise<typeof import('./pdfReader')> }).loadReader();
+        const { openPdf, renderPagePng } = await (
+          window as unknown as { loadReader(): Promise<typeof import('./pdfReader')> }
+        ).loadReader();
         const blob = new Blob([Uint8Array.from(atob(b64 as string), (c) => c.charCodeAt(0))], { type: 'application/pdf' });
         const c0 = performance.now();
         const handle = await openPdf(blob);
@@ -149,7 +160,9 @@ async function benchRaster(): Promise<void> {
       [pdf, RASTER_RUNS] as const,
     );
     console.log(`rasterise A4 page at ${result.size[0]} x ${result.size[1]} px in Chromium (render + PNG encode)`);
-    console.log(`  median of ${RASTER_RUNS} runs: ${fmt(median(result.times))} ms (min ${fmt(Math.min(...result.times))}, max ${fmt(Math.max(...result.times))})`);
+    console.log(
+      `  median of ${RASTER_RUNS} runs: ${fmt(median(result.times))} ms (min ${fmt(Math.min(...result.times))}, max ${fmt(Math.max(...result.times))})`,
+    );
     console.log(`  first page incl. engine load: ${fmt(result.coldMs)} ms; PNG ${(result.pngBytes / 1024).toFixed(0)} KB`);
   } finally {
     await browser.close();

@@ -24,10 +24,29 @@ describe('rasterScale', () => {
 
 describe('joinTextItems', () => {
   it.each([
-    ['end of line then plain item', [{ str: 'Faktura', hasEOL: true }, { str: 'VAT', hasEOL: false }], 'Faktura\nVAT'],
+    [
+      'end of line then plain item',
+      [
+        { str: 'Faktura', hasEOL: true },
+        { str: 'VAT', hasEOL: false },
+      ],
+      'Faktura\nVAT',
+    ],
     ['marker items only', [{ type: 'beginMarkedContent' }, { type: 'endMarkedContent' }], ''],
-    ['markers between words add nothing', [{ str: 'Nr', hasEOL: false }, { type: 'beginMarkedContentProps' }, { str: '12', hasEOL: false }], 'Nr 12'],
-    ['an empty string item still breaks the line', [{ str: 'a', hasEOL: false }, { str: '', hasEOL: true }, { str: 'b', hasEOL: false }], 'a \nb'],
+    [
+      'markers between words add nothing',
+      [{ str: 'Nr', hasEOL: false }, { type: 'beginMarkedContentProps' }, { str: '12', hasEOL: false }],
+      'Nr 12',
+    ],
+    [
+      'an empty string item still breaks the line',
+      [
+        { str: 'a', hasEOL: false },
+        { str: '', hasEOL: true },
+        { str: 'b', hasEOL: false },
+      ],
+      'a \nb',
+    ],
     ['no items', [], ''],
   ])('%s', (_, items, text) => {
     expect(joinTextItems(items)).toBe(text);

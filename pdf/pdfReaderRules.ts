@@ -7,11 +7,7 @@ export const MAX_RASTER_PIXELS = 10_000_000;
 
 /** Scale from page points to pixels: the smallest of the dpi, side and pixel caps; no lower bound. */
 export function rasterScale(widthPt: number, heightPt: number): number {
-  return Math.min(
-    MAX_RASTER_SCALE,
-    MAX_RASTER_SIDE_PX / Math.max(widthPt, heightPt),
-    Math.sqrt(MAX_RASTER_PIXELS / (widthPt * heightPt)),
-  );
+  return Math.min(MAX_RASTER_SCALE, MAX_RASTER_SIDE_PX / Math.max(widthPt, heightPt), Math.sqrt(MAX_RASTER_PIXELS / (widthPt * heightPt)));
 }
 
 /**

@@ -86,9 +86,7 @@ export async function pdfWithBookmark(): Promise<Uint8Array> {
   const target = doc.addPage(A4);
   const ctx = doc.context;
   const outlinesRef = ctx.nextRef();
-  const item = ctx.register(
-    ctx.obj({ Title: PDFString.of('Rozdział'), Parent: outlinesRef, Dest: [target.ref, 'Fit'] }),
-  );
+  const item = ctx.register(ctx.obj({ Title: PDFString.of('Rozdział'), Parent: outlinesRef, Dest: [target.ref, 'Fit'] }));
   ctx.assign(outlinesRef, ctx.obj({ Type: 'Outlines', First: item, Last: item, Count: 1 }));
   doc.catalog.set(PDFName.of('Outlines'), outlinesRef);
   return doc.save();

@@ -92,7 +92,12 @@ describe('CropEditor in Chromium', () => {
     expect(await page.getByRole('status').count()).toBe(0);
     expect(await page.getByRole('alert').count()).toBe(0);
     expect(await outlineColour(page)).toBe(BLUE);
-    expect(await drawnCorners(page)).toEqual([[0, 0], [1, 0], [1, 1], [0, 1]]);
+    expect(await drawnCorners(page)).toEqual([
+      [0, 0],
+      [1, 0],
+      [1, 1],
+      [0, 1],
+    ]);
 
     // The overlay covers exactly the photo, shown whole (3:2) and within 58 % of the window's height.
     const picture = (await photo(page).boundingBox())!;
@@ -113,7 +118,14 @@ describe('CropEditor in Chromium', () => {
 
     await expect(apply(page).isEnabled()).resolves.toBe(true);
     await apply(page).click();
-    expect(await applied(page)).toEqual([[[0, 0], [1, 0], [1, 1], [0, 1]]]);
+    expect(await applied(page)).toEqual([
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [0, 1],
+      ],
+    ]);
     await button(page, 'Anuluj').click();
     expect(await page.evaluate(() => window.cropHarness.cancelled)).toBe(1);
     expect(await applied(page)).toHaveLength(1);
@@ -122,7 +134,12 @@ describe('CropEditor in Chromium', () => {
 
   it('an invalid stored outline opens unchanged in red with the alert and apply disabled, until "Całe zdjęcie"', async () => {
     // Counter-clockwise: top-left, bottom-left, bottom-right, top-right.
-    const counterClockwise = [[0.1, 0.1], [0.1, 0.9], [0.9, 0.9], [0.9, 0.1]];
+    const counterClockwise = [
+      [0.1, 0.1],
+      [0.1, 0.9],
+      [0.9, 0.9],
+      [0.9, 0.1],
+    ];
     const opened = await openEditor('sheet', counterClockwise);
     const { page } = opened;
     expect(await drawnCorners(page)).toEqual(counterClockwise);
@@ -136,12 +153,24 @@ describe('CropEditor in Chromium', () => {
     expect(await outlineColour(page)).toBe(BLUE);
     expect(await page.getByRole('alert').count()).toBe(0);
     await apply(page).click();
-    expect(await applied(page)).toEqual([[[0, 0], [1, 0], [1, 1], [0, 1]]]);
+    expect(await applied(page)).toEqual([
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [0, 1],
+      ],
+    ]);
     await closeClean(opened);
   });
 
   it('dragging past the edges leaves the corners exactly on them while moves keep arriving outside', async () => {
-    const start = [[0.2, 0.2], [0.8, 0.2], [0.8, 0.8], [0.2, 0.8]];
+    const start = [
+      [0.2, 0.2],
+      [0.8, 0.2],
+      [0.8, 0.8],
+      [0.2, 0.8],
+    ];
     const opened = await openEditor('sheet', start);
     const { page } = opened;
     const box = (await photo(page).boundingBox())!;
@@ -162,7 +191,12 @@ describe('CropEditor in Chromium', () => {
   });
 
   it('dragging the top-left corner past the top-right one turns the outline red, dragging it back restores it', async () => {
-    const start = [[0.2, 0.2], [0.6, 0.2], [0.8, 0.8], [0.2, 0.8]];
+    const start = [
+      [0.2, 0.2],
+      [0.6, 0.2],
+      [0.8, 0.8],
+      [0.2, 0.8],
+    ];
     const opened = await openEditor('sheet', start);
     const { page } = opened;
     await drag(page, 'Lewy górny', await onPhoto(page, 0.8, 0.3));
@@ -183,7 +217,12 @@ describe('CropEditor in Chromium', () => {
   });
 
   it('arrow keys move the focused corner by 0.01, clamp at the edge and do not scroll the page', async () => {
-    const start = [[0.03, 0.1], [0.9, 0], [0.9, 0.9], [0.1, 0.9]];
+    const start = [
+      [0.03, 0.1],
+      [0.9, 0],
+      [0.9, 0.9],
+      [0.1, 0.9],
+    ];
     const opened = await openEditor('sheet', start);
     const { page } = opened;
     await button(page, 'Lewy górny').focus();
@@ -240,7 +279,12 @@ describe('CropEditor in Chromium', () => {
     // "Całe zdjęcie" after a detection resets the corners and removes the status.
     await button(page, 'Całe zdjęcie').click();
     expect(await page.getByRole('status').count()).toBe(0);
-    expect(await drawnCorners(page)).toEqual([[0, 0], [1, 0], [1, 1], [0, 1]]);
+    expect(await drawnCorners(page)).toEqual([
+      [0, 0],
+      [1, 0],
+      [1, 1],
+      [0, 1],
+    ]);
     await closeClean(opened);
   });
 
@@ -248,7 +292,12 @@ describe('CropEditor in Chromium', () => {
     ['a photo without a sheet', 'plain', NOT_FOUND],
     ['a file that does not decode', 'broken', FAILED],
   ] as const)('"Wykryj krawędzie" on %s keeps the corners and says so', async (_name, picture, message) => {
-    const start = [[0.1, 0.1], [0.9, 0.15], [0.85, 0.9], [0.12, 0.88]];
+    const start = [
+      [0.1, 0.1],
+      [0.9, 0.15],
+      [0.85, 0.9],
+      [0.12, 0.88],
+    ];
     const opened = await openEditor(picture, start);
     const { page } = opened;
     await button(page, 'Wykryj krawędzie').click();

@@ -168,12 +168,7 @@ function CornerOverlay({ corners, valid, onChange }: CornerOverlayProps) {
   }
 
   return (
-    <svg
-      className="crop-overlay"
-      viewBox={`0 0 ${OVERLAY_UNITS} ${OVERLAY_UNITS}`}
-      preserveAspectRatio="none"
-      onPointerMove={move}
-    >
+    <svg className="crop-overlay" viewBox={`0 0 ${OVERLAY_UNITS} ${OVERLAY_UNITS}`} preserveAspectRatio="none" onPointerMove={move}>
       <polygon
         className="crop-outline"
         points={overlayPoints(corners)}

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { autoCaptureDue, initialAutoCapture, nextAutoCapture, shouldAutoCapture, type AutoCaptureState, type FrameSample } from './autoCapture';
+import {
+  autoCaptureDue,
+  initialAutoCapture,
+  nextAutoCapture,
+  shouldAutoCapture,
+  type AutoCaptureState,
+  type FrameSample,
+} from './autoCapture';
 import type { Quad } from './quadTypes';
 
 const sheet: Quad = [

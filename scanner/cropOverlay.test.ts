@@ -96,16 +96,45 @@ describe('startingCorners', () => {
     expect(isValidQuad(counterClockwise)).toBe(false);
     expect(startingCorners(counterClockwise)).toBe(counterClockwise);
     expect(startingCorners(sheet)).toBe(sheet);
-    const outside: Quad = [[-0.2, 0], [1.3, 0], [1, 1], [0, 1]];
+    const outside: Quad = [
+      [-0.2, 0],
+      [1.3, 0],
+      [1, 1],
+      [0, 1],
+    ];
     expect(startingCorners(outside)).toBe(outside);
   });
 
   it.each([
     ['three corners', sheet.slice(0, 3)],
-    ['a corner with NaN', [[NaN, 0], [1, 0], [1, 1], [0, 1]]],
-    ['a corner with a third coordinate', [[0, 0, 0], [1, 0], [1, 1], [0, 1]]],
+    [
+      'a corner with NaN',
+      [
+        [NaN, 0],
+        [1, 0],
+        [1, 1],
+        [0, 1],
+      ],
+    ],
+    [
+      'a corner with a third coordinate',
+      [
+        [0, 0, 0],
+        [1, 0],
+        [1, 1],
+        [0, 1],
+      ],
+    ],
     ['a string', 'quad'],
-    ['corners as strings', [['0', '0'], ['1', '0'], ['1', '1'], ['0', '1']]],
+    [
+      'corners as strings',
+      [
+        ['0', '0'],
+        ['1', '0'],
+        ['1', '1'],
+        ['0', '1'],
+      ],
+    ],
   ])('falls back to the whole photo for a malformed value: %s', (_name, value) => {
     expect(startingCorners(value)).toBe(fullPageQuad);
   });
@@ -114,6 +143,13 @@ describe('startingCorners', () => {
 describe('overlayPoints', () => {
   it('maps normalised corners onto the 0..1000 view box', () => {
     expect(overlayPoints(fullPageQuad)).toBe('0,0 1000,0 1000,1000 0,1000');
-    expect(overlayPoints([[0.25, 0.5], [0.75, 0.5], [0.75, 1], [0.25, 1]])).toBe('250,500 750,500 750,1000 250,1000');
+    expect(
+      overlayPoints([
+        [0.25, 0.5],
+        [0.75, 0.5],
+        [0.75, 1],
+        [0.25, 1],
+      ]),
+    ).toBe('250,500 750,500 750,1000 250,1000');
   });
 });

@@ -45,12 +45,26 @@ for (const [width, height] of [
 ] as const) {
   const { pixels } = syntheticPhoto({ width, height, seed: 7, noise: 8, blur: 1, corners });
   const found = detectQuad(pixels, width, height);
-  console.log(`${width}x${height}: quad ${found ? JSON.stringify(found.map((p) => p.map((v) => +v.toFixed(3)))) : 'none'}, sharpness ${laplacianSharpness(pixels, width, height).toFixed(1)}`);
-  line(`detectQuad + laplacianSharpness ${width}x${height}`, time(() => analyseFrame(pixels, width, height)));
-  line(`  as two separate calls`, time(() => {
-    detectQuad(pixels, width, height);
-    laplacianSharpness(pixels, width, height);
-  }));
-  line(`  detectQuad alone`, time(() => detectQuad(pixels, width, height)));
-  line(`  laplacianSharpness alone`, time(() => laplacianSharpness(pixels, width, height)));
+  console.log(
+    `${width}x${height}: quad ${found ? JSON.stringify(found.map((p) => p.map((v) => +v.toFixed(3)))) : 'none'}, sharpness ${laplacianSharpness(pixels, width, height).toFixed(1)}`,
+  );
+  line(
+    `detectQuad + laplacianSharpness ${width}x${height}`,
+    time(() => analyseFrame(pixels, width, height)),
+  );
+  line(
+    `  as two separate calls`,
+    time(() => {
+      detectQuad(pixels, width, height);
+      laplacianSharpness(pixels, width, height);
+    }),
+  );
+  line(
+    `  detectQuad alone`,
+    time(() => detectQuad(pixels, width, height)),
+  );
+  line(
+    `  laplacianSharpness alone`,
+    time(() => laplacianSharpness(pixels, width, height)),
+  );
 }

@@ -173,7 +173,12 @@ describe('detectQuad', () => {
     ['bright background around a dark object', 60, 40, picture(60, 40, (c, r) => (inRect(c, r, 15, 10, 44, 29) ? 40 : 230))],
     ['classes less than 25 levels apart', 100, 80, rectPicture(100, 80, [20, 10, 79, 59], 124, 100)],
     // Bars 10 px wide: 15 % of the frame but only 42 % of their corner quadrilateral.
-    ['an L-shaped region', 100, 100, picture(100, 100, (c, r) => (inRect(c, r, 10, 10, 19, 89) || inRect(c, r, 10, 80, 89, 89) ? 230 : 40))],
+    [
+      'an L-shaped region',
+      100,
+      100,
+      picture(100, 100, (c, r) => (inRect(c, r, 10, 10, 19, 89) || inRect(c, r, 10, 80, 89, 89) ? 230 : 40)),
+    ],
     // The bottom-right corner lies on the line from top-right to bottom-left.
     ['a triangle', 100, 100, picture(100, 100, (c, r) => (c >= 10 && r >= 10 && c + r <= 100 ? 230 : 40))],
   ])('yields none for %s', (_name, width, height, pixels) => {
@@ -207,13 +212,16 @@ describe('detectQuad', () => {
   it('breaks ties between equally extreme pixels by breadth-first fill order', () => {
     // Square frames make x + y and x - y ties along the diagonal edges of an octagon;
     // the notches make the breadth-first fill reach the tied pixels in a different order than row by row.
-    const octagon = (c: number, r: number) => c >= 2 && r >= 2 && c <= 21 && r <= 21 && c + r >= 8 && c + r <= 36 && c - r <= 14 && r - c <= 14;
+    const octagon = (c: number, r: number) =>
+      c >= 2 && r >= 2 && c <= 21 && r <= 21 && c + r >= 8 && c + r <= 36 && c - r <= 14 && r - c <= 14;
     const notches = [
       [9, 2, 10, 4],
       [11, 19, 13, 20],
       [13, 3, 19, 5],
     ];
-    const pixels = picture(24, 24, (c, r) => (octagon(c, r) && !notches.some(([c0, r0, c1, r1]) => inRect(c, r, c0, r0, c1, r1)) ? 230 : 40));
+    const pixels = picture(24, 24, (c, r) =>
+      octagon(c, r) && !notches.some(([c0, r0, c1, r1]) => inRect(c, r, c0, r0, c1, r1)) ? 230 : 40,
+    );
     const found = detectQuad(pixels, 24, 24);
     // Top-right: (16, 2) and (20, 6) both have x - y = 14/23; the fill reaches (16, 2) first.
     expect(found?.[1]).toEqual([16 / 23, 2 / 23]);
@@ -228,17 +236,29 @@ describe('detectQuad', () => {
   });
 
   it('agrees with the plain transcription on random blobby pictures of any size', () => {
-    const blob = fc.record({ c: fc.nat(60), r: fc.nat(60), rc: fc.integer({ min: 1, max: 30 }), rr: fc.integer({ min: 1, max: 30 }), v: fc.nat(255) });
+    const blob = fc.record({
+      c: fc.nat(60),
+      r: fc.nat(60),
+      rc: fc.integer({ min: 1, max: 30 }),
+      rr: fc.integer({ min: 1, max: 30 }),
+      v: fc.nat(255),
+    });
     fc.assert(
-      fc.property(fc.integer({ min: 14, max: 61 }), fc.integer({ min: 14, max: 61 }), fc.nat(255), fc.array(blob, { maxLength: 5 }), (w, h, ground, blobs) => {
-        const pixels = picture(w, h, (c, r) => {
-          let v = ground;
-          for (const b of blobs) if (((c - b.c) / b.rc) ** 2 + ((r - b.r) / b.rr) ** 2 <= 1) v = b.v;
-          return [v, (v * 7 + c) % 256, (v + r * 3) % 256];
-        });
-        expect(detectQuad(pixels, w, h)).toEqual(referenceDetect(pixels, w, h));
-        expect(laplacianSharpness(pixels, w, h)).toBe(referenceSharpness(pixels, w, h));
-      }),
+      fc.property(
+        fc.integer({ min: 14, max: 61 }),
+        fc.integer({ min: 14, max: 61 }),
+        fc.nat(255),
+        fc.array(blob, { maxLength: 5 }),
+        (w, h, ground, blobs) => {
+          const pixels = picture(w, h, (c, r) => {
+            let v = ground;
+            for (const b of blobs) if (((c - b.c) / b.rc) ** 2 + ((r - b.r) / b.rr) ** 2 <= 1) v = b.v;
+            return [v, (v * 7 + c) % 256, (v + r * 3) % 256];
+          });
+          expect(detectQuad(pixels, w, h)).toEqual(referenceDetect(pixels, w, h));
+          expect(laplacianSharpness(pixels, w, h)).toBe(referenceSharpness(pixels, w, h));
+        },
+      ),
       { numRuns: 300 },
     );
   });
@@ -257,7 +277,13 @@ describe('detectQuad', () => {
 describe('laplacianSharpness', () => {
   it('is the variance of the 4-neighbour Laplacian of the luma', () => {
     // 4 x 3, one grey pixel of 10 at (1, 1): Laplacians 40 and -10, variance 850 - 225.
-    expect(laplacianSharpness(picture(4, 3, (c, r) => (c === 1 && r === 1 ? 10 : 0)), 4, 3)).toBeCloseTo(625, 9);
+    expect(
+      laplacianSharpness(
+        picture(4, 3, (c, r) => (c === 1 && r === 1 ? 10 : 0)),
+        4,
+        3,
+      ),
+    ).toBeCloseTo(625, 9);
   });
 
   it.each([

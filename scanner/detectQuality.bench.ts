@@ -48,7 +48,9 @@ for (const [width, height] of [
     const found = detectQuad(photo.pixels, width, height);
     return { photo, found, errors: found ? cornerErrors(found, photo.corners) : null };
   });
-  console.log(`\n${width}x${height}: ${photos.length} photos (${perLevel} per noise and blur level), ${((performance.now() - start) / 1000).toFixed(1)} s`);
+  console.log(
+    `\n${width}x${height}: ${photos.length} photos (${perLevel} per noise and blur level), ${((performance.now() - start) / 1000).toFixed(1)} s`,
+  );
   console.log(`  all            ${summary(outcomes)}`);
   for (const noise of NOISE_LEVELS) {
     console.log(`  noise σ ${String(noise).padEnd(6)} ${summary(outcomes.filter((o) => o.photo.noise === noise))}`);

@@ -57,16 +57,105 @@ describe('isValidQuad', () => {
     ['a bow-tie', [sample[0], sample[2], sample[1], sample[3]], false],
     ['area 0.0081 (side 0.09)', square(0.4, 0.4, 0.09), false],
     ['area 0.0121 (side 0.11)', square(0.4, 0.4, 0.11), true],
-    ['bottom-left on the diagonal: a triangle, turn 0', [[0, 0], [1, 0], [1, 1], [0.5, 0.5]], false],
-    ['turn just below 1e-4', [[0, 0], [1, 0], [1, 1], [0.5, 0.5 + 0.00009]], false],
-    ['turn just above 1e-4', [[0, 0], [1, 0], [1, 1], [0.5, 0.5 + 0.00011]], true],
-    ['a coordinate below 0', [[-0.001, 0], [1, 0], [1, 1], [0, 1]], false],
-    ['a coordinate above 1', [[0, 0], [1.0001, 0], [1, 1], [0, 1]], false],
-    ['NaN', [[0, 0], [1, NaN], [1, 1], [0, 1]], false],
-    ['infinity', [[0, 0], [1, 0], [Infinity, 1], [0, 1]], false],
-    ['a number as text', [[0, 0], [1, 0], [1, '1'], [0, 1]], false],
-    ['a third coordinate', [[0, 0, 0], [1, 0], [1, 1], [0, 1]], false],
-    ['three corners', [[0, 0], [1, 0], [1, 1]], false],
+    [
+      'bottom-left on the diagonal: a triangle, turn 0',
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [0.5, 0.5],
+      ],
+      false,
+    ],
+    [
+      'turn just below 1e-4',
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [0.5, 0.5 + 0.00009],
+      ],
+      false,
+    ],
+    [
+      'turn just above 1e-4',
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [0.5, 0.5 + 0.00011],
+      ],
+      true,
+    ],
+    [
+      'a coordinate below 0',
+      [
+        [-0.001, 0],
+        [1, 0],
+        [1, 1],
+        [0, 1],
+      ],
+      false,
+    ],
+    [
+      'a coordinate above 1',
+      [
+        [0, 0],
+        [1.0001, 0],
+        [1, 1],
+        [0, 1],
+      ],
+      false,
+    ],
+    [
+      'NaN',
+      [
+        [0, 0],
+        [1, NaN],
+        [1, 1],
+        [0, 1],
+      ],
+      false,
+    ],
+    [
+      'infinity',
+      [
+        [0, 0],
+        [1, 0],
+        [Infinity, 1],
+        [0, 1],
+      ],
+      false,
+    ],
+    [
+      'a number as text',
+      [
+        [0, 0],
+        [1, 0],
+        [1, '1'],
+        [0, 1],
+      ],
+      false,
+    ],
+    [
+      'a third coordinate',
+      [
+        [0, 0, 0],
+        [1, 0],
+        [1, 1],
+        [0, 1],
+      ],
+      false,
+    ],
+    [
+      'three corners',
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+      ],
+      false,
+    ],
     ['five corners', [...fullPageQuad, [0, 0.5]], false],
     ['not a list', { 0: [0, 0], 1: [1, 0], 2: [1, 1], 3: [0, 1], length: 4 }, false],
     ['null', null, false],
@@ -102,7 +191,19 @@ describe('straightenedSize', () => {
   it.each<[string, Quad, number, number, number | undefined, [number, number]]>([
     ['the whole picture keeps its size', fullPageQuad, 1000, 800, undefined, [1000, 800]],
     // Top 1000 px, bottom 1200 px; left 1000 px, right √(200² + 1000²) ≈ 1019.8 px.
-    ['a trapezoid takes its longer edges', [[0.2, 0], [0.7, 0], [0.8, 1], [0.2, 1]], 2000, 1000, undefined, [1200, 1020]],
+    [
+      'a trapezoid takes its longer edges',
+      [
+        [0.2, 0],
+        [0.7, 0],
+        [0.8, 1],
+        [0.2, 1],
+      ],
+      2000,
+      1000,
+      undefined,
+      [1200, 1020],
+    ],
     ['a 5000 px edge scales both by 3200 / 5000', fullPageQuad, 5000, 2500, undefined, [3200, 1600]],
     ['the full width and height, not minus one, are the scale', square(0, 0, 0.5), 101, 11, undefined, [51, 6]],
     ['a custom cap', fullPageQuad, 400, 300, 200, [200, 150]],
@@ -148,7 +249,12 @@ describe('warpQuad', () => {
   it('rounds exact halves to the even value', () => {
     // Samples fall at x = 0.5, 1.5, 2.5 between neighbours 248|249, 249|250, 250|251.
     const src = picture(5, 2, (x) => [248 + x, 10 + x, 0]);
-    const out = warpPixels(src, [[0.125, 0], [0.625, 0], [0.625, 1], [0.125, 1]]);
+    const out = warpPixels(src, [
+      [0.125, 0],
+      [0.625, 0],
+      [0.625, 1],
+      [0.125, 1],
+    ]);
     expect([out.width, out.height]).toEqual([3, 2]);
     expect([0, 1, 2].map((x) => pixel(out, x, 0))).toEqual([
       [248, 10, 0, 255],
@@ -159,7 +265,12 @@ describe('warpQuad', () => {
 
   it('spans the outline edge to edge: the output corners are the quad corners', () => {
     const src = picture(11, 11, (x, y) => [x * 20, y * 20, 7]);
-    const corners: [number, number][] = [[1, 2], [9, 1], [8, 9], [2, 8]];
+    const corners: [number, number][] = [
+      [1, 2],
+      [9, 1],
+      [8, 9],
+      [2, 8],
+    ];
     const quad = corners.map(([x, y]) => [x / 10, y / 10] as const) as unknown as Quad;
     const out = warpPixels(src, quad);
     const last = [out.width - 1, out.height - 1];

@@ -79,8 +79,8 @@ export function randomSheetCorners(random: Random, width: number, height: number
     // Perspective: the far edge shrinks, each corner also wanders a little.
     const tilt = 1 - random() * 0.25;
     const base: [number, number][] = [
-      [-sheetW / 2 * tilt, -sheetH / 2],
-      [sheetW / 2 * tilt, -sheetH / 2],
+      [(-sheetW / 2) * tilt, -sheetH / 2],
+      [(sheetW / 2) * tilt, -sheetH / 2],
       [sheetW / 2, sheetH / 2],
       [-sheetW / 2, sheetH / 2],
     ];
@@ -169,9 +169,7 @@ function randomScene(random: Random, width: number, height: number): Scene {
       vignette: random() * 0.5,
     },
     shadow:
-      random() < 0.45
-        ? { nx: Math.cos(angle), ny: Math.sin(angle), offset: (random() - 0.3) * 0.5, depth: 0.15 + random() * 0.3 }
-        : null,
+      random() < 0.45 ? { nx: Math.cos(angle), ny: Math.sin(angle), offset: (random() - 0.3) * 0.5, depth: 0.15 + random() * 0.3 } : null,
     lineGap: 0.03 + random() * 0.02,
     clutter,
   };

@@ -15,9 +15,7 @@ export function reduceOntoWhite(picture: DrawablePicture, width: number, height:
   const surface = makeSurface(width, height);
   try {
     const ctx = surface.getContext('2d', { willReadFrequently: true }) as
-      | OffscreenCanvasRenderingContext2D
-      | CanvasRenderingContext2D
-      | null;
+      OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
     if (!ctx) throw new Error('Nie można przetworzyć obrazu');
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, width, height);

@@ -32,13 +32,23 @@ const tess = pkgDir('tesseract.js');
 copy(join(tess, 'dist', 'tesseract.esm.min.js'), join(ocrOut, 'tesseract.esm.min.js'));
 copy(join(tess, 'dist', 'worker.min.js'), join(ocrOut, 'worker.min.js'));
 const core = pkgDir('tesseract.js-core');
-for (const variant of ['tesseract-core', 'tesseract-core-simd', 'tesseract-core-lstm', 'tesseract-core-simd-lstm', 'tesseract-core-relaxedsimd', 'tesseract-core-relaxedsimd-lstm']) {
+for (const variant of [
+  'tesseract-core',
+  'tesseract-core-simd',
+  'tesseract-core-lstm',
+  'tesseract-core-simd-lstm',
+  'tesseract-core-relaxedsimd',
+  'tesseract-core-relaxedsimd-lstm',
+]) {
   copy(join(core, `${variant}.wasm.js`), join(ocrOut, `${variant}.wasm.js`));
   copy(join(core, `${variant}.wasm`), join(ocrOut, `${variant}.wasm`));
   copy(join(core, `${variant}.js`), join(ocrOut, `${variant}.js`));
 }
 // Engine mode 1 (LSTM only) reads the integer "best" models.
 for (const lang of ['pol', 'eng', 'deu', 'spa']) {
-  copy(join(pkgDir(`@tesseract.js-data/${lang}`), '4.0.0_best_int', `${lang}.traineddata.gz`), join(ocrOut, 'models', `${lang}.traineddata.gz`));
+  copy(
+    join(pkgDir(`@tesseract.js-data/${lang}`), '4.0.0_best_int', `${lang}.traineddata.gz`),
+    join(ocrOut, 'models', `${lang}.traineddata.gz`),
+  );
 }
 console.log('Zasoby skopiowane do public/pdf-assets i public/ocr-assets.');

@@ -46,7 +46,12 @@ export function DocsScreen(p: Props) {
         value={p.search}
         onChange={(e) => p.onSearch(e.target.value)}
       />
-      <DocumentList records={p.library.filter((r) => documentMatches(r, p.search))} onOpen={p.onOpen} onRemove={p.onRemove} onPickFiles={p.onPickFiles} />
+      <DocumentList
+        records={p.library.filter((r) => documentMatches(r, p.search))}
+        onOpen={p.onOpen}
+        onRemove={p.onRemove}
+        onPickFiles={p.onPickFiles}
+      />
     </div>
   );
 }
