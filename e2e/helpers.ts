@@ -27,6 +27,8 @@ export interface Watched {
   requests: string[];
   /** Policy violations and uncaught page errors. */
   problems: string[];
+  /** Problems a test provoked on purpose; close() does not fail on these. */
+  expected: RegExp[];
   /** Closes the context and fails when anything left the origin or broke the policy. */
   close(): Promise<void>;
 }
@@ -38,6 +40,7 @@ export async function watchedPage(browser: Browser, base: string): Promise<Watch
   const origin = new URL(base).origin;
   const requests: string[] = [];
   const problems: string[] = [];
+  const expected: RegExp[] = [];
   page.on('request', (r) => void requests.push(r.url()));
   page.on('console', (m) => {
     if (/Content Security Policy|Refused to/i.test(m.text())) problems.push(`CSP: ${m.text()}`);
@@ -53,12 +56,14 @@ export async function watchedPage(browser: Browser, base: string): Promise<Watch
     context,
     requests,
     problems,
+    expected,
     async close() {
       await context.close();
       // Chromium's built-in PDF viewer loads itself from the browser, not from the network.
       const foreign = requests.filter((u) => !u.startsWith(origin + '/') && !/^(blob|data|chrome|chrome-extension):/.test(u));
       if (foreign.length) throw new Error(`Żądania poza własnym źródłem: ${foreign.join(', ')}`);
-      if (problems.length) throw new Error(problems.join('\n'));
+      const unexpected = problems.filter((p) => !expected.some((e) => e.test(p)));
+      if (unexpected.length) throw new Error(unexpected.join('\n'));
     },
   };
 }

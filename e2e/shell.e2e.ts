@@ -36,6 +36,36 @@ describe('app shell', () => {
     await w.close();
   });
 
+  it('serves the security policy: inline scripts and foreign connections are refused', async () => {
+    const w = await openApp(browser);
+    const { page } = w;
+    const policy = (await page.request.get(appUrl())).headers()['content-security-policy'];
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain("connect-src 'self'");
+    const outcome = await page.evaluate(async () => {
+      const s = document.createElement('script');
+      s.textContent = 'window.__inlineRan = true';
+      document.body.append(s);
+      const fetched = await fetch('https://example.invalid/').then(
+        () => 'fetched',
+        () => 'refused',
+      );
+      return { inline: (window as unknown as { __inlineRan?: boolean }).__inlineRan ?? false, fetched };
+    });
+    expect(outcome).toEqual({ inline: false, fetched: 'refused' });
+    const provoked = [
+      /policy violation\): script-src-elem inline/,
+      /policy violation\): connect-src https:\/\/example\.invalid/,
+      /Executing inline script violates/,
+      /Connecting to 'https:\/\/example\.invalid\/' violates/,
+      /Fetch API cannot load https:\/\/example\.invalid/,
+    ];
+    // Every attempt must reach the watcher, which other tests rely on to catch violations.
+    await expect.poll(() => provoked.slice(0, 4).every((p) => w.problems.some((x) => p.test(x)))).toBe(true);
+    w.expected.push(...provoked);
+    await w.close();
+  });
+
   it('lists newest first, shows five on home, searches OCR text under the Polish locale', async () => {
     const records = [
       seed('a1', 'Umowa najmu', 100),
