@@ -66,10 +66,12 @@ function assertValid(quad: Quad): void {
   if (!isValidQuad(quad)) throw new Error(INVALID_QUAD_MESSAGE);
 }
 
-/** Closed-form square-to-quadrilateral homography. */
-export function squareToQuad(quad: Quad): Homography {
-  assertValid(quad);
-  const [[x0, y0], [x1, y1], [x2, y2], [x3, y3]] = quad;
+/**
+ * Closed-form unit-square-to-quadrilateral homography for corners in any units
+ * (normalised or pixels). Unchecked: degenerate corners give non-finite numbers.
+ */
+export function cornersToHomography(corners: readonly (readonly [number, number])[]): Homography {
+  const [[x0, y0], [x1, y1], [x2, y2], [x3, y3]] = corners;
   const dx1 = x1 - x2;
   const dx2 = x3 - x2;
   const dx3 = x0 - x1 + x2 - x3;
@@ -81,6 +83,11 @@ export function squareToQuad(quad: Quad): Homography {
   const g = (dx3 * dy2 - dx2 * dy3) / det;
   const h = (dx1 * dy3 - dx3 * dy1) / det;
   return [x1 - x0 + g * x1, x3 - x0 + h * x3, x0, y1 - y0 + g * y1, y3 - y0 + h * y3, y0, g, h];
+}
+
+export function squareToQuad(quad: Quad): Homography {
+  assertValid(quad);
+  return cornersToHomography(quad);
 }
 
 function edgePixels(p: NormPoint, q: NormPoint, width: number, height: number): number {

@@ -1,4 +1,4 @@
-import { isValidQuad } from './quad';
+import { cornersToHomography, isValidQuad } from './quad';
 import type { Quad } from './quadTypes';
 
 /**
@@ -100,17 +100,7 @@ export function randomSheetCorners(random: Random, width: number, height: number
 
 /** Inverse of the map from the unit square onto the quad (in pixels), as a 3 × 3 matrix. */
 function pixelToPage(corners: readonly (readonly [number, number])[]): Float64Array {
-  const [[x0, y0], [x1, y1], [x2, y2], [x3, y3]] = corners;
-  const dx1 = x1 - x2;
-  const dx2 = x3 - x2;
-  const dx3 = x0 - x1 + x2 - x3;
-  const dy1 = y1 - y2;
-  const dy2 = y3 - y2;
-  const dy3 = y0 - y1 + y2 - y3;
-  const det = dx1 * dy2 - dx2 * dy1;
-  const g = (dx3 * dy2 - dx2 * dy3) / det;
-  const h = (dx1 * dy3 - dx3 * dy1) / det;
-  const m = [x1 - x0 + g * x1, x3 - x0 + h * x3, x0, y1 - y0 + g * y1, y3 - y0 + h * y3, y0, g, h, 1];
+  const m = [...cornersToHomography(corners), 1];
   const [a, b, c, d, e, f, gg, hh, i] = m;
   const A = e * i - f * hh;
   const B = -(d * i - f * gg);
