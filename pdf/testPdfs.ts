@@ -13,11 +13,11 @@ export interface TestPage {
 export async function makePdf(pages: TestPage[]): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (const spec of pages) {
-    const page = doc.addPage(spec.size ?? A4);
+  for (const layout of pages) {
+    const page = doc.addPage(layout.size ?? A4);
     const { height } = page.getSize();
-    (spec.lines ?? []).forEach((line, i) => page.drawText(line, { x: 40, y: height - 60 - i * 24, size: 14, font }));
-    if (spec.rotate) page.setRotation(degrees(spec.rotate));
+    (layout.lines ?? []).forEach((line, i) => page.drawText(line, { x: 40, y: height - 60 - i * 24, size: 14, font }));
+    if (layout.rotate) page.setRotation(degrees(layout.rotate));
   }
   return doc.save();
 }
