@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, readStore, type SeedRecord } from './helpers';
+import { answerQuestions, launchBrowser, openApp, readStore, type SeedRecord } from './helpers';
 import { b64, makeImage, makePdf } from './fixtures';
 
 let browser: Browser;
@@ -50,17 +50,6 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 async function open(page: Page, name: string) {
   await page.locator('.doc-name', { hasText: name }).first().click();
   await page.getByLabel('Nazwa dokumentu').waitFor();
-}
-
-/** Answers every question with the given reply and records it. */
-function answerQuestions(page: Page) {
-  const asked: string[] = [];
-  const state = { accept: false, asked };
-  page.on('dialog', (d) => {
-    asked.push(d.message());
-    void (state.accept ? d.accept() : d.dismiss());
-  });
-  return state;
 }
 
 describe('document editor', () => {

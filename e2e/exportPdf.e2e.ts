@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Download, Page } from 'playwright-core';
 import { inspectImagePdf } from '../app/exportPdfInspect';
-import { exposeModule, launchBrowser, openApp, openModulePage, type SeedRecord } from './helpers';
+import { answerQuestions, exposeModule, launchBrowser, openApp, openModulePage, type SeedRecord } from './helpers';
 import { b64, makeImage, makePdf } from './fixtures';
 
 let browser: Browser;
@@ -86,11 +86,7 @@ describe('image PDF export through the editor', () => {
     expect(await button(page, 'Zapisz').isDisabled()).toBe(false);
     // A change made while the export runs does not reach it.
     await button(page, 'Obróć').click();
-    const asked: string[] = [];
-    page.on('dialog', (d) => {
-      asked.push(d.message());
-      void d.dismiss();
-    });
+    const { asked } = answerQuestions(page);
     await button(page, 'Wróć').click();
     await page.getByRole('button', { name: 'Start', exact: true }).click();
     expect(asked).toEqual([]);

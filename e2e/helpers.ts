@@ -154,3 +154,13 @@ export async function openModulePage(browser: Browser): Promise<Watched> {
 export async function exposeModule(page: Page, name: string, path: string): Promise<void> {
   await page.evaluate(`window[${JSON.stringify(name)}] = () => import(${JSON.stringify(path)})`);
 }
+
+/** Answers every question dialog (accepting once `accept` is set) and records what was asked. */
+export function answerQuestions(page: Page): { accept: boolean; asked: string[] } {
+  const state = { accept: false, asked: [] as string[] };
+  page.on('dialog', (d) => {
+    state.asked.push(d.message());
+    void (state.accept ? d.accept() : d.dismiss());
+  });
+  return state;
+}

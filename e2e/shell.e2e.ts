@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { appUrl, launchBrowser, openApp, readStore, type SeedRecord } from './helpers';
+import { answerQuestions, appUrl, launchBrowser, openApp, readStore, type SeedRecord } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -110,16 +110,11 @@ describe('app shell', () => {
   it('asks before deleting; declining keeps the record', async () => {
     const w = await openApp(browser, { seed: [seed('x1', 'Do usunięcia', 10)] });
     const { page } = w;
-    const questions: string[] = [];
-    let answer = false;
-    page.on('dialog', (d) => {
-      questions.push(d.message());
-      void (answer ? d.accept() : d.dismiss());
-    });
+    const questions = answerQuestions(page);
     await page.getByRole('button', { name: 'Usuń Do usunięcia' }).click();
-    expect(questions).toEqual(['Usunąć dokument z tego urządzenia?']);
+    expect(questions.asked).toEqual(['Usunąć dokument z tego urządzenia?']);
     expect(await readStore(page)).toHaveLength(1);
-    answer = true;
+    questions.accept = true;
     await page.getByRole('button', { name: 'Usuń Do usunięcia' }).click();
     await page.getByRole('status').getByText('Usunięto dokument.').waitFor();
     expect(await readStore(page)).toEqual([]);
@@ -186,24 +181,19 @@ describe('app shell', () => {
   it('asks before dropping unsaved edits; declining keeps tab, document and status', async () => {
     const w = await openApp(browser, { seed: [seed('p1', 'Plan', 10)] });
     const { page } = w;
-    const questions: string[] = [];
-    let answer = false;
-    page.on('dialog', (d) => {
-      questions.push(d.message());
-      void (answer ? d.accept() : d.dismiss());
-    });
+    const questions = answerQuestions(page);
     await page.getByRole('button', { name: /^Plan/ }).click();
     const name = page.getByLabel('Nazwa dokumentu');
     // Unchanged: the current tab closes the document without a question.
     await page.getByRole('button', { name: 'Start', exact: true }).click();
     await page.getByRole('heading', { name: 'Szybkie narzędzia' }).waitFor();
-    expect(questions).toEqual([]);
+    expect(questions.asked).toEqual([]);
     await page.getByRole('button', { name: /^Plan/ }).click();
     await name.fill('Plan zmieniony');
     await page.getByRole('button', { name: 'Dokumenty', exact: true }).click();
-    expect(questions).toEqual(['Opuścić niezapisane zmiany?']);
+    expect(questions.asked).toEqual(['Opuścić niezapisane zmiany?']);
     expect(await name.inputValue()).toBe('Plan zmieniony');
-    answer = true;
+    questions.accept = true;
     await page.getByRole('button', { name: 'Dokumenty', exact: true }).click();
     await page.getByRole('heading', { name: 'Dokumenty' }).waitFor();
     expect((await readStore(page))[0].name).toBe('Plan');
