@@ -20,6 +20,25 @@ export default tseslint.config(
     },
   },
   {
+    // Floors run one way: the model imports nothing of ours, features never import the shell.
+    files: ['{scanner,imaging,ocr,pdf,cad}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app', '**/app/**'], message: 'Only app/ imports app/: shared types live in document/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['document/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*', '../**'], message: 'The document model imports nothing of the app.' }] },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs'],
     languageOptions: { globals: globals.node },
   },

@@ -4,8 +4,8 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ['{app,scanner,imaging,ocr,pdf,cad,scripts}/**/*.test.{ts,tsx}'],
-    exclude: ['**/*.browser.test.ts', 'node_modules/**'],
+    include: ['**/*.test.{ts,tsx}'],
+    exclude: ['**/*.browser.test.ts', 'node_modules/**', 'dist/**', 'public/**'],
     environment: 'node',
     testTimeout: 30_000,
   },

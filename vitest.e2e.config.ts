@@ -4,7 +4,8 @@ import { defineConfig } from 'vitest/config';
 // through the dev server, both driven in Chromium by playwright-core.
 export default defineConfig({
   test: {
-    include: ['e2e/**/*.e2e.ts', '{app,scanner,imaging,ocr,pdf,cad}/**/*.browser.test.ts'],
+    include: ['e2e/**/*.e2e.ts', '**/*.browser.test.ts'],
+    exclude: ['node_modules/**', 'dist/**'],
     environment: 'node',
     globalSetup: ['e2e/globalSetup.ts'],
     testTimeout: 120_000,

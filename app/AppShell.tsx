@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { DocumentRecord } from './documentRecord';
+import type { DocumentRecord } from '../document/record';
 import { deleteDocument, listDocuments, putDocument } from './documentStore';
 import { DocumentEditor } from './DocumentEditor';
 import type { EditorHost } from './editorHost';

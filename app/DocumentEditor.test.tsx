@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import type { DocumentRecord } from './documentRecord';
+import type { DocumentRecord } from '../document/record';
 import { DocumentEditor } from './DocumentEditor';
 import type { EditorHost } from './editorHost';
 import { openEditor, rotatePage, undoEdit } from './editorState';

@@ -1,4 +1,4 @@
-import type { DocumentRecord } from './documentRecord';
+import type { DocumentRecord } from '../document/record';
 import { Icon } from './Icon';
 
 interface Props {

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import type { DocumentRecord } from './documentRecord';
+import type { DocumentRecord } from '../document/record';
 import { deleteDocument, listDocuments, putDocument, runDocumentTransaction } from './documentStore';
 
 const record = (id: string, extra: Partial<DocumentRecord> = {}): DocumentRecord => ({

@@ -1,4 +1,4 @@
-import type { DocumentRecord } from './documentRecord';
+import type { DocumentRecord } from '../document/record';
 
 // Changing these names without a migration makes stored documents unreachable.
 export const DOCUMENT_DB_NAME = 'krv-local-docs-v1';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentRecord, OcrRecord } from './documentRecord';
-import type { Quad } from '../scanner/quadTypes';
+import type { DocumentRecord, OcrRecord } from '../document/record';
+import type { Quad } from '../document/quad';
 import {
   applyCrop,
   commitEdits,

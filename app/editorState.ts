@@ -1,6 +1,6 @@
-import type { DocumentRecord, EditMap, PageEdits, Rotation } from './documentRecord';
-import type { Quad } from '../scanner/quadTypes';
-import { IMAGE_AFFECTING_KEYS } from './documentRecord';
+import type { DocumentRecord, EditMap, PageEdits, Rotation } from '../document/record';
+import type { Quad } from '../document/quad';
+import { IMAGE_AFFECTING_KEYS, withImageEdit, withPageReset } from '../document/record';
 
 export const UNDO_LIMIT = 40;
 export const ZOOM_STEPS = [25, 50, 100, 200, 400, 800, 1600] as const;
@@ -64,14 +64,15 @@ export function commitEdits(state: EditorState, next: EditMap): EditorState {
 
 /** Writes keys over the current page; any image-affecting key drops the page's recognised text. */
 export function setPageEdit(state: EditorState, patch: Partial<PageEdits>): EditorState {
+  // withImageEdit drops the page's text; a patch that sets `ocr` itself keeps its own.
+  const base =
+    IMAGE_AFFECTING_KEYS.some((k) => k in patch) && !('ocr' in patch) ? withImageEdit(state.edits, state.pageIndex, {}) : state.edits;
   const key = String(state.pageIndex);
-  const next: PageEdits = { ...currentPageEdits(state), ...patch };
-  if (IMAGE_AFFECTING_KEYS.some((k) => k in patch) && !('ocr' in patch)) delete next.ocr;
-  return commitEdits(state, { ...state.edits, [key]: next });
+  return commitEdits(state, { ...base, [key]: { ...(base[key] ?? NO_EDITS), ...patch } });
 }
 
 export function resetPage(state: EditorState): EditorState {
-  return { ...commitEdits(state, { ...state.edits, [String(state.pageIndex)]: {} }), cropOpen: false };
+  return { ...commitEdits(state, withPageReset(state.edits, state.pageIndex)), cropOpen: false };
 }
 
 export function undoEdit(state: EditorState): EditorState {

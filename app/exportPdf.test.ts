@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { jsPDF } from 'jspdf';
-import type { DocumentRecord, PageEdits } from './documentRecord';
+import type { DocumentRecord, PageEdits } from '../document/record';
 import { exportPdf, type ExportHooks, type ImagePdfWriter, type PageRenderer } from './exportPdf';
 import { inspectImagePdf } from './exportPdfInspect';
 

@@ -1,4 +1,4 @@
-import type { DocumentRecord, EditMap, PageEdits } from './documentRecord';
+import type { DocumentRecord, EditMap, PageEdits } from '../document/record';
 import type { FileDelivery } from './fileDelivery';
 import { exportFileName, placeOnA4 } from './exportPdfLayout';
 import { errorMessage } from './importRules';

@@ -1,7 +1,8 @@
 import { nativeShell } from './nativeShell';
 
-/** The one way a finished file reaches the user; returns at once and never reports back. */
-export type FileDelivery = (file: Blob, name: string) => void;
+import type { FileDelivery } from '../document/delivery';
+
+export type { FileDelivery };
 
 export const URL_RELEASE_DELAY_MS = 10_000;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DocumentRecord } from './documentRecord';
+import type { DocumentRecord } from '../document/record';
 import { MAX_DOCUMENT_BYTES, runImport, scanSessionName, sessionEdits, stripLastExtension, type ImportFile } from './importRules';
 
 /** A file that reports any size without allocating it. */

@@ -1,5 +1,5 @@
-import type { DocumentRecord, EditMap } from './documentRecord';
-import type { Quad } from '../scanner/quadTypes';
+import type { DocumentRecord, EditMap } from '../document/record';
+import type { Quad } from '../document/quad';
 import { isValidQuad } from '../scanner/quad';
 
 export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/bmp'] as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentRecord, OcrRecord } from './documentRecord';
+import type { DocumentRecord, OcrRecord } from '../document/record';
 import { documentMatches, libraryOrder } from './library';
 
 const ocr = (text: string): OcrRecord => ({ text, lang: 'pol', confidence: 90, lines: [], documentType: 'auto' });

@@ -1,4 +1,4 @@
-import type { DocumentRecord } from './documentRecord';
+import type { DocumentRecord } from '../document/record';
 
 /** Newest first; the sort is stable, so equal times keep the store's ascending id order. */
 export function libraryOrder(records: readonly DocumentRecord[]): DocumentRecord[] {

@@ -1,5 +1,5 @@
 import { Suspense, lazy, type ComponentType } from 'react';
-import type { DocumentRecord } from './documentRecord';
+import type { DocumentRecord } from '../document/record';
 import type { FileDelivery } from './fileDelivery';
 
 /** What the shell hands every tool screen. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import type { DocumentRecord, PageEdits } from '../app/documentRecord';
+import type { DocumentRecord, PageEdits } from '../document/record';
 import type { RenderedPage } from './renderPage';
 import { PagePreview } from './PagePreview';
 

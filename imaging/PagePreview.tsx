@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { DocumentKind, DocumentRecord, PageEdits } from '../app/documentRecord';
+import type { DocumentKind, DocumentRecord, PageEdits } from '../document/record';
 import { renderPage } from './renderPage';
 
 export interface PagePreviewProps {

@@ -1,4 +1,5 @@
-import type { EnhanceMode } from '../app/documentRecord';
+import type { EnhanceMode } from '../document/record';
+import { EDIT_DEFAULTS, ENHANCE_MODES } from '../document/record';
 
 export type { EnhanceMode };
 
@@ -14,7 +15,6 @@ export interface EnhanceOptions {
 export const MAX_ENHANCE_PIXELS = 12_000_000;
 export const INVALID_IMAGE_MESSAGE = 'Nieprawidłowy obraz.';
 export const INVALID_SETTINGS_MESSAGE = 'Nieprawidłowe ustawienia obrazu.';
-export const ENHANCE_MODES: readonly EnhanceMode[] = ['original', 'clean', 'gray', 'bw'];
 
 /** The paper level the gain aims for. */
 const PAPER_TARGET = 245;
@@ -245,7 +245,7 @@ export function enhanceScan(
     throw new Error(INVALID_IMAGE_MESSAGE);
   }
   const mode = options.mode ?? 'original';
-  const strength = options.strength ?? 65;
+  const strength = options.strength ?? EDIT_DEFAULTS.shadowStrength;
   const sharpen = options.sharpen ?? 0;
   if (!ENHANCE_MODES.includes(mode) || !isPercent(strength) || !isPercent(sharpen)) {
     throw new Error(INVALID_SETTINGS_MESSAGE);

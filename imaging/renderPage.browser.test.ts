@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openModulePage, type Watched } from '../e2e/helpers';
-import type { PageEdits } from '../app/documentRecord';
+import type { PageEdits } from '../document/record';
 
 /** A filled rectangle of a test picture; colours as RGBA 0..255. */
 interface Rect {

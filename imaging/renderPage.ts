@@ -1,4 +1,4 @@
-import type { PageEdits } from '../app/documentRecord';
+import type { PageEdits } from '../document/record';
 import { isValidQuad } from '../scanner/quad';
 import { warpPicture } from '../scanner/warpCanvas';
 import { enhanceScan } from './enhanceScan';

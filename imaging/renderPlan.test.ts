@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageEdits } from '../app/documentRecord';
+import type { PageEdits } from '../document/record';
 import { filterChain, planRender, readRenderSettings } from './renderPlan';
 
 const plan = (edits: PageEdits, w: number, h: number) => planRender(readRenderSettings(edits), w, h);

@@ -1,5 +1,6 @@
-import { ENHANCE_MODES, INVALID_SETTINGS_MESSAGE, type EnhanceOptions } from './enhanceScan';
-import type { PageEdits, Rotation } from '../app/documentRecord';
+import { INVALID_SETTINGS_MESSAGE, type EnhanceOptions } from './enhanceScan';
+import type { PageEdits, Rotation } from '../document/record';
+import { EDIT_DEFAULTS, ENHANCE_MODES, ROTATIONS, isInEditRange } from '../document/record';
 
 /** The longer side of a rendered page before rotation, hence also after it. */
 export const RENDER_CAP = 3200;
@@ -31,34 +32,28 @@ export interface RenderPlan {
   surfaceHeight: number;
 }
 
-const ROTATIONS: readonly number[] = [0, 90, 180, 270];
-
-function wholeIn(value: unknown, low: number, high: number): boolean {
-  return typeof value === 'number' && Number.isInteger(value) && value >= low && value <= high;
-}
-
 /** Reads the stored edits; anything outside the stored ranges is refused rather than guessed at. */
 export function readRenderSettings(edits: PageEdits | undefined): RenderSettings {
   const e = edits ?? {};
   const ok =
-    (e.crop === undefined || wholeIn(e.crop, 0, 40)) &&
+    (e.crop === undefined || isInEditRange('crop', e.crop)) &&
     (e.rotation === undefined || ROTATIONS.includes(e.rotation)) &&
     (e.gray === undefined || typeof e.gray === 'boolean') &&
-    (e.brightness === undefined || wholeIn(e.brightness, 50, 180)) &&
-    (e.contrast === undefined || wholeIn(e.contrast, 50, 200)) &&
+    (e.brightness === undefined || isInEditRange('brightness', e.brightness)) &&
+    (e.contrast === undefined || isInEditRange('contrast', e.contrast)) &&
     (e.enhance === undefined || ENHANCE_MODES.includes(e.enhance)) &&
-    (e.shadowStrength === undefined || wholeIn(e.shadowStrength, 0, 100)) &&
-    (e.sharpen === undefined || wholeIn(e.sharpen, 0, 100));
+    (e.shadowStrength === undefined || isInEditRange('shadowStrength', e.shadowStrength)) &&
+    (e.sharpen === undefined || isInEditRange('sharpen', e.sharpen));
   if (!ok) throw new Error(INVALID_SETTINGS_MESSAGE);
-  const mode = e.enhance ?? 'original';
-  const sharpen = e.sharpen ?? 0;
+  const mode = e.enhance ?? EDIT_DEFAULTS.enhance;
+  const sharpen = e.sharpen ?? EDIT_DEFAULTS.sharpen;
   return {
-    crop: e.crop ?? 0,
-    rotation: e.rotation ?? 0,
-    gray: e.gray ?? false,
-    brightness: e.brightness ?? 100,
-    contrast: e.contrast ?? 100,
-    enhance: mode !== 'original' || sharpen !== 0 ? { mode, strength: e.shadowStrength ?? 65, sharpen } : null,
+    crop: e.crop ?? EDIT_DEFAULTS.crop,
+    rotation: e.rotation ?? EDIT_DEFAULTS.rotation,
+    gray: e.gray ?? EDIT_DEFAULTS.gray,
+    brightness: e.brightness ?? EDIT_DEFAULTS.brightness,
+    contrast: e.contrast ?? EDIT_DEFAULTS.contrast,
+    enhance: mode !== 'original' || sharpen !== 0 ? { mode, strength: e.shadowStrength ?? EDIT_DEFAULTS.shadowStrength, sharpen } : null,
   };
 }
 

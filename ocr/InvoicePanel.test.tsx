@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { InvoiceValues } from '../app/documentRecord';
+import type { InvoiceValues } from '../document/record';
 import { InvoicePanel } from './InvoicePanel';
 
 const TEXT = [

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
-import type { InvoiceValues } from '../app/documentRecord';
-import type { FileDelivery } from '../app/fileDelivery';
+import type { InvoiceValues } from '../document/record';
+import type { FileDelivery } from '../document/delivery';
 import { INVOICE_CSV_NAME, invoiceCsvFile } from './invoiceCsv';
 import { extractInvoice, type ExtractionResult } from './invoiceExtract';
 import { InvoiceFields, completeInvoiceValues, validateInvoice, type InvoiceFieldKey } from './invoiceFormats';

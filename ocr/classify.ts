@@ -1,4 +1,4 @@
-import type { DocumentTypeId } from '../app/documentRecord';
+import type { DocumentTypeId } from '../document/record';
 import { anywherePattern, wholeWordPattern } from './wordPatterns';
 
 export interface DocumentType {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { InvoiceValues } from '../app/documentRecord';
+import type { InvoiceValues } from '../document/record';
 import { invoiceCsv } from './invoiceCsv';
 import { emptyInvoiceValues } from './invoiceFormats';
 

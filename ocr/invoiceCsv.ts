@@ -1,4 +1,4 @@
-import type { InvoiceValues } from '../app/documentRecord';
+import type { InvoiceValues } from '../document/record';
 import { InvoiceFields, parseMinorAmount } from './invoiceFormats';
 
 export const INVOICE_CSV_NAME = 'faktura.csv';

@@ -1,4 +1,4 @@
-import type { InvoiceValues } from '../app/documentRecord';
+import type { InvoiceValues } from '../document/record';
 
 export type InvoiceFieldKey = keyof InvoiceValues;
 

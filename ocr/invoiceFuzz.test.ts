@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { InvoiceValues } from '../app/documentRecord';
+import type { InvoiceValues } from '../document/record';
 import { ClassificationPatterns, DocumentTypes, classifyDocument } from './classify';
 import { invoiceCsv } from './invoiceCsv';
 import { OCR_TEXT_LIMIT, extractInvoice, scanOcrText } from './invoiceExtract';

@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { PDFDocument } from 'pdf-lib';
-import type { DocumentRecord } from '../app/documentRecord';
+import type { DocumentRecord } from '../document/record';
 import { PdfOrganizer } from './PdfOrganizer';
 import { labelledPages, makePdf, pdfWithTextField, signedPdf } from './testPdfs';
 

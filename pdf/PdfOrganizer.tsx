@@ -1,6 +1,6 @@
 import { useId, useRef, useState, type ChangeEvent } from 'react';
-import type { DocumentRecord } from '../app/documentRecord';
-import type { FileDelivery } from '../app/fileDelivery';
+import type { DocumentRecord } from '../document/record';
+import type { FileDelivery } from '../document/delivery';
 import { OrganizerPageList } from './OrganizerPageList';
 import {
   EMPTY_LIST,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { devUrl, launchBrowser, watchedPage, type Watched } from '../e2e/helpers';
 import type { HarnessPicture } from '../e2e/harness/crop';
-import type { Quad } from './quadTypes';
+import type { Quad } from '../document/quad';
 
 const FOUND = 'Znaleziono proponowany kadr. Sprawdź wszystkie narożniki.';
 const NOT_FOUND = 'Nie wykryto pewnego kadru. Ustaw narożniki ręcznie.';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { fullPageQuad, isValidQuad } from './quad';
-import type { Quad } from './quadTypes';
+import type { Quad } from '../document/quad';
 import {
   CORNER_LABELS,
   OVERLAY_UNITS,

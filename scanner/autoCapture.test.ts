@@ -7,7 +7,7 @@ import {
   type AutoCaptureState,
   type FrameSample,
 } from './autoCapture';
-import type { Quad } from './quadTypes';
+import type { Quad } from '../document/quad';
 
 const sheet: Quad = [
   [0.2, 0.1],

@@ -1,5 +1,5 @@
 import { isValidQuad, quadsClose } from './quad';
-import type { Quad } from './quadTypes';
+import type { Quad } from '../document/quad';
 
 /** One analysed frame with a sheet, as kept for the auto-capture rule. */
 export interface FrameSample {

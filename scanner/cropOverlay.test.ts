@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fullPageQuad, isValidQuad } from './quad';
-import type { Quad } from './quadTypes';
+import type { Quad } from '../document/quad';
 import { clampUnit, nudgeCorner, overlayPoints, pointerToNorm, replaceCorner, startingCorners } from './cropOverlay';
 
 const sheet: Quad = [

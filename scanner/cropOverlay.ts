@@ -1,5 +1,5 @@
 import { fullPageQuad } from './quad';
-import type { NormPoint, Quad } from './quadTypes';
+import type { NormPoint, Quad } from '../document/quad';
 
 /** The overlay's view box runs 0..1000 on both axes, stretched over the picture. */
 export const OVERLAY_UNITS = 1000;

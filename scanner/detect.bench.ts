@@ -3,7 +3,7 @@
 // The first line per size is what the live analysis runs for each frame, in the
 // worker or in place; compare it with `../shared/bench/native/run.sh detect`.
 import { detectQuad, analyseFrame, laplacianSharpness } from './detectQuad';
-import type { Quad } from './quadTypes';
+import type { Quad } from '../document/quad';
 import { syntheticPhoto } from './syntheticPhotos';
 
 const RUNS = 21;

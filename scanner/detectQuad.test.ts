@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { analyseFrame, detectQuad, laplacianSharpness } from './detectQuad';
 import { syntheticPhoto } from './syntheticPhotos';
-import type { Quad } from './quadTypes';
+import type { Quad } from '../document/quad';
 
 type Shade = number | readonly [number, number, number];
 

@@ -1,5 +1,5 @@
 import { isValidQuad } from './quad';
-import type { Quad } from './quadTypes';
+import type { Quad } from '../document/quad';
 
 /** RGBA bytes, 4 per pixel, rows from the top. */
 export type RgbaPixels = Uint8Array | Uint8ClampedArray;

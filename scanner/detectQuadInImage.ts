@@ -1,5 +1,5 @@
 import { detectQuad } from './detectQuad';
-import type { Quad } from './quadTypes';
+import type { Quad } from '../document/quad';
 import { reduceOntoWhite, type DrawablePicture } from './warpCanvas';
 
 const STILL_ANALYSIS_SIDE = 480;

@@ -5,7 +5,7 @@
 // are in pixels of the picture's own size.
 import { detectQuad } from './detectQuad';
 import { quadsClose } from './quad';
-import type { Quad } from './quadTypes';
+import type { Quad } from '../document/quad';
 import { BLUR_LEVELS, NOISE_LEVELS, syntheticPhotoSet, type SyntheticPhoto } from './syntheticPhotos';
 
 const perLevel = Number(process.argv[2] ?? 15);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openModulePage, type Watched } from '../e2e/helpers';
-import type { Quad } from './quadTypes';
+import type { Quad } from '../document/quad';
 
 interface Answer {
   quad: Quad | null;

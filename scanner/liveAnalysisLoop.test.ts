@@ -4,7 +4,7 @@ import { initialAutoCapture, nextAutoCapture, type AutoCaptureState } from './au
 import { analyseFrame } from './detectQuad';
 import { answerRequest, type AnalysisReply, type AnalysisRequest } from './liveAnalysisProtocol';
 import { liveFrameSize, startLiveAnalysis, type AnalysisWorker, type LiveAnalysisLoop, type PreviewSource } from './liveAnalysisLoop';
-import type { Quad } from './quadTypes';
+import type { Quad } from '../document/quad';
 import { syntheticPhoto } from './syntheticPhotos';
 
 /** A preview whose picture is a synthetic photo; `advance` shows the next frame. */

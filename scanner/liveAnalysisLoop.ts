@@ -3,7 +3,7 @@ import { autoCaptureDue, nextAutoCapture, type AutoCaptureState } from './autoCa
 import { analyseFrame } from './detectQuad';
 import type { AnalysisReply, AnalysisRequest } from './liveAnalysisProtocol';
 import { isValidQuad } from './quad';
-import type { Quad } from './quadTypes';
+import type { Quad } from '../document/quad';
 
 export const LIVE_TICK_MS = 300;
 export const LIVE_FRAME_SIDE = 320;

@@ -1,4 +1,4 @@
-import type { NormPoint, Quad } from './quadTypes';
+import type { NormPoint, Quad } from '../document/quad';
 
 export type { NormPoint, Quad };
 

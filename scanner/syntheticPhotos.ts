@@ -1,5 +1,5 @@
 import { cornersToHomography, isValidQuad } from './quad';
-import type { Quad } from './quadTypes';
+import type { Quad } from '../document/quad';
 
 /**
  * Synthetic photos of a sheet for measuring the detector: a light page with

@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import type { EditorHost } from '../editorHost';
-import type { EnhanceMode, PageEdits } from '../documentRecord';
-import { EDIT_DEFAULTS } from '../documentRecord';
+import type { EnhanceMode, PageEdits } from '../../document/record';
+import { EDIT_DEFAULTS, EDIT_RANGES } from '../../document/record';
 import { currentPageEdits, redoEdit, resetPage, rotatePage, setPageEdit, toggleCrop, toggleGray, undoEdit } from '../editorState';
 import { EditSlider } from './EditSlider';
 
@@ -12,11 +12,10 @@ const ENHANCE_OPTIONS: { value: EnhanceMode; label: string }[] = [
   { value: 'bw', label: 'Czarno-biały tekst' },
 ];
 
-type SliderKey = 'brightness' | 'contrast' | 'crop';
-const SLIDERS: { name: string; key: SliderKey; min: number; max: number }[] = [
-  { name: 'Jasność', key: 'brightness', min: 50, max: 180 },
-  { name: 'Kontrast', key: 'contrast', min: 50, max: 200 },
-  { name: 'Kadrowanie (%)', key: 'crop', min: 0, max: 40 },
+const SLIDERS: { name: string; key: 'brightness' | 'contrast' | 'crop' }[] = [
+  { name: 'Jasność', key: 'brightness' },
+  { name: 'Kontrast', key: 'contrast' },
+  { name: 'Kadrowanie (%)', key: 'crop' },
 ];
 
 /** "Edycja": every control is one undoable change of the current page. */
@@ -56,7 +55,8 @@ export function EditPanel({ host }: { host: EditorHost }) {
           {page.gray ? 'Kolor' : 'Skala szarości'}
         </button>
       </div>
-      {SLIDERS.map(({ name, key, min, max }) => {
+      {SLIDERS.map(({ name, key }) => {
+        const { min, max } = EDIT_RANGES[key];
         const value = page[key] ?? EDIT_DEFAULTS[key];
         return <EditSlider key={key} label={`${name}: ${value}`} value={value} min={min} max={max} onChange={(v) => set({ [key]: v })} />;
       })}
@@ -74,16 +74,16 @@ export function EditPanel({ host }: { host: EditorHost }) {
         <EditSlider
           label={`Usuwanie cieni: ${page.shadowStrength ?? EDIT_DEFAULTS.shadowStrength}%`}
           value={page.shadowStrength ?? EDIT_DEFAULTS.shadowStrength}
-          min={0}
-          max={100}
+          min={EDIT_RANGES.shadowStrength.min}
+          max={EDIT_RANGES.shadowStrength.max}
           onChange={(v) => set({ shadowStrength: v })}
         />
       )}
       <EditSlider
         label={`Wyostrzanie: ${page.sharpen ?? EDIT_DEFAULTS.sharpen}%`}
         value={page.sharpen ?? EDIT_DEFAULTS.sharpen}
-        min={0}
-        max={100}
+        min={EDIT_RANGES.sharpen.min}
+        max={EDIT_RANGES.sharpen.max}
         onChange={(v) => set({ sharpen: v })}
       />
       <button type="button" className="btn danger" onClick={() => host.update(resetPage)}>

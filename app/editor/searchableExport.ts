@@ -1,4 +1,4 @@
-import type { DocumentRecord, EditMap } from '../documentRecord';
+import type { DocumentRecord, EditMap } from '../../document/record';
 import { errorMessage } from '../importRules';
 
 export const MSG_NO_LINES = 'Najpierw ponownie rozpoznaj tekst i kliknij Zachowaj tekst.';

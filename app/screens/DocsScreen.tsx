@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { DocumentRecord } from '../documentRecord';
+import type { DocumentRecord } from '../../document/record';
 import { DocumentList } from '../DocumentList';
 import { documentMatches } from '../library';
 

@@ -1,4 +1,4 @@
-import type { DocumentRecord } from '../documentRecord';
+import type { DocumentRecord } from '../../document/record';
 import { DocumentList } from '../DocumentList';
 import { Icon } from '../Icon';
 import { QuickTools } from '../QuickTools';

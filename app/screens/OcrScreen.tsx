@@ -1,4 +1,4 @@
-import type { DocumentRecord } from '../documentRecord';
+import type { DocumentRecord } from '../../document/record';
 
 interface Props {
   library: DocumentRecord[];

@@ -3,7 +3,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CropEditor } from '../../scanner/CropEditor';
-import type { Quad } from '../../scanner/quadTypes';
+import type { Quad } from '../../document/quad';
 import '../../app/styles.css';
 
 export type HarnessPicture = 'sheet' | 'plain' | 'broken';

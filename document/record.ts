@@ -1,4 +1,4 @@
-import type { Quad } from '../scanner/quadTypes';
+import type { Quad } from './quad';
 
 export type DocumentKind = 'image' | 'pdf';
 export type OcrLang = 'pol' | 'eng' | 'deu' | 'spa';
@@ -87,16 +87,36 @@ export const IMAGE_AFFECTING_KEYS = [
 
 export type ImageAffectingKey = (typeof IMAGE_AFFECTING_KEYS)[number];
 
+/** The numeric edits: whole numbers within these bounds; absent means the default. */
+export const EDIT_RANGES = {
+  crop: { min: 0, max: 40, default: 0 },
+  brightness: { min: 50, max: 180, default: 100 },
+  contrast: { min: 50, max: 200, default: 100 },
+  shadowStrength: { min: 0, max: 100, default: 65 },
+  sharpen: { min: 0, max: 100, default: 0 },
+} as const satisfies Record<string, { min: number; max: number; default: number }>;
+
+export type RangedEditKey = keyof typeof EDIT_RANGES;
+
+export const ENHANCE_MODES: readonly EnhanceMode[] = ['original', 'clean', 'gray', 'bw'];
+export const ROTATIONS: readonly Rotation[] = [0, 90, 180, 270];
+
 export const EDIT_DEFAULTS = {
-  crop: 0,
+  crop: EDIT_RANGES.crop.default,
   rotation: 0 as Rotation,
   gray: false,
-  brightness: 100,
-  contrast: 100,
+  brightness: EDIT_RANGES.brightness.default,
+  contrast: EDIT_RANGES.contrast.default,
   enhance: 'original' as EnhanceMode,
-  shadowStrength: 65,
-  sharpen: 0,
+  shadowStrength: EDIT_RANGES.shadowStrength.default,
+  sharpen: EDIT_RANGES.sharpen.default,
 } as const;
+
+/** A stored value for a ranged key is a whole number inside its range. */
+export function isInEditRange(key: RangedEditKey, value: unknown): value is number {
+  const { min, max } = EDIT_RANGES[key];
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+}
 
 /**
  * Sets image-affecting keys of one page and drops its `ocr` in the same change,
