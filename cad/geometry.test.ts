@@ -7,6 +7,7 @@ import {
   polygonArea,
   polylineLength,
   scaleFromTwoPoints,
+  viewPoint,
   viewportToPdfPoint,
   type PageTransform,
   type Point,
@@ -126,7 +127,7 @@ describe('measureShape', () => {
 
 describe('viewportToPdfPoint', () => {
   it('undoes the y flip of an unrotated page', () => {
-    expect(viewportToPdfPoint(p(100, 42), [1, 0, 0, -1, 0, 842])).toEqual({ x: 100, y: 800 });
+    expect(viewportToPdfPoint(viewPoint(100, 42), [1, 0, 0, -1, 0, 842])).toEqual({ x: 100, y: 800 });
   });
 
   it('is the inverse of the transform for rotated and cropped views', () => {
@@ -141,7 +142,7 @@ describe('viewportToPdfPoint', () => {
         fc.double({ min: -2000, max: 2000, noNaN: true }),
         fc.double({ min: -2000, max: 2000, noNaN: true }),
         ([a, b, c, d, e, f], x, y) => {
-          const view = p(a * x + c * y + e, b * x + d * y + f);
+          const view = viewPoint(a * x + c * y + e, b * x + d * y + f);
           const back = viewportToPdfPoint(view, [a, b, c, d, e, f]);
           expect(back.x).toBeCloseTo(x, 6);
           expect(back.y).toBeCloseTo(y, 6);
@@ -151,8 +152,17 @@ describe('viewportToPdfPoint', () => {
   });
 
   it('refuses a singular transform and bad input', () => {
-    expect(() => viewportToPdfPoint(p(1, 1), [1, 2, 2, 4, 0, 0])).toThrow('Nieprawidłowa transformacja PDF.');
-    expect(() => viewportToPdfPoint(p(NaN, 1), [1, 0, 0, 1, 0, 0])).toThrow('Nieprawidłowe współrzędne.');
-    expect(() => viewportToPdfPoint(p(1, 1), [1, 0, 0, 1, 0] as unknown as PageTransform)).toThrow('Nieprawidłowe współrzędne.');
+    expect(() => viewportToPdfPoint(viewPoint(1, 1), [1, 2, 2, 4, 0, 0])).toThrow('Nieprawidłowa transformacja PDF.');
+    expect(() => viewportToPdfPoint(viewPoint(NaN, 1), [1, 0, 0, 1, 0, 0])).toThrow('Nieprawidłowe współrzędne.');
+    expect(() => viewportToPdfPoint(viewPoint(1, 1), [1, 0, 0, 1, 0] as unknown as PageTransform)).toThrow('Nieprawidłowe współrzędne.');
+  });
+});
+
+describe('coordinate spaces', () => {
+  it('are told apart by the compiler', () => {
+    const view = viewPoint(1, 2);
+    // @ts-expect-error a page-view point is not PDF user space
+    const pdf: ReturnType<typeof viewportToPdfPoint> = view;
+    expect(pdf).toBe(view);
   });
 });

@@ -5,12 +5,21 @@ export interface Point {
   readonly y: number;
 }
 
+// Brands keep the coordinate spaces apart at compile time: a view point passed where
+// PDF user space is expected fails to compile. They cost nothing at run time.
+declare const space: unique symbol;
+type InSpace<S extends string> = Point & { readonly [space]: S };
+
 /** Page-view units: the PDF page laid out at scale 1, origin top left, y downwards. */
-export type ViewPoint = Point;
+export type ViewPoint = InSpace<'view'>;
 /** PDF user space, origin bottom left, y upwards. */
-export type PdfPoint = Point;
+export type PdfPoint = InSpace<'pdf'>;
 /** A DXF drawing's own units, y upwards. */
-export type DrawingPoint = Point;
+export type DrawingPoint = InSpace<'drawing'>;
+
+export const viewPoint = (x: number, y: number): ViewPoint => ({ x, y }) as ViewPoint;
+export const pdfPoint = (x: number, y: number): PdfPoint => ({ x, y }) as PdfPoint;
+export const drawingPoint = (x: number, y: number): DrawingPoint => ({ x, y }) as DrawingPoint;
 
 export type MeasurementKind = 'length' | 'area';
 
@@ -135,5 +144,5 @@ export function viewportToPdfPoint(point: ViewPoint, transform: PageTransform): 
   if (!(Math.abs(det) >= MIN_DETERMINANT)) throw new Error('Nieprawidłowa transformacja PDF.');
   const u = point.x - e;
   const v = point.y - f;
-  return { x: (d * u - c * v) / det, y: (-b * u + a * v) / det };
+  return pdfPoint((d * u - c * v) / det, (-b * u + a * v) / det);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { drawingPoint } from '../geometry';
 import { arcPoint, drawingBounds, measureEntity } from './dxfEntityGeometry';
 import { DxfUnitTable, findDxfUnit, type DxfArc, type DxfEntity, type DxfPolyline } from './dxfModel';
 
@@ -6,7 +7,7 @@ const arc = (start: number, sweep: number, radius = 10, x = 0, y = 0): DxfArc =>
   id: '1',
   type: 'ARC',
   layer: '0',
-  center: { x, y },
+  center: drawingPoint(x, y),
   radius,
   start,
   end: start + sweep,
@@ -16,16 +17,16 @@ const polyline = (points: [number, number][], closed: boolean): DxfPolyline => (
   id: '1',
   type: 'LWPOLYLINE',
   layer: '0',
-  points: points.map(([x, y]) => ({ x, y })),
+  points: points.map(([x, y]) => drawingPoint(x, y)),
   closed,
 });
 
 describe('arcPoint', () => {
   it('walks counter-clockwise from +x', () => {
-    const p = arcPoint({ center: { x: 1, y: 2 }, radius: 2 }, 90);
+    const p = arcPoint({ center: drawingPoint(1, 2), radius: 2 }, 90);
     expect(p.x).toBeCloseTo(1, 12);
     expect(p.y).toBeCloseTo(4, 12);
-    expect(arcPoint({ center: { x: 1, y: 2 }, radius: 2 }, 180).x).toBeCloseTo(-1, 12);
+    expect(arcPoint({ center: drawingPoint(1, 2), radius: 2 }, 180).x).toBeCloseTo(-1, 12);
   });
 });
 
@@ -53,15 +54,12 @@ describe('drawingBounds', () => {
 
   it('frames circles by their box and lines by their points, whatever the layer', () => {
     const entities: DxfEntity[] = [
-      { id: '1', type: 'CIRCLE', layer: 'hidden', center: { x: 5, y: 5 }, radius: 5 },
+      { id: '1', type: 'CIRCLE', layer: 'hidden', center: drawingPoint(5, 5), radius: 5 },
       {
         id: '2',
         type: 'LINE',
         layer: '0',
-        points: [
-          { x: 10, y: 0 },
-          { x: 20, y: 2 },
-        ],
+        points: [drawingPoint(10, 0), drawingPoint(20, 2)],
       },
     ];
     close(drawingBounds(entities), [-0.8, -0.8, 21.6, 11.6]);
@@ -74,10 +72,7 @@ describe('drawingBounds', () => {
           id: '1',
           type: 'LINE',
           layer: '0',
-          points: [
-            { x: 3, y: 3 },
-            { x: 3, y: 3 },
-          ],
+          points: [drawingPoint(3, 3), drawingPoint(3, 3)],
         },
       ]),
       [2.96, 2.96, 0.08, 0.08],
@@ -90,7 +85,7 @@ describe('measureEntity', () => {
   it.each<[string, DxfEntity, number, { length: number; area?: number }]>([
     [
       'a circle',
-      { id: '1', type: 'CIRCLE', layer: '0', center: { x: 0, y: 0 }, radius: 1000 },
+      { id: '1', type: 'CIRCLE', layer: '0', center: drawingPoint(0, 0), radius: 1000 },
       0.001,
       { length: 2 * Math.PI, area: Math.PI },
     ],
@@ -101,10 +96,7 @@ describe('measureEntity', () => {
         id: '1',
         type: 'LINE',
         layer: '0',
-        points: [
-          { x: 0, y: 0 },
-          { x: 30, y: 40 },
-        ],
+        points: [drawingPoint(0, 0), drawingPoint(30, 40)],
       },
       0.01,
       { length: 0.5 },

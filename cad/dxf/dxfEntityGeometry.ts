@@ -1,5 +1,13 @@
 // Bounds and measurements of DXF entities, in drawing units and in metres.
-import { isValidPolygon, pointDistance, polygonArea, polylineLength, type DrawingPoint, type ShapeMeasurement } from '../geometry';
+import {
+  drawingPoint,
+  isValidPolygon,
+  pointDistance,
+  polygonArea,
+  polylineLength,
+  type DrawingPoint,
+  type ShapeMeasurement,
+} from '../geometry';
 import type { DxfArc, DxfCircle, DxfEntity } from './dxfModel';
 
 /** Polylines up to this many vertices get an area; the validity test compares every pair of edges. */
@@ -15,7 +23,7 @@ export interface DrawingRect {
 /** The point of the entity's circle at an angle in degrees (counter-clockwise from +x). */
 export function arcPoint(entity: Pick<DxfCircle | DxfArc, 'center' | 'radius'>, angle: number): DrawingPoint {
   const a = (angle * Math.PI) / 180;
-  return { x: entity.center.x + entity.radius * Math.cos(a), y: entity.center.y + entity.radius * Math.sin(a) };
+  return drawingPoint(entity.center.x + entity.radius * Math.cos(a), entity.center.y + entity.radius * Math.sin(a));
 }
 
 /** The rectangle framing every entity, whatever its layer, with a margin of 4% of its larger side. */

@@ -1,6 +1,6 @@
 // Group pairs of a DXF object and the rules for reading numbers and points from them. Values are kept
 // as bounds into the source text so that a 25 MB file is never cut into millions of small strings.
-import type { DrawingPoint } from '../geometry';
+import { drawingPoint, type DrawingPoint } from '../geometry';
 
 /**
  * Consecutive group pairs: codes, trimmed value bounds inside `text`, and each value read in the strict
@@ -222,7 +222,7 @@ export function pointAt(t: DxfGroupTable, from: number, to: number, xCode: numbe
     fail(MSG_NO_COORDINATES);
     return null;
   }
-  return { x, y };
+  return drawingPoint(x, y);
 }
 
 /** LWPOLYLINE vertices from 10/20 pairs in order, checked against group 90; null with the failure recorded. */
@@ -246,7 +246,7 @@ export function lwVerticesAt(t: DxfGroupTable, from: number, to: number): Drawin
     } else if (code === 20 && waiting) {
       const y = strictNumberAt(t, i);
       if (y !== y) return null;
-      if (++count <= MAX_POLYLINE_VERTICES) points.push({ x: waitingX, y });
+      if (++count <= MAX_POLYLINE_VERTICES) points.push(drawingPoint(waitingX, y));
       waiting = false;
     }
   }

@@ -1,6 +1,6 @@
 // Reads the text of an ASCII DXF file into a flat 2D model. The text is walked by index, one pair at a
 // time, and only the current object's pairs are buffered: a 25 MB drawing is never split into lines.
-import type { DrawingPoint } from '../geometry';
+import { drawingPoint, type DrawingPoint } from '../geometry';
 import {
   MAX_DXF_NUMBER,
   MAX_POLYLINE_VERTICES,
@@ -468,7 +468,7 @@ class DxfWalk {
         const x = xAt < 0 ? NaN : numbers[xAt];
         const y = yAt < 0 ? NaN : numbers[yAt];
         if (!(Math.abs(x) <= MAX_DXF_NUMBER && Math.abs(y) <= MAX_DXF_NUMBER)) points = null;
-        else if (points.length <= MAX_POLYLINE_VERTICES) points.push({ x, y });
+        else if (points.length <= MAX_POLYLINE_VERTICES) points.push(drawingPoint(x, y));
       }
     }
     if (widths || (flags & -130) !== 0 || hasNonZeroGroup(g, 0, headerEnd, 42, 42)) return SKIP_CURVED;
