@@ -1,0 +1,52 @@
+// The revision comparison's pixel pass on an A4 raster (1697 × 2400) against the single-thread
+// native measuring stick, on the same inputs (offset (+3, +2), threshold 32), in one sitting.
+// Run: npm run bench -- revision
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { diffRevisions } from '../cad/revisionDiff';
+import { SCANNED_SHIFT, scannedPage, scannedPageRevised } from '../testing/revisionRasters';
+
+const W = 1697;
+const H = 2400;
+const RUNS = 21;
+const NATIVE = '/work/shared/bench/native/run.sh';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const fmt = (ms: number) => ms.toFixed(2);
+
+function benchDiff(): number {
+  const first = scannedPage(W, H);
+  const second = scannedPageRevised(W, H);
+  const options = { threshold: 32, dx: SCANNED_SHIFT.x, dy: SCANNED_SHIFT.y };
+  for (let i = 0; i < 5; i++) diffRevisions(first, second, W, H, options);
+  const times: number[] = [];
+  let stats = diffRevisions(first, second, W, H, options).stats;
+  for (let r = 0; r < RUNS; r++) {
+    const t = performance.now();
+    stats = diffRevisions(first, second, W, H, options).stats;
+    times.push(performance.now() - t);
+  }
+  const ms = median(times);
+  console.log(`diffRevisions ${W} x ${H}: median ${fmt(ms)} ms of ${RUNS} (min ${fmt(Math.min(...times))}, max ${fmt(Math.max(...times))})`);
+  console.log(`  added ${stats.added}, removed ${stats.removed}, modified ${stats.modified}, excluded ${stats.excluded}`);
+  return ms;
+}
+
+function nativeDiff(): number | null {
+  if (!existsSync(NATIVE)) {
+    console.log('  native measuring stick not found; no ratio');
+    return null;
+  }
+  const run = spawnSync('bash', [NATIVE, 'diff', String(RUNS)], { encoding: 'utf8' });
+  const line = run.stdout.split('\n').find((l) => l.startsWith('RESULT diff_'));
+  const median = line && /median=([\d.]+)/.exec(line);
+  if (!median) {
+    console.log(`  native run failed: ${run.stderr.trim()}`);
+    return null;
+  }
+  return Number(median[1]);
+}
+
+const ours = benchDiff();
+const native = nativeDiff();
+if (native !== null) console.log(`  native C -O2 median ${fmt(native)} ms; ratio ours / native = ${(ours / native).toFixed(2)}`);
