@@ -1,8 +1,10 @@
 // The revision comparison's pixel pass on an A4 raster (1697 × 2400) against the single-thread
 // native measuring stick, on the same inputs (offset (+3, +2), threshold 32), in one sitting.
+// Also the suggested alignment's search (±32 px) on the same pair.
 // Run: npm run bench -- revision
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { findAlignment } from '../cad/revisionAlign';
 import { diffRevisions } from '../cad/revisionDiff';
 import { SCANNED_SHIFT, scannedPage, scannedPageRevised } from '../testing/revisionRasters';
 
@@ -27,9 +29,26 @@ function benchDiff(): number {
     times.push(performance.now() - t);
   }
   const ms = median(times);
-  console.log(`diffRevisions ${W} x ${H}: median ${fmt(ms)} ms of ${RUNS} (min ${fmt(Math.min(...times))}, max ${fmt(Math.max(...times))})`);
+  console.log(
+    `diffRevisions ${W} x ${H}: median ${fmt(ms)} ms of ${RUNS} (min ${fmt(Math.min(...times))}, max ${fmt(Math.max(...times))})`,
+  );
   console.log(`  added ${stats.added}, removed ${stats.removed}, modified ${stats.modified}, excluded ${stats.excluded}`);
   return ms;
+}
+
+function benchAlignment(): void {
+  const first = scannedPage(W, H);
+  const second = scannedPageRevised(W, H);
+  const times: number[] = [];
+  let found = { dx: 0, dy: 0, percent: 0 };
+  for (let r = 0; r < 7; r++) {
+    const t = performance.now();
+    found = findAlignment(first, second, W, H, 32);
+    times.push(performance.now() - t);
+  }
+  console.log(
+    `findAlignment ${W} x ${H}: median ${fmt(median(times))} ms of 7 -> dx ${found.dx}, dy ${found.dy}, ${found.percent.toFixed(3)} %`,
+  );
 }
 
 function nativeDiff(): number | null {
@@ -50,3 +69,4 @@ function nativeDiff(): number | null {
 const ours = benchDiff();
 const native = nativeDiff();
 if (native !== null) console.log(`  native C -O2 median ${fmt(native)} ms; ratio ours / native = ${(ours / native).toFixed(2)}`);
+benchAlignment();

@@ -13,7 +13,8 @@ import {
 import { paintRect, solidRaster } from '../testing/revisionRasters';
 
 const A4 = { width: 595.28, height: 841.89 };
-const at = (pixels: Uint8ClampedArray, width: number, x: number, y: number) => Array.from(pixels.subarray((y * width + x) * 4, (y * width + x) * 4 + 4));
+const at = (pixels: Uint8ClampedArray, width: number, x: number, y: number) =>
+  Array.from(pixels.subarray((y * width + x) * 4, (y * width + x) * 4 + 4));
 const options = (o: Partial<DiffOptions> = {}): DiffOptions => ({ threshold: 35, dx: 0, dy: 0, ...o });
 
 describe('checkPageFormat', () => {
@@ -159,18 +160,13 @@ describe('diffRevisions', () => {
     expect(() => diffRevisions(pixels, pixels, w, h, options())).toThrow(message);
   });
 
-  it.each([
-    [{ dx: W }],
-    [{ dx: -W }],
-    [{ dy: H }],
-    [{ dx: 1.5 }],
-    [{ threshold: -1 }],
-    [{ threshold: 256 }],
-    [{ threshold: NaN }],
-  ])('refuses the settings %j', (o) => {
-    const page = solidRaster(W, H);
-    expect(() => diffRevisions(page, page, W, H, options(o))).toThrow(INVALID_SETTINGS);
-  });
+  it.each([[{ dx: W }], [{ dx: -W }], [{ dy: H }], [{ dx: 1.5 }], [{ threshold: -1 }], [{ threshold: 256 }], [{ threshold: NaN }]])(
+    'refuses the settings %j',
+    (o) => {
+      const page = solidRaster(W, H);
+      expect(() => diffRevisions(page, page, W, H, options(o))).toThrow(INVALID_SETTINGS);
+    },
+  );
 });
 
 describe('diffBoundsPercent', () => {

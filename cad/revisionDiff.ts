@@ -104,6 +104,8 @@ const UNCHANGED_GREY = (() => {
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const word = (r: number, g: number, b: number) =>
   (LITTLE_ENDIAN ? (255 << 24) | (b << 16) | (g << 8) | r : (r << 24) | (g << 16) | (b << 8) | 255) >>> 0;
+/** The colour bits of a pixel word, alpha left out. */
+export const RGB_MASK = LITTLE_ENDIAN ? 0x00ffffff : 0xffffff00 | 0;
 const ADDED = word(0, 125, 75);
 const REMOVED = word(195, 40, 40);
 const MODIFIED = word(126, 48, 180);
@@ -111,7 +113,7 @@ const EXCLUDED = word(225, 225, 225);
 const GREY_WORDS = Uint32Array.from({ length: 256 }, (_, g) => word(g, g, g));
 
 /** The pixels as whole 32-bit words; a view when the bytes are aligned, else a copy. */
-function wordsOf(pixels: RgbaPixels): Uint32Array {
+export function pixelWords(pixels: RgbaPixels): Uint32Array {
   if (pixels.byteOffset % 4 === 0) return new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.length / 4);
   return new Uint32Array(pixels.slice().buffer);
 }
@@ -134,14 +136,14 @@ export function diffRevisions(first: RgbaPixels, second: RgbaPixels, width: numb
   checkImage(first, second, width, height);
   checkOptions(options, width, height);
   const { threshold, dx, dy } = options;
-  const a = wordsOf(first);
-  const b = wordsOf(second);
+  const a = pixelWords(first);
+  const b = pixelWords(second);
   const out = new Uint32Array(width * height);
   const grey = UNCHANGED_GREY;
   const greyWord = GREY_WORDS;
   // Only whole-number differences exist, so "greater than the threshold" is "at least ⌊threshold⌋ + 1".
   const least = Math.floor(threshold) + 1;
-  const rgbMask = LITTLE_ENDIAN ? 0x00ffffff : 0xffffff00 | 0;
+  const rgbMask = RGB_MASK;
   const rShift = LITTLE_ENDIAN ? 0 : 24;
   const gShift = LITTLE_ENDIAN ? 8 : 16;
   const bShift = LITTLE_ENDIAN ? 16 : 8;

@@ -1,7 +1,11 @@
 // Page rasters made on the spot for the revision comparison's tests and benchmark.
 
 /** An opaque RGBA raster filled with one colour. */
-export function solidRaster(width: number, height: number, [r, g, b]: readonly [number, number, number] = [255, 255, 255]): Uint8ClampedArray {
+export function solidRaster(
+  width: number,
+  height: number,
+  [r, g, b]: readonly [number, number, number] = [255, 255, 255],
+): Uint8ClampedArray {
   const pixels = new Uint8ClampedArray(width * height * 4);
   for (let i = 0; i < pixels.length; i += 4) {
     pixels[i] = r;
