@@ -39,4 +39,4 @@ export const FormsStudioTool: ToolComponent = unavailable('Formularze i podpis')
 export const PdfOrganizerTool: ToolComponent = lazyTool(() => import('../pdf/PdfOrganizer').then((m) => m.PdfOrganizer));
 export const PdfMeasurementTool: ToolComponent = unavailable('Obmiary PDF');
 export const DxfStudioTool: ToolComponent = unavailable('Studio DXF');
-export const RevisionComparisonTool: ToolComponent = unavailable('Porównanie rewizji');
+export const RevisionComparisonTool: ToolComponent = lazyTool(() => import('../cad/RevisionComparison').then((m) => m.RevisionComparison));

@@ -4,6 +4,7 @@ import { embedFontSubset } from '../pdf/fontEmbedding';
 import { formatDecimalComma, formatFixed } from './numberFormat';
 import { diffBoundsPercent, type DiffStats } from './revisionDiff';
 import type { ComparisonResult } from './revisionRender';
+import { REPORT_NOTES_LIMIT } from './revisionScreenRules';
 
 export interface RevisionReportInput extends Omit<ComparisonResult, 'first' | 'second'> {
   stats: DiffStats;
@@ -15,7 +16,6 @@ export interface RevisionReportInput extends Omit<ComparisonResult, 'first' | 's
   image: Uint8Array;
 }
 
-export const REPORT_NOTES_LIMIT = 400;
 const PAGE: [number, number] = [595.28, 841.89];
 const LEFT = 40;
 const COLUMN = 515;
