@@ -29,9 +29,18 @@ function benchDiff(): number {
     times.push(performance.now() - t);
   }
   const ms = median(times);
+  // The screen writes every step into the map surface of its pair instead of a new array.
+  const target = new Uint8ClampedArray(W * H * 4);
+  const reused: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    const t = performance.now();
+    diffRevisions(first, second, W, H, options, target);
+    reused.push(performance.now() - t);
+  }
   console.log(
     `diffRevisions ${W} x ${H}: median ${fmt(ms)} ms of ${RUNS} (min ${fmt(Math.min(...times))}, max ${fmt(Math.max(...times))})`,
   );
+  console.log(`  into a reused map surface: median ${fmt(median(reused))} ms`);
   console.log(`  added ${stats.added}, removed ${stats.removed}, modified ${stats.modified}, excluded ${stats.excluded}`);
   return ms;
 }

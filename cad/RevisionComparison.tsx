@@ -42,17 +42,16 @@ export function RevisionComparison({ documents, download }: RevisionComparisonPr
     [],
   );
 
+  // One map surface per pair, written again on every change: a fresh 16 MB array per slider step
+  // would cost the browser a page fault on every page of it. Only the newest map is ever shown.
+  const mapBuffer = useMemo(() => result && new Uint8ClampedArray(result.width * result.height * 4), [result]);
   // Synchronous on every change of the pair, threshold or offsets; the stats of both views come from it.
-  const diff = useMemo(
-    () =>
-      result &&
-      diffRevisions(result.first, result.second, result.width, result.height, {
-        threshold: settings.threshold,
-        dx: settings.dx,
-        dy: settings.dy,
-      }),
-    [result, settings.threshold, settings.dx, settings.dy],
-  );
+  const diff = useMemo(() => {
+    if (!result || !mapBuffer) return null;
+    const { threshold, dx, dy } = settings;
+    return diffRevisions(result.first, result.second, result.width, result.height, { threshold, dx, dy }, mapBuffer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- opacity and view do not change the map
+  }, [result, mapBuffer, settings.threshold, settings.dx, settings.dy]);
 
   const setBusyFlag = (value: boolean) => {
     busyRef.current = value;

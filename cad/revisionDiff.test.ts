@@ -150,6 +150,17 @@ describe('diffRevisions', () => {
     expect(diffRevisions(earlier, solidRaster(W, H), W, H, options()).stats.removed).toBe(1);
   });
 
+  it('writes into a given map surface, the same result as a new one', () => {
+    const earlier = solidRaster(W, H);
+    const later = solidRaster(W, H);
+    paintRect(later, W, { x: 3, y: 3, w: 2, h: 2 }, [0, 0, 0]);
+    const target = new Uint8ClampedArray(W * H * 4).fill(7);
+    const into = diffRevisions(earlier, later, W, H, options({ dx: 1 }), target);
+    expect(into.pixels).toBe(target);
+    expect(into).toEqual(diffRevisions(earlier, later, W, H, options({ dx: 1 })));
+    expect(() => diffRevisions(earlier, later, W, H, options(), new Uint8ClampedArray(8))).toThrow(INVALID_IMAGE);
+  });
+
   it.each([
     ['a width that is not whole', 2.5, 1, 12, INVALID_IMAGE],
     ['a zero height', 2, 0, 0, INVALID_IMAGE],

@@ -130,15 +130,25 @@ function checkOptions({ threshold, dx, dy }: DiffOptions, width: number, height:
 
 /**
  * Compares the later raster, moved by (dx, dy), with the earlier one pixel by pixel.
- * One pass, no allocation inside it; the map is written as whole 32-bit pixels.
+ * One pass, no allocation inside it; the map is written as whole 32-bit pixels into a new array,
+ * or into `target` when given (width × height × 4 bytes, starting at a multiple of 4).
  */
-export function diffRevisions(first: RgbaPixels, second: RgbaPixels, width: number, height: number, options: DiffOptions): DiffResult {
+export function diffRevisions(
+  first: RgbaPixels,
+  second: RgbaPixels,
+  width: number,
+  height: number,
+  options: DiffOptions,
+  target?: Uint8ClampedArray<ArrayBuffer>,
+): DiffResult {
   checkImage(first, second, width, height);
   checkOptions(options, width, height);
+  if (target && (target.length !== width * height * 4 || target.byteOffset % 4 !== 0)) throw new Error(INVALID_IMAGE);
   const { threshold, dx, dy } = options;
   const a = pixelWords(first);
   const b = pixelWords(second);
-  const out = new Uint32Array(width * height);
+  const pixels = target ?? new Uint8ClampedArray(width * height * 4);
+  const out = new Uint32Array(pixels.buffer, pixels.byteOffset, width * height);
   const grey = UNCHANGED_GREY;
   const greyWord = GREY_WORDS;
   // Only whole-number differences exist, so "greater than the threshold" is "at least ⌊threshold⌋ + 1".
@@ -228,7 +238,7 @@ export function diffRevisions(first: RgbaPixels, second: RgbaPixels, width: numb
     percent: overlap > 0 ? (changed / overlap) * 100 : 0,
     bounds: changed > 0 ? { x: minX, y: minY, w: maxX - minX + 1, h: maxY - minY + 1 } : null,
   };
-  return { pixels: new Uint8ClampedArray(out.buffer), stats };
+  return { pixels, stats };
 }
 
 /** The changed area as percentages of the raster's width and height; null when nothing changed. */
