@@ -29,10 +29,11 @@ export function RevisionFilePanel({ title, file, page, documents, busy, onFile, 
   return (
     <fieldset className="revision-panel">
       <legend>{title}</legend>
-      <div className="field">
-        <label htmlFor={`${id}-file`}>Plik PDF</label>
-        <input id={`${id}-file`} type="file" accept=".pdf,application/pdf" disabled={busy} onChange={onChosen} />
-      </div>
+      {/* The label is the button: it opens the picker, and the browser's own wording stays out of sight. */}
+      <label className={busy ? 'btn disabled' : 'btn'}>
+        Wybierz plik PDF
+        <input type="file" accept=".pdf,application/pdf" hidden disabled={busy} onChange={onChosen} />
+      </label>
       <div className="field">
         <label htmlFor={`${id}-library`}>Z katalogu</label>
         {/* Held at the first option, so the same document can be chosen again. */}

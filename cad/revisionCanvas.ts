@@ -2,8 +2,9 @@
 
 export const IMAGE_FAILED = 'Błąd obrazu';
 
+/** The first call fixes a surface's kind; the shown picture is opaque, as the pages are. */
 function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
-  const context = canvas.getContext('2d');
+  const context = canvas.getContext('2d', { alpha: false });
   if (!context) throw new Error(IMAGE_FAILED);
   return context;
 }
