@@ -1,16 +1,8 @@
-import type { DocumentRecord, EditMap, PageEdits } from '../document/record';
+import type { DocumentRecord, EditMap } from '../document/record';
+import type { PageRenderer } from '../imaging/renderPage';
 import type { FileDelivery } from './fileDelivery';
 import { exportFileName, placeOnA4 } from './exportPdfLayout';
 import { errorMessage } from './importRules';
-
-/** What the page renderer gives: a JPEG and its size in pixels. */
-export interface RenderedPage {
-  blob: Blob;
-  width: number;
-  height: number;
-}
-
-export type PageRenderer = (file: Blob, edits: PageEdits | undefined) => Promise<RenderedPage>;
 
 /** The few calls of the simple PDF writer the export needs; coordinates in millimetres from the top left. */
 export interface ImagePdfWriter {
