@@ -1,3 +1,4 @@
+import { FULL_ACCEPT, IMAGE_ACCEPT, PDF_ACCEPT } from '../document/limits';
 export type TabId = 'home' | 'docs' | 'ocr' | 'tools' | 'cad' | 'pro' | 'settings';
 export type SectionId = 'annotations' | 'forms' | 'organizer' | 'measurements' | 'revisions';
 
@@ -18,9 +19,7 @@ export const BOTTOM_BAR: { id: TabId | 'scan'; label: string }[] = [
   { id: 'pro', label: 'PRO' },
 ];
 
-export const FULL_ACCEPT = '.pdf,image/jpeg,image/png,image/webp,image/bmp';
-export const IMAGE_ACCEPT = 'image/jpeg,image/png,image/webp,image/bmp';
-export const PDF_ACCEPT = '.pdf,application/pdf';
+export { FULL_ACCEPT, IMAGE_ACCEPT, PDF_ACCEPT };
 
 export type QuickAction = { kind: 'pick'; accept: string } | { kind: 'tab'; tab: TabId; section?: SectionId };
 

@@ -1,3 +1,4 @@
+import { errorMessage } from '../document/errors';
 import { useId, useRef, useState, type ChangeEvent } from 'react';
 import type { DocumentRecord } from '../document/record';
 import type { FileDelivery } from '../document/delivery';
@@ -26,8 +27,6 @@ type Output = 'whole' | 'extract' | 'library';
 
 const NOT_STORED = 'Nie zapisano kopii w katalogu. Pobierz plik.';
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProps) {
   const [list, setList] = useState<OrganizerList>(EMPTY_LIST);
   const [busy, setBusy] = useState(false);
@@ -51,7 +50,7 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
     try {
       setStatus(await work());
     } catch (error) {
-      setStatus(messageOf(error));
+      setStatus(errorMessage(error));
     } finally {
       busyRef.current = false;
       setBusy(false);
