@@ -26,7 +26,13 @@ export function lazyTool(load: () => Promise<ToolComponent>): ToolComponent {
   const Lazy = lazy(async () => ({ default: await load() }));
   return function LazyTool(props: ToolProps) {
     return (
-      <Suspense fallback={<p className="muted">Ładowanie modułu…</p>}>
+      <Suspense
+        fallback={
+          <p className="muted" data-lazy-loading="">
+            Ładowanie modułu…
+          </p>
+        }
+      >
         <Lazy {...props} />
       </Suspense>
     );
