@@ -1,26 +1,21 @@
 import type { InvoiceValues } from '../document/record';
+import { CSV_TYPE, csvText, type FormulaGuard } from '../document/csv';
 import { InvoiceFields, parseMinorAmount } from './invoiceFormats';
 
 export const INVOICE_CSV_NAME = 'faktura.csv';
-export const CSV_TYPE = 'text/csv;charset=utf-8';
 
-// A spreadsheet would run such a cell as a formula; tab and carriage return count too.
-const FORMULA_START = /^\s*[=+\-@\t\r]/;
+// Tab and carriage return start formulas too; amounts stay as written, so a negative amount is still a number.
+const INVOICE_GUARD: FormulaGuard = { triggers: '=+-@\t\r', keep: (text) => parseMinorAmount(text) !== undefined };
 
-function csvCell(value: unknown): string {
-  const text = typeof value === 'string' ? value : '';
-  // Amounts stay as written, so a negative amount is still a number in the sheet.
-  const guarded = FORMULA_START.test(text) && parseMinorAmount(text) === undefined ? `'${text}` : text;
-  return `"${guarded.replace(/"/g, '""')}"`;
-}
-
-function csvRow(cells: readonly unknown[]): string {
-  return `${cells.map(csvCell).join(';')}\r\n`;
-}
+const cellText = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** Two rows, labels then values, every cell quoted, behind a byte order mark. */
 export function invoiceCsv(values: InvoiceValues): string {
-  return '\uFEFF' + csvRow(InvoiceFields.map((field) => field.label)) + csvRow(InvoiceFields.map((field) => values[field.key]));
+  return csvText(
+    [InvoiceFields.map((field) => field.label), InvoiceFields.map((field) => cellText(values[field.key]))],
+    INVOICE_GUARD,
+    true,
+  );
 }
 
 /** The file handed to delivery; the string is written out as UTF-8, the mark included. */

@@ -287,7 +287,8 @@ describe('invoiceCsv framing', () => {
         expect(rows).toEqual([InvoiceFields.map((field) => field.label), expect.any(Array)]);
         InvoiceFields.forEach((field, index) => {
           const written = rows[1][index];
-          const guarded = /^\s*[=+\-@\t\r]/.test(invoice[field.key]) && parseMinorAmount(invoice[field.key]) === undefined;
+          // A trigger behind white space, control or format characters still starts a formula.
+          const guarded = /^[\s\p{Cc}\p{Cf}]*[=+\-@\t\r]/u.test(invoice[field.key]) && parseMinorAmount(invoice[field.key]) === undefined;
           expect(written).toBe(guarded ? `'${invoice[field.key]}` : invoice[field.key]);
         });
       }),
