@@ -1,4 +1,5 @@
 import type { ChangeEvent } from 'react';
+import { errorMessage } from '../document/errors';
 import { MAX_OPENINGS, basesFor, computeEstimate } from './estimate';
 import { formatFixed, formatPlnCurrency } from './numberFormat';
 import type { EstimateBasis, EstimateLine, MeasurementRow, Opening } from './records';
@@ -32,7 +33,7 @@ export function EstimateLineEditor({ row, line, priced, onChange }: EstimateLine
   try {
     result = computeEstimate(row, line);
   } catch (error) {
-    failure = error instanceof Error ? error.message : String(error);
+    failure = errorMessage(error);
   }
 
   return (

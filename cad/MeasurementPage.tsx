@@ -1,8 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
+import { errorMessage } from '../document/errors';
+import { releaseSurface } from '../imaging/surface';
 import type { PdfHandle } from '../pdf/pdfReader';
 import { viewPoint, type ViewPoint } from './geometry';
 import { INITIAL_WINDOW, drawPlan, type PageSize, type VisibleWindow } from './measurementSession';
-import { isRenderCancelled, releaseSurface, renderPageWindow, type WindowRender } from './pageWindowRender';
+import { isRenderCancelled, renderPageWindow, type WindowRender } from './pageWindowRender';
 import type { MeasurementRow } from './records';
 
 export const DRAW_PAUSE_MS = 80;
@@ -84,7 +86,7 @@ export function MeasurementPage({ handle, pageNumber, size, scale, rows, points,
           setDrawn(true);
         } catch (error) {
           if (stale || isRenderCancelled(error)) return;
-          errorRef.current(`Renderowanie: ${error instanceof Error ? error.message : String(error)}`);
+          errorRef.current(`Renderowanie: ${errorMessage(error)}`);
         }
       })();
     }, DRAW_PAUSE_MS);

@@ -1,6 +1,9 @@
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import type { DocumentRecord } from '../document/record';
+import { runBusyTask, type BusyHooks } from '../document/busyTask';
 import type { FileDelivery } from '../document/delivery';
+import { errorMessage } from '../document/errors';
+import { PDF_ACCEPT, megabytesText } from '../document/limits';
 import { newUuid } from '../document/uuid';
 import { openPdfWhileWanted, type PdfHandle } from '../pdf/pdfReader';
 import { CSV_TYPE, MEASUREMENT_CSV_NAME, measurementCsv } from './cadCsv';
@@ -32,8 +35,6 @@ export interface PdfMeasurementScreenProps {
   documents: DocumentRecord[];
   download: FileDelivery;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const TOOLS: { tool: MeasureTool; label: string }[] = [
   { tool: 'calibrate', label: 'Kalibracja' },
@@ -82,7 +83,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
         if (!gone) setSaved(newestFirst(records.filter((r): r is PdfProjectRecord => !isDxfProject(r))));
       },
       (error: unknown) => {
-        if (!gone) setStatus(`Katalog projektów: ${messageOf(error)}`);
+        if (!gone) setStatus(`Katalog projektów: ${errorMessage(error)}`);
       },
     );
     return () => {
@@ -104,7 +105,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
         setStatus('Wybierz dwa punkty odcinka o znanej długości.');
       },
       (error: unknown) => {
-        if (!wanted.signal.aborted) setStatus(messageOf(error));
+        if (!wanted.signal.aborted) setStatus(errorMessage(error));
       },
     );
     return () => {
@@ -124,7 +125,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
         if (!stale) setSize({ w: viewport.width, h: viewport.height });
       },
       (error: unknown) => {
-        if (!stale) setStatus(messageOf(error));
+        if (!stale) setStatus(errorMessage(error));
       },
     );
     return () => {
@@ -150,7 +151,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
 
   function openFile(blob: Blob, name: string) {
     if (blob.size > MAX_PDF_BYTES) {
-      setStatus('Limit pliku: 100 MB.');
+      setStatus(`Limit pliku: ${megabytesText(MAX_PDF_BYTES)}.`);
       return;
     }
     if (busyRef.current) return;
@@ -180,32 +181,37 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
     startProject({ file: copy, name: record.name, savedId: record.id }, { rows: record.rows ?? [], scales: record.scales ?? {} });
   };
 
-  async function save() {
-    if (busyRef.current || !project || !handle) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const record: PdfProjectRecord = {
-        id: project.savedId ?? newUuid(),
-        name: project.name,
-        blob: project.file,
-        scales,
-        rows,
-        updated: Date.now(),
-        version: 1,
-      };
-      await putProject(record);
-      setProject((current) => (current && current.file === record.blob ? { ...current, savedId: record.id } : current));
-      setSaved((list) => [record, ...list.filter((r) => r.id !== record.id)]);
-      setUnsaved(false);
-      setStatus('Projekt i obmiary zapisane lokalnie.');
-    } catch (error) {
-      setStatus(`Nie zapisano projektu: ${messageOf(error)}`);
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  }
+  const busyHooks: BusyHooks = {
+    isBusy: () => busyRef.current,
+    setBusy: (next) => {
+      busyRef.current = next;
+      setBusy(next);
+    },
+    setStatus,
+  };
+
+  const save = () =>
+    runBusyTask(
+      busyHooks,
+      async () => {
+        if (!project || !handle) return;
+        const record: PdfProjectRecord = {
+          id: project.savedId ?? newUuid(),
+          name: project.name,
+          blob: project.file,
+          scales,
+          rows,
+          updated: Date.now(),
+          version: 1,
+        };
+        await putProject(record);
+        setProject((current) => (current && current.file === record.blob ? { ...current, savedId: record.id } : current));
+        setSaved((list) => [record, ...list.filter((r) => r.id !== record.id)]);
+        setUnsaved(false);
+        return 'Projekt i obmiary zapisane lokalnie.';
+      },
+      { failurePrefix: 'Nie zapisano projektu: ' },
+    );
 
   async function deleteStoredCopy() {
     const id = project?.savedId;
@@ -218,7 +224,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
       setUnsaved(true);
       setStatus('Usunięto zapisaną kopię.');
     } catch (error) {
-      setStatus(messageOf(error));
+      setStatus(errorMessage(error));
     }
   }
 
@@ -250,7 +256,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
       setUnsaved(true);
       setPoints([]);
     } catch (error) {
-      setStatus(messageOf(error));
+      setStatus(errorMessage(error));
     }
   }
 
@@ -288,7 +294,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
         Projekt pozostaje lokalny. Kalibracja na każdej stronie osobno. Wyniki są pomocnicze; sprawdź skalę w dwóch kierunkach. Obsługa PDF;
         osobny panel DXF znajduje się poniżej.
       </p>
-      <input ref={chooser} type="file" accept=".pdf,application/pdf" hidden onChange={onChosen} />
+      <input ref={chooser} type="file" accept={PDF_ACCEPT} hidden onChange={onChosen} />
       <div className="row">
         <button type="button" className="btn primary" onClick={() => chooser.current?.click()}>
           Otwórz projekt PDF

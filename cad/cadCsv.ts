@@ -1,5 +1,6 @@
 // The measurement and estimate CSVs of VAD Uruvev.
-import { csvText, type FormulaGuard } from '../document/csv';
+import { errorMessage } from '../document/errors';
+import { CSV_BOM, SHEET_FORMULA_TRIGGERS, csvCell } from '../document/csv';
 import { computeEstimate } from './estimate';
 import { formatDecimalComma } from './numberFormat';
 import { hasPricing, wallArea, type MeasurementRow } from './records';
@@ -9,7 +10,10 @@ export const MEASUREMENT_CSV_NAME = 'obmiary.csv';
 export const DXF_MEASUREMENT_CSV_NAME = 'obmiary-dxf.csv';
 export const ESTIMATE_CSV_NAME = 'kosztorys.csv';
 
-const CAD_GUARD: FormulaGuard = { triggers: '=+@-' };
+/** Behind the byte order mark, quoted cells joined by ";", lines by CR LF with none after the last. */
+function csvText(lines: readonly (readonly string[])[]): string {
+  return CSV_BOM + lines.map((cells) => cells.map((cell) => csvCell(cell, SHEET_FORMULA_TRIGGERS)).join(';')).join('\r\n');
+}
 
 /** The shortest form with a decimal point, never an exponent: 2.5, 3, 0.0000001. */
 export function plainNumberText(value: number): string {
@@ -32,7 +36,7 @@ export function measurementCsv(rows: readonly MeasurementRow[]): string {
       wall === undefined ? '' : formatDecimalComma(wall, 3),
     ];
   });
-  return csvText([MEASUREMENT_HEADER, ...lines], CAD_GUARD);
+  return csvText([MEASUREMENT_HEADER, ...lines]);
 }
 
 const ESTIMATE_HEADER = [
@@ -60,7 +64,7 @@ export function estimateCsv(rows: readonly MeasurementRow[]): string {
     try {
       result = computeEstimate(row, row.cost);
     } catch (error) {
-      throw new Error(`Pozycja ${index + 1}: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(`Pozycja ${index + 1}: ${errorMessage(error)}`);
     }
     const quantity = (value: number) => formatDecimalComma(value, 3);
     const money = (value: number) => formatDecimalComma(value, 2);
@@ -80,5 +84,5 @@ export function estimateCsv(rows: readonly MeasurementRow[]): string {
       money(result.total),
     ]);
   });
-  return csvText([ESTIMATE_HEADER, ...lines], CAD_GUARD);
+  return csvText([ESTIMATE_HEADER, ...lines]);
 }

@@ -1,4 +1,5 @@
 // Pricing of measurements: labour, material with waste, deducted openings; net PLN.
+import { errorMessage } from '../document/errors';
 import { hasPricing, type EstimateBasis, type EstimateLine, type MeasurementRow } from './records';
 
 export interface EstimateResult {
@@ -147,7 +148,7 @@ export function prepareReportLines(rows: readonly MeasurementRow[]): ReportLine[
     try {
       return { ...row, number, costResult: computeEstimate(row, row.cost) };
     } catch (error) {
-      throw new Error(`Pozycja ${number}: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(`Pozycja ${number}: ${errorMessage(error)}`);
     }
   });
 }

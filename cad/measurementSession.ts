@@ -1,5 +1,6 @@
 // The rules of the PDF measurement screen that need no page or browser: picking, committing, zoom and
 // the window of the page that is drawn.
+import { MAX_FILE_BYTES } from '../document/limits';
 import { measureShape, scaleFromTwoPoints, type ViewPoint } from './geometry';
 import { readDecimalText } from './numberFormat';
 import type { MeasurementRow } from './records';
@@ -7,7 +8,8 @@ import type { MeasurementRow } from './records';
 export type MeasureTool = 'calibrate' | 'length' | 'area';
 
 export const MAX_SHAPE_POINTS = 200;
-export const MAX_PDF_BYTES = 104_857_600;
+/** 100 MiB. */
+export const MAX_PDF_BYTES = MAX_FILE_BYTES;
 export const FIT_WIDTH = 800;
 export const FIT_HEIGHT = 600;
 export const MIN_ZOOM = 0.5;

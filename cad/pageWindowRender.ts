@@ -1,5 +1,6 @@
 // Draws one window of a PDF page into a fresh drawing surface, so the surface on screen stays until
 // the new one is ready.
+import { releaseSurface } from '../imaging/surface';
 import type { PdfPage } from '../pdf/pdfReader';
 import type { DrawPlan } from './measurementSession';
 
@@ -9,18 +10,13 @@ export interface WindowRender {
   cancel(): void;
 }
 
-/** Zero size makes the browser drop the surface memory at once. */
-export function releaseSurface(canvas: HTMLCanvasElement): void {
-  canvas.width = 0;
-  canvas.height = 0;
-}
-
 export function isRenderCancelled(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'RenderingCancelledException';
 }
 
 /** `scale` is screen pixels per page-view unit; the plan says which part and at what density. */
 export function renderPageWindow(page: PdfPage, scale: number, plan: DrawPlan): WindowRender {
+  // A canvas element, not an offscreen surface: it is placed on the page as it is.
   const canvas = document.createElement('canvas');
   canvas.width = plan.surfaceWidth;
   canvas.height = plan.surfaceHeight;

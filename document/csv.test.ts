@@ -1,79 +1,57 @@
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { csvCell, csvText, startsFormula, type FormulaGuard } from './csv';
+import fc from 'fast-check';
+import { INVOICE_FORMULA_TRIGGERS, SHEET_FORMULA_TRIGGERS, csvCell, startsFormula } from './csv';
 
-const CAD: FormulaGuard = { triggers: '=+@-' };
-const WITH_TAB: FormulaGuard = { triggers: '=+@-\t\r' };
-
-describe('startsFormula', () => {
+describe('csvCell', () => {
   it.each([
-    ['=1', true],
-    ['  +1', true],
-    ['\0=HYPERLINK("x")', true],
-    ['\u200B\u200E=1', true], // zero-width space, left-to-right mark
-    ['\u202E\u2066@x', true], // bidirectional override and isolate
-    ['\uFEFF-1', true],
-    ['\u00A0\u3000=1', true], // no-break and ideographic spaces
-    ['\x1F\x7F=1', true],
-    ['a=1', false],
-    ['', false],
-    ['\u200B', false],
-    ['\u00E9=', false],
-  ])('%j: %s', (text, expected) => {
-    expect(startsFormula(text, CAD)).toBe(expected);
+    ['=1+1', `"'=1+1"`],
+    ['\u0000=HYPERLINK("http://x")', `"'\u0000=HYPERLINK(""http://x"")"`],
+    ['\u200b\u202e@SUM(A1)', `"'\u200b\u202e@SUM(A1)"`],
+    ['\ufeff+1', `"'\ufeff+1"`],
+    [' \u00a0\u0007-2', `"' \u00a0\u0007-2"`],
+    ['Faktura = 1', '"Faktura = 1"'],
+    ['', '""'],
+  ])('sheet cell %j reads %s', (text, cell) => {
+    expect(csvCell(text, SHEET_FORMULA_TRIGGERS)).toBe(cell);
   });
 
-  it('lets tab and carriage return trigger only where they are named', () => {
-    expect(startsFormula('\tx', CAD)).toBe(false);
-    expect(startsFormula('\tx', WITH_TAB)).toBe(true);
-    expect(startsFormula('\u200B\rx', WITH_TAB)).toBe(true);
+  it('counts tab and carriage return as triggers only where the file says so', () => {
+    expect(csvCell('\t1', INVOICE_FORMULA_TRIGGERS)).toBe(`"'\t1"`);
+    expect(csvCell('\r1', INVOICE_FORMULA_TRIGGERS)).toBe(`"'\r1"`);
+    expect(csvCell('\t1', SHEET_FORMULA_TRIGGERS)).toBe('"\t1"');
   });
 
-  it('finds a trigger behind any run of invisible characters', () => {
-    const invisible = fc.constantFrom(
-      ' ',
-      '\t',
-      '\n',
-      '\0',
-      '\x01',
-      '\x1B',
-      '\u00A0',
-      '\u00AD',
-      '\u061C',
-      '\u200B',
-      '\u200D',
-      '\u200F',
-      '\u2028',
-      '\u202A',
-      '\u2060',
-      '\u2067',
-      '\uFEFF',
-    );
-    const lead = fc.array(invisible, { maxLength: 8 }).map((chars) => chars.join(''));
-    fc.assert(
-      fc.property(lead, fc.constantFrom('=', '+', '@', '-'), fc.string({ maxLength: 10 }), (prefix, trigger, rest) => {
-        expect(csvCell(prefix + trigger + rest, CAD)).toBe(`"'${(prefix + trigger + rest).replace(/"/g, '""')}"`);
-      }),
-      { numRuns: 2000 },
-    );
+  it('leaves a text that the caller keeps, such as a negative amount', () => {
+    expect(csvCell('-12,50', INVOICE_FORMULA_TRIGGERS, (t) => t === '-12,50')).toBe('"-12,50"');
+    expect(csvCell('\u0000-12,50', INVOICE_FORMULA_TRIGGERS, (t) => t === '-12,50')).toBe(`"'\u0000-12,50"`);
   });
 });
 
-describe('csvText', () => {
-  it('quotes every cell, doubles inner quotes and ends lines with CR LF behind the mark', () => {
-    expect(
-      csvText(
-        [
-          ['a', 'b"c'],
-          ['=x', ''],
-        ],
-        CAD,
-      ),
-    ).toBe('\uFEFF"a";"b""c"\r\n"\'=x";""');
-    expect(csvText([['a']], CAD, true)).toBe('\uFEFF"a"\r\n');
+describe('startsFormula under random hiding', () => {
+  const hiding = fc.constantFrom(
+    ...[
+      0, 1, 8, 0x0b, 0x0c, 0x0e, 0x1f, 0x7f, 0xad, 0x61c, 0x200b, 0x200e, 0x200f, 0x202a, 0x202e, 0x2066, 0x2069, 0xfeff, 0x20, 0xa0,
+      0x2028, 0x0a,
+    ].map((c) => String.fromCharCode(c)),
+  );
+  const prefix = fc.array(hiding, { maxLength: 12 }).map((a) => a.join(''));
+
+  it('finds every trigger behind any run of blank and invisible characters', () => {
+    fc.assert(
+      fc.property(prefix, fc.constantFrom(...SHEET_FORMULA_TRIGGERS), fc.string(), (p, t, rest) => {
+        expect(startsFormula(p + t + rest, SHEET_FORMULA_TRIGGERS)).toBe(true);
+        expect(csvCell(p + t + rest, SHEET_FORMULA_TRIGGERS).startsWith(`"'`)).toBe(true);
+      }),
+      { numRuns: 3000 },
+    );
   });
 
-  it('leaves a cell the guard keeps', () => {
-    expect(csvCell('-12,50', { triggers: '-', keep: (t) => /^-\d+,\d\d$/.test(t) })).toBe('"-12,50"');
+  it('lets a plain first letter through', () => {
+    fc.assert(
+      fc.property(prefix, fc.constantFrom('a', 'Z', '1', 'ł', '('), fc.string(), (p, c, rest) => {
+        expect(startsFormula(p + c + rest, INVOICE_FORMULA_TRIGGERS)).toBe(false);
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
