@@ -19,8 +19,8 @@ afterAll(async () => {
 
 const pdfUpload = (name: string, bytes: Uint8Array) => ({ name, mimeType: 'application/pdf', buffer: Buffer.from(bytes) });
 
-async function openScreen(): Promise<{ w: Watched; page: Page; screen: Locator }> {
-  const w = await openApp(browser);
+async function openScreen(options: Parameters<typeof openApp>[1] = {}): Promise<{ w: Watched; page: Page; screen: Locator }> {
+  const w = await openApp(browser, options);
   await w.page.getByRole('button', { name: 'VAD Uruvev' }).first().click();
   const screen = w.page.locator('section#measurements');
   await screen.getByRole('heading', { name: 'VAD Uruvev · obmiary PDF' }).waitFor();
@@ -90,6 +90,7 @@ describe('PDF measurement screen', () => {
     expect(roomLine, lines[1]).not.toBeNull();
     // One click lands within about a screen pixel, 1.06 page units at this zoom: 0.3 % of the 8 m bar.
     const [wallLength, perimeter, area, walls] = [wallLine![1], roomLine![1], roomLine![2], roomLine![3]].map(Number);
+    console.log(`measured: wall ${wallLength} m (7), perimeter ${perimeter} m (20), area ${area} m² (24), walls ${walls} m² (54)`);
     expect(Math.abs(wallLength - 7)).toBeLessThan(0.07);
     expect(Math.abs(perimeter - 20)).toBeLessThan(0.2);
     expect(Math.abs(area - 24)).toBeLessThan(0.4);
@@ -206,7 +207,18 @@ describe('PDF measurement screen', () => {
   });
 
   it('asks before losing work, keeps other pages on re-calibration and stores again under a new id after the copy is deleted', async () => {
-    const { w, page, screen } = await openScreen();
+    const plan = await makePlanPdf();
+    const { w, page, screen } = await openScreen({
+      seed: [
+        {
+          id: 'd1',
+          kind: 'pdf',
+          name: 'Rzut piętra',
+          updated: 1,
+          blobs: [{ type: 'application/pdf', base64: Buffer.from(plan).toString('base64') }],
+        },
+      ],
+    });
     const asked: string[] = [];
     let accept = false;
     page.on('dialog', (d) => {
@@ -268,11 +280,21 @@ describe('PDF measurement screen', () => {
     await statusOf(screen).getByText('Skalibrowano stronę.', { exact: false }).waitFor();
     expect((await rowLines(screen)).map((l) => l.slice(0, 14))).toEqual(['[1] Obmiar 1 ·']);
 
+    // Another project while this one is unsaved asks first; declining keeps it.
+    accept = false;
+    await screen.getByLabel('PDF z katalogu').selectOption({ label: 'Rzut piętra' });
+    expect(asked.at(-1)).toBe('Otworzyć nowy projekt bez zapisania zmian?');
+    expect(await screen.getByRole('heading', { name: 'plan-parteru.pdf' }).isVisible()).toBe(true);
+    expect(await screen.getByLabel('PDF z katalogu').inputValue()).toBe('');
+
     // Leaving the page with unsaved work asks the browser to warn.
+    accept = true;
     await page.reload();
     expect(asked).toContain('beforeunload');
     await page.getByRole('button', { name: 'VAD Uruvev' }).first().click();
-    await openPlan(screen, 'drugi.pdf');
+    await screen.getByLabel('PDF z katalogu').selectOption({ label: 'Rzut piętra' });
+    await statusOf(screen).getByText('Wybierz dwa punkty odcinka o znanej długości.').waitFor();
+    await screen.getByRole('heading', { name: 'Rzut piętra' }).waitFor();
     await screen.getByRole('button', { name: 'Zapisz projekt i obmiary' }).click();
     await statusOf(screen).getByText('Projekt i obmiary zapisane lokalnie.').waitFor();
     const ids = () =>
