@@ -1,9 +1,9 @@
-import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { DocumentRecord } from '../document/record';
 import { runBusyTask, type BusyHooks } from '../document/busyTask';
 import type { FileDelivery } from '../document/delivery';
 import { errorMessage } from '../document/errors';
-import { PDF_ACCEPT, megabytesText } from '../document/limits';
+import { megabytesText } from '../document/limits';
 import { newUuid } from '../document/uuid';
 import { openPdfWhileWanted, type PdfHandle } from '../pdf/pdfReader';
 import { CSV_TYPE, MEASUREMENT_CSV_NAME, measurementCsv } from './cadCsv';
@@ -11,6 +11,7 @@ import { EstimatePanel } from './EstimatePanel';
 import type { ViewPoint } from './geometry';
 import { MeasurementList } from './MeasurementList';
 import { MeasurementPage } from './MeasurementPage';
+import { MeasurementProjectBar } from './MeasurementProjectBar';
 import {
   MAX_PDF_BYTES,
   MAX_ZOOM,
@@ -72,7 +73,6 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
   const [unsaved, setUnsaved] = useState(false);
   const busyRef = useRef(false);
   const openings = useRef(0);
-  const chooser = useRef<HTMLInputElement>(null);
   const ids = useId();
   useLeaveWarning(unsaved);
 
@@ -159,27 +159,13 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
     startProject({ file: blob, name, savedId: null }, null);
   }
 
-  const onChosen = (event: ChangeEvent<HTMLInputElement>) => {
-    const chosen = event.target.files?.[0];
-    // Cleared so that choosing the same file again still reports a change.
-    event.target.value = '';
-    if (chosen) openFile(chosen, chosen.name);
-  };
-
-  const onLibraryChoice = (event: ChangeEvent<HTMLSelectElement>) => {
-    const record = documents.find((d) => d.id === event.target.value);
-    const blob = record?.blobs[0];
-    if (record && blob) openFile(blob, record.name);
-  };
-
-  const onSavedChoice = (event: ChangeEvent<HTMLSelectElement>) => {
-    const record = saved.find((r) => r.id === event.target.value);
-    if (!record || busyRef.current) return;
+  function openSaved(record: PdfProjectRecord) {
+    if (busyRef.current) return;
     if (unsaved && !window.confirm('Opuścić niezapisane zmiany?')) return;
     // A fresh copy, so the document opens anew even when the same project is chosen again.
     const copy = new Blob([record.blob], { type: record.blob.type });
     startProject({ file: copy, name: record.name, savedId: record.id }, { rows: record.rows ?? [], scales: record.scales ?? {} });
-  };
+  }
 
   const busyHooks: BusyHooks = {
     isBusy: () => busyRef.current,
@@ -294,45 +280,18 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
         Projekt pozostaje lokalny. Kalibracja na każdej stronie osobno. Wyniki są pomocnicze; sprawdź skalę w dwóch kierunkach. Obsługa PDF;
         osobny panel DXF znajduje się poniżej.
       </p>
-      <input ref={chooser} type="file" accept={PDF_ACCEPT} hidden onChange={onChosen} />
-      <div className="row">
-        <button type="button" className="btn primary" onClick={() => chooser.current?.click()}>
-          Otwórz projekt PDF
-        </button>
-        {documents.length > 0 && (
-          <label className="field">
-            PDF z katalogu
-            {/* Held at the first entry, so the same document can be chosen again. */}
-            <select value="" onChange={onLibraryChoice}>
-              <option value="">Wybierz dokument</option>
-              {documents.map((d) => (
-                <option key={d.id} value={d.id}>
-                  {d.name}
-                </option>
-              ))}
-            </select>
-          </label>
-        )}
-      </div>
-      <div className="row">
-        <select aria-label="Zapisany projekt" value="" disabled={busy} onChange={onSavedChoice}>
-          <option value="">Zapisane projekty ({saved.length})</option>
-          {saved.map((r) => (
-            <option key={r.id} value={r.id}>
-              {r.name}
-            </option>
-          ))}
-        </select>
-        <button type="button" className="btn primary" disabled={!handle || busy} onClick={() => void save()}>
-          {busy ? 'Zapisywanie…' : 'Zapisz projekt i obmiary'}
-        </button>
-        {project?.savedId && (
-          <button type="button" className="btn danger" disabled={busy} onClick={() => void deleteStoredCopy()}>
-            Usuń zapisaną kopię
-          </button>
-        )}
-        {unsaved && <span className="badge">Niezapisane zmiany</span>}
-      </div>
+      <MeasurementProjectBar
+        documents={documents}
+        saved={saved}
+        busy={busy}
+        canSave={handle !== null}
+        hasStoredCopy={Boolean(project?.savedId)}
+        unsaved={unsaved}
+        onOpen={openFile}
+        onOpenSaved={openSaved}
+        onSave={() => void save()}
+        onDeleteStoredCopy={() => void deleteStoredCopy()}
+      />
       <p role="status" className={status ? 'status-line' : undefined}>
         {status}
       </p>
