@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, type Watched } from './helpers';
+import { PROJECT_DB_NAME, PROJECT_DB_VERSION, PROJECT_STORE } from '../cad/projectStore';
 import { A0_PAGE, PLAN, PLAN_PAGE, makeA0Pdf, makePlanPdf, type ViewXY } from '../testing/measurementDrawings';
 
 let browser: Browser;
@@ -67,6 +68,36 @@ const rowLines = (screen: Locator) => screen.locator('.measure-rows li span').al
 async function downloaded(page: Page, click: () => Promise<void>): Promise<{ name: string; text: string }> {
   const [download] = await Promise.all([page.waitForEvent('download'), click()]);
   return { name: download.suggestedFilename(), text: readFileSync((await download.path())!, 'utf8') };
+}
+
+/** The saved projects as the real project store holds them. */
+function storedProjects(page: Page) {
+  return page.evaluate(
+    async ({ name, version, store }) => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const req = indexedDB.open(name, version);
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      const all = await new Promise<
+        { id: string; name: string; scales: Record<string, number>; rows: { cost?: unknown }[]; blob: Blob; version: number }[]
+      >((ok, fail) => {
+        const req = db.transaction(store).objectStore(store).getAll();
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      db.close();
+      return all.map((r) => ({
+        id: r.id,
+        name: r.name,
+        scales: r.scales,
+        priced: r.rows.filter((row) => row.cost).length,
+        type: r.blob.type,
+        version: r.version,
+      }));
+    },
+    { name: PROJECT_DB_NAME, version: PROJECT_DB_VERSION, store: PROJECT_STORE },
+  );
 }
 
 /** "a,bcd" → a.bcd */
@@ -178,28 +209,7 @@ describe('PDF measurement screen', () => {
     expect(await estimate.getByLabel('Szer. (m)').inputValue()).toBe('2');
     await estimate.getByText('Pozycje poprawne: 2 · błędne: 0').waitFor();
 
-    const stored = await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const req = indexedDB.open('krv-cad-projects-v1', 1);
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => fail(req.error);
-      });
-      const all = await new Promise<
-        { name: string; scales: Record<string, number>; rows: { cost?: unknown }[]; blob: Blob; version: number }[]
-      >((ok, fail) => {
-        const req = db.transaction('projects').objectStore('projects').getAll();
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => fail(req.error);
-      });
-      db.close();
-      return all.map((r) => ({
-        name: r.name,
-        scales: r.scales,
-        priced: r.rows.filter((row) => row.cost).length,
-        type: r.blob.type,
-        version: r.version,
-      }));
-    });
+    const stored = await storedProjects(page);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ name: 'plan-parteru.pdf', priced: 2, type: 'application/pdf', version: 1 });
     expect(Math.abs(stored[0].scales['1'] / 0.02 - 1)).toBeLessThan(0.005);
@@ -297,19 +307,7 @@ describe('PDF measurement screen', () => {
     await screen.getByRole('heading', { name: 'Rzut piętra' }).waitFor();
     await screen.getByRole('button', { name: 'Zapisz projekt i obmiary' }).click();
     await statusOf(screen).getByText('Projekt i obmiary zapisane lokalnie.').waitFor();
-    const ids = () =>
-      page.evaluate(async () => {
-        const db = await new Promise<IDBDatabase>((ok) => {
-          const req = indexedDB.open('krv-cad-projects-v1', 1);
-          req.onsuccess = () => ok(req.result);
-        });
-        const keys = await new Promise<IDBValidKey[]>((ok) => {
-          const req = db.transaction('projects').objectStore('projects').getAllKeys();
-          req.onsuccess = () => ok(req.result);
-        });
-        db.close();
-        return keys.map(String);
-      });
+    const ids = async () => (await storedProjects(page)).map((r) => r.id);
     const [firstId] = await ids();
     asked.length = 0;
     await screen.getByRole('button', { name: 'Usuń zapisaną kopię' }).click();
