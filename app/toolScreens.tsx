@@ -43,6 +43,6 @@ export function lazyTool(load: () => Promise<ToolComponent>): ToolComponent {
 export const PdfEditorTool: ToolComponent = unavailable('Edytor PDF');
 export const FormsStudioTool: ToolComponent = unavailable('Formularze i podpis');
 export const PdfOrganizerTool: ToolComponent = lazyTool(() => import('../pdf/PdfOrganizer').then((m) => m.PdfOrganizer));
-export const PdfMeasurementTool: ToolComponent = unavailable('Obmiary PDF');
+export const PdfMeasurementTool: ToolComponent = lazyTool(() => import('../cad/PdfMeasurementScreen').then((m) => m.PdfMeasurementScreen));
 export const DxfStudioTool: ToolComponent = unavailable('Studio DXF');
 export const RevisionComparisonTool: ToolComponent = unavailable('Porównanie rewizji');
