@@ -154,6 +154,12 @@ describe('readFormFields', () => {
     ]);
   });
 
+  it('reads a form of one push button as one unsupported field, which cannot be written', async () => {
+    const button = await buttonOnlyPdf();
+    expect(readFormFields(await loadForForms(button))).toEqual([{ name: 'wyslij', readOnly: false, type: 'unsupported', value: '' }]);
+    await expect(writeForm(button, values({ wyslij: 'x' }), [], font)).rejects.toThrow(notEditable('wyslij'));
+  });
+
   it('gives no fields for a document without a form, and adds none to it', async () => {
     const doc = await loadForForms(await plainPdf());
     expect(readFormFields(doc)).toEqual([]);
@@ -169,7 +175,12 @@ describe('boxToPageRect', () => {
 
   it.each([
     ['flips the top-left box into PDF points', frame(), [0.1, 0.25, 0.5, 0.25], { x: 60, y: 400, width: 300, height: 200 }],
-    ['adds the crop box offset', frame(0, { x: 10, y: 20, width: 100, height: 200 }), [0, 0, 1, 0.5], { x: 10, y: 120, width: 100, height: 100 }],
+    [
+      'adds the crop box offset',
+      frame(0, { x: 10, y: 20, width: 100, height: 200 }),
+      [0, 0, 1, 0.5],
+      { x: 10, y: 120, width: 100, height: 100 },
+    ],
     ['accepts a full turn', frame(360), [0, 0, 1, 1], { x: 0, y: 0, width: 600, height: 800 }],
   ])('%s', (_, page, box, rect) => {
     const got = boxToPageRect(page, box);
@@ -227,11 +238,48 @@ describe('isValidSignature', () => {
     ['a drawn line', [wave()], true],
     ['a tap among real strokes', [[[0.5, 0.5]], wave()], true],
     ['one tap', [[[0.5, 0.5]]], false],
-    ['a motionless press', [[[0.5, 0.5], [0.502, 0.503], [0.5, 0.5]]], false],
+    [
+      'a motionless press',
+      [
+        [
+          [0.5, 0.5],
+          [0.502, 0.503],
+          [0.5, 0.5],
+        ],
+      ],
+      false,
+    ],
     ['no strokes', [], false],
-    ['a point off the box', [[[0, 0], [1.01, 0.5]]], false],
-    ['a point that is no number', [[[0, 0], [Number.NaN, 0.5]]], false],
-    ['a point of three numbers', [[[0, 0], [0.5, 0.5, 0.5]]], false],
+    [
+      'a point off the box',
+      [
+        [
+          [0, 0],
+          [1.01, 0.5],
+        ],
+      ],
+      false,
+    ],
+    [
+      'a point that is no number',
+      [
+        [
+          [0, 0],
+          [Number.NaN, 0.5],
+        ],
+      ],
+      false,
+    ],
+    [
+      'a point of three numbers',
+      [
+        [
+          [0, 0],
+          [0.5, 0.5, 0.5],
+        ],
+      ],
+      false,
+    ],
     ['100 strokes', Array.from({ length: 100 }, () => wave(2)), true],
     ['101 strokes', Array.from({ length: 101 }, () => wave(2)), false],
     ['a stroke of 3000 points', [wave(3000)], true],
@@ -286,7 +334,9 @@ describe('writeForm', () => {
     expect(form.getTextField('data_pusta').getText()).toBeUndefined();
     const box = form.getCheckBox('zgoda2');
     expect(box.isChecked()).toBe(true);
-    expect(widgetRect(box)).toEqual([0.7 * width, (1 - 0.1 - 0.03) * height, 0.04 * width, 0.03 * height].map((n) => Math.round(n * 100) / 100));
+    expect(widgetRect(box)).toEqual(
+      [0.7 * width, (1 - 0.1 - 0.03) * height, 0.04 * width, 0.03 * height].map((n) => Math.round(n * 100) / 100),
+    );
     // Fixed text and signature are page content, not fields.
     expect(form.getFields()).toHaveLength(7 + 5);
 
@@ -316,9 +366,10 @@ describe('writeForm', () => {
       .enumerateIndirectObjects()
       .map(([, obj]) => obj)
       .filter((obj): obj is PDFDict => obj instanceof PDFDict && obj.has(PDFName.of('FontFile2')))
-      .map((descriptor) => descriptor.lookup(PDFName.of('FontFile2'), PDFRawStream));
+      .map((descriptor) => descriptor.lookup(PDFName.of('FontFile2')));
     expect(fontFiles).toHaveLength(1);
-    expect(decodePDFRawStream(fontFiles[0]!).decode().length).toBe(font.length);
+    expect(fontFiles[0]).toBeInstanceOf(PDFRawStream);
+    expect(decodePDFRawStream(fontFiles[0] as PDFRawStream).decode().length).toBe(font.length);
   });
 
   it('leaves a field whose value equals the current one untouched, appearance included', async () => {
@@ -350,7 +401,12 @@ describe('writeForm', () => {
   it('shrinks a static text to the width minus 4 points, and refuses one below 4 points', async () => {
     const longText = 'Bardzo długi tekst stały, który nie mieści się w wąskim polu';
     const boxWidth = 0.3 * 595.28;
-    const written = await writeForm(await blankA4Pdf(), values(), [element('static', { box: [0.1, 0.1, 0.3, 0.04], value: longText })], font);
+    const written = await writeForm(
+      await blankA4Pdf(),
+      values(),
+      [element('static', { box: [0.1, 0.1, 0.3, 0.04], value: longText })],
+      font,
+    );
     const doc = await PDFDocument.load(written);
     const size = Number(/([\d.]+) Tf/.exec(contentOf(doc.getPage(0)))![1]);
     const probe = await PDFDocument.create();

@@ -194,9 +194,7 @@ export function isIsoDateOrEmpty(text: string): boolean {
 }
 
 const isUnitPoint = (p: unknown): p is StrokePoint =>
-  Array.isArray(p) &&
-  p.length === 2 &&
-  p.every((n) => typeof n === 'number' && Number.isFinite(n) && n >= 0 && n <= 1);
+  Array.isArray(p) && p.length === 2 && p.every((n) => typeof n === 'number' && Number.isFinite(n) && n >= 0 && n <= 1);
 
 /** A tap or a motionless press is no signature: some stroke has to actually travel. */
 export function isValidSignature(strokes: unknown): boolean {
@@ -297,7 +295,12 @@ export async function writeForm(
 
   if (elements.length > ELEMENT_LIMIT) throw new Error(ELEMENT_LIMIT_MESSAGE);
   // Parents of nested fields count too: a new field of the same name would clash with them.
-  const namesInUse = new Set(doc.catalog.getAcroForm()?.getAllFields().map(([field]) => field.getFullyQualifiedName()) ?? []);
+  const namesInUse = new Set(
+    doc.catalog
+      .getAcroForm()
+      ?.getAllFields()
+      .map(([field]) => field.getFullyQualifiedName()) ?? [],
+  );
   const pages = doc.getPages();
 
   for (const element of elements) {

@@ -7,7 +7,9 @@ const A4: [number, number] = [595.28, 841.89];
  * A one-page form with one field of every kind the studio deals with, filled
  * in so that current values can be told from changed ones.
  */
-export async function sampleFormPdf(options: { rotate?: 0 | 90 | 180 | 270; cropBox?: [number, number, number, number] } = {}): Promise<Uint8Array> {
+export async function sampleFormPdf(
+  options: { rotate?: 0 | 90 | 180 | 270; cropBox?: [number, number, number, number] } = {},
+): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const page = doc.addPage(A4);
   const helvetica = await doc.embedFont(StandardFonts.Helvetica);
