@@ -7,7 +7,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { PDFArray, PDFDocument, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
 import { launchBrowser, openApp, openModulePage, readStore, type Watched } from './helpers';
 import { pdfWithCatalogEntry, signedPdf, toBase64 } from '../pdf/testPdfs';
-import { encryptedPdf, sampleFormPdf } from '../testing/formPdfs';
+import { encryptedPdf, plainPdf, sampleFormPdf } from '../testing/formPdfs';
 
 let browser: Browser;
 let dir: string;
@@ -328,6 +328,23 @@ describe('PDF forms studio', () => {
     await forms.getByRole('button', { name: 'Nowy pusty A4' }).click();
     await forms.getByRole('heading', { name: 'Nowy-formularz' }).waitFor();
     expect(await forms.locator('.form-box').count()).toBe(0);
+    await w.close();
+  });
+
+  it('keeps each element on its page; changing the page clears the selection', async () => {
+    const { w, forms } = await openStudio();
+    await forms.locator('input[type=file]').setInputFiles([pdfUpload('dwie.pdf', await plainPdf(2))]);
+    await forms.getByRole('img', { name: 'Strona PDF' }).waitFor();
+    await addElement(forms, 'Pole tekstowe');
+    const pages = forms.getByRole('combobox', { name: 'Strona' });
+    expect(await pages.locator('option').allTextContents()).toEqual(['1/2', '2/2']);
+    await pages.selectOption({ label: '2/2' });
+    await forms.getByRole('img', { name: 'Strona PDF' }).waitFor();
+    expect(await forms.getByLabel('Identyfikator pola').count()).toBe(0);
+    expect(await forms.locator('.form-box').count()).toBe(0);
+    await pages.selectOption({ label: '1/2' });
+    await forms.locator('.form-box').first().waitFor();
+    expect(await forms.getByLabel('Identyfikator pola').count()).toBe(0);
     await w.close();
   });
 
