@@ -76,12 +76,7 @@ function pageContent(doc: PDFDocument): string {
   return streams.map((s) => new TextDecoder('latin1').decode(decodePDFRawStream(s as PDFRawStream).decode())).join('\n');
 }
 
-const rectOf = (box: number[]) => [
-  box[0]! * A4.width,
-  (1 - box[1]! - box[3]!) * A4.height,
-  box[2]! * A4.width,
-  box[3]! * A4.height,
-];
+const rectOf = (box: number[]) => [box[0]! * A4.width, (1 - box[1]! - box[3]!) * A4.height, box[2]! * A4.width, box[3]! * A4.height];
 
 function expectRect(actual: { x: number; y: number; width: number; height: number }, box: number[]) {
   const want = rectOf(box);
@@ -310,7 +305,12 @@ describe('PDF forms studio', () => {
     const sample = await sampleFormPdf();
     const cases: [string, Uint8Array, string, RegExp | null][] = [
       ['xfa.pdf', await pdfWithCatalogEntry('xfa'), 'Formularze XFA nie są obsługiwane.', null],
-      ['uprawnienia.pdf', await pdfWithCatalogEntry('perms'), 'PDF ma zabezpieczenia lub pole podpisu cyfrowego. Edycja zablokowana.', null],
+      [
+        'uprawnienia.pdf',
+        await pdfWithCatalogEntry('perms'),
+        'PDF ma zabezpieczenia lub pole podpisu cyfrowego. Edycja zablokowana.',
+        null,
+      ],
       ['podpisany.pdf', await signedPdf(), 'PDF ma zabezpieczenia lub pole podpisu cyfrowego. Edycja zablokowana.', null],
       ['haslo.pdf', await encryptedPdf(), 'Plik PDF jest zaszyfrowany lub chroniony hasłem, więc nie można go edytować.', null],
       ['uciety.pdf', sample.slice(0, sample.length / 2), 'Plik PDF jest uszkodzony i nie można go odczytać.', /^Szczegóły: /],
