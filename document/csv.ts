@@ -9,8 +9,10 @@ export const SHEET_FORMULA_TRIGGERS: readonly string[] = ['=', '+', '-', '@'];
 
 // Spreadsheets drop or hide these before reading a cell, so "\0=HYPERLINK(…)" still runs as a formula:
 // C0 controls (tab and CR are judged apart), DEL, the soft hyphen, zero-width and bidirectional marks, the BOM.
-const INVISIBLE =
-  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff]/;
+const INVISIBLE = new RegExp(
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
+  '[\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f\\u00ad\\u061c\\u180e\\u200b-\\u200f\\u202a-\\u202e\\u2060-\\u2064\\u2066-\\u206f\\ufeff]',
+);
 const SPACE = /\s/;
 
 /** True when the text, past leading white space and invisible characters, starts with a trigger. */

@@ -1,6 +1,7 @@
 // Names of delivered files: what the user typed is shown by every save sheet and file manager.
 
 /** Controls (C0, DEL, C1), line and paragraph separators and bidirectional overrides and isolates. */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]+/g;
 // Suffixes the app itself adds; they stay whole when the typed part is cut.
 const FIXED_SUFFIX = /(-OCR|-formularz|-oryginal)?(\.[A-Za-z0-9]{1,5})?$/;
