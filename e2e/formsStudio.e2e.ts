@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -316,6 +316,13 @@ describe('PDF forms studio', () => {
       ['uciety.pdf', sample.slice(0, sample.length / 2), 'Plik PDF jest uszkodzony i nie można go odczytać.', /^Szczegóły: /],
       ['notatka.pdf', new TextEncoder().encode('zwykły tekst'), 'Wybrany plik nie jest dokumentem PDF.', /No PDF header/],
     ];
+    // Its size alone refuses it, so the content is never read.
+    const big = join(dir, 'ogromny.pdf');
+    writeFileSync(big, '');
+    truncateSync(big, 104_857_601);
+    await chooser.setInputFiles(big);
+    await statusOf(forms).getByText('Limit PDF: 100 MB.', { exact: true }).waitFor();
+
     for (const [name, bytes, message, detail] of cases) {
       await chooser.setInputFiles([pdfUpload(name, bytes)]);
       await statusOf(forms).getByText(message, { exact: true }).waitFor();

@@ -1,4 +1,6 @@
 import { useId, useRef, useState, type ChangeEvent } from 'react';
+import { runBusyTask, type BusyHooks } from '../document/busyTask';
+import { PDF_ACCEPT } from '../document/limits';
 import type { DocumentRecord } from '../document/record';
 import type { FileDelivery } from '../document/delivery';
 import { ElementEditor } from './ElementEditor';
@@ -37,22 +39,11 @@ interface OpenDocument {
   pageCount: number;
 }
 
-interface Status {
-  text: string;
-  /** The engine's own words behind a refusal, shown apart from the sentence. */
-  detail?: string;
-}
-
 const OPENED = 'Otwarto dokument. Wybierz pole lub dodaj nowe.';
 const WRITTEN = 'Utworzono kopię PDF z aktywnymi polami.';
 const NO_FONT = 'Brak czcionki PDF.';
 const NOT_STORED = 'Nie zapisano kopii w katalogu. Pobierz plik.';
 const BLANK_NAME = 'Nowy-formularz';
-
-function statusOf(error: unknown): Status {
-  if (error instanceof PdfLoadFailure) return { text: error.message, detail: error.detail || undefined };
-  return { text: error instanceof Error ? error.message : String(error) };
-}
 
 /** Fills existing form fields and places new fields, fixed text and a drawn signature on a PDF. */
 export function FormsStudio({ documents, download, onImport }: FormsStudioProps) {
@@ -61,7 +52,9 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
   const [elements, setElements] = useState<readonly NewFormElement[]>([]);
   const [pageIndex, setPageIndex] = useState(0);
   const [chosenType, setChosenType] = useState<FormElementType>('text');
-  const [status, setStatus] = useState<Status>({ text: '' });
+  const [status, setStatus] = useState('');
+  // The engine's own words behind a refusal, shown apart from the sentence.
+  const [detail, setDetail] = useState('');
   const [busy, setBusy] = useState(false);
   const [selectedId, setSelectedId] = useState<number | null>(null);
   // Async work reads these, not a render's copies; a second start while busy returns at once.
@@ -73,20 +66,28 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
   const typeId = useId();
   const preview = usePagePreview(doc?.file ?? null, pageIndex);
 
-  async function run(work: () => Promise<string>) {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setStatus({ text: '' });
-    try {
-      setStatus({ text: await work() });
-    } catch (error) {
-      setStatus(statusOf(error));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  }
+  const busyHooks: BusyHooks = {
+    isBusy: () => busyRef.current,
+    setBusy: (value) => {
+      busyRef.current = value;
+      setBusy(value);
+    },
+    setStatus,
+  };
+  const run = (work: () => Promise<string>) =>
+    runBusyTask(
+      busyHooks,
+      async () => {
+        setDetail('');
+        try {
+          return await work();
+        } catch (error) {
+          if (error instanceof PdfLoadFailure) setDetail(error.detail);
+          throw error;
+        }
+      },
+      { clearStatus: true },
+    );
 
   const open = (source: Blob | (() => Promise<Blob>), name: string) =>
     run(async () => {
@@ -159,7 +160,7 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
         Wypełniaj istniejące pola AcroForm lub twórz nowe na PDF. Zapis zawsze do kopii. Podpis graficzny nie jest podpisem cyfrowym ani
         kwalifikowanym.
       </p>
-      <input ref={chooser} type="file" accept=".pdf,application/pdf" hidden onChange={onChosen} />
+      <input ref={chooser} type="file" accept={PDF_ACCEPT} hidden onChange={onChosen} />
       <div className="row">
         <button type="button" className="btn primary" disabled={busy} onClick={() => chooser.current?.click()}>
           Otwórz PDF
@@ -182,10 +183,10 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
           </select>
         </div>
       )}
-      <p role="status" className={busy || status.text ? 'status-line' : undefined}>
-        {busy ? 'Przetwarzanie…' : status.text}
+      <p role="status" className={busy || status ? 'status-line' : undefined}>
+        {busy ? 'Przetwarzanie…' : status}
       </p>
-      {!busy && status.detail && <p className="muted status-detail">Szczegóły: {status.detail}</p>}
+      {!busy && detail && <p className="muted status-detail">Szczegóły: {detail}</p>}
       {doc && (
         <>
           <h3>{doc.name}</h3>

@@ -3,6 +3,8 @@ import {
   DEFAULT_BOXES,
   MIN_BOX_HEIGHT,
   MIN_BOX_WIDTH,
+  PDF_SIZE_LIMIT,
+  PDF_SIZE_MESSAGE,
   areaPoint,
   boxLabel,
   createElement,
@@ -112,5 +114,11 @@ describe('signature strokes', () => {
       ],
     ]);
     expect(extendStroke([], [1, 1])).toEqual([]);
+  });
+});
+
+describe('size limit', () => {
+  it('is 100 MiB, named as the message writes it', () => {
+    expect([PDF_SIZE_LIMIT, PDF_SIZE_MESSAGE]).toEqual([104_857_600, 'Limit PDF: 100 MB.']);
   });
 });

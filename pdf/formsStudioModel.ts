@@ -1,3 +1,4 @@
+import { MAX_FILE_BYTES, megabytesText } from '../document/limits';
 import {
   FORM_ELEMENT_TYPES,
   POINT_LIMIT,
@@ -9,8 +10,8 @@ import {
   type StrokePoint,
 } from './formModel';
 
-export const PDF_SIZE_LIMIT = 104_857_600;
-export const PDF_SIZE_MESSAGE = 'Limit PDF: 100 MB.';
+export const PDF_SIZE_LIMIT = MAX_FILE_BYTES;
+export const PDF_SIZE_MESSAGE = `Limit PDF: ${megabytesText(PDF_SIZE_LIMIT)}.`;
 
 /** Smallest size a box can be resized to, as fractions of the page. */
 export const MIN_BOX_WIDTH = 0.015;

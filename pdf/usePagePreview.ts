@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { errorMessage } from '../document/errors';
 import { openPdf, renderPagePng } from './pdfReader';
 
 export type PagePreview = { state: 'none' } | { state: 'loading' } | { state: 'shown'; url: string } | { state: 'failed'; message: string };
@@ -28,7 +29,7 @@ export function usePagePreview(file: Blob | null, pageIndex: number): PagePrevie
         url = URL.createObjectURL(png);
         setPreview({ state: 'shown', url });
       } catch (error) {
-        if (wanted) setPreview({ state: 'failed', message: error instanceof Error ? error.message : String(error) });
+        if (wanted) setPreview({ state: 'failed', message: errorMessage(error) });
       } finally {
         void handle?.destroy();
       }
