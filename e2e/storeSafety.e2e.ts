@@ -155,3 +155,31 @@ describe('framing', () => {
     await page.close();
   });
 });
+
+describe('hostile pictures', () => {
+  it('a few bytes claiming 30000 × 30000 pixels are refused as too large, and nothing is stored', async () => {
+    const chunk = (type: string, data: Buffer) => {
+      const len = Buffer.alloc(4);
+      len.writeUInt32BE(data.length);
+      // The header is refused before anything reads the checksum.
+      return Buffer.concat([len, Buffer.from(type), data, Buffer.alloc(4)]);
+    };
+    const ihdr = Buffer.alloc(13);
+    ihdr.writeUInt32BE(30000, 0);
+    ihdr.writeUInt32BE(30000, 4);
+    ihdr[8] = 8;
+    const bomb = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', ihdr),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+    const w = await openApp(browser);
+    const { page } = w;
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Dodaj pliki' }).click();
+    await (await chooser).setFiles([{ name: 'bomba.png', mimeType: 'image/png', buffer: bomb }]);
+    await status(page).getByText('Zdjęcie bomba.png jest za duże: 30000 × 30000 px. Limit: 268 mln pikseli.').waitFor();
+    expect(await readStore(page)).toEqual([]);
+    await w.close();
+  });
+});
