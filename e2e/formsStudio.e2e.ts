@@ -360,7 +360,10 @@ describe('PDF forms studio', () => {
     await forms.getByRole('button', { name: 'Nowy pusty A4' }).click();
     await forms.getByRole('img', { name: 'Strona PDF' }).waitFor();
     const add = forms.getByRole('button', { name: '+ Dodaj element' });
-    for (let i = 0; i < 200; i++) await add.click();
+    // Clicked in the page, one after another, rather than through 200 round trips.
+    await add.evaluate((button) => {
+      for (let i = 0; i < 205; i++) (button as HTMLButtonElement).click();
+    });
     expect(await forms.locator('.form-box').count()).toBe(200);
     expect(await add.isDisabled()).toBe(true);
     await w.close();

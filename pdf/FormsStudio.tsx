@@ -49,7 +49,13 @@ const BLANK_NAME = 'Nowy-formularz';
 export function FormsStudio({ documents, download, onImport }: FormsStudioProps) {
   const [doc, setDoc] = useState<OpenDocument | null>(null);
   const [values, setValues] = useState<FieldValues>(new Map());
-  const [elements, setElements] = useState<readonly NewFormElement[]>([]);
+  const [elements, setElementList] = useState<readonly NewFormElement[]>([]);
+  // Clicks can come faster than renders; the limit is judged on the newest list, not a render's copy.
+  const elementsRef = useRef(elements);
+  const setElements = (update: readonly NewFormElement[] | ((old: readonly NewFormElement[]) => readonly NewFormElement[])) => {
+    elementsRef.current = typeof update === 'function' ? update(elementsRef.current) : update;
+    setElementList(elementsRef.current);
+  };
   const [pageIndex, setPageIndex] = useState(0);
   const [chosenType, setChosenType] = useState<FormElementType>('text');
   const [status, setStatus] = useState('');
@@ -134,7 +140,7 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
     void open(async () => new Blob([(await blankA4Pdf()) as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }), BLANK_NAME);
 
   function addElement() {
-    if (busyRef.current || preview.state !== 'shown' || elements.length >= ELEMENT_LIMIT) return;
+    if (busyRef.current || preview.state !== 'shown' || elementsRef.current.length >= ELEMENT_LIMIT) return;
     counter.current += 1;
     const element = createElement(counter.current, pageIndex, chosenType, generatedFieldName());
     setElements((old) => [...old, element]);
