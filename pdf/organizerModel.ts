@@ -7,6 +7,7 @@ export const SOURCE_BYTES_LIMIT = MAX_DOCUMENT_BYTES;
 export const ENTRY_LIMIT = 1000;
 export const SIZE_LIMIT_MESSAGE = `Limit łączny: ${megabytesText(SOURCE_BYTES_LIMIT)}.`;
 export const ENTRY_LIMIT_MESSAGE = 'Limit: 1000 stron.';
+export const noPagesMessage = (name: string) => `Plik ${name} nie zawiera stron, które można odczytać.`;
 
 export interface SourceDocument {
   name: string;
@@ -47,6 +48,8 @@ export async function addSources(
     // Tested before reading, so an oversized file is never parsed.
     if (total > SOURCE_BYTES_LIMIT) throw new Error(SIZE_LIMIT_MESSAGE);
     const doc = await loadForPageOperations(await file.arrayBuffer());
+    // A broken page tree loads as a document of no pages, which would be "added" as nothing.
+    if (doc.getPageCount() === 0) throw new Error(noPagesMessage(file.name || 'PDF'));
     loaded.push({ name: file.name || 'PDF', doc, size: file.size });
   }
   const entries: PageEntry[] = [];
