@@ -46,7 +46,7 @@ import {
   type NewFormElement,
   type PageFrame,
 } from './formModel';
-import { NOT_A_PDF, PDF_DAMAGED, PDF_ENCRYPTED } from './pdfParsing';
+import { NOT_A_PDF, PDF_DAMAGED, PDF_ENCRYPTED, PDF_NO_PAGES } from './pdfParsing';
 import { pdfWithCatalogEntry, signedPdf } from './testPdfs';
 import { buttonOnlyPdf, encryptedPdf, plainPdf, sampleFormPdf } from '../testing/formPdfs';
 
@@ -107,6 +107,7 @@ describe('loadForForms', () => {
     ['bytes that are not a PDF', async () => new TextEncoder().encode('to nie jest PDF'), NOT_A_PDF],
     ['a file cut in half', async () => sample.slice(0, sample.length / 2), PDF_DAMAGED],
     ['a header and nothing else', async () => new TextEncoder().encode('%PDF-1.7\n%%EOF\n'), PDF_DAMAGED],
+    ['a document without pages', async () => (await PDFDocument.create()).save({ addDefaultPage: false }), PDF_NO_PAGES],
   ])('refuses %s', async (_, make, message) => {
     const error = await loadForForms(await make()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);

@@ -2,6 +2,7 @@ import { PDFDocument } from 'pdf-lib';
 
 export const PDF_DAMAGED = 'Plik PDF jest uszkodzony i nie można go odczytać.';
 export const NOT_A_PDF = 'Wybrany plik nie jest dokumentem PDF.';
+export const PDF_NO_PAGES = 'Plik PDF nie zawiera stron, które można odczytać.';
 export const PDF_ENCRYPTED = 'Plik PDF jest zaszyfrowany lub chroniony hasłem, więc nie można go edytować.';
 
 /** A file that could not be parsed: the message is for the user, `detail` keeps the engine's own text. */
@@ -38,8 +39,9 @@ export async function parsePdf(bytes: Uint8Array | ArrayBuffer): Promise<PDFDocu
     // cannot be told apart (its subclasses of Error fail instanceof) and whose text is English.
     const doc = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
     if (doc.isEncrypted) throw new PdfLoadFailure(PDF_ENCRYPTED, '');
-    // A broken page tree or catalog fails now rather than halfway through an edit.
-    doc.getPageCount();
+    // A broken page tree or catalog fails now rather than halfway through an edit;
+    // a page tree that cannot be followed reads as no pages at all.
+    if (doc.getPageCount() === 0) throw new PdfLoadFailure(PDF_NO_PAGES, '');
     doc.catalog.getAcroForm();
     return doc;
   } catch (error) {
