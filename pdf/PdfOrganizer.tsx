@@ -1,4 +1,6 @@
-import { useId, useRef, useState, type ChangeEvent } from 'react';
+import { PAGES_ADDED, countOf } from '../document/plural';
+import { runBusyTask, type BusyHooks } from '../document/busyTask';
+import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import type { DocumentRecord } from '../document/record';
 import type { FileDelivery } from '../document/delivery';
 import { OrganizerPageList } from './OrganizerPageList';
@@ -26,8 +28,6 @@ type Output = 'whole' | 'extract' | 'library';
 
 const NOT_STORED = 'Nie zapisano kopii w katalogu. Pobierz plik.';
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProps) {
   const [list, setList] = useState<OrganizerList>(EMPTY_LIST);
   const [busy, setBusy] = useState(false);
@@ -37,32 +37,32 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
   const busyRef = useRef(false);
   const chooser = useRef<HTMLInputElement>(null);
   const libraryChoiceId = useId();
+  const statusLine = useRef<HTMLParagraphElement>(null);
+  // The answer shows where the user is looking, even when the list below pushed the line away.
+  useEffect(() => {
+    if (status) statusLine.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [status]);
 
   const update = (next: OrganizerList) => {
     listRef.current = next;
     setList(next);
   };
 
-  async function run(work: () => Promise<string>) {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setStatus('');
-    try {
-      setStatus(await work());
-    } catch (error) {
-      setStatus(messageOf(error));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  }
+  const busyHooks: BusyHooks = {
+    isBusy: () => busyRef.current,
+    setBusy: (value) => {
+      busyRef.current = value;
+      setBusy(value);
+    },
+    setStatus,
+  };
+  const run = (work: () => Promise<string>) => runBusyTask(busyHooks, work, { clearStatus: true });
 
   const addFiles = (files: PickedFile[]) =>
     run(async () => {
       const { list: next, added } = await addSources(listRef.current, files);
       update(next);
-      return `Dodano ${added} stron.`;
+      return `Dodano ${countOf(added, PAGES_ADDED)}.`;
     });
 
   const makeOutput = (kind: Output) =>
@@ -102,6 +102,8 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
   };
 
   const hasEntries = list.entries.length > 0;
+  // Deleted rows leave their files loaded and counting towards the limit: clearing frees them too.
+  const hasSources = list.sources.length > 0;
   return (
     <div className="card">
       <h2>Organizator PDF</h2>
@@ -114,7 +116,7 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
         <button type="button" className="btn primary" disabled={busy} onClick={() => chooser.current?.click()}>
           + Dodaj PDF z dysku
         </button>
-        <button type="button" className="btn" disabled={busy || !hasEntries} onClick={clear}>
+        <button type="button" className="btn" disabled={busy || (!hasEntries && !hasSources)} onClick={clear}>
           Wyczyść listę
         </button>
       </div>
@@ -132,7 +134,7 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
           </select>
         </div>
       )}
-      <p role="status" className={busy || status ? 'status-line' : undefined}>
+      <p ref={statusLine} role="status" className={busy || status ? 'status-line' : undefined}>
         {busy ? 'Przetwarzanie lokalne…' : status}
       </p>
       {hasEntries && (
