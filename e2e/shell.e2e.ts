@@ -153,7 +153,8 @@ describe('app shell', () => {
         return Math.abs(el.getBoundingClientRect().top) < 2 || (atEnd && window.scrollY > 0);
       });
     await page.getByRole('button', { name: 'Porównaj PDF' }).click();
-    expect(await scrolledTo('revisions')).toBe(true);
+    // The section scrolls into place once the lazily loaded tools have arrived.
+    await expect.poll(() => scrolledTo('revisions')).toBe(true);
     await page.getByRole('button', { name: 'Narzędzia', exact: true }).click();
     await page.getByRole('heading', { name: 'Narzędzia' }).waitFor();
     await page.getByRole('button', { name: 'Podpisz PDF' }).click();
