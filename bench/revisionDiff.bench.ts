@@ -31,6 +31,8 @@ function benchDiff(): number {
   const ms = median(times);
   // The screen writes every step into the map surface of its pair instead of a new array.
   const target = new Uint8ClampedArray(W * H * 4);
+  // The first calls with a target make the engine compile the function again; they are not timed.
+  for (let i = 0; i < 5; i++) diffRevisions(first, second, W, H, options, target);
   const reused: number[] = [];
   for (let r = 0; r < RUNS; r++) {
     const t = performance.now();
