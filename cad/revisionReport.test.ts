@@ -6,7 +6,7 @@ import { PDFDocument } from 'pdf-lib';
 import { buildRevisionReport, cleanReportText, type RevisionReportInput } from './revisionReport';
 import type { DiffStats } from './revisionDiff';
 import { encodePng } from '../testing/png';
-import { pdfToText } from '../testing/pdfText';
+import { pdfToText, pdfWords } from '../testing/pdfText';
 import { solidRaster } from '../testing/revisionRasters';
 
 const fontBytes = readFileSync(
@@ -88,6 +88,26 @@ describe('buildRevisionReport', () => {
     expect(text).not.toContain('KONIEC-UWAG');
   });
 
+  it('keeps every line inside the 515 pt column from x = 40', async () => {
+    const bytes = await buildRevisionReport(input({ oldName: 'Rzut '.repeat(60), notes: 'ściana '.repeat(60) }), fontBytes);
+    const words = pdfWords(bytes);
+    expect(Math.min(...words.map((w) => w.xMin))).toBeGreaterThanOrEqual(39.5);
+    expect(Math.max(...words.map((w) => w.xMax))).toBeLessThanOrEqual(555.5);
+    // Lines break between characters, not at word ends, so some line starts inside a word.
+    const tail = (w: { text: string }) => ['Rzut', 'ściana'].some((word) => word !== w.text && word.endsWith(w.text));
+    expect(words.filter((w) => w.xMin < 41).some(tail)).toBe(true);
+  });
+
+  it('keeps two spaces on each side of the brand line’s slash', async () => {
+    const words = pdfWords(await buildRevisionReport(input(), fontBytes));
+    const [brand, slash] = [words.find((w) => w.text === 'REZIREVA')!, words.find((w) => w.text === '/')!];
+    const title = words.find((w) => w.text === 'Raport')!;
+    // A space of the font at size 10 is about 3.2 pt wide.
+    expect(slash.xMin - brand.xMax).toBeGreaterThan(6);
+    expect(slash.xMin - brand.xMax).toBeLessThan(7);
+    expect(title.yMin).toBeGreaterThan(brand.yMin);
+  });
+
   it('is one A4 portrait page', async () => {
     const doc = await PDFDocument.load(await buildRevisionReport(input(), fontBytes));
     expect(doc.getPageCount()).toBe(1);
@@ -105,6 +125,10 @@ describe('cleanReportText', () => {
     [42, '??'],
   ])('%j becomes %j', (value, expected) => {
     expect(cleanReportText(value, glyphs)).toBe(expected);
+  });
+
+  it('keeps the spacing of a fixed text when asked', () => {
+    expect(cleanReportText('a  /  b', glyphs, true)).toBe('a  ?  b');
   });
 
   it('cuts to 1000 UTF-16 units, a split surrogate pair becoming "?"', () => {

@@ -26,9 +26,12 @@ const BLUE = rgb(0.08, 0.3, 0.68);
 const DARK = rgb(0.09, 0.15, 0.25);
 const GREY = rgb(0.35, 0.39, 0.45);
 
-/** One space for each run of white space, at most 1000 UTF-16 units, "?" for what the font cannot draw. */
-export function cleanReportText(value: unknown, glyphs: ReadonlySet<number>): string {
-  const text = String(value).replace(/\s+/g, ' ').slice(0, TEXT_LIMIT);
+/**
+ * One space for each run of white space, at most 1000 UTF-16 units, "?" for what the font cannot draw.
+ * `keepSpaces` leaves the spacing of a fixed text of our own as it is.
+ */
+export function cleanReportText(value: unknown, glyphs: ReadonlySet<number>, keepSpaces = false): string {
+  const text = (keepSpaces ? String(value) : String(value).replace(/\s+/g, ' ')).slice(0, TEXT_LIMIT);
   let out = '';
   // A surrogate left alone by the cut has no glyph either.
   for (const ch of text) out += glyphs.has(ch.codePointAt(0)!) ? ch : '?';
@@ -49,9 +52,9 @@ class ColumnWriter {
     this.glyphs = new Set(font.getCharacterSet());
   }
 
-  write(value: unknown, size: number, color: RGB): void {
+  write(value: unknown, size: number, color: RGB, keepSpaces = false): void {
     let line = '';
-    for (const ch of cleanReportText(value, this.glyphs)) {
+    for (const ch of cleanReportText(value, this.glyphs, keepSpaces)) {
       if (line !== '' && this.font.widthOfTextAtSize(line + ch, size) > COLUMN) {
         this.draw(line, size, color);
         this.y -= size + 4;
@@ -82,7 +85,8 @@ export async function buildRevisionReport(input: RevisionReportInput, fontBytes:
   const { stats } = input;
 
   page.drawRectangle({ x: 0, y: 832, width: PAGE[0], height: 10, color: BLUE });
-  text.write('REZIREVA  /  VAD URUVEV', 10, BLUE);
+  // The brand line keeps its two spaces on each side of the slash.
+  text.write('REZIREVA  /  VAD URUVEV', 10, BLUE, true);
   text.write('Raport porównania rewizji PDF', 20, BLUE);
   text.y -= 10;
   const figures = [
