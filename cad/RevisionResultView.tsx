@@ -128,6 +128,7 @@ export function RevisionResultView({
       <div className="revision-picture">
         <canvas
           ref={canvas}
+          role="img"
           width={result.width}
           height={result.height}
           aria-label={view === 'diff' ? 'Mapa różnic' : 'Nakładanie stron'}
