@@ -1,13 +1,13 @@
-import { PDFDocument } from 'pdf-lib';
+import type { PDFDocument } from 'pdf-lib';
+import { PdfLoadFailure } from './pdfParsing';
 import { MAX_DOCUMENT_BYTES, megabytesText } from '../document/limits';
-import { FORM_REFUSED, loadForPageOperations, type PageEntry } from './pageOperations';
+import { loadForPageOperations, type PageEntry } from './pageOperations';
 
 /** Summed size of every source added since the last clearing. */
 export const SOURCE_BYTES_LIMIT = MAX_DOCUMENT_BYTES;
 export const ENTRY_LIMIT = 1000;
 export const SIZE_LIMIT_MESSAGE = `Limit łączny: ${megabytesText(SOURCE_BYTES_LIMIT)}.`;
 export const ENTRY_LIMIT_MESSAGE = 'Limit: 1000 stron.';
-export const noPagesMessage = (name: string) => `Plik ${name} nie zawiera stron, które można odczytać.`;
 
 export interface SourceDocument {
   name: string;
@@ -63,36 +63,14 @@ export async function addSources(
   };
 }
 
-/** Messages of the PDF editor are English and technical: they come last, as detail only. */
+/** Names the file in front of the reader's sentence; the engine's own text comes last, as detail. */
 async function readSource(name: string, bytes: Uint8Array): Promise<PDFDocument> {
-  let doc: PDFDocument;
   try {
-    doc = await loadForPageOperations(bytes);
-    // The page tree is read lazily: a broken one fails here, an empty one reads as no pages.
-    if (doc.getPageCount() === 0) throw new Error(noPagesMessage(name));
-    return doc;
+    return await loadForPageOperations(bytes);
   } catch (error) {
-    if (error instanceof Error && (error.message === FORM_REFUSED || error.message === noPagesMessage(name))) throw error;
-    const detail = error instanceof Error && error.message ? ` Szczegóły: ${error.message}` : '';
-    if (!hasPdfHeader(bytes)) throw new Error(`Plik ${name} nie jest dokumentem PDF.`);
-    if (await isEncrypted(bytes)) {
-      throw new Error(`Plik ${name} jest zaszyfrowany lub chroniony hasłem. Zdejmij zabezpieczenie i dodaj go ponownie.`);
-    }
-    throw new Error(`Plik ${name} jest uszkodzony i nie można go odczytać.${detail}`);
+    if (!(error instanceof PdfLoadFailure)) throw error;
+    throw new Error(`${name}: ${error.message}${error.detail ? ` Szczegóły: ${error.detail}` : ''}`);
   }
-}
-
-// The editor's own encryption error does not survive an instanceof test, so ask the document.
-async function isEncrypted(bytes: Uint8Array): Promise<boolean> {
-  try {
-    return (await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false })).isEncrypted;
-  } catch {
-    return false;
-  }
-}
-
-function hasPdfHeader(bytes: Uint8Array): boolean {
-  return new TextDecoder('latin1').decode(bytes.subarray(0, 1024)).includes('%PDF-');
 }
 
 /** Swaps the entry at `index` with its neighbour; at either end nothing changes. */
