@@ -16,7 +16,7 @@ const NATIVE = '/work/shared/bench/native/run.sh';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (ms: number) => ms.toFixed(2);
 
-function benchDiff(): number {
+function benchDiff(): { median: number; min: number } {
   const first = scannedPage(W, H);
   const second = scannedPageRevised(W, H);
   const options = { threshold: 32, dx: SCANNED_SHIFT.x, dy: SCANNED_SHIFT.y };
@@ -28,7 +28,7 @@ function benchDiff(): number {
     stats = diffRevisions(first, second, W, H, options).stats;
     times.push(performance.now() - t);
   }
-  const ms = median(times);
+  const ms = { median: median(times), min: Math.min(...times) };
   // The screen writes every step into the map surface of its pair instead of a new array.
   const target = new Uint8ClampedArray(W * H * 4);
   // The first calls with a target make the engine compile the function again; they are not timed.
@@ -39,10 +39,8 @@ function benchDiff(): number {
     diffRevisions(first, second, W, H, options, target);
     reused.push(performance.now() - t);
   }
-  console.log(
-    `diffRevisions ${W} x ${H}: median ${fmt(ms)} ms of ${RUNS} (min ${fmt(Math.min(...times))}, max ${fmt(Math.max(...times))})`,
-  );
-  console.log(`  into a reused map surface: median ${fmt(median(reused))} ms`);
+  console.log(`diffRevisions ${W} x ${H}: median ${fmt(ms.median)} ms of ${RUNS} (min ${fmt(ms.min)}, max ${fmt(Math.max(...times))})`);
+  console.log(`  into a reused map surface: median ${fmt(median(reused))} ms (min ${fmt(Math.min(...reused))})`);
   console.log(`  added ${stats.added}, removed ${stats.removed}, modified ${stats.modified}, excluded ${stats.excluded}`);
   return ms;
 }
@@ -62,22 +60,27 @@ function benchAlignment(): void {
   );
 }
 
-function nativeDiff(): number | null {
+function nativeDiff(): { median: number; min: number } | null {
   if (!existsSync(NATIVE)) {
     console.log('  native measuring stick not found; no ratio');
     return null;
   }
   const run = spawnSync('bash', [NATIVE, 'diff', String(RUNS)], { encoding: 'utf8' });
   const line = run.stdout.split('\n').find((l) => l.startsWith('RESULT diff_'));
-  const median = line && /median=([\d.]+)/.exec(line);
-  if (!median) {
+  const figures = line && /min=([\d.]+) median=([\d.]+)/.exec(line);
+  if (!figures) {
     console.log(`  native run failed: ${run.stderr.trim()}`);
     return null;
   }
-  return Number(median[1]);
+  return { min: Number(figures[1]), median: Number(figures[2]) };
 }
 
 const ours = benchDiff();
 const native = nativeDiff();
-if (native !== null) console.log(`  native C -O2 median ${fmt(native)} ms; ratio ours / native = ${(ours / native).toFixed(2)}`);
+if (native !== null) {
+  // On a shared machine the medians carry other people's load; the minima show the cost itself.
+  console.log(
+    `  native C -O2 median ${fmt(native.median)} ms (min ${fmt(native.min)}); ratio ours / native: medians ${(ours.median / native.median).toFixed(2)}, minima ${(ours.min / native.min).toFixed(2)}`,
+  );
+}
 benchAlignment();

@@ -144,11 +144,30 @@ export function diffRevisions(
   checkImage(first, second, width, height);
   checkOptions(options, width, height);
   if (target && (target.length !== width * height * 4 || target.byteOffset % 4 !== 0)) throw new Error(INVALID_IMAGE);
-  const { threshold, dx, dy } = options;
-  const a = pixelWords(first);
-  const b = pixelWords(second);
   const pixels = target ?? new Uint8ClampedArray(width * height * 4);
-  const out = new Uint32Array(pixels.buffer, pixels.byteOffset, width * height);
+  const stats = comparePixels(
+    pixelWords(first),
+    pixelWords(second),
+    width,
+    height,
+    options,
+    new Uint32Array(pixels.buffer, pixels.byteOffset, width * height),
+  );
+  return { pixels, stats };
+}
+
+/**
+ * The pass itself, apart from the choice of output array, so that the engine compiles it once for
+ * both callers: a branch first taken after compilation would send it back to a slower tier for a while.
+ */
+function comparePixels(
+  a: Uint32Array,
+  b: Uint32Array,
+  width: number,
+  height: number,
+  { threshold, dx, dy }: DiffOptions,
+  out: Uint32Array,
+): DiffStats {
   const grey = UNCHANGED_GREY;
   const greyWord = GREY_WORDS;
   // Only whole-number differences exist, so "greater than the threshold" is "at least ⌊threshold⌋ + 1".
@@ -228,7 +247,7 @@ export function diffRevisions(
     }
   }
   const changed = added + removed + modified;
-  const stats: DiffStats = {
+  return {
     added,
     removed,
     modified,
@@ -238,7 +257,6 @@ export function diffRevisions(
     percent: overlap > 0 ? (changed / overlap) * 100 : 0,
     bounds: changed > 0 ? { x: minX, y: minY, w: maxX - minX + 1, h: maxY - minY + 1 } : null,
   };
-  return { pixels, stats };
 }
 
 /** The changed area as percentages of the raster's width and height; null when nothing changed. */
