@@ -1,11 +1,11 @@
 import type { DocumentRecord, EditMap } from '../document/record';
 import type { Quad } from '../document/quad';
 import { isValidQuad } from '../scanner/quad';
+import { IMAGE_TYPES, MAX_DOCUMENT_BYTES, MAX_FILE_BYTES, errorMessage, isImageFile, sumSizes } from '../document/imageFiles';
+import { MAX_SESSION_PAGES, type SessionPage } from '../document/session';
 
-export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/bmp'] as const;
-export const MAX_DOCUMENT_BYTES = 209_715_200;
-export const MAX_FILE_BYTES = 104_857_600;
-export const MAX_SESSION_PAGES = 40;
+// The accepted types, limits and session page live in the model, shared with the scanner.
+export { IMAGE_TYPES, MAX_DOCUMENT_BYTES, MAX_FILE_BYTES, MAX_SESSION_PAGES, errorMessage, isImageFile, sumSizes, type SessionPage };
 export const PDF_HEADER_WINDOW = 1024;
 
 export const MSG_NO_SUPPORTED = 'Wybierz PDF, JPG, PNG, WEBP lub BMP.';
@@ -22,15 +22,6 @@ export interface ImportFile {
   type: string;
   size: number;
   slice(start?: number, end?: number): Blob;
-}
-
-export interface SessionPage {
-  blob: Blob;
-  quad: Quad | null;
-}
-
-export function isImageFile(file: { type: string }): boolean {
-  return (IMAGE_TYPES as readonly string[]).includes(file.type);
 }
 
 export function isPdfFile(file: { type: string; name: string }): boolean {
@@ -67,10 +58,6 @@ export function sessionEdits(pages: readonly SessionPage[]): EditMap {
 /** "Skan 23.12.2026, 14:05:09": the pl-PL default numeric date and time. */
 export function scanSessionName(now: Date): string {
   return `Skan ${now.toLocaleString('pl-PL')}`;
-}
-
-export function sumSizes(files: readonly { size: number }[]): number {
-  return files.reduce((sum, f) => sum + f.size, 0);
 }
 
 export interface ImportDeps {
@@ -129,10 +116,4 @@ export async function runImport(files: readonly ImportFile[], deps: ImportDeps):
   } catch (error) {
     return { ok: false, message: errorMessage(error), stored };
   }
-}
-
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return 'Nieznany błąd.';
 }
