@@ -1,6 +1,7 @@
 // The browser's camera, permissions and preview element behind the scanner session.
 import { TEXT, type CameraRequest } from './cameraRules';
 import { detectQuadInBlob } from './cropDetection';
+import { context2d, createSurface, encodeSurface, releaseSurface } from '../imaging/surface';
 import type { CameraDevice, CameraStream, FrameGrab, PreviewPort, ScannerPlatform } from './scannerSession';
 import { ShutterSound } from './shutterSound';
 
@@ -58,23 +59,16 @@ export function videoPreview(video: HTMLVideoElement): PreviewPort {
     },
     frameSize: () => [video.videoWidth, video.videoHeight],
     grab(width: number, height: number): FrameGrab {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext('2d');
-      const release = () => {
-        // Zeroing the size makes the browser free the surface at once.
-        canvas.width = 0;
-        canvas.height = 0;
-      };
-      if (!context) {
-        release();
-        throw new Error(TEXT.encodeFailed);
+      const surface = createSurface(width, height);
+      try {
+        context2d(surface, false, TEXT.encodeFailed).drawImage(video, 0, 0, width, height);
+      } catch (error) {
+        releaseSurface(surface);
+        throw error;
       }
-      context.drawImage(video, 0, 0, width, height);
       return {
-        encode: (quality: number) => new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', quality)),
-        release,
+        encode: (quality: number) => encodeSurface(surface, 'image/jpeg', quality, TEXT.encodeFailed),
+        release: () => releaseSurface(surface),
       };
     },
   };

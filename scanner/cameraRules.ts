@@ -1,4 +1,4 @@
-import { IMAGE_TYPES, MAX_DOCUMENT_BYTES, MAX_FILE_BYTES, isImageFile } from '../document/imageFiles';
+import { IMAGE_ACCEPT, MAX_DOCUMENT_BYTES, MAX_FILE_BYTES, isImageFile } from '../document/limits';
 import { MAX_SESSION_PAGES } from '../document/session';
 
 export type Facing = 'environment' | 'user';
@@ -8,7 +8,7 @@ export type StartStage = 'sprawdzenie środowiska' | 'getUserMedia' | 'podgląd 
 
 export const CAPTURE_SIDE = 3200;
 export const CAPTURE_QUALITY = 0.95;
-export const GALLERY_ACCEPT = IMAGE_TYPES.join(',');
+export const GALLERY_ACCEPT = IMAGE_ACCEPT;
 
 export const TEXT = {
   idle: 'Uruchom kamerę, aby rozpocząć.',

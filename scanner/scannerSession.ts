@@ -1,4 +1,5 @@
-import { errorMessage, sumSizes } from '../document/imageFiles';
+import { errorMessage } from '../document/errors';
+import { sumSizes } from '../document/limits';
 import type { Quad } from '../document/quad';
 import { MAX_SESSION_PAGES, type SessionPage } from '../document/session';
 import { initialAutoCapture, nextAutoCapture, type AutoCaptureEvent, type AutoCaptureState } from './autoCapture';
