@@ -32,6 +32,9 @@ interface Instrumented {
   /** Main-thread milliseconds of each live-analysis tick that handed a frame over. */
   ticks: number[];
   urls: { created: number; revoked: number };
+  /** While held, a granted camera stream reaches the app only once released. */
+  holdCamera(): void;
+  releaseCamera(): void;
 }
 
 /**
@@ -39,12 +42,21 @@ interface Instrumented {
  * 300 ms ticks that post a frame to a worker, and counts display addresses.
  */
 function instrument() {
-  const probe = { streams: [], ticks: [], urls: { created: 0, revoked: 0 } } as Instrumented;
+  let gate: Promise<void> | null = null;
+  let openGate = () => {};
+  const probe: Instrumented = {
+    streams: [],
+    ticks: [],
+    urls: { created: 0, revoked: 0 },
+    holdCamera: () => void (gate = new Promise((done) => (openGate = done))),
+    releaseCamera: () => openGate(),
+  };
   (window as unknown as { probe: Instrumented }).probe = probe;
   const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
   navigator.mediaDevices.getUserMedia = async (constraints) => {
     const stream = await getUserMedia(constraints);
     probe.streams.push(stream);
+    if (gate) await gate;
     return stream;
   };
   let posted = false;
@@ -227,6 +239,23 @@ describe('scanner dialog with a camera', () => {
     const urls = await probe(page, 'urls');
     expect(urls.revoked).toBe(urls.created);
     expect(await readStore(page)).toEqual([]);
+    await w.close();
+  });
+
+  it('a start overtaken by closing the dialog stops the stream it obtained late', async () => {
+    const { w, dialog } = await openScanner();
+    const { page } = w;
+    await page.evaluate(() => (window as unknown as { probe: Instrumented }).probe.holdCamera());
+    await dialog.getByRole('button', { name: 'Uruchom kamerę' }).click();
+    await dialog.getByRole('button', { name: 'Uruchamianie…' }).waitFor();
+    await page.waitForFunction(() => (window as unknown as { probe: Instrumented }).probe.streams.length === 1);
+    await dialog.getByRole('button', { name: 'Zamknij' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await trackStates(page)).toEqual(['live']);
+    await page.evaluate(() => (window as unknown as { probe: Instrumented }).probe.releaseCamera());
+    await page.waitForFunction(() =>
+      (window as unknown as { probe: Instrumented }).probe.streams[0].getTracks().every((t) => t.readyState === 'ended'),
+    );
     await w.close();
   });
 });
