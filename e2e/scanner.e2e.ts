@@ -242,6 +242,21 @@ describe('scanner dialog with a camera', () => {
     await w.close();
   });
 
+  it('takes the focus, keeps Tab inside, closes on Escape and gives the focus back to its opener', async () => {
+    const { w, dialog } = await openScanner({ camera: false });
+    const { page } = w;
+    const inside = () => dialog.evaluate((el) => el.contains(document.activeElement));
+    expect(await inside()).toBe(true);
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press(i % 3 === 0 ? 'Shift+Tab' : 'Tab');
+      expect(await inside()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('Skanuj dokument');
+    await w.close();
+  });
+
   it('a start overtaken by closing the dialog stops the stream it obtained late', async () => {
     const { w, dialog } = await openScanner();
     const { page } = w;

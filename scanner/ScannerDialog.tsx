@@ -7,6 +7,7 @@ import { CapturedPageThumbnail } from './CapturedPageThumbnail';
 import { startLiveAnalysis } from './liveAnalysisLoop';
 import { ScannerSession, type ScannerPlatform } from './scannerSession';
 import { overlayPoints, OVERLAY_UNITS } from './cropOverlay';
+import { useModalFocus } from './modalFocus';
 import './ScannerDialog.css';
 
 export interface ScannerDialogProps {
@@ -26,6 +27,11 @@ export function ScannerDialog({ onSave, onClose, ask, platform = browserScannerP
   const [session] = useState(() => new ScannerSession(platform));
   const state = useSyncExternalStore(session.subscribe, session.getState);
   const video = useRef<HTMLVideoElement>(null);
+  const dialog = useRef<HTMLDivElement>(null);
+  // Escape is the "Zamknij" button, question included; it does nothing while a save runs.
+  useModalFocus(dialog, () => {
+    if (!session.getState().saving) session.close(ask, onClose);
+  });
   const systemPicker = useRef<HTMLInputElement>(null);
   const galleryPicker = useRef<HTMLInputElement>(null);
 
@@ -68,7 +74,7 @@ export function ScannerDialog({ onSave, onClose, ask, platform = browserScannerP
 
   return (
     <div className="scanner-backdrop">
-      <div className="scanner" role="dialog" aria-modal="true" aria-label="Skaner Rezireva">
+      <div ref={dialog} className="scanner" role="dialog" aria-modal="true" aria-label="Skaner Rezireva" tabIndex={-1}>
         <div className="scanner-content">
           <div className="scanner-head">
             <h2>Skanuj dokument</h2>
