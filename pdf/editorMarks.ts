@@ -102,3 +102,10 @@ export function moveKeyboardFrame(frame: NormBox, key: string, resize: boolean, 
 
 /** The list's wording of a mark's kind. */
 export const markKind = (mark: AnnotationElement): string => (mark.type === 'redact' ? 'Obszar anonimizacji' : mark.type);
+
+export const PICTURE_TYPES = ['image/png', 'image/jpeg'] as const;
+export const MAX_PICTURE_BYTES = 10_485_760;
+export const PICTURE_REFUSED = 'Wybierz JPG lub PNG do 10 MB.';
+
+export const acceptsPicture = (file: { type: string; size: number }): boolean =>
+  (PICTURE_TYPES as readonly string[]).includes(file.type) && file.size <= MAX_PICTURE_BYTES;

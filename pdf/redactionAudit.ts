@@ -74,3 +74,14 @@ export async function auditRedactedStructure(bytes: Uint8Array): Promise<AuditFi
   }
   return null;
 }
+
+/** A pixel is bright when any of its colour channels is above this; black ink on white stays far below. */
+export const BRIGHT_CHANNEL = 40;
+
+/** Whether RGBA pixels hold any pixel that is not black. */
+export function hasBrightPixel(rgba: Uint8ClampedArray | Uint8Array): boolean {
+  for (let i = 0; i < rgba.length; i += 4) {
+    if (rgba[i]! > BRIGHT_CHANNEL || rgba[i + 1]! > BRIGHT_CHANNEL || rgba[i + 2]! > BRIGHT_CHANNEL) return true;
+  }
+  return false;
+}
