@@ -6,7 +6,7 @@ export const BAD_RASTER_PAGE = 'Nieprawidłowa strona rastrowa.';
 
 /** One rasterised page: PNG bytes and the page's displayed size in points. */
 export interface RasterPage {
-  png: Uint8Array;
+  png: Uint8Array<ArrayBuffer>;
   width: number;
   height: number;
 }
