@@ -88,16 +88,18 @@ try {
     const [{ openPdf }, { exportRedacted }] = await (
       window as unknown as { loadModules(): Promise<[typeof import('../pdf/pdfReader'), typeof import('../pdf/editorExport')]> }
     ).loadModules();
-    const canvases: HTMLCanvasElement[] = [];
-    const create = document.createElement.bind(document);
-    document.createElement = ((tag: string) => {
-      const el = create(tag);
-      if (el instanceof HTMLCanvasElement) canvases.push(el);
-      return el;
-    }) as typeof document.createElement;
+    // Page surfaces are the large ones; the engine may make small scratch surfaces of its own.
+    const surfaces: OffscreenCanvas[] = [];
+    const Original = OffscreenCanvas;
+    window.OffscreenCanvas = class extends Original {
+      constructor(width: number, height: number) {
+        super(width, height);
+        if (width * height > 1_000_000) surfaces.push(this);
+      }
+    };
     let maxLive = 0;
     const watch = setInterval(() => {
-      maxLive = Math.max(maxLive, canvases.filter((c) => c.width > 0).length);
+      maxLive = Math.max(maxLive, surfaces.filter((c) => c.width > 0).length);
     }, 5);
     const handle = await openPdf(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]));
     const marks = Array.from({ length: handle.numPages }, (_, i) => ({

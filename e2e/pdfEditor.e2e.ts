@@ -282,10 +282,12 @@ describe('PDF editor: redaction', () => {
     // A faulty drawing surface that silently skips black fills.
     const { w, page, editor } = await openEditor({
       init: () => {
-        const fill = CanvasRenderingContext2D.prototype.fillRect;
-        CanvasRenderingContext2D.prototype.fillRect = function (this: CanvasRenderingContext2D, ...args: [number, number, number, number]) {
-          if (this.fillStyle !== '#000000') fill.apply(this, args);
-        };
+        for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
+          const fill = proto.fillRect;
+          proto.fillRect = function (this: typeof proto, ...args: [number, number, number, number]) {
+            if (this.fillStyle !== '#000000') fill.apply(this, args);
+          };
+        }
       },
     });
     await openFile(editor, 'tajne.pdf', await leakyPdf({ extraPages: 1 }));

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import type { DocumentRecord } from '../document/record';
 import type { FileDelivery } from '../document/delivery';
+import { runBusyTask, type BusyHooks } from '../document/busyTask';
 import { errorMessage } from '../document/errors';
 import { askYesNo, newUuid } from '../document/platform';
 import type { AnnotationColor, AnnotationElement, NormBox } from './annotationModel';
@@ -161,32 +162,36 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
     setConfirmed(false);
   };
 
-  async function exportCopy() {
-    if (!doc || !handle || !marks.length || busyRef.current || (mode === 'redact' && !confirmed)) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      if (mode === 'redact') {
-        setPagesDone(0);
+  const busyHooks: BusyHooks = {
+    isBusy: () => busyRef.current,
+    setBusy: (value) => {
+      busyRef.current = value;
+      setBusy(value);
+    },
+    setStatus,
+  };
+
+  const exportCopy = () => {
+    if (!doc || !handle || !marks.length || (mode === 'redact' && !confirmed)) return;
+    void runBusyTask(busyHooks, async () => {
+      if (mode === 'annotate') {
+        const bytes = await exportAnnotated(doc.blob, marks);
+        download(new Blob([bytes], { type: 'application/pdf' }), 'dokument-z-adnotacjami.pdf');
+        return COPY_MADE;
+      }
+      setPagesDone(0);
+      try {
         const bytes = await exportRedacted(handle, marks, (line, done) => {
           setStatus(line);
           setPagesDone(done);
         });
         download(new Blob([bytes], { type: 'application/pdf' }), 'dokument-zanonimizowany.pdf');
-        setStatus(`${COPY_MADE} ${AUDIT_PASSED}`);
-      } else {
-        const bytes = await exportAnnotated(doc.blob, marks);
-        download(new Blob([bytes], { type: 'application/pdf' }), 'dokument-z-adnotacjami.pdf');
-        setStatus(COPY_MADE);
+        return `${COPY_MADE} ${AUDIT_PASSED}`;
+      } finally {
+        setPagesDone(null);
       }
-    } catch (error) {
-      setStatus(errorMessage(error));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-      setPagesDone(null);
-    }
-  }
+    });
+  };
 
   const redacting = mode === 'redact';
   const pageMarks = marks.filter((m) => m.page === pageNumber);
@@ -298,12 +303,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
               Sprawdziłem zaznaczenia na wszystkich stronach i rozumiem utratę warstwy tekstowej.
             </label>
           )}
-          <button
-            type="button"
-            className="btn primary"
-            disabled={busy || !marks.length || (redacting && !confirmed)}
-            onClick={() => void exportCopy()}
-          >
+          <button type="button" className="btn primary" disabled={busy || !marks.length || (redacting && !confirmed)} onClick={exportCopy}>
             {redacting ? 'Eksport zanonimizowanego PDF' : 'Eksport PDF z adnotacjami'}
           </button>
         </>

@@ -82,14 +82,16 @@ describe('rasterizeRedactedPage in Chromium', () => {
         const { openPdf } = await window.loadReader();
         const { rasterizeRedactedPage } = await window.loadRaster();
         const { redactPdf } = await window.loadRedact();
-        const canvases: HTMLCanvasElement[] = [];
-        const create = document.createElement.bind(document);
-        document.createElement = ((tag: string) => {
-          const el = create(tag);
-          if (el instanceof HTMLCanvasElement) canvases.push(el);
-          return el;
-        }) as typeof document.createElement;
-        const live = () => canvases.filter((c) => c.width > 0 || c.height > 0).length;
+        // Page surfaces are the large ones; the engine may make small scratch surfaces of its own.
+        const surfaces: OffscreenCanvas[] = [];
+        const Original = OffscreenCanvas;
+        window.OffscreenCanvas = class extends Original {
+          constructor(width: number, height: number) {
+            super(width, height);
+            if (width * height > 1_000_000) surfaces.push(this);
+          }
+        };
+        const live = () => surfaces.filter((c) => c.width > 0 || c.height > 0).length;
         const handle = await openPdf(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]));
         const liveAtEachPage: number[] = [];
         const marks = [
@@ -106,7 +108,7 @@ describe('rasterizeRedactedPage in Chromium', () => {
           return rasterizeRedactedPage(handle, n, boxes);
         });
         await handle.destroy();
-        return { liveAtEachPage, created: canvases.length, liveAfter: live() };
+        return { liveAtEachPage, created: surfaces.length, liveAfter: live() };
       }, pdf),
     );
     expect(seen).toEqual({ liveAtEachPage: [0, 0, 0], created: 3, liveAfter: 0 });

@@ -1,7 +1,8 @@
 // The redaction's browser side: page rasters with their boxes painted black,
 // and the check of a finished copy through the rendering engine.
+import { context2d, createSurface, encodeSurface, releaseSurface, type Context2d, type Surface } from '../imaging/surface';
 import { redactionPixelRect, redactionRasterScale, type AnnotationElement, type NormBox } from './annotationModel';
-import { openPdf, readPageText, type PdfHandle, type PdfPage } from './pdfReader';
+import { openPdf, readPageText, type PdfHandle } from './pdfReader';
 import { surfacePixels } from './pdfReaderRules';
 import type { RasterPage } from './redactPdf';
 import { hasBrightPixel, type AuditFinding } from './redactionAudit';
@@ -12,52 +13,48 @@ const REDACTION_MARGIN_PX = 3;
 // Rows read back at a time by the check, so a page-wide box never copies the whole page at once.
 const CHECK_ROWS = 256;
 
-/** Renders a page on white at the redaction scale into a fresh surface, which the caller must release. */
-async function renderForRedaction(
-  page: PdfPage,
-): Promise<{ canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; width: number; height: number }> {
-  const natural = page.getViewport({ scale: 1 });
-  const viewport = page.getViewport({ scale: redactionRasterScale(natural.width, natural.height) });
-  const canvas = document.createElement('canvas');
-  canvas.width = surfacePixels(viewport.width);
-  canvas.height = surfacePixels(viewport.height);
-  // With the canvas given, the engine draws through an opaque context of its own.
-  await page.render({ canvas, viewport, background: 'white' }).promise;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error(PAGE_NOT_ENCODED);
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  return { canvas, ctx, width: natural.width, height: natural.height };
+interface DrawnPage {
+  surface: Surface;
+  ctx: Context2d;
+  /** The page's displayed size in points. */
+  width: number;
+  height: number;
 }
 
-function release(canvas: HTMLCanvasElement | undefined, page: PdfPage): void {
-  // Zero size makes the browser drop the surface memory at once.
-  if (canvas) {
-    canvas.width = 0;
-    canvas.height = 0;
-  }
-  page.cleanup();
-}
-
-export async function rasterizeRedactedPage(handle: PdfHandle, pageNumber: number, boxes: readonly NormBox[]): Promise<RasterPage> {
+/**
+ * Renders a page on white at the redaction scale and hands the surface to `work`;
+ * the surface and the page's caches are released however `work` ends.
+ */
+async function withRedactionRaster<T>(handle: PdfHandle, pageNumber: number, work: (page: DrawnPage) => Promise<T>): Promise<T> {
   const page = await handle.getPage(pageNumber);
-  let canvas: HTMLCanvasElement | undefined;
+  let surface: Surface | null = null;
   try {
-    const surface = await renderForRedaction(page);
-    canvas = surface.canvas;
-    const { ctx } = surface;
+    const natural = page.getViewport({ scale: 1 });
+    const viewport = page.getViewport({ scale: redactionRasterScale(natural.width, natural.height) });
+    surface = createSurface(surfacePixels(viewport.width), surfacePixels(viewport.height));
+    // With the surface given, the engine draws through an opaque context of its own.
+    await page.render({ canvas: surface as HTMLCanvasElement, viewport, background: 'white' }).promise;
+    const ctx = context2d(surface, false, PAGE_NOT_ENCODED);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    return await work({ surface, ctx, width: natural.width, height: natural.height });
+  } finally {
+    releaseSurface(surface);
+    page.cleanup();
+  }
+}
+
+export function rasterizeRedactedPage(handle: PdfHandle, pageNumber: number, boxes: readonly NormBox[]): Promise<RasterPage> {
+  return withRedactionRaster(handle, pageNumber, async ({ surface, ctx, width, height }) => {
     ctx.globalAlpha = 1;
     ctx.globalCompositeOperation = 'source-over';
     ctx.fillStyle = '#000000';
     for (const box of boxes) {
-      const r = redactionPixelRect(box, canvas.width, canvas.height, REDACTION_MARGIN_PX);
+      const r = redactionPixelRect(box, surface.width, surface.height, REDACTION_MARGIN_PX);
       ctx.fillRect(r.x, r.y, r.width, r.height);
     }
-    const png = await new Promise<Blob | null>((done) => canvas!.toBlob(done, 'image/png'));
-    if (!png) throw new Error(PAGE_NOT_ENCODED);
-    return { png: new Uint8Array(await png.arrayBuffer()), width: surface.width, height: surface.height };
-  } finally {
-    release(canvas, page);
-  }
+    const png = await encodeSurface(surface, 'image/png', undefined, PAGE_NOT_ENCODED);
+    return { png: new Uint8Array(await png.arrayBuffer()), width, height };
+  });
 }
 
 /**
@@ -83,22 +80,16 @@ export async function auditRedactedRendering(
   }
 }
 
-async function brightUnderBoxes(handle: PdfHandle, pageNumber: number, boxes: readonly NormBox[]): Promise<boolean> {
-  const page = await handle.getPage(pageNumber);
-  let canvas: HTMLCanvasElement | undefined;
-  try {
-    const surface = await renderForRedaction(page);
-    canvas = surface.canvas;
+function brightUnderBoxes(handle: PdfHandle, pageNumber: number, boxes: readonly NormBox[]): Promise<boolean> {
+  return withRedactionRaster(handle, pageNumber, async ({ surface, ctx }) => {
     for (const box of boxes) {
       // The box itself, without the margin: the margin is extra ink, the box is the promise.
-      const r = redactionPixelRect(box, canvas.width, canvas.height, 0);
+      const r = redactionPixelRect(box, surface.width, surface.height, 0);
       for (let y = r.y; y < r.y + r.height; y += CHECK_ROWS) {
         const rows = Math.min(CHECK_ROWS, r.y + r.height - y);
-        if (hasBrightPixel(surface.ctx.getImageData(r.x, y, r.width, rows).data)) return true;
+        if (hasBrightPixel(ctx.getImageData(r.x, y, r.width, rows).data)) return true;
       }
     }
     return false;
-  } finally {
-    release(canvas, page);
-  }
+  });
 }
