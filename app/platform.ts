@@ -4,8 +4,12 @@ import { MAX_PICTURE_PIXELS, isTooLarge, readPictureSize } from '../imaging/imag
 // Enough for a JPEG whose frame header follows a full-size EXIF block.
 const HEADER_BYTES = 262_144;
 
-// The question and the ids are needed below the shell too, so they live with the model.
-export { askYesNo, newUuid } from '../document/platform';
+/** Modal yes/no question; declining must leave everything as it was. */
+export function askYesNo(question: string): boolean {
+  return window.confirm(question);
+}
+
+export { newUuid } from '../document/uuid';
 
 /** Proves that a file decodes as a picture and releases the decoded image at once. */
 export async function decodeImageOnce(file: Blob): Promise<void> {

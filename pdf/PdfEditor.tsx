@@ -3,7 +3,7 @@ import type { DocumentRecord } from '../document/record';
 import type { FileDelivery } from '../document/delivery';
 import { runBusyTask, type BusyHooks } from '../document/busyTask';
 import { errorMessage } from '../document/errors';
-import { askYesNo, newUuid } from '../document/platform';
+import { newUuid } from '../document/uuid';
 import type { AnnotationColor, AnnotationElement, NormBox } from './annotationModel';
 import { AnnotationTools } from './AnnotationTools';
 import { EditorPreview } from './EditorPreview';
@@ -98,7 +98,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
       setStatus('Limit PDF: 100 MB.');
       return;
     }
-    if (marks.length && !askYesNo('Odrzucić bieżące oznaczenia?')) return;
+    if (marks.length && !window.confirm('Odrzucić bieżące oznaczenia?')) return;
     dropHandle();
     setPreview(null);
     setDoc({ blob, name });
@@ -132,7 +132,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
   };
 
   const switchMode = (next: EditorMode) => {
-    if (marks.length && !askYesNo('Zmiana trybu usunie bieżące oznaczenia. Kontynuować?')) return;
+    if (marks.length && !window.confirm('Zmiana trybu usunie bieżące oznaczenia. Kontynuować?')) return;
     setMode(next);
     setMarks([]);
     setConfirmed(false);

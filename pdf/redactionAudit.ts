@@ -1,6 +1,7 @@
 // The redacted copy checks itself before it is offered: reopened by the PDF
 // document editor, it must be nothing but one image per page.
-import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, PDFRef, decodePDFRawStream, type PDFObject } from 'pdf-lib';
+import { PDFArray, PDFDict, PDFName, PDFRawStream, PDFRef, decodePDFRawStream, type PDFDocument, type PDFObject } from 'pdf-lib';
+import { parsePdf } from './pdfParsing';
 
 export type AuditWhat = 'tekst' | 'czcionkę' | 'metadane' | 'więcej niż jeden obraz' | 'jasne piksele w zaczernieniu';
 
@@ -49,7 +50,7 @@ function contentText(doc: PDFDocument, contents: PDFObject | undefined): string 
 export async function auditRedactedStructure(bytes: Uint8Array): Promise<AuditFinding | null> {
   // An incremental update would keep the earlier revision in the file.
   if (countOf(bytes, '%%EOF') !== 1) return { what: 'metadane', page: 1 };
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  const doc = await parsePdf(bytes);
   const info = doc.context.lookup(doc.context.trailerInfo.Info);
   if (info instanceof PDFDict && info.keys().length > 0) return { what: 'metadane', page: 1 };
   if (keysOf(doc.catalog).some((k) => !CATALOG_KEYS.has(k))) return { what: 'metadane', page: 1 };

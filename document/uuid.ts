@@ -1,10 +1,3 @@
-// Browser facilities that feature screens and the shell share; nothing here imports our code.
-
-/** Modal yes/no question; declining must leave everything as it was. */
-export function askYesNo(question: string): boolean {
-  return window.confirm(question);
-}
-
 /** Random version-4 UUID; getRandomValues also works where randomUUID is missing (plain http on a LAN). */
 export function newUuid(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
