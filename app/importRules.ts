@@ -1,6 +1,9 @@
 import type { DocumentRecord, EditMap } from '../document/record';
 import type { Quad } from '../document/quad';
 import { isValidQuad } from '../scanner/quad';
+import { errorMessage } from '../document/errorMessage';
+
+export { errorMessage };
 
 export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/bmp'] as const;
 export const MAX_DOCUMENT_BYTES = 209_715_200;
@@ -131,8 +134,3 @@ export async function runImport(files: readonly ImportFile[], deps: ImportDeps):
   }
 }
 
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return 'Nieznany błąd.';
-}

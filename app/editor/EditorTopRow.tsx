@@ -2,7 +2,7 @@ import { renderPage } from '../../imaging/renderPage';
 import type { EditorHost } from '../editorHost';
 import { exportPdf } from '../exportPdf';
 import { Icon } from '../Icon';
-import { exportSearchable } from './searchableExport';
+import { exportSearchablePdf } from './searchableExport';
 
 /** "Wróć", the name field, "Zapisz" and the two exports. */
 export function EditorTopRow({ host }: { host: EditorHost }) {
@@ -42,7 +42,7 @@ export function EditorTopRow({ host }: { host: EditorHost }) {
       >
         PDF
       </button>
-      <button type="button" className="btn" disabled={busy} onClick={() => void exportSearchable(job(), host)}>
+      <button type="button" className="btn" disabled={busy} onClick={() => void exportSearchablePdf(job(), { ...host, render: renderPage })}>
         PDF z OCR
       </button>
     </div>
