@@ -133,4 +133,3 @@ export async function runImport(files: readonly ImportFile[], deps: ImportDeps):
     return { ok: false, message: errorMessage(error), stored };
   }
 }
-

@@ -47,18 +47,29 @@ function watchOcrWorkers(page: Page) {
 
 /**
  * One recognition, from the click to the result on screen, in milliseconds: in all, and until the
- * engine starts on the text (its loading and start-up).
+ * engine starts on the text (its loading and start-up), as the page itself saw the label appear.
  */
 async function recognise(page: Page): Promise<{ total: number; loading: number }> {
-  const start = Date.now();
+  await page.evaluate(() => {
+    const marks = ((window as unknown as { ocrMarks: Record<string, number> }).ocrMarks = {} as Record<string, number>);
+    marks.start = performance.now();
+    const observer = new MutationObserver(() => {
+      const status = document.querySelector('.ocr-status')?.textContent ?? '';
+      if (status === 'Rozpoznawanie tekstu' && !marks.text) marks.text = performance.now();
+      if (status.startsWith('Rozpoznano tekst')) {
+        marks.done = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await button(page, 'Rozpoznaj tekst').click();
   await page.getByRole('progressbar', { name: 'Postęp OCR' }).waitFor();
   expect(await page.getByLabel('Język dokumentu').isDisabled()).toBe(true);
-  await panelStatus(page).getByText('Rozpoznawanie tekstu').waitFor({ timeout: 110_000 });
-  const loading = Date.now() - start;
   await page.getByText('Rozpoznano tekst. Sprawdź poprawność przed zapisaniem.').waitFor({ timeout: 110_000 });
   expect(await page.getByRole('progressbar').count()).toBe(0);
-  return { total: Date.now() - start, loading };
+  const marks = await page.evaluate(() => (window as unknown as { ocrMarks: Record<string, number> }).ocrMarks);
+  return { total: Math.round(marks.done - marks.start), loading: Math.round((marks.text ?? marks.done) - marks.start) };
 }
 
 /** Words poppler finds within the line's box (±2 pt) and overlapping it vertically. */
@@ -102,7 +113,7 @@ describe('recognition of an image page', () => {
     await button(page, 'Zapisz').click();
     await page.getByText('Zapisano zmiany.').waitFor();
     const [stored] = await readStore(page);
-    const lines = (stored.edits['0'] as { ocr: { lines: OcrLine[] } }).ocr.lines;
+    const lines = (stored.edits?.['0'] as { ocr: { lines: OcrLine[] } }).ocr.lines;
     expect(lines).toHaveLength(15);
 
     const download = page.waitForEvent('download');
@@ -129,6 +140,90 @@ describe('recognition of an image page', () => {
     await page.locator('.doc-name', { hasText: 'Protokół' }).waitFor();
     await page.getByLabel('Szukaj dokumentów').fill('Krakowskiej');
     await expect.poll(() => page.locator('.doc-name', { hasText: 'Protokół' }).count()).toBe(0);
+    await w.close();
+  });
+});
+
+/**
+ * Page 1 has a text layer; page 2 is a scan without one, whose content leaves a scaling in force
+ * as some scanners write it; page 3 is turned by 90°.
+ */
+async function analysisPdf(page: Page): Promise<Buffer> {
+  const scan = await renderTextPage(page, { width: 1240, height: 1754, lines: POLISH_LINES, fontSize: 40, type: 'image/png' });
+  const { PDFDocument, StandardFonts, concatTransformationMatrix, degrees } = await import('pdf-lib');
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const first = doc.addPage([595.28, 841.89]);
+  first.drawText('Faktura 1/2024', { x: 60, y: 760, size: 20, font });
+  first.drawText('Strona pierwsza', { x: 60, y: 730, size: 20, font });
+  const second = doc.addPage([595.28, 841.89]);
+  second.drawImage(await doc.embedPng(scan), { x: 0, y: 0, width: 595.28, height: 841.89 });
+  second.pushOperators(concatTransformationMatrix(0.5, 0, 0, 0.5, 0, 0));
+  doc.addPage([595.28, 841.89]).setRotation(degrees(90));
+  return Buffer.from(await doc.save());
+}
+
+describe('analysis of PDF pages', () => {
+  it('reads a text layer, recognises a scanned page, abandons a run on a page switch, and exports the layer', async () => {
+    const setup = await browser.newPage();
+    const pdf = await analysisPdf(setup);
+    await setup.close();
+    const w = await openApp(browser, {
+      seed: [{ id: 'pdf1', kind: 'pdf', name: 'Skany', updated: 1, blobs: [{ type: 'application/pdf', base64: b64(pdf) }] }],
+    });
+    const { page } = w;
+    const workers = watchOcrWorkers(page);
+    await page.locator('.doc-name', { hasText: 'Skany' }).click();
+    await page.getByRole('heading', { name: 'Analiza stron PDF' }).waitFor();
+    const selector = page.getByRole('combobox', { name: /^Strona/ });
+    expect(await selector.locator('option').allTextContents()).toEqual(['1 / 3', '2 / 3', '3 / 3']);
+    const textArea = page.getByLabel('Rozpoznany tekst');
+
+    await button(page, 'Odczytaj tekst z PDF').click();
+    await panelStatus(page).getByText('Odczytano warstwę tekstową PDF. Sprawdź kolejność i poprawność.').waitFor();
+    expect(squeeze(await textArea.inputValue())).toBe('Faktura 1/2024 Strona pierwsza');
+    expect(await page.getByText(/Szacowana pewność/).count()).toBe(0);
+    await button(page, 'Zachowaj tekst').click();
+    await page.getByText('Dane strony przypisane. Kliknij Zapisz, aby zachować je lokalnie.').first().waitFor();
+
+    await selector.selectOption('2');
+    expect(await textArea.inputValue()).toBe('');
+    await button(page, 'Odczytaj tekst z PDF').click();
+    await panelStatus(page).getByText('Brak warstwy tekstowej. Użyj Rozpoznaj tekst.').waitFor();
+    // Switching pages during a recognition stops its engine and shows the other page's stored text.
+    await button(page, 'Rozpoznaj tekst').click();
+    await expect.poll(() => workers.started()).toBe(1);
+    await selector.selectOption('1');
+    await workers.allStopped();
+    expect(squeeze(await textArea.inputValue())).toBe('Faktura 1/2024 Strona pierwsza');
+    expect(await panelStatus(page).count()).toBe(0);
+
+    await selector.selectOption('2');
+    await recognise(page);
+    const text = squeeze(await textArea.inputValue());
+    for (const line of POLISH_LINES) expect(text).toContain(line);
+    await button(page, 'Zachowaj tekst').click();
+    await button(page, 'Zapisz').click();
+    await page.getByText('Zapisano zmiany.').first().waitFor();
+    const [stored] = await readStore(page);
+    const records = (stored.edits?.['0'] as { pdfOcr: Record<string, { lines: OcrLine[]; confidence: number | null }> }).pdfOcr;
+    expect(Object.keys(records).sort()).toEqual(['1', '2']);
+    expect(records['1']).toMatchObject({ lines: [], confidence: null });
+    const lines = records['2'].lines;
+    expect(lines).toHaveLength(POLISH_LINES.length);
+
+    const download = page.waitForEvent('download');
+    await button(page, 'PDF z OCR').click();
+    const file = await download;
+    await page
+      .getByText(/Warstwa tekstowa sprawdzona: 5 z 5 wierszy\.$/)
+      .first()
+      .waitFor();
+    expect(file.suggestedFilename()).toBe('Skany-OCR.pdf');
+    const pages = pdfWords(await bytesOf(file));
+    expect(pages).toHaveLength(3);
+    const crop = { x: 0, y: 0, width: 595.28, height: 841.89 };
+    for (const line of lines) expect(wordsInBox(pages[1], line.box, crop), line.text).toBe(squeeze(line.text));
     await w.close();
   });
 });

@@ -31,9 +31,16 @@ export interface OcrPanelProps {
   timeoutMs?: number;
 }
 
-
 /** One page's text: recognised or read from the PDF, corrected by the user, classified and kept. */
-export function OcrPanel({ render, readText, initial, onSave, download, engine = browserOcrEngine, timeoutMs = OCR_TIMEOUT_MS }: OcrPanelProps) {
+export function OcrPanel({
+  render,
+  readText,
+  initial,
+  onSave,
+  download,
+  engine = browserOcrEngine,
+  timeoutMs = OCR_TIMEOUT_MS,
+}: OcrPanelProps) {
   const [lang, setLang] = useState<OcrLang>(initial?.lang ?? 'pol');
   const [text, setText] = useState(initial?.text ?? '');
   const [confidence, setConfidence] = useState<number | null>(initial?.confidence ?? null);
@@ -211,8 +218,7 @@ export function OcrPanel({ render, readText, initial, onSave, download, engine =
             </select>
           </label>
           <p className="note">
-            Klasyfikacja orientacyjna. Możesz ją zmienić. Dla faktur dostępna jest ekstrakcja danych; pozostałe typy zachowują pełny
-            tekst.
+            Klasyfikacja orientacyjna. Możesz ją zmienić. Dla faktur dostępna jest ekstrakcja danych; pozostałe typy zachowują pełny tekst.
           </p>
           {effective === 'invoice' && (
             <InvoicePanel text={text} initial={storedInvoiceFor(text, initial)} download={download} onSave={keepInvoice} />

@@ -16,7 +16,6 @@ export interface PdfAnalysisPanelProps {
   engine?: OcrEngine;
 }
 
-
 /** The pages of a stored PDF, read from their text layer or recognised from their image; the file stays as it is. */
 export function PdfAnalysisPanel({ blob, initial, onSave, download, engine }: PdfAnalysisPanelProps) {
   // Tagged with the blob it belongs to, so a replaced blob shows "opening" until its own handle arrives.

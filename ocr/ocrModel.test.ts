@@ -72,7 +72,14 @@ describe('keeping the text', () => {
   };
   const text = 'Faktura VAT FV 1/2024\nNetto 100,00';
   const initial: OcrRecord = { text, lang: 'pol', confidence: 88, lines: [], documentType: 'auto', invoice };
-  const current = (over: Partial<OcrRecord> = {}) => ({ text, lang: 'pol' as const, confidence: 88, lines: [], documentType: 'auto' as const, ...over });
+  const current = (over: Partial<OcrRecord> = {}) => ({
+    text,
+    lang: 'pol' as const,
+    confidence: 88,
+    lines: [],
+    documentType: 'auto' as const,
+    ...over,
+  });
 
   it('stores "auto" as chosen even when the automatic type is invoice, with the invoice of the same text', () => {
     const kept = keptRecord(current(), 'invoice', initial);

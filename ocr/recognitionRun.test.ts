@@ -60,6 +60,10 @@ function harness(engine: OcrEngine, over: Partial<RecognitionDeps> = {}) {
   return { state, deps };
 }
 
+const withFactory = (loadFactory: OcrEngine['loadFactory']): OcrEngine => ({
+  loadFactory,
+  imageSize: async () => ({ width: 1, height: 1 }),
+});
 const settle = () => new Promise((ok) => setTimeout(ok, 0));
 
 describe('runRecognition', () => {
@@ -74,7 +78,12 @@ describe('runRecognition', () => {
     expect(state.held).toBe(e.instance);
     e.callbacks().onProgress('recognizing text', 1);
     e.answer();
-    expect(await run).toEqual({ kind: 'done', text: result.text, confidence: 70, lines: [{ text: 'Zażółć gęślą jaźń', box: [0.05, 0.2, 0.55, 0.4] }] });
+    expect(await run).toEqual({
+      kind: 'done',
+      text: result.text,
+      confidence: 70,
+      lines: [{ text: 'Zażółć gęślą jaźń', box: [0.05, 0.2, 0.55, 0.4] }],
+    });
     expect(state.progress).toEqual(['Ładowanie języka 42', 'Rozpoznawanie tekstu 100']);
     expect(e.log).toEqual(['create pol', 'terminate']);
     expect(state.held).toBeNull();
@@ -136,9 +145,9 @@ describe('runRecognition', () => {
 
   it.each([
     ['obraz', { render: () => Promise.reject(new Error('Nie można przetworzyć obrazu')) }, 'Nie można przetworzyć obrazu'],
-    ['ładowanie biblioteki', { engine: { loadFactory: async () => null, imageSize: async () => ({ width: 1, height: 1 }) } }, OcrMessages.noFactory],
-    ['ładowanie biblioteki', { engine: { loadFactory: () => Promise.reject(new Error('Failed to fetch')), imageSize: async () => ({ width: 1, height: 1 }) } }, 'Failed to fetch'],
-  ] as const)('names the stage "%s" when it fails', async (stage, over, message) => {
+    ['ładowanie biblioteki', { engine: withFactory(async () => null) }, OcrMessages.noFactory],
+    ['ładowanie biblioteki', { engine: withFactory(() => Promise.reject(new Error('Failed to fetch'))) }, 'Failed to fetch'],
+  ] as [string, Partial<RecognitionDeps>, string][])('names the stage "%s" when it fails', async (stage, over, message) => {
     const { deps } = harness(standIn().engine, over);
     expect(await runRecognition(deps)).toEqual({ kind: 'failed', stage, message });
   });

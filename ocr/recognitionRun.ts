@@ -30,7 +30,6 @@ const defaultTimer = (run: () => void, ms: number) => {
   return () => clearTimeout(id);
 };
 
-
 /**
  * One recognition from image to lines. One time-out covers creating the instance and recognising
  * together; the engine's error callback fails the run at once; an instance arriving after the run

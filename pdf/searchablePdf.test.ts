@@ -10,7 +10,13 @@ import { lineRect } from './textLayerCheck';
 
 const font = textFontBytes();
 const line = (text: string, box: OcrLine['box']): OcrLine => ({ text, box });
-const record = (lines: OcrLine[]): OcrRecord => ({ text: lines.map((l) => l.text).join('\n'), lang: 'pol', confidence: 90, lines, documentType: 'auto' });
+const record = (lines: OcrLine[]): OcrRecord => ({
+  text: lines.map((l) => l.text).join('\n'),
+  lang: 'pol',
+  confidence: 90,
+  lines,
+  documentType: 'auto',
+});
 
 /** The page's content streams, decoded and joined, as the operators a viewer reads. */
 async function contentOf(bytes: Uint8Array, pageIndex: number): Promise<string> {
@@ -39,7 +45,7 @@ describe('fitOnA4', () => {
     // Portrait 2263 × 3200 is limited by the width too.
     [2263, 3200, { x: 22.675, y: 32.13, width: 549.93, height: 777.63 }],
     // A tall strip touches top and bottom.
-    [100, 1000, { x: 257.8130, y: 22.675, width: 79.654, height: 796.54 }],
+    [100, 1000, { x: 257.813, y: 22.675, width: 79.654, height: 796.54 }],
   ])('%i × %i px', (w, h, expected) => {
     const fit = fitOnA4(w, h);
     expect(fit.pageWidth).toBe(595.28);
@@ -82,7 +88,7 @@ describe('buildSearchablePdf', () => {
     const build = await buildSearchablePdf([{ jpeg: TINY_JPEG, width: 2263, height: 3200, lines: [tall] }], font);
     const fit = fitOnA4(2263, 3200);
     const content = await contentOf(build.bytes, 0);
-    const [text] = content.match(/BT[\s\S]*?ET/g) ?? [];
+    const text = content.match(/BT[\s\S]*?ET/g)?.[0] ?? '';
     const [, size] = text.match(/^BT\n\/KrvOcr-\d+ ([\d.]+) Tf\n3 Tr\n/)!;
     // 0.05 of the image height in points, times 0.8.
     expect(Number(size)).toBeCloseTo(0.05 * fit.height * 0.8, 6);
@@ -129,8 +135,18 @@ describe('addTextLayerToPdf', () => {
 
   it.each([
     ['a rotated page with lines', async () => makePdf([{}, {}, { rotate: 90 }]), { '3': record(lines) }, rotatedPageMessage(3)],
-    ['only a text layer reading', async () => makePdf([{}]), { '1': { ...record([]), text: 'Z warstwy', confidence: null } }, MSG_NO_PDF_LINES],
-    ['pages outside the document', async () => makePdf([{}]), { '0': record(lines), '2': record(lines), '1.5': record(lines) }, MSG_NO_PDF_LINES],
+    [
+      'only a text layer reading',
+      async () => makePdf([{}]),
+      { '1': { ...record([]), text: 'Z warstwy', confidence: null } },
+      MSG_NO_PDF_LINES,
+    ],
+    [
+      'pages outside the document',
+      async () => makePdf([{}]),
+      { '0': record(lines), '2': record(lines), '1.5': record(lines) },
+      MSG_NO_PDF_LINES,
+    ],
     ['a form', pdfWithTextField, { '1': record(lines) }, FORM_REFUSED],
   ])('refuses %s', async (_, make, pdfOcr, message) => {
     await expect(addTextLayerToPdf(await make(), pdfOcr, font)).rejects.toThrow(message);

@@ -1,6 +1,5 @@
 import {
   PDFDocument,
-  PDFName,
   TextRenderingMode,
   beginText,
   endText,
@@ -8,8 +7,6 @@ import {
   setTextMatrix,
   setTextRenderingMode,
   showText,
-  pushGraphicsState,
-  popGraphicsState,
   type PDFFont,
   type PDFPage,
 } from 'pdf-lib';
@@ -122,7 +119,10 @@ export interface SearchableBuild {
   targets: PdfRect[];
 }
 
-export async function buildSearchablePdf(inputs: readonly SearchablePageInput[], fontBytes: ArrayBuffer | Uint8Array): Promise<SearchableBuild> {
+export async function buildSearchablePdf(
+  inputs: readonly SearchablePageInput[],
+  fontBytes: ArrayBuffer | Uint8Array,
+): Promise<SearchableBuild> {
   const doc = await PDFDocument.create();
   const font = await embedFontSubset(doc, fontBytes);
   const pages: DrawnLines[] = [];
@@ -163,25 +163,11 @@ export async function addTextLayerToPdf(
     if (!Number.isInteger(index) || index < 0 || index >= count || !(record?.lines?.length > 0)) continue;
     const page = doc.getPage(index);
     if (page.getRotation().angle % 360 !== 0) throw new Error(rotatedPageMessage(pageNumber));
-    isolateExistingContent(page);
+    // Registering the font makes the editor close the original content in a saved graphics state,
+    // so a transformation it leaves in force does not carry the layer away from its boxes.
     pages[index] = drawInvisibleText(page, font, record.lines, targets[index]);
     counted += 1;
   }
   if (counted === 0) throw new Error(MSG_NO_PDF_LINES);
   return { bytes: await doc.save(), pages, targets };
-}
-
-/**
- * Content that leaves a transformation in force (a "cm" without its "Q") would carry the layer away
- * from its boxes, so the original content is closed in a saved graphics state first. The page looks
- * exactly as before.
- */
-function isolateExistingContent(page: PDFPage): void {
-  const contents = page.node.get(PDFName.of('Contents'));
-  if (!contents) return;
-  page.node.normalize();
-  const context = page.doc.context;
-  const start = context.register(context.contentStream([pushGraphicsState()]));
-  const end = context.register(context.contentStream([popGraphicsState()]));
-  page.node.wrapContentStreams(start, end);
 }

@@ -6,7 +6,14 @@ import { checkTextLayer, layerCheckSummary } from './textLayerCheck';
 // A 100 × 100 pt target at the origin: the box [0.1, 0.1, 0.6, 0.2] spans x 10..60, y 80..90.
 const target = { x: 0, y: 0, width: 100, height: 100 };
 const line: OcrLine = { text: 'Zażółć gęślą', box: [0.1, 0.1, 0.6, 0.2] };
-const item = (over: Partial<PositionedText> = {}): PositionedText => ({ text: 'Zażółć gęślą', x: 10, y: 80, width: 50, height: 8, ...over });
+const item = (over: Partial<PositionedText> = {}): PositionedText => ({
+  text: 'Zażółć gęślą',
+  x: 10,
+  y: 80,
+  width: 50,
+  height: 8,
+  ...over,
+});
 
 describe('checkTextLayer', () => {
   it.each([

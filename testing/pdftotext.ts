@@ -18,10 +18,18 @@ export interface BoxedPage {
 }
 
 const unescape = (s: string) =>
-  s.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+  s
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
 
 export function pdfWords(bytes: Uint8Array): BoxedPage[] {
-  const html = execFileSync('pdftotext', ['-bbox', '-enc', 'UTF-8', '-', '-'], { input: bytes }).toString('utf8');
+  const html = execFileSync('pdftotext', ['-bbox', '-enc', 'UTF-8', '-', '-'], {
+    input: bytes,
+    stdio: ['pipe', 'pipe', 'ignore'],
+  }).toString('utf8');
   const pages: BoxedPage[] = [];
   for (const [, w, h, body] of html.matchAll(/<page width="([\d.]+)" height="([\d.]+)">([\s\S]*?)<\/page>/g)) {
     const page = pages.length + 1;
@@ -35,5 +43,5 @@ export function pdfWords(bytes: Uint8Array): BoxedPage[] {
 
 /** Plain text of the whole file, as a viewer's copy would give it. */
 export function pdfText(bytes: Uint8Array): string {
-  return execFileSync('pdftotext', ['-enc', 'UTF-8', '-', '-'], { input: bytes }).toString('utf8');
+  return execFileSync('pdftotext', ['-enc', 'UTF-8', '-', '-'], { input: bytes, stdio: ['pipe', 'pipe', 'ignore'] }).toString('utf8');
 }

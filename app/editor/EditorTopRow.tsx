@@ -42,7 +42,12 @@ export function EditorTopRow({ host }: { host: EditorHost }) {
       >
         PDF
       </button>
-      <button type="button" className="btn" disabled={busy} onClick={() => void exportSearchablePdf(job(), { ...host, render: renderPage })}>
+      <button
+        type="button"
+        className="btn"
+        disabled={busy}
+        onClick={() => void exportSearchablePdf(job(), { ...host, render: renderPage })}
+      >
         PDF z OCR
       </button>
     </div>

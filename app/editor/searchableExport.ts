@@ -32,7 +32,12 @@ async function buildForImages(doc: DocumentRecord, edits: EditMap, font: ArrayBu
   for (let i = 0; i < doc.blobs.length; i++) {
     const pageEdits = edits[String(i)];
     const page = await render(doc.blobs[i], pageEdits);
-    inputs.push({ jpeg: new Uint8Array(await page.blob.arrayBuffer()), width: page.width, height: page.height, lines: pageEdits?.ocr?.lines ?? [] });
+    inputs.push({
+      jpeg: new Uint8Array(await page.blob.arrayBuffer()),
+      width: page.width,
+      height: page.height,
+      lines: pageEdits?.ocr?.lines ?? [],
+    });
   }
   return buildSearchablePdf(inputs, font);
 }
@@ -58,7 +63,10 @@ export async function verifyTextLayer(build: SearchableBuild): Promise<LayerChec
 }
 
 /** "PDF z OCR": the document with its recognised lines as invisible text, checked before it is offered. */
-export async function exportSearchablePdf(job: { doc: DocumentRecord; edits: EditMap; name: string }, hooks: SearchableExportHooks): Promise<void> {
+export async function exportSearchablePdf(
+  job: { doc: DocumentRecord; edits: EditMap; name: string },
+  hooks: SearchableExportHooks,
+): Promise<void> {
   if (hooks.isBusy()) return;
   hooks.setBusy(true);
   try {
