@@ -26,15 +26,20 @@ function host(overrides: Partial<EditorHost>): EditorHost {
     back: vi.fn(),
     save: vi.fn(async () => {}),
     addPages: vi.fn(async () => {}),
+    addingPages: false,
+    conflict: null,
+    reloadFromStore: vi.fn(async () => {}),
+    saveAsNew: vi.fn(async () => {}),
     download: vi.fn(),
     ...overrides,
   };
 }
 
+// The reading region's OCR panel has a busy flag and rules of its own.
 const disabledButtons = () =>
   screen
     .getAllByRole('button')
-    .filter((b) => (b as HTMLButtonElement).disabled)
+    .filter((b) => (b as HTMLButtonElement).disabled && !b.closest('[aria-label="Odczyt dokumentu"]'))
     .map((b) => b.getAttribute('aria-label') ?? b.textContent);
 
 describe('DocumentEditor while busy', () => {

@@ -99,9 +99,18 @@ export function redoEdit(state: EditorState): EditorState {
   };
 }
 
-/** After a save: the stored record becomes the baseline, the stacks and name field stay. */
+/** The stored form of a typed name: trimmed, or "Dokument" when blank. */
+export function storedName(name: string): string {
+  return name.trim() || 'Dokument';
+}
+
+/**
+ * After a save: the stored record becomes the baseline and the stacks stay. The field shows the
+ * stored name, so a saved document reads as saved, unless the user typed on during the save.
+ */
 export function markSaved(state: EditorState, stored: DocumentRecord): EditorState {
-  return { ...state, doc: stored, savedEdits: stored.edits };
+  const name = storedName(state.name) === stored.name ? stored.name : state.name;
+  return { ...state, doc: stored, savedEdits: stored.edits, name };
 }
 
 export function zoomOut(zoom: number): number {

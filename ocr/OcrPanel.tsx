@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { DocumentTypeId, InvoiceValues, OcrLang, OcrLine, OcrRecord } from '../document/record';
 import type { FileDelivery } from '../document/delivery';
-import { errorMessage } from '../document/errorMessage';
+import { errorMessage } from '../document/errors';
 import { DocumentTypes, classifyDocument, documentTypeLabel } from './classify';
 import { InvoicePanel } from './InvoicePanel';
 import { browserOcrEngine, type OcrEngine, type OcrInstance } from './ocrEngine';

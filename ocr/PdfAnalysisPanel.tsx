@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { OcrRecord } from '../document/record';
-import { errorMessage } from '../document/errorMessage';
+import { errorMessage } from '../document/errors';
 import type { FileDelivery } from '../document/delivery';
 import { openPdfWhileWanted, readPageText, renderPagePng, type PdfHandle } from '../pdf/pdfReader';
 import { OcrPanel } from './OcrPanel';

@@ -1,5 +1,5 @@
 import type { OcrLang } from '../document/record';
-import { errorMessage } from '../document/errorMessage';
+import { errorMessage } from '../document/errors';
 import type { EngineBlock } from './ocrModel';
 
 export interface OcrResult {

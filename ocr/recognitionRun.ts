@@ -1,5 +1,5 @@
 import type { OcrLang, OcrLine } from '../document/record';
-import { errorMessage } from '../document/errorMessage';
+import { errorMessage } from '../document/errors';
 import type { OcrEngine, OcrInstance } from './ocrEngine';
 import { OcrMessages, linesFromBlocks, progressPercent, statusLabel, type OcrStage } from './ocrModel';
 

@@ -6,6 +6,7 @@ import {
   addSources,
   entryLabel,
   moveEntry,
+  noPagesMessage,
   outputEntries,
   removeEntry,
   selectedCount,
@@ -58,6 +59,13 @@ describe('addSources', () => {
     ]);
     expect(new Set(second.list.entries.map((e) => e.id)).size).toBe(7);
     expect(second.list.sources.map((s) => s.name)).toEqual(['a.pdf', 'b.pdf', 'a.pdf']);
+  });
+
+  it('refuses a file with no readable page instead of adding nothing', async () => {
+    const empty = new TextEncoder().encode(
+      '%PDF-1.4\n1 0 obj <</Type /Catalog /Pages 2 0 R>> endobj\n2 0 obj <</Type /Pages /Kids [] /Count 0>> endobj\ntrailer <</Root 1 0 R>>\n%%EOF\n',
+    );
+    await expect(add(EMPTY_LIST, [picked('pusty.pdf', empty)])).rejects.toThrow(noPagesMessage('pusty.pdf'));
   });
 
   it('names a source without a file name "PDF"', async () => {

@@ -1,11 +1,13 @@
 import type { PDFDocument } from 'pdf-lib';
+import { MAX_DOCUMENT_BYTES, megabytesText } from '../document/limits';
 import { loadForPageOperations, type PageEntry } from './pageOperations';
 
 /** Summed size of every source added since the last clearing. */
-export const SOURCE_BYTES_LIMIT = 209_715_200;
+export const SOURCE_BYTES_LIMIT = MAX_DOCUMENT_BYTES;
 export const ENTRY_LIMIT = 1000;
-export const SIZE_LIMIT_MESSAGE = 'Limit łączny: 200 MB.';
+export const SIZE_LIMIT_MESSAGE = `Limit łączny: ${megabytesText(SOURCE_BYTES_LIMIT)}.`;
 export const ENTRY_LIMIT_MESSAGE = 'Limit: 1000 stron.';
+export const noPagesMessage = (name: string) => `Plik ${name} nie zawiera stron, które można odczytać.`;
 
 export interface SourceDocument {
   name: string;
@@ -46,6 +48,8 @@ export async function addSources(
     // Tested before reading, so an oversized file is never parsed.
     if (total > SOURCE_BYTES_LIMIT) throw new Error(SIZE_LIMIT_MESSAGE);
     const doc = await loadForPageOperations(await file.arrayBuffer());
+    // A broken page tree loads as a document of no pages, which would be "added" as nothing.
+    if (doc.getPageCount() === 0) throw new Error(noPagesMessage(file.name || 'PDF'));
     loaded.push({ name: file.name || 'PDF', doc, size: file.size });
   }
   const entries: PageEntry[] = [];

@@ -4,9 +4,10 @@ import { fetchFontBytes } from '../../pdf/fontEmbedding';
 import { openPdf, readPageTextItems } from '../../pdf/pdfReader';
 import { addTextLayerToPdf, buildSearchablePdf, type SearchableBuild, type SearchablePageInput } from '../../pdf/searchablePdf';
 import { checkTextLayer, layerCheckSummary, type LayerCheck } from '../../pdf/textLayerCheck';
-import type { PageRenderer } from '../exportPdf';
+import type { PageRenderer } from '../../imaging/renderPage';
 import { exportFileName } from '../exportPdfLayout';
-import { errorMessage } from '../importRules';
+import { errorMessage } from '../../document/errors';
+import { runBusyTask, type BusyHooks } from '../../document/busyTask';
 
 export const MSG_NO_LINES = 'Najpierw ponownie rozpoznaj tekst i kliknij Zachowaj tekst.';
 export const MSG_NO_FONT = 'Nie można pobrać czcionki warstwy tekstowej.';
@@ -17,10 +18,7 @@ export function hasStoredLines(doc: DocumentRecord, edits: EditMap): boolean {
   return doc.blobs.some((_, i) => (edits[String(i)]?.ocr?.lines.length ?? 0) > 0);
 }
 
-export interface SearchableExportHooks {
-  isBusy(): boolean;
-  setBusy(busy: boolean): void;
-  setStatus(text: string): void;
+export interface SearchableExportHooks extends BusyHooks {
   download: FileDelivery;
   render: PageRenderer;
 }
@@ -67,31 +65,30 @@ export async function exportSearchablePdf(
   job: { doc: DocumentRecord; edits: EditMap; name: string },
   hooks: SearchableExportHooks,
 ): Promise<void> {
-  if (hooks.isBusy()) return;
-  hooks.setBusy(true);
-  try {
-    const font = await fetchFontBytes(MSG_NO_FONT);
-    let build: SearchableBuild;
-    if (job.doc.kind === 'pdf') {
-      const original = job.doc.blobs[0];
-      if (!original) throw new Error('Dokument nie zawiera pliku PDF.');
-      const pdfOcr: Record<string, OcrRecord> | undefined = job.edits['0']?.pdfOcr;
-      build = await addTextLayerToPdf(await original.arrayBuffer(), pdfOcr, font);
-    } else {
-      build = await buildForImages(job.doc, job.edits, font, hooks.render);
-    }
-    // The file is offered whatever the check finds; a failed check must not cost the user the export.
-    let summary: string;
-    try {
-      summary = layerCheckSummary(await verifyTextLayer(build));
-    } catch (error) {
-      summary = `Nie udało się sprawdzić warstwy tekstowej: ${errorMessage(error)}`;
-    }
-    hooks.download(new Blob([build.bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }), exportFileName(job.name, '-OCR.pdf'));
-    hooks.setStatus(`${MSG_EXPORTED} ${summary}`);
-  } catch (error) {
-    hooks.setStatus(`PDF OCR: ${errorMessage(error)}`);
-  } finally {
-    hooks.setBusy(false);
-  }
+  await runBusyTask(
+    hooks,
+    async () => {
+      const font = await fetchFontBytes(MSG_NO_FONT);
+      let build: SearchableBuild;
+      if (job.doc.kind === 'pdf') {
+        const original = job.doc.blobs[0];
+        if (!original) throw new Error('Dokument nie zawiera pliku PDF.');
+        const pdfOcr: Record<string, OcrRecord> | undefined = job.edits['0']?.pdfOcr;
+        build = await addTextLayerToPdf(await original.arrayBuffer(), pdfOcr, font);
+      } else {
+        build = await buildForImages(job.doc, job.edits, font, hooks.render);
+      }
+      // The file is offered whatever the check finds; a failed check must not cost the user the export.
+      let summary: string;
+      try {
+        summary = layerCheckSummary(await verifyTextLayer(build));
+      } catch (error) {
+        summary = `Nie udało się sprawdzić warstwy tekstowej: ${errorMessage(error)}`;
+      }
+      const file = new Blob([build.bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
+      hooks.download(file, exportFileName(job.name, '-OCR.pdf'));
+      return `${MSG_EXPORTED} ${summary}`;
+    },
+    { failurePrefix: 'PDF OCR: ' },
+  );
 }
