@@ -123,7 +123,8 @@ export interface PositionedText {
 export async function readPageTextItems(handle: PdfHandle, pageNumber: number): Promise<PositionedText[]> {
   const page = await handle.getPage(pageNumber);
   try {
-    const content = await page.getTextContent();
+    // Unnormalised: the check compares with the very characters written, and it spares the work.
+    const content = await page.getTextContent({ disableNormalization: true });
     const items: PositionedText[] = [];
     for (const item of content.items) {
       if (!('str' in item) || item.str === '') continue;
