@@ -8,6 +8,8 @@ export interface TextPageSpec {
   /** Pixels; the line pitch is 1.6 times the size. */
   fontSize: number;
   type?: 'image/jpeg' | 'image/png';
+  /** Made to look photographed: turned by a small angle, blurred, lit unevenly. */
+  photo?: { angleDeg: number; blurPx: number };
 }
 
 /** Black sans-serif lines on white from the top left margin, encoded by the browser. */
