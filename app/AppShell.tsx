@@ -93,10 +93,23 @@ export function AppShell() {
     [navigateTo],
   );
 
+  // Tool sections load lazily, and each one that arrives moves those below it: scroll only once
+  // the target and every section on the screen have mounted.
   useEffect(() => {
     if (!pendingAnchor || editor) return;
-    document.getElementById(pendingAnchor)?.scrollIntoView({ block: 'start' });
-    setPendingAnchor('');
+    const scrollWhenSettled = () => {
+      const target = document.getElementById(pendingAnchor);
+      if (!target || document.querySelector('[data-lazy-loading]')) return false;
+      target.scrollIntoView({ block: 'start' });
+      setPendingAnchor('');
+      return true;
+    };
+    if (scrollWhenSettled()) return;
+    const observer = new MutationObserver(() => {
+      if (scrollWhenSettled()) observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => observer.disconnect();
   }, [pendingAnchor, editor, tab]);
 
   useEffect(() => {
