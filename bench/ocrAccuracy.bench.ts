@@ -3,7 +3,7 @@
 // Debian models and with ours. The peer is optional: without it only our column is filled.
 // Run: npx tsx bench/ocrAccuracy.bench.ts
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -149,6 +149,7 @@ for (const lang of Object.keys(TEXTS) as Lang[]) {
 }
 await browser.close();
 await vite.close();
+rmSync(work, { recursive: true, force: true });
 
 const pct = (v?: number) => (v === undefined ? '—' : `${(v * 100).toFixed(1)} %`);
 const ms = (v?: number) => (v === undefined ? '—' : `${Math.round(v)} ms`);
