@@ -3,7 +3,7 @@ import { renderPage } from '../../imaging/renderPage';
 import type { EditorHost } from '../editorHost';
 import { exportPdf } from '../exportPdf';
 import { Icon } from '../Icon';
-import { exportSearchable } from './searchableExport';
+import { exportSearchablePdf } from './searchableExport';
 
 /** "Wróć", the name field, "Zapisz" and the two exports. */
 export function EditorTopRow({ host }: { host: EditorHost }) {
@@ -62,7 +62,12 @@ export function EditorTopRow({ host }: { host: EditorHost }) {
       >
         PDF
       </button>
-      <button type="button" className="btn" disabled={busy} onClick={() => void exportSearchable(job(), host)}>
+      <button
+        type="button"
+        className="btn"
+        disabled={busy}
+        onClick={() => void exportSearchablePdf(job(), { ...host, render: renderPage })}
+      >
         PDF z OCR
       </button>
     </div>
