@@ -5,9 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import { buildRevisionReport, cleanReportText, type RevisionReportInput } from './revisionReport';
 import type { DiffStats } from './revisionDiff';
-import { encodePng } from '../testing/png';
-import { pdfToText, pdfWords } from '../testing/pdfText';
-import { solidRaster } from '../testing/revisionRasters';
+import { solidPng } from '../testing/redactionPdfs';
+import { pdfText, pdfWords } from '../testing/pdftotext';
 
 const fontBytes = readFileSync(
   join(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json'), '..', 'ttf', 'DejaVuSans.ttf'),
@@ -31,12 +30,12 @@ function input(over: Partial<RevisionReportInput> = {}): RevisionReportInput {
     dx: -7,
     dy: 4,
     notes: '',
-    image: encodePng(solidRaster(80, 50, [240, 240, 240]), 80, 50),
+    image: solidPng(80, 50, [240, 240, 240]),
     ...over,
   };
 }
 
-const reportText = async (over: Partial<RevisionReportInput>) => pdfToText(await buildRevisionReport(input(over), fontBytes));
+const reportText = async (over: Partial<RevisionReportInput>) => pdfText(await buildRevisionReport(input(over), fontBytes));
 /** pdftotext breaks the column's lines; joined, the written texts read whole again. */
 const joined = (text: string) => text.replace(/\n/g, '');
 
@@ -90,7 +89,7 @@ describe('buildRevisionReport', () => {
 
   it('keeps every line inside the 515 pt column from x = 40', async () => {
     const bytes = await buildRevisionReport(input({ oldName: 'Rzut '.repeat(60), notes: 'ściana '.repeat(60) }), fontBytes);
-    const words = pdfWords(bytes);
+    const [{ words }] = pdfWords(bytes);
     expect(Math.min(...words.map((w) => w.xMin))).toBeGreaterThanOrEqual(39.5);
     expect(Math.max(...words.map((w) => w.xMax))).toBeLessThanOrEqual(555.5);
     // Lines break between characters, not at word ends, so some line starts inside a word.
@@ -99,7 +98,7 @@ describe('buildRevisionReport', () => {
   });
 
   it('keeps two spaces on each side of the brand line’s slash', async () => {
-    const words = pdfWords(await buildRevisionReport(input(), fontBytes));
+    const [{ words }] = pdfWords(await buildRevisionReport(input(), fontBytes));
     const [brand, slash] = [words.find((w) => w.text === 'REZIREVA')!, words.find((w) => w.text === '/')!];
     const title = words.find((w) => w.text === 'Raport')!;
     // A space of the font at size 10 is about 3.2 pt wide.

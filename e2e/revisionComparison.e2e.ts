@@ -6,7 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, type Watched } from './helpers';
 import { toBase64 } from '../pdf/testPdfs';
 import { firstPageImages } from '../testing/pdfImagePlacement';
-import { pdfToText } from '../testing/pdfText';
+import { pdfText } from '../testing/pdftotext';
 import { REAL_CHANGE, drawingRevision } from '../testing/revisionPdfs';
 
 let browser: Browser;
@@ -74,7 +74,7 @@ async function report(s: Screen): Promise<{ name: string; bytes: Uint8Array; tex
   ]);
   await s.status.getByText('Wygenerowano raport PDF.').waitFor();
   const bytes = new Uint8Array(readFileSync((await download.path())!));
-  return { name: download.suggestedFilename(), bytes, text: pdfToText(bytes) };
+  return { name: download.suggestedFilename(), bytes, text: pdfText(bytes) };
 }
 
 /** One pixel of the shown picture, as RGBA. */

@@ -1,8 +1,5 @@
-// Where a PDF page draws its images, read from the page's content with qpdf's uncompressed form.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// Where a PDF page draws its images, read from the page's content in qpdf's uncompressed form.
+import { qdfText } from './pdfInspect';
 
 export interface ImagePlacement {
   /** PDF points from the page's bottom-left corner. */
@@ -24,17 +21,7 @@ const times = (m: Matrix, n: Matrix): Matrix => [
 
 /** Every XObject drawn on the first page, with the place its unit square lands on (unrotated images). */
 export function firstPageImages(bytes: Uint8Array): ImagePlacement[] {
-  const dir = mkdtempSync(join(tmpdir(), 'krv-qdf-'));
-  let qdf: string;
-  try {
-    writeFileSync(join(dir, 'in.pdf'), bytes);
-    const run = spawnSync('qpdf', ['--qdf', '--object-streams=disable', join(dir, 'in.pdf'), '-'], { maxBuffer: 1 << 28 });
-    // Status 3 is success with warnings.
-    if (run.status !== 0 && run.status !== 3) throw new Error(`qpdf failed: ${run.stderr.toString()}`);
-    qdf = run.stdout.toString('latin1');
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const qdf = qdfText(bytes);
   const start = qdf.indexOf('stream\n', qdf.indexOf('%% Contents for page 1'));
   const content = qdf.slice(start + 7, qdf.indexOf('endstream', start));
   const placements: ImagePlacement[] = [];
