@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
-import { launchBrowser, openApp, openModulePage, readStore, type Watched } from './helpers';
+import { DOCUMENT_DB, launchBrowser, openApp, openModulePage, readStore, type Watched } from './helpers';
 import { labelledPages, makePdf, pdfWithTextField, signedPdf, toBase64 } from '../pdf/testPdfs';
 
 let browser: Browser;
@@ -153,20 +153,23 @@ describe('PDF organizer', () => {
     const copy = records.find((r) => r.name === 'polaczone-strony');
     expect(copy).toMatchObject({ kind: 'pdf', blobs: [{ type: 'application/pdf' }] });
     expect(records).toHaveLength(2);
-    const bytes = await page.evaluate(async (id) => {
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const req = indexedDB.open('krv-local-docs-v1', 1);
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => fail(req.error);
-      });
-      const record = await new Promise<{ blobs: Blob[] }>((ok, fail) => {
-        const req = db.transaction('docs').objectStore('docs').get(id);
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => fail(req.error);
-      });
-      db.close();
-      return Array.from(new Uint8Array(await record.blobs[0]!.arrayBuffer()));
-    }, copy!.id);
+    const bytes = await page.evaluate(
+      async ({ id, name, version, store }) => {
+        const db = await new Promise<IDBDatabase>((ok, fail) => {
+          const req = indexedDB.open(name, version);
+          req.onsuccess = () => ok(req.result);
+          req.onerror = () => fail(req.error);
+        });
+        const record = await new Promise<{ blobs: Blob[] }>((ok, fail) => {
+          const req = db.transaction(store).objectStore(store).get(id);
+          req.onsuccess = () => ok(req.result);
+          req.onerror = () => fail(req.error);
+        });
+        db.close();
+        return Array.from(new Uint8Array(await record.blobs[0]!.arrayBuffer()));
+      },
+      { id: copy!.id, ...DOCUMENT_DB },
+    );
     expect((await PDFDocument.load(new Uint8Array(bytes))).getPageCount()).toBe(3);
     // The editor shows the copy in the browser's built-in PDF viewer, whose page
     // is an extension address; that is no network traffic.
