@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { jsPDF } from 'jspdf';
 import type { DocumentRecord, PageEdits } from '../document/record';
 import { exportPdf, type ExportHooks, type ImagePdfWriter, type PageRenderer } from './exportPdf';
-import { inspectImagePdf } from './exportPdfInspect';
+import { inspectImagePdf } from '../testing/exportPdfInspect';
 
 // A 4 x 3 JPEG; the writer reads only its header, the placement comes from the rendered size.
 const JPEG = Uint8Array.from(

@@ -1,6 +1,6 @@
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from './chromium';
+import { findChromium } from '../testing/chromium';
 import { DOCUMENT_DB_NAME, DOCUMENT_DB_VERSION, DOCUMENT_STORE } from '../app/documentStore';
 
 /** The app's own document store, handed to page scripts. */

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
 import { DOCUMENT_DB, launchBrowser, openApp, openModulePage, readStore, type Watched } from './helpers';
-import { labelledPages, makePdf, pdfWithTextField, signedPdf, toBase64 } from '../pdf/testPdfs';
+import { toBase64 } from '../testing/fixtures';
+import { labelledPages, makePdf, pdfWithTextField, signedPdf } from '../testing/testPdfs';
 
 let browser: Browser;
 let dir: string;

@@ -14,7 +14,7 @@ import {
   type PickedFile,
 } from './organizerModel';
 import { FORM_REFUSED } from './pageOperations';
-import { makePdf, pdfWithTextField } from './testPdfs';
+import { makePdf, pdfWithTextField } from '../testing/testPdfs';
 
 const MB = 1_048_576;
 let reads: string[] = [];
