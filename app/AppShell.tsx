@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DocumentRecord } from '../document/record';
-import { deleteDocument, listDocuments, putDocument } from './documentStore';
+import { deleteDocument, getDocument, listDocuments } from './documentStore';
+import { onLibraryChange } from './libraryChannel';
+import { conflictMessage, saveAsNewDocument, saveOpenDocument, type SaveConflict, type SaveHooks } from './shellSave';
 import { DocumentEditor } from './DocumentEditor';
 import type { EditorHost } from './editorHost';
-import { hasUnsavedChanges, markSaved, openEditor, type EditorState } from './editorState';
+import { hasUnsavedChanges, openEditor, type EditorState } from './editorState';
 import { deliverFile } from './fileDelivery';
 import { Frame } from './Frame';
 import { errorMessage } from './importRules';
@@ -32,15 +34,26 @@ export function AppShell() {
   const [zone, setZone] = useState(0);
   const [scannerOpen, setScannerOpen] = useState(false);
   const [pendingAnchor, setPendingAnchor] = useState<SectionId | ''>('');
+  const [conflict, setConflict] = useState<SaveConflict | null>(null);
+  const [addingPages, setAddingPages] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
 
-  // Async operations read the newest state through refs, not through stale closures.
-  const live = useRef({ tab, editor, busy });
-  live.current = { tab, editor, busy };
-  const busyRef = useRef(false);
+  // Async operations read the newest state here, not through stale closures. The busy flag is
+  // written at once, so a second start in the same tick already sees it.
+  const latest = useRef({ tab, editor, busy });
+  latest.current = { ...latest.current, tab, editor };
+  const isBusy = useCallback(() => latest.current.busy, []);
+  // A save and a page addition both replace the whole record: one at a time, or one loses the other's work.
+  const writing = useRef(false);
   const setBusy = useCallback((value: boolean) => {
-    busyRef.current = value;
+    latest.current.busy = value;
     setBusyState(value);
+  }, []);
+
+  /** True when nothing unsaved would be dropped, or the user agreed to drop it. */
+  const confirmLeaving = useCallback(() => {
+    const current = latest.current.editor;
+    return !(current && hasUnsavedChanges(current)) || askYesNo('Opuścić niezapisane zmiany?');
   }, []);
 
   const reloadDocuments = useCallback(async () => {
@@ -53,20 +66,25 @@ export function AppShell() {
       .catch(() => setStatus('Pamięć lokalna niedostępna.'));
   }, []);
 
+  // Another tab stored or deleted a document: the list follows, the open editor keeps its edits.
+  useEffect(() => onLibraryChange(() => void reloadDocuments().catch(() => undefined)), [reloadDocuments]);
+
   const openDocument = useCallback((record: DocumentRecord) => {
     setEditor(openEditor(record));
+    setConflict(null);
     setStatus('');
   }, []);
 
-  const navigateTo = useCallback((next: TabId): boolean => {
-    if (busyRef.current) return false;
-    const current = live.current.editor;
-    if (current && hasUnsavedChanges(current) && !askYesNo('Opuścić niezapisane zmiany?')) return false;
-    setTab(next);
-    setEditor(null);
-    setStatus('');
-    return true;
-  }, []);
+  const navigateTo = useCallback(
+    (next: TabId): boolean => {
+      if (isBusy() || !confirmLeaving()) return false;
+      setTab(next);
+      setEditor(null);
+      setStatus('');
+      return true;
+    },
+    [isBusy, confirmLeaving],
+  );
 
   const goToSection = useCallback(
     (next: TabId, section: SectionId) => {
@@ -75,10 +93,23 @@ export function AppShell() {
     [navigateTo],
   );
 
+  // Tool sections load lazily, and each one that arrives moves those below it: scroll only once
+  // the target and every section on the screen have mounted.
   useEffect(() => {
     if (!pendingAnchor || editor) return;
-    document.getElementById(pendingAnchor)?.scrollIntoView({ block: 'start' });
-    setPendingAnchor('');
+    const scrollWhenSettled = () => {
+      const target = document.getElementById(pendingAnchor);
+      if (!target || document.querySelector('[data-lazy-loading]')) return false;
+      target.scrollIntoView({ block: 'start' });
+      setPendingAnchor('');
+      return true;
+    };
+    if (scrollWhenSettled()) return;
+    const observer = new MutationObserver(() => {
+      if (scrollWhenSettled()) observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => observer.disconnect();
   }, [pendingAnchor, editor, tab]);
 
   useEffect(() => {
@@ -98,8 +129,8 @@ export function AppShell() {
   );
 
   const importFiles = useCallback(
-    (files: File[]) => importIntoLibrary(files, { setBusy, setStatus, reloadDocuments, afterStored }),
-    [setBusy, reloadDocuments, afterStored],
+    (files: File[]) => importIntoLibrary(files, { isBusy, setBusy, setStatus, reloadDocuments, afterStored }),
+    [isBusy, setBusy, reloadDocuments, afterStored],
   );
 
   const saveScanSession = useCallback(
@@ -150,44 +181,68 @@ export function AppShell() {
     [pickFiles, goToSection, navigateTo],
   );
 
+  async function exclusiveWrite(work: () => Promise<void>): Promise<void> {
+    if (writing.current) return;
+    writing.current = true;
+    try {
+      await work();
+    } finally {
+      writing.current = false;
+    }
+  }
+
+  const saveHooks: SaveHooks = {
+    editor: () => latest.current.editor,
+    setEditor,
+    setStatus,
+    setConflict,
+    reloadDocuments,
+  };
+
   const host: EditorHost | null = editor && {
     editor,
     update: (updater) => setEditor((s) => (s ? updater(s) : s)),
     busy,
-    isBusy: () => busyRef.current,
+    isBusy,
     setBusy,
     status,
     setStatus,
     tab,
     download: deliverFile,
     back: () => {
-      if (busyRef.current) return;
-      const current = live.current.editor;
-      if (current && hasUnsavedChanges(current) && !askYesNo('Opuścić niezapisane zmiany?')) return;
-      setEditor(null);
+      if (!isBusy() && confirmLeaving()) setEditor(null);
     },
-    save: async () => {
-      const current = live.current.editor;
+    save: () => exclusiveWrite(() => saveOpenDocument(saveHooks)),
+    addPages: (files) =>
+      exclusiveWrite(async () => {
+        setAddingPages(true);
+        try {
+          await addPagesToDocument(files, { ...saveHooks, isBusy, setBusy, setEditor });
+        } finally {
+          setAddingPages(false);
+        }
+      }),
+    addingPages,
+    conflict,
+    reloadFromStore: async () => {
+      const current = latest.current.editor;
       if (!current) return;
-      const record: DocumentRecord = { ...current.doc, name: current.name.trim() || 'Dokument', edits: current.edits, updated: Date.now() };
       try {
-        await putDocument(record);
-        setEditor((s) => (s && s.doc.id === record.id ? markSaved(s, record) : s));
+        const stored = await getDocument(current.doc.id);
+        if (!stored) {
+          setConflict('deleted');
+          setStatus(conflictMessage('deleted'));
+          return;
+        }
+        setEditor({ ...openEditor(stored), pageIndex: Math.min(current.pageIndex, Math.max(0, stored.blobs.length - 1)) });
+        setConflict(null);
         await reloadDocuments();
-        setStatus('Zapisano zmiany.');
+        setStatus('Wczytano aktualną wersję dokumentu.');
       } catch (error) {
         setStatus(errorMessage(error));
       }
     },
-    addPages: (files) =>
-      addPagesToDocument(files, {
-        editor: () => live.current.editor,
-        busy: () => busyRef.current,
-        setBusy,
-        setStatus,
-        reloadDocuments,
-        setEditor,
-      }),
+    saveAsNew: () => exclusiveWrite(() => saveAsNewDocument(saveHooks)),
   };
 
   const tool: ToolProps = { documents: pdfDocuments(library), download: deliverFile, onImport: importFiles };

@@ -1,4 +1,6 @@
 import { nativeShell } from './nativeShell';
+import { errorMessage } from '../document/errors';
+import { safeFileName } from '../document/fileName';
 
 import type { FileDelivery } from '../document/delivery';
 
@@ -6,23 +8,15 @@ export type { FileDelivery };
 
 export const URL_RELEASE_DELAY_MS = 10_000;
 
-/** Native bridges reject with Error objects, plain objects or strings alike. */
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
-
 function reportNativeFailure(error: unknown): void {
-  const message = failureText(error);
+  const message = errorMessage(error);
   // The user closed the save or share sheet: nothing went wrong.
   if (/cancel/i.test(message)) return;
   window.alert(`Nie udało się wyeksportować pliku: ${message}`);
 }
 
-export const deliverFile: FileDelivery = (file, name) => {
+export const deliverFile: FileDelivery = (file, typedName) => {
+  const name = safeFileName(typedName);
   const shell = nativeShell();
   if (shell) {
     try {

@@ -9,7 +9,8 @@ export const DOCUMENT_DB = { name: DOCUMENT_DB_NAME, version: DOCUMENT_DB_VERSIO
 export const appUrl = (): string => inject('appUrl');
 export const devUrl = (): string => inject('devUrl');
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs` adds Chromium switches, e.g. a fake camera. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -20,6 +21,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
@@ -130,6 +132,28 @@ export async function readStore(page: Page): Promise<StoredSummary[]> {
     db.close();
     return all.map((r) => ({ ...r, blobs: r.blobs.map((b: Blob) => ({ type: b.type, size: b.size })) }));
   }, DOCUMENT_DB);
+}
+
+/** The bytes of one stored record's first file. */
+export async function readStoredFile(page: Page, id: string): Promise<Uint8Array> {
+  const bytes = await page.evaluate(
+    async ({ id, name, version, store }) => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const req = indexedDB.open(name, version);
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      const record = await new Promise<{ blobs: Blob[] }>((ok, fail) => {
+        const req = db.transaction(store).objectStore(store).get(id);
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      db.close();
+      return Array.from(new Uint8Array(await record.blobs[0]!.arrayBuffer()));
+    },
+    { id, ...DOCUMENT_DB },
+  );
+  return new Uint8Array(bytes);
 }
 
 /** Opens the built app on a fresh context, optionally with records already stored. */

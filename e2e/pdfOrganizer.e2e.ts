@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
-import { DOCUMENT_DB, launchBrowser, openApp, openModulePage, readStore, type Watched } from './helpers';
+import { launchBrowser, openApp, openModulePage, readStore, readStoredFile, type Watched } from './helpers';
 import { toBase64 } from '../testing/fixtures';
 import { labelledPages, makePdf, pdfWithTextField, signedPdf } from '../testing/testPdfs';
 
@@ -102,7 +102,7 @@ describe('PDF organizer', () => {
     const { w, organizer } = await openOrganizer();
     const chooser = organizer.locator('input[type=file]');
     await chooser.setInputFiles([pdfUpload('alfa.pdf', await makePdf(labelledPages('Alfa', 2)))]);
-    await statusOf(organizer).getByText('Dodano 2 stron.').waitFor();
+    await statusOf(organizer).getByText('Dodano 2 strony.').waitFor();
     await chooser.setInputFiles([pdfUpload('beta.pdf', await makePdf(labelledPages('Beta', 1))), pdfUpload(name, await make())]);
     await statusOf(organizer)
       .getByText('Dokument zawiera formularz. Operacja zmiany stron jest zablokowana, aby nie utracić pól.')
@@ -141,10 +141,10 @@ describe('PDF organizer', () => {
       seed: [{ id: 'u1', kind: 'pdf', name: 'Umowa', updated: 1, blobs: [{ type: 'application/pdf', base64: toBase64(stored) }] }],
     });
     await organizer.getByRole('combobox', { name: 'Dodaj z katalogu' }).selectOption({ label: 'Umowa' });
-    await statusOf(organizer).getByText('Dodano 2 stron.').waitFor();
+    await statusOf(organizer).getByText('Dodano 2 strony.').waitFor();
     expect(await organizer.getByRole('combobox', { name: 'Dodaj z katalogu' }).inputValue()).toBe('');
     await organizer.locator('input[type=file]').setInputFiles([pdfUpload('alfa.pdf', await makePdf(labelledPages('Alfa', 1)))]);
-    await statusOf(organizer).getByText('Dodano 1 stron.').waitFor();
+    await statusOf(organizer).getByText('Dodano 1 stronę.').waitFor();
     await organizer.getByRole('checkbox', { name: 'Zaznacz stronę 1' }).check();
 
     await organizer.getByRole('button', { name: 'Zapisz nowy PDF w katalogu' }).click();
@@ -154,24 +154,8 @@ describe('PDF organizer', () => {
     const copy = records.find((r) => r.name === 'polaczone-strony');
     expect(copy).toMatchObject({ kind: 'pdf', blobs: [{ type: 'application/pdf' }] });
     expect(records).toHaveLength(2);
-    const bytes = await page.evaluate(
-      async ({ id, name, version, store }) => {
-        const db = await new Promise<IDBDatabase>((ok, fail) => {
-          const req = indexedDB.open(name, version);
-          req.onsuccess = () => ok(req.result);
-          req.onerror = () => fail(req.error);
-        });
-        const record = await new Promise<{ blobs: Blob[] }>((ok, fail) => {
-          const req = db.transaction(store).objectStore(store).get(id);
-          req.onsuccess = () => ok(req.result);
-          req.onerror = () => fail(req.error);
-        });
-        db.close();
-        return Array.from(new Uint8Array(await record.blobs[0]!.arrayBuffer()));
-      },
-      { id: copy!.id, ...DOCUMENT_DB },
-    );
-    expect((await PDFDocument.load(new Uint8Array(bytes))).getPageCount()).toBe(3);
+    const bytes = await readStoredFile(page, copy!.id);
+    expect((await PDFDocument.load(bytes)).getPageCount()).toBe(3);
     // The editor shows the copy in the browser's built-in PDF viewer, whose page
     // is an extension address; that is no network traffic.
     await page.close();

@@ -1,4 +1,6 @@
-import { useId, useRef, useState, type ChangeEvent } from 'react';
+import { PAGES_ADDED, countOf } from '../document/plural';
+import { runBusyTask, type BusyHooks } from '../document/busyTask';
+import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import type { DocumentRecord } from '../document/record';
 import type { FileDelivery } from '../document/delivery';
 import { OrganizerPageList } from './OrganizerPageList';
@@ -26,8 +28,6 @@ type Output = 'whole' | 'extract' | 'library';
 
 const NOT_STORED = 'Nie zapisano kopii w katalogu. Pobierz plik.';
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProps) {
   const [list, setList] = useState<OrganizerList>(EMPTY_LIST);
   const [busy, setBusy] = useState(false);
@@ -37,32 +37,43 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
   const busyRef = useRef(false);
   const chooser = useRef<HTMLInputElement>(null);
   const libraryChoiceId = useId();
+  const statusLine = useRef<HTMLParagraphElement>(null);
+  const card = useRef<HTMLDivElement>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
+  const removedAt = useRef<number | null>(null);
+  // The deleted row's button is gone: the next row's takes the focus, or "+ Dodaj PDF z dysku" when none is left.
+  useEffect(() => {
+    if (removedAt.current === null) return;
+    const index = removedAt.current;
+    removedAt.current = null;
+    const buttons = card.current?.querySelectorAll<HTMLButtonElement>('[data-remove]');
+    (buttons && buttons.length > 0 ? buttons[Math.min(index, buttons.length - 1)] : addButton.current)?.focus();
+  }, [list]);
+  // The answer shows where the user is looking, even when the list below pushed the line away.
+  useEffect(() => {
+    if (status) statusLine.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [status]);
 
   const update = (next: OrganizerList) => {
     listRef.current = next;
     setList(next);
   };
 
-  async function run(work: () => Promise<string>) {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setStatus('');
-    try {
-      setStatus(await work());
-    } catch (error) {
-      setStatus(messageOf(error));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  }
+  const busyHooks: BusyHooks = {
+    isBusy: () => busyRef.current,
+    setBusy: (value) => {
+      busyRef.current = value;
+      setBusy(value);
+    },
+    setStatus,
+  };
+  const run = (work: () => Promise<string>) => runBusyTask(busyHooks, work, { clearStatus: true });
 
   const addFiles = (files: PickedFile[]) =>
     run(async () => {
       const { list: next, added } = await addSources(listRef.current, files);
       update(next);
-      return `Dodano ${added} stron.`;
+      return `Dodano ${countOf(added, PAGES_ADDED)}.`;
     });
 
   const makeOutput = (kind: Output) =>
@@ -102,8 +113,10 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
   };
 
   const hasEntries = list.entries.length > 0;
+  // Deleted rows leave their files loaded and counting towards the limit: clearing frees them too.
+  const hasSources = list.sources.length > 0;
   return (
-    <div className="card">
+    <div className="card" ref={card}>
       <h2>Organizator PDF</h2>
       <p className="muted">
         Łącz dokumenty, zmieniaj kolejność, usuwaj i wydzielaj strony. Oryginały nie są zmieniane. Formularze są blokowane; podpisy cyfrowe
@@ -111,10 +124,10 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
       </p>
       <input ref={chooser} type="file" multiple accept=".pdf,application/pdf" hidden onChange={onChosen} />
       <div className="row">
-        <button type="button" className="btn primary" disabled={busy} onClick={() => chooser.current?.click()}>
+        <button ref={addButton} type="button" className="btn primary" disabled={busy} onClick={() => chooser.current?.click()}>
           + Dodaj PDF z dysku
         </button>
-        <button type="button" className="btn" disabled={busy || !hasEntries} onClick={clear}>
+        <button type="button" className="btn" disabled={busy || (!hasEntries && !hasSources)} onClick={clear}>
           Wyczyść listę
         </button>
       </div>
@@ -132,7 +145,7 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
           </select>
         </div>
       )}
-      <p role="status" className={busy || status ? 'status-line' : undefined}>
+      <p ref={statusLine} role="status" className={busy || status ? 'status-line' : undefined}>
         {busy ? 'Przetwarzanie lokalne…' : status}
       </p>
       {hasEntries && (
@@ -142,7 +155,10 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
             busy={busy}
             onToggle={(id, selected) => update(setSelected(listRef.current, id, selected))}
             onMove={(index, direction) => update(moveEntry(listRef.current, index, direction))}
-            onRemove={(id) => update(removeEntry(listRef.current, id))}
+            onRemove={(id) => {
+              removedAt.current = listRef.current.entries.findIndex((e) => e.id === id);
+              update(removeEntry(listRef.current, id));
+            }}
           />
           <div className="row">
             <button type="button" className="btn primary" disabled={busy} onClick={() => void makeOutput('whole')}>
