@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, type Watched } from './helpers';
-import { toBase64 } from '../pdf/testPdfs';
+import { toBase64 } from '../testing/fixtures';
 import { firstPageImages } from '../testing/pdfImagePlacement';
 import { pdfText } from '../testing/pdftotext';
 import { REAL_CHANGE, drawingRevision } from '../testing/revisionPdfs';

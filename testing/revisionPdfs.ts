@@ -1,7 +1,7 @@
 // Revisions of one drawing made on the spot: a floor-plan-like A4 page that a later revision
 // can move by whole pixels of the comparison raster and change in one known place.
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
-import { A4 } from '../pdf/testPdfs';
+import { A4 } from './testPdfs';
 
 /** Pixels per point of the comparison raster of an A4 page (2400 px on its longer side). */
 export const A4_COMPARISON_SCALE = 2400 / A4[1];

@@ -4,9 +4,9 @@
 // Run: npm run bench -- revision
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { findAlignment } from '../cad/revisionAlign';
-import { diffRevisions } from '../cad/revisionDiff';
-import { SCANNED_SHIFT, scannedPage, scannedPageRevised } from '../testing/revisionRasters';
+import { findAlignment } from '../../cad/revisionAlign';
+import { diffRevisions } from '../../cad/revisionDiff';
+import { SCANNED_SHIFT, scannedPage, scannedPageRevised } from '../../testing/revisionRasters';
 
 const W = 1697;
 const H = 2400;

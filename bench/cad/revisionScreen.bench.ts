@@ -7,16 +7,16 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { drawingRevision } from '../testing/revisionPdfs';
+import { drawingRevision } from '../../testing/revisionPdfs';
 
 const STEPS = 60;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (ms: number) => ms.toFixed(1);
 
 const { chromium } = await import('playwright-core');
-const { startServer } = await import('../scripts/serve.mjs');
-const { findChromium } = await import('../e2e/chromium');
-const dist = join(fileURLToPath(new URL('..', import.meta.url)), 'dist');
+const { startServer } = await import('../../scripts/serve.mjs');
+const { findChromium } = await import('../../testing/chromium');
+const dist = join(fileURLToPath(new URL('../..', import.meta.url)), 'dist');
 if (!existsSync(join(dist, 'index.html'))) throw new Error('No built app in dist/: run "npm run build" first.');
 const server = await startServer({ root: dist, port: 0 });
 const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
