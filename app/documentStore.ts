@@ -1,4 +1,5 @@
 import type { DocumentRecord } from '../document/record';
+import { keepStoragePersistent } from './storagePersistence';
 
 // Changing these names without a migration makes stored documents unreachable.
 export const DOCUMENT_DB_NAME = 'krv-local-docs-v1';
@@ -66,8 +67,24 @@ export function listDocuments(): Promise<DocumentRecord[]> {
 
 export async function putDocument(record: DocumentRecord): Promise<void> {
   await runDocumentTransaction('readwrite', (store) => store.put(record));
+  void keepStoragePersistent();
 }
 
 export async function deleteDocument(id: string): Promise<void> {
   await runDocumentTransaction('readwrite', (store) => store.delete(id));
+}
+
+/**
+ * The restore's writer: records go in as they are, `id` and `updated` kept, all in one
+ * transaction, so a failure stores none of them. `add` rather than `put`: a record that
+ * appeared meanwhile under the same id is never overwritten.
+ */
+export async function restoreDocuments(records: DocumentRecord[]): Promise<void> {
+  if (records.length === 0) return;
+  await runDocumentTransaction('readwrite', (store) => {
+    let last!: IDBRequest<IDBValidKey>;
+    for (const record of records) last = store.add(record);
+    return last;
+  });
+  void keepStoragePersistent();
 }

@@ -1,0 +1,35 @@
+import { newUuid } from '../platform';
+import { readBackup, writeBackup, type Progress } from './backupArchive';
+import { planRestore, restoreMessage } from './backupFormat';
+import { BACKUP_SECTIONS } from './backupSections';
+
+export function backupFileName(now: Date): string {
+  const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  return `rezireva-kopia-${day}.zip`;
+}
+
+/** The whole library as one backup file. */
+export async function createLibraryBackup(onProgress?: Progress): Promise<{ file: Blob; name: string; count: number }> {
+  const contents = [];
+  for (const section of BACKUP_SECTIONS) contents.push({ section, records: await section.list() });
+  const now = Date.now();
+  const file = await writeBackup(contents, now, onProgress);
+  return { file, name: backupFileName(new Date(now)), count: contents.reduce((n, c) => n + c.records.length, 0) };
+}
+
+/** Checks the whole file first, then adds what is missing; gives the sentence for the status line. */
+export async function restoreLibraryBackup(file: Blob, onProgress?: Progress): Promise<string> {
+  const contents = await readBackup(file, BACKUP_SECTIONS, onProgress);
+  let added = 0;
+  let skipped = 0;
+  let renamed = 0;
+  for (const { section, records } of contents) {
+    const store = BACKUP_SECTIONS.find((s) => s.key === section.key)!;
+    const plan = await planRestore(records, await store.list(), newUuid);
+    await store.restore(plan.add);
+    added += plan.add.length;
+    skipped += plan.skipped;
+    renamed += plan.renamed;
+  }
+  return restoreMessage(added, skipped, renamed);
+}
