@@ -17,6 +17,8 @@ import { OcrScreen } from './screens/OcrScreen';
 import { ProScreen } from './screens/ProScreen';
 import { SettingsScreen } from './screens/SettingsScreen';
 import { ToolsScreen } from './screens/ToolsScreen';
+import { startServiceWorker, switchToNewVersion } from './offline/serviceWorkerClient';
+import { UpdateNotice } from './UpdateNotice';
 import { addPagesToDocument, importIntoLibrary, storeScanSession } from './shellImport';
 import { FULL_ACCEPT, type QuickAction, type SectionId, type TabId } from './tabs';
 import type { SessionPage } from './importRules';
@@ -32,6 +34,7 @@ export function AppShell() {
   const [zone, setZone] = useState(0);
   const [scannerOpen, setScannerOpen] = useState(false);
   const [pendingAnchor, setPendingAnchor] = useState<SectionId | ''>('');
+  const [updateReady, setUpdateReady] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
 
   // Async operations read the newest state through refs, not through stale closures.
@@ -46,6 +49,8 @@ export function AppShell() {
   const reloadDocuments = useCallback(async () => {
     setLibrary(libraryOrder(await listDocuments()));
   }, []);
+
+  useEffect(() => startServiceWorker(() => setUpdateReady(true)), []);
 
   useEffect(() => {
     listDocuments()
@@ -190,6 +195,13 @@ export function AppShell() {
       }),
   };
 
+  // A new build takes over only when the user asks, and never over unsaved edits without a question.
+  const reloadForUpdate = useCallback(() => {
+    const current = live.current.editor;
+    if (current && hasUnsavedChanges(current) && !askYesNo('Opuścić niezapisane zmiany?')) return;
+    switchToNewVersion();
+  }, []);
+
   const tool: ToolProps = { documents: pdfDocuments(library), download: deliverFile, onImport: importFiles };
   const listProps = { onOpen: openDocument, onRemove: removeDocument, onPickFiles: () => pickFiles() };
 
@@ -224,11 +236,32 @@ export function AppShell() {
   else if (tab === 'tools') screen = <ToolsScreen tool={tool} onQuickTool={onQuickTool} />;
   else if (tab === 'cad') screen = <CadScreen tool={tool} />;
   else if (tab === 'pro') screen = <ProScreen zone={zone} onZone={setZone} />;
-  else screen = <SettingsScreen />;
+  else
+    screen = (
+      <SettingsScreen
+        library={library}
+        backup={{
+          busy,
+          isBusy: () => busyRef.current,
+          setBusy,
+          setStatus,
+          download: deliverFile,
+          libraryCount: library.length,
+          reloadDocuments,
+        }}
+      />
+    );
 
   return (
     <>
-      <Frame tab={tab} status={status} busy={busy} onTab={navigateTo} onScan={() => setScannerOpen(true)}>
+      <Frame
+        tab={tab}
+        status={status}
+        busy={busy}
+        onTab={navigateTo}
+        onScan={() => setScannerOpen(true)}
+        notice={updateReady && <UpdateNotice onReload={reloadForUpdate} />}
+      >
         {screen}
       </Frame>
       <input

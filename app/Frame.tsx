@@ -8,10 +8,12 @@ interface Props {
   busy: boolean;
   onTab(tab: TabId): void;
   onScan(): void;
+  /** Shown above the status line, e.g. the offer of a new version. */
+  notice?: ReactNode;
   children: ReactNode;
 }
 
-export function Frame({ tab, status, busy, onTab, onScan, children }: Props) {
+export function Frame({ tab, status, busy, onTab, onScan, notice, children }: Props) {
   return (
     <div className="frame">
       <aside className="sidebar">
@@ -57,6 +59,7 @@ export function Frame({ tab, status, busy, onTab, onScan, children }: Props) {
           </div>
         </header>
         <main className="main">
+          {notice}
           {status !== '' && (
             <p role="status" className="status-line">
               {status}

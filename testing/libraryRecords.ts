@@ -1,7 +1,7 @@
 import type { DocumentRecord } from '../document/record';
 
 /** Bytes that differ per seed, so a swapped or shifted file shows. */
-export function patternBytes(size: number, seed: number): Uint8Array {
+export function patternBytes(size: number, seed: number): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(size);
   for (let i = 0; i < size; i++) out[i] = (i * 31 + seed * 7 + (i >> 8)) & 0xff;
   return out;
