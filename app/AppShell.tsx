@@ -37,13 +37,20 @@ export function AppShell() {
   const [updateReady, setUpdateReady] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
 
-  // Async operations read the newest state through refs, not through stale closures.
-  const live = useRef({ tab, editor, busy });
-  live.current = { tab, editor, busy };
-  const busyRef = useRef(false);
+  // Async operations read the newest state here, not through stale closures. The busy flag is
+  // written at once, so a second start in the same tick already sees it.
+  const latest = useRef({ tab, editor, busy });
+  latest.current = { ...latest.current, tab, editor };
+  const isBusy = useCallback(() => latest.current.busy, []);
   const setBusy = useCallback((value: boolean) => {
-    busyRef.current = value;
+    latest.current.busy = value;
     setBusyState(value);
+  }, []);
+
+  /** True when nothing unsaved would be dropped, or the user agreed to drop it. */
+  const confirmLeaving = useCallback(() => {
+    const current = latest.current.editor;
+    return !(current && hasUnsavedChanges(current)) || askYesNo('Opuścić niezapisane zmiany?');
   }, []);
 
   const reloadDocuments = useCallback(async () => {
@@ -63,15 +70,16 @@ export function AppShell() {
     setStatus('');
   }, []);
 
-  const navigateTo = useCallback((next: TabId): boolean => {
-    if (busyRef.current) return false;
-    const current = live.current.editor;
-    if (current && hasUnsavedChanges(current) && !askYesNo('Opuścić niezapisane zmiany?')) return false;
-    setTab(next);
-    setEditor(null);
-    setStatus('');
-    return true;
-  }, []);
+  const navigateTo = useCallback(
+    (next: TabId): boolean => {
+      if (isBusy() || !confirmLeaving()) return false;
+      setTab(next);
+      setEditor(null);
+      setStatus('');
+      return true;
+    },
+    [isBusy, confirmLeaving],
+  );
 
   const goToSection = useCallback(
     (next: TabId, section: SectionId) => {
@@ -103,8 +111,8 @@ export function AppShell() {
   );
 
   const importFiles = useCallback(
-    (files: File[]) => importIntoLibrary(files, { setBusy, setStatus, reloadDocuments, afterStored }),
-    [setBusy, reloadDocuments, afterStored],
+    (files: File[]) => importIntoLibrary(files, { isBusy, setBusy, setStatus, reloadDocuments, afterStored }),
+    [isBusy, setBusy, reloadDocuments, afterStored],
   );
 
   const saveScanSession = useCallback(
@@ -159,20 +167,17 @@ export function AppShell() {
     editor,
     update: (updater) => setEditor((s) => (s ? updater(s) : s)),
     busy,
-    isBusy: () => busyRef.current,
+    isBusy,
     setBusy,
     status,
     setStatus,
     tab,
     download: deliverFile,
     back: () => {
-      if (busyRef.current) return;
-      const current = live.current.editor;
-      if (current && hasUnsavedChanges(current) && !askYesNo('Opuścić niezapisane zmiany?')) return;
-      setEditor(null);
+      if (!isBusy() && confirmLeaving()) setEditor(null);
     },
     save: async () => {
-      const current = live.current.editor;
+      const current = latest.current.editor;
       if (!current) return;
       const record: DocumentRecord = { ...current.doc, name: current.name.trim() || 'Dokument', edits: current.edits, updated: Date.now() };
       try {
@@ -186,8 +191,8 @@ export function AppShell() {
     },
     addPages: (files) =>
       addPagesToDocument(files, {
-        editor: () => live.current.editor,
-        busy: () => busyRef.current,
+        editor: () => latest.current.editor,
+        isBusy,
         setBusy,
         setStatus,
         reloadDocuments,

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { jsPDF } from 'jspdf';
 import type { DocumentRecord, PageEdits } from '../document/record';
-import { exportPdf, type ExportHooks, type ImagePdfWriter, type PageRenderer } from './exportPdf';
+import type { PageRenderer } from '../imaging/renderPage';
+import { exportPdf, type ExportHooks, type ImagePdfWriter } from './exportPdf';
 import { inspectImagePdf } from './exportPdfInspect';
 
 // A 4 x 3 JPEG; the writer reads only its header, the placement comes from the rendered size.

@@ -1,16 +1,8 @@
-import type { DocumentRecord, EditMap, PageEdits } from '../document/record';
+import type { DocumentRecord, EditMap } from '../document/record';
+import type { PageRenderer } from '../imaging/renderPage';
 import type { FileDelivery } from './fileDelivery';
 import { exportFileName, placeOnA4 } from './exportPdfLayout';
-import { errorMessage } from './importRules';
-
-/** What the page renderer gives: a JPEG and its size in pixels. */
-export interface RenderedPage {
-  blob: Blob;
-  width: number;
-  height: number;
-}
-
-export type PageRenderer = (file: Blob, edits: PageEdits | undefined) => Promise<RenderedPage>;
+import { runBusyTask, type BusyHooks } from '../document/busyTask';
 
 /** The few calls of the simple PDF writer the export needs; coordinates in millimetres from the top left. */
 export interface ImagePdfWriter {
@@ -69,10 +61,7 @@ export interface ExportJob {
   name: string;
 }
 
-export interface ExportHooks {
-  isBusy(): boolean;
-  setBusy(busy: boolean): void;
-  setStatus(text: string): void;
+export interface ExportHooks extends BusyHooks {
   download: FileDelivery;
   render: PageRenderer;
   createWriter?: WriterFactory;
@@ -80,23 +69,21 @@ export interface ExportHooks {
 
 /** The editor's "PDF": a pdf document goes out byte for byte, an image document becomes an A4 image PDF. */
 export async function exportPdf(job: ExportJob, hooks: ExportHooks): Promise<void> {
-  if (hooks.isBusy()) return;
-  hooks.setBusy(true);
-  try {
-    const name = exportFileName(job.name);
-    if (job.doc.kind === 'pdf') {
-      const file = job.doc.blobs[0];
-      if (!file) throw new Error('Dokument nie zawiera pliku PDF.');
-      hooks.download(file, name);
-    } else {
-      const writer = await (hooks.createWriter ?? createImagePdfWriter)();
-      await writeImagePages(writer, job.doc.blobs, job.edits, hooks.render);
-      writer.save(name);
-    }
-    hooks.setStatus('Eksport zakończony.');
-  } catch (error) {
-    hooks.setStatus(`Eksport nieudany: ${errorMessage(error)}`);
-  } finally {
-    hooks.setBusy(false);
-  }
+  await runBusyTask(
+    hooks,
+    async () => {
+      const name = exportFileName(job.name);
+      if (job.doc.kind === 'pdf') {
+        const file = job.doc.blobs[0];
+        if (!file) throw new Error('Dokument nie zawiera pliku PDF.');
+        hooks.download(file, name);
+      } else {
+        const writer = await (hooks.createWriter ?? createImagePdfWriter)();
+        await writeImagePages(writer, job.doc.blobs, job.edits, hooks.render);
+        writer.save(name);
+      }
+      return 'Eksport zakończony.';
+    },
+    { failurePrefix: 'Eksport nieudany: ' },
+  );
 }

@@ -1,4 +1,5 @@
 import { nativeShell } from './nativeShell';
+import { errorMessage } from '../document/errors';
 
 import type { FileDelivery } from '../document/delivery';
 
@@ -6,17 +7,8 @@ export type { FileDelivery };
 
 export const URL_RELEASE_DELAY_MS = 10_000;
 
-/** Native bridges reject with Error objects, plain objects or strings alike. */
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
-
 function reportNativeFailure(error: unknown): void {
-  const message = failureText(error);
+  const message = errorMessage(error);
   // The user closed the save or share sheet: nothing went wrong.
   if (/cancel/i.test(message)) return;
   window.alert(`Nie udało się wyeksportować pliku: ${message}`);

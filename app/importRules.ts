@@ -1,20 +1,20 @@
 import type { DocumentRecord, EditMap } from '../document/record';
 import type { Quad } from '../document/quad';
 import { isValidQuad } from '../scanner/quad';
+import { IMAGE_TYPES, MAX_DOCUMENT_BYTES, MAX_FILE_BYTES, PDF_TYPE, megabytesText } from '../document/limits';
+import { errorMessage } from '../document/errors';
 
-export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/bmp'] as const;
-export const MAX_DOCUMENT_BYTES = 209_715_200;
-export const MAX_FILE_BYTES = 104_857_600;
+export { IMAGE_TYPES, MAX_DOCUMENT_BYTES, MAX_FILE_BYTES };
 export const MAX_SESSION_PAGES = 40;
 export const PDF_HEADER_WINDOW = 1024;
 
 export const MSG_NO_SUPPORTED = 'Wybierz PDF, JPG, PNG, WEBP lub BMP.';
-export const MSG_IMAGE_SUM = 'Limit dokumentu zdjęciowego: 200 MB.';
-export const MSG_FILE_SIZE = 'Limit pojedynczego pliku w prototypie: 100 MB.';
+export const MSG_IMAGE_SUM = `Limit dokumentu zdjęciowego: ${megabytesText(MAX_DOCUMENT_BYTES)}.`;
+export const MSG_FILE_SIZE = `Limit pojedynczego pliku w prototypie: ${megabytesText(MAX_FILE_BYTES)}.`;
 export const MSG_PDF_HEADER = (name: string) => `Plik nie ma nagłówka PDF: ${name}`;
-export const MSG_ADD_TYPE = 'Wybierz zdjęcia JPG, PNG, WEBP lub BMP do 100 MB.';
-export const MSG_ADD_SUM = 'Limit dokumentu w tej wersji: 200 MB.';
-export const MSG_SESSION = 'Limit sesji: 40 stron / 200 MB.';
+export const MSG_ADD_TYPE = `Wybierz zdjęcia JPG, PNG, WEBP lub BMP do ${megabytesText(MAX_FILE_BYTES)}.`;
+export const MSG_ADD_SUM = `Limit dokumentu w tej wersji: ${megabytesText(MAX_DOCUMENT_BYTES)}.`;
+export const MSG_SESSION = `Limit sesji: ${MAX_SESSION_PAGES} stron / ${megabytesText(MAX_DOCUMENT_BYTES)}.`;
 
 /** A picked or dropped file: what the checks need of a browser File. */
 export interface ImportFile {
@@ -34,7 +34,7 @@ export function isImageFile(file: { type: string }): boolean {
 }
 
 export function isPdfFile(file: { type: string; name: string }): boolean {
-  return file.type === 'application/pdf' || file.name.toLowerCase().endsWith('.pdf');
+  return file.type === PDF_TYPE || file.name.toLowerCase().endsWith('.pdf');
 }
 
 /** Everything before the last dot; a name without a dot stays whole. */
@@ -131,8 +131,4 @@ export async function runImport(files: readonly ImportFile[], deps: ImportDeps):
   }
 }
 
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return 'Nieznany błąd.';
-}
+export { errorMessage };

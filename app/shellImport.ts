@@ -18,10 +18,9 @@ import {
   type SessionPage,
 } from './importRules';
 import { decodeImageOnce, newUuid } from './platform';
+import { runBusyTask, type BusyHooks } from '../document/busyTask';
 
-interface ImportHooks {
-  setBusy(busy: boolean): void;
-  setStatus(text: string): void;
+interface ImportHooks extends BusyHooks {
   reloadDocuments(): Promise<void>;
   afterStored(record: DocumentRecord): void;
 }
@@ -29,31 +28,24 @@ interface ImportHooks {
 /** Picked, dropped or handed-over files into the library; true when every new record was stored. */
 export async function importIntoLibrary(files: File[], hooks: ImportHooks): Promise<boolean> {
   if (files.length === 0) return false;
-  hooks.setBusy(true);
-  hooks.setStatus('');
-  try {
-    const outcome = await runImport(files, { decodeImage: decodeImageOnce, putDocument, newId: newUuid, now: Date.now });
-    if (!outcome.ok) {
-      hooks.setStatus(outcome.message);
-      return false;
-    }
-    await hooks.reloadDocuments();
-    hooks.afterStored(outcome.stored[0]);
-    hooks.setStatus(outcome.message);
-    return true;
-  } catch (error) {
-    hooks.setStatus(errorMessage(error));
-    return false;
-  } finally {
-    hooks.setBusy(false);
-  }
+  let complete = false;
+  await runBusyTask(
+    hooks,
+    async () => {
+      const outcome = await runImport(files, { decodeImage: decodeImageOnce, putDocument, newId: newUuid, now: Date.now });
+      if (!outcome.ok) return outcome.message;
+      await hooks.reloadDocuments();
+      hooks.afterStored(outcome.stored[0]);
+      complete = true;
+      return outcome.message;
+    },
+    { clearStatus: true },
+  );
+  return complete;
 }
 
-interface AddPagesHooks {
+interface AddPagesHooks extends BusyHooks {
   editor(): EditorState | null;
-  busy(): boolean;
-  setBusy(busy: boolean): void;
-  setStatus(text: string): void;
   reloadDocuments(): Promise<void>;
   setEditor: Dispatch<SetStateAction<EditorState | null>>;
 }
@@ -61,7 +53,7 @@ interface AddPagesHooks {
 /** Appends pictures to the open image document and saves it with the pending edits and name. */
 export async function addPagesToDocument(files: File[], hooks: AddPagesHooks): Promise<void> {
   const state = hooks.editor();
-  if (!state || state.doc.kind !== 'image' || hooks.busy() || files.length === 0) return;
+  if (!state || state.doc.kind !== 'image' || hooks.isBusy() || files.length === 0) return;
   if (files.some((f) => !isImageFile(f) || f.size > MAX_FILE_BYTES)) {
     hooks.setStatus(MSG_ADD_TYPE);
     return;
@@ -70,29 +62,28 @@ export async function addPagesToDocument(files: File[], hooks: AddPagesHooks): P
     hooks.setStatus(MSG_ADD_SUM);
     return;
   }
-  hooks.setBusy(true);
-  try {
-    for (const file of files) await decodeImageOnce(file);
-    const record: DocumentRecord = {
-      ...state.doc,
-      blobs: [...state.doc.blobs, ...files],
-      name: state.name.trim() || 'Dokument',
-      edits: state.edits,
-      updated: Date.now(),
-    };
-    await putDocument(record);
-    hooks.setEditor((s) =>
-      s && s.doc.id === record.id
-        ? { ...s, doc: record, savedEdits: record.edits, pageIndex: state.doc.blobs.length, showOriginal: false, cropOpen: false }
-        : s,
-    );
-    await hooks.reloadDocuments();
-    hooks.setStatus(`Dodano ${files.length} str. i zapisano dokument lokalnie.`);
-  } catch (error) {
-    hooks.setStatus(`Nie udało się dodać stron: ${errorMessage(error)}`);
-  } finally {
-    hooks.setBusy(false);
-  }
+  await runBusyTask(
+    hooks,
+    async () => {
+      for (const file of files) await decodeImageOnce(file);
+      const record: DocumentRecord = {
+        ...state.doc,
+        blobs: [...state.doc.blobs, ...files],
+        name: state.name.trim() || 'Dokument',
+        edits: state.edits,
+        updated: Date.now(),
+      };
+      await putDocument(record);
+      hooks.setEditor((s) =>
+        s && s.doc.id === record.id
+          ? { ...s, doc: record, savedEdits: record.edits, pageIndex: state.doc.blobs.length, showOriginal: false, cropOpen: false }
+          : s,
+      );
+      await hooks.reloadDocuments();
+      return `Dodano ${files.length} str. i zapisano dokument lokalnie.`;
+    },
+    { failurePrefix: 'Nie udało się dodać stron: ' },
+  );
 }
 
 /** Stores a finished scanner session as a new image document; null when refused or failed. */

@@ -1,3 +1,4 @@
+import { FULL_ACCEPT, IMAGE_ACCEPT, PDF_ACCEPT } from '../document/limits';
 export type TabId = 'home' | 'docs' | 'ocr' | 'tools' | 'cad' | 'pro' | 'settings';
 export type SectionId = 'annotations' | 'forms' | 'organizer' | 'measurements' | 'revisions';
 
@@ -18,9 +19,7 @@ export const BOTTOM_BAR: { id: TabId | 'scan'; label: string }[] = [
   { id: 'pro', label: 'PRO' },
 ];
 
-export const FULL_ACCEPT = '.pdf,image/jpeg,image/png,image/webp,image/bmp';
-export const IMAGE_ACCEPT = 'image/jpeg,image/png,image/webp,image/bmp';
-export const PDF_ACCEPT = '.pdf,application/pdf';
+export { FULL_ACCEPT, IMAGE_ACCEPT, PDF_ACCEPT };
 
 export type QuickAction = { kind: 'pick'; accept: string } | { kind: 'tab'; tab: TabId; section?: SectionId };
 
@@ -39,18 +38,19 @@ export const QUICK_TOOLS: { label: string; icon: string; action: QuickAction }[]
 export interface PriceZone {
   name: string;
   currency: string;
+  /** In minor units (grosze, cents), as money is held everywhere else. */
   prices: [number, number, number, number];
 }
 
 /** Net base prices: 24H, monthly, annual, lifetime. */
 export const PRICE_ZONES: PriceZone[] = [
-  { name: 'Polska', currency: 'PLN', prices: [5.99, 18.99, 94.99, 249.99] },
-  { name: 'Europa Zachodnia', currency: 'EUR', prices: [2.99, 9.99, 49.99, 89.99] },
-  { name: 'USA i rynki Premium', currency: 'USD', prices: [2.99, 9.99, 49.99, 89.99] },
-  { name: 'Bliski Wschód', currency: 'USD', prices: [2.49, 8.99, 44.99, 79.99] },
-  { name: 'Ameryka Łacińska', currency: 'USD', prices: [1.49, 4.99, 24.99, 44.99] },
-  { name: 'Azja rozwijająca się', currency: 'USD', prices: [0.99, 3.49, 17.99, 34.99] },
-  { name: 'Rynki Economy', currency: 'USD', prices: [0.49, 1.99, 9.99, 19.99] },
+  { name: 'Polska', currency: 'PLN', prices: [599, 1899, 9499, 24999] },
+  { name: 'Europa Zachodnia', currency: 'EUR', prices: [299, 999, 4999, 8999] },
+  { name: 'USA i rynki Premium', currency: 'USD', prices: [299, 999, 4999, 8999] },
+  { name: 'Bliski Wschód', currency: 'USD', prices: [249, 899, 4499, 7999] },
+  { name: 'Ameryka Łacińska', currency: 'USD', prices: [149, 499, 2499, 4499] },
+  { name: 'Azja rozwijająca się', currency: 'USD', prices: [99, 349, 1799, 3499] },
+  { name: 'Rynki Economy', currency: 'USD', prices: [49, 199, 999, 1999] },
 ];
 
 export const PLANS = [
@@ -60,6 +60,9 @@ export const PLANS = [
   { name: 'Lifetime', description: 'Bezterminowe funkcje lokalne' },
 ] as const;
 
-export function formatZonePrice(amount: number, currency: string): string {
-  return new Intl.NumberFormat('pl-PL', { style: 'currency', currency }).format(amount);
+/** Formats minor units through decimal text, so no binary fraction is rounded on the way. */
+export function formatZonePrice(minor: number, currency: string): string {
+  const whole = Math.trunc(minor / 100);
+  const cents = String(minor % 100).padStart(2, '0');
+  return new Intl.NumberFormat('pl-PL', { style: 'currency', currency }).format(`${whole}.${cents}` as Intl.StringNumericLiteral);
 }

@@ -1,5 +1,6 @@
 import type { EnhanceMode } from '../document/record';
 import { EDIT_DEFAULTS, ENHANCE_MODES } from '../document/record';
+import { ALPHA_MASK, CHANNEL_SHIFT, pixelWords } from './pixels';
 
 export type { EnhanceMode };
 
@@ -76,17 +77,10 @@ export function paperGrid(pixels: Uint8ClampedArray, width: number, height: numb
   return grid;
 }
 
-const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-const R_SHIFT = LITTLE_ENDIAN ? 0 : 24;
-const G_SHIFT = LITTLE_ENDIAN ? 8 : 16;
-const B_SHIFT = LITTLE_ENDIAN ? 16 : 8;
-const ALPHA_MASK = LITTLE_ENDIAN ? 0xff000000 : 0xff;
-
-/** The pixels as one 32-bit word each; copies only when the bytes do not start on a word boundary. */
-function pixelWords(data: Uint8ClampedArray): Uint32Array {
-  if (data.byteOffset % 4 === 0) return new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
-  return new Uint32Array(data.slice().buffer);
-}
+// Local constants, so the hot loops read plain values rather than module bindings.
+const R_SHIFT = CHANNEL_SHIFT.r;
+const G_SHIFT = CHANNEL_SHIFT.g;
+const B_SHIFT = CHANNEL_SHIFT.b;
 
 /**
  * Sharpens row y of `out` in place from unsharpened values: `above` holds row y − 1 as it was,

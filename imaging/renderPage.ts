@@ -2,6 +2,7 @@ import type { PageEdits } from '../document/record';
 import { isValidQuad } from '../scanner/quad';
 import { warpPicture } from '../scanner/warpCanvas';
 import { enhanceScan } from './enhanceScan';
+import { context2d, createSurface, encodeSurface, releaseSurface, type Surface } from './surface';
 import { JPEG_QUALITY, filterChain, planRender, readRenderSettings } from './renderPlan';
 
 export interface RenderedPage {
@@ -11,27 +12,8 @@ export interface RenderedPage {
   height: number;
 }
 
-const ENCODE_FAILED_MESSAGE = 'Nie można przetworzyć obrazu';
-
-function createSurface(width: number, height: number): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
-
-function context2d(canvas: HTMLCanvasElement, willReadFrequently: boolean): CanvasRenderingContext2D {
-  const ctx = canvas.getContext('2d', { willReadFrequently });
-  if (!ctx) throw new Error(ENCODE_FAILED_MESSAGE);
-  return ctx;
-}
-
-/** Zeroing the size makes the browser release the canvas memory at once. */
-function release(canvas: HTMLCanvasElement | null): void {
-  if (!canvas) return;
-  canvas.width = 0;
-  canvas.height = 0;
-}
+/** Anything that renders a stored page with its edits, as `renderPage` does. */
+export type PageRenderer = (file: Blob, edits: PageEdits | undefined) => Promise<RenderedPage>;
 
 /**
  * Renders a stored page file with its edits: straightened by a valid `quad`, cropped, capped at
@@ -40,8 +22,8 @@ function release(canvas: HTMLCanvasElement | null): void {
 export async function renderPage(file: Blob, edits: PageEdits | undefined): Promise<RenderedPage> {
   const settings = readRenderSettings(edits);
   const picture = await createImageBitmap(file);
-  let straightened: HTMLCanvasElement | null = null;
-  let surface: HTMLCanvasElement | null = null;
+  let straightened: Surface | null = null;
+  let surface: Surface | null = null;
   try {
     let source: CanvasImageSource = picture;
     let width = picture.width;
@@ -51,7 +33,7 @@ export async function renderPage(file: Blob, edits: PageEdits | undefined): Prom
       const page = warpPicture(picture, quad);
       picture.close();
       straightened = createSurface(page.width, page.height);
-      context2d(straightened, false).putImageData(new ImageData(page.data, page.width, page.height), 0, 0);
+      context2d(straightened).putImageData(new ImageData(page.data, page.width, page.height), 0, 0);
       source = straightened;
       width = page.width;
       height = page.height;
@@ -72,7 +54,7 @@ export async function renderPage(file: Blob, edits: PageEdits | undefined): Prom
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.filter = 'none';
     picture.close();
-    release(straightened);
+    releaseSurface(straightened);
     straightened = null;
 
     if (settings.enhance) {
@@ -81,13 +63,11 @@ export async function renderPage(file: Blob, edits: PageEdits | undefined): Prom
       ctx.putImageData(new ImageData(pixels, w, h), 0, 0);
     }
 
-    const canvas = surface;
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
-    if (!blob) throw new Error(ENCODE_FAILED_MESSAGE);
+    const blob = await encodeSurface(surface, 'image/jpeg', JPEG_QUALITY);
     return { blob, width: plan.surfaceWidth, height: plan.surfaceHeight };
   } finally {
     picture.close();
-    release(straightened);
-    release(surface);
+    releaseSurface(straightened);
+    releaseSurface(surface);
   }
 }

@@ -1,3 +1,4 @@
+import { fitWithin } from './pixels';
 import { INVALID_SETTINGS_MESSAGE, type EnhanceOptions } from './enhanceScan';
 import type { PageEdits, Rotation } from '../document/record';
 import { EDIT_DEFAULTS, ENHANCE_MODES, ROTATIONS, isInEditRange } from '../document/record';
@@ -65,9 +66,7 @@ export function planRender(settings: RenderSettings, sourceWidth: number, source
   const sy = Math.floor(sourceHeight * k);
   const cw = sourceWidth - 2 * sx;
   const ch = sourceHeight - 2 * sy;
-  const f = Math.min(1, RENDER_CAP / Math.max(cw, ch));
-  const dw = Math.max(1, Math.round(cw * f));
-  const dh = Math.max(1, Math.round(ch * f));
+  const [dw, dh] = fitWithin(cw, ch, RENDER_CAP);
   const sideways = settings.rotation % 180 !== 0;
   return { sx, sy, cw, ch, dw, dh, surfaceWidth: sideways ? dh : dw, surfaceHeight: sideways ? dw : dh };
 }

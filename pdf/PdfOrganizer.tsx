@@ -1,3 +1,4 @@
+import { runBusyTask, type BusyHooks } from '../document/busyTask';
 import { useId, useRef, useState, type ChangeEvent } from 'react';
 import type { DocumentRecord } from '../document/record';
 import type { FileDelivery } from '../document/delivery';
@@ -26,8 +27,6 @@ type Output = 'whole' | 'extract' | 'library';
 
 const NOT_STORED = 'Nie zapisano kopii w katalogu. Pobierz plik.';
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProps) {
   const [list, setList] = useState<OrganizerList>(EMPTY_LIST);
   const [busy, setBusy] = useState(false);
@@ -43,20 +42,15 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
     setList(next);
   };
 
-  async function run(work: () => Promise<string>) {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setStatus('');
-    try {
-      setStatus(await work());
-    } catch (error) {
-      setStatus(messageOf(error));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  }
+  const busyHooks: BusyHooks = {
+    isBusy: () => busyRef.current,
+    setBusy: (value) => {
+      busyRef.current = value;
+      setBusy(value);
+    },
+    setStatus,
+  };
+  const run = (work: () => Promise<string>) => runBusyTask(busyHooks, work, { clearStatus: true });
 
   const addFiles = (files: PickedFile[]) =>
     run(async () => {

@@ -1,10 +1,11 @@
 import type { PDFDocument } from 'pdf-lib';
+import { MAX_DOCUMENT_BYTES, megabytesText } from '../document/limits';
 import { loadForPageOperations, type PageEntry } from './pageOperations';
 
 /** Summed size of every source added since the last clearing. */
-export const SOURCE_BYTES_LIMIT = 209_715_200;
+export const SOURCE_BYTES_LIMIT = MAX_DOCUMENT_BYTES;
 export const ENTRY_LIMIT = 1000;
-export const SIZE_LIMIT_MESSAGE = 'Limit łączny: 200 MB.';
+export const SIZE_LIMIT_MESSAGE = `Limit łączny: ${megabytesText(SOURCE_BYTES_LIMIT)}.`;
 export const ENTRY_LIMIT_MESSAGE = 'Limit: 1000 stron.';
 
 export interface SourceDocument {

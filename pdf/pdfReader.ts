@@ -1,5 +1,6 @@
 import type * as PdfEngine from 'pdfjs-dist';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import { createSurface, encodeSurface, releaseSurface, type Surface } from '../imaging/surface';
 import { joinTextItems, rasterScale, surfacePixels } from './pdfReaderRules';
 
 type Engine = typeof PdfEngine;
@@ -85,21 +86,16 @@ export async function openPdfWhileWanted(blob: Blob, signal: AbortSignal): Promi
 
 export async function renderPagePng(handle: PdfHandle, pageNumber: number): Promise<Blob> {
   const page = await handle.getPage(pageNumber);
-  const canvas = document.createElement('canvas');
+  let surface: Surface | null = null;
   try {
     const natural = page.getViewport({ scale: 1 });
     const viewport = page.getViewport({ scale: rasterScale(natural.width, natural.height) });
-    canvas.width = surfacePixels(viewport.width);
-    canvas.height = surfacePixels(viewport.height);
-    // With the canvas given, the engine draws through an opaque context of its own.
-    await page.render({ canvas, viewport, background: 'white' }).promise;
-    const png = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/png'));
-    if (!png) throw new Error(PAGE_ENCODE_FAILED);
-    return png;
+    surface = createSurface(surfacePixels(viewport.width), surfacePixels(viewport.height));
+    // With the surface given, the engine draws through an opaque context of its own.
+    await page.render({ canvas: surface as HTMLCanvasElement, viewport, background: 'white' }).promise;
+    return await encodeSurface(surface, 'image/png', undefined, PAGE_ENCODE_FAILED);
   } finally {
-    // Zero size makes the browser drop the surface memory at once.
-    canvas.width = 0;
-    canvas.height = 0;
+    releaseSurface(surface);
     page.cleanup();
   }
 }

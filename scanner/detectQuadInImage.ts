@@ -1,4 +1,5 @@
 import { detectQuad } from './detectQuad';
+import { fitWithin } from '../imaging/pixels';
 import type { Quad } from '../document/quad';
 import { reduceOntoWhite, type DrawablePicture } from './warpCanvas';
 
@@ -6,8 +7,7 @@ const STILL_ANALYSIS_SIDE = 480;
 
 /** Size of the analysis copy of a still picture: at most 480 px on its longer side. */
 export function stillAnalysisSize(width: number, height: number): [number, number] {
-  const s = Math.min(1, STILL_ANALYSIS_SIDE / Math.max(width, height));
-  return [Math.max(1, Math.round(width * s)), Math.max(1, Math.round(height * s))];
+  return fitWithin(width, height, STILL_ANALYSIS_SIDE);
 }
 
 /**

@@ -3,6 +3,7 @@ import { autoCaptureDue, nextAutoCapture, type AutoCaptureState } from './autoCa
 import { analyseFrame } from './detectQuad';
 import type { AnalysisReply, AnalysisRequest } from './liveAnalysisProtocol';
 import { isValidQuad } from './quad';
+import { fitWithin } from '../imaging/pixels';
 import type { Quad } from '../document/quad';
 
 export const LIVE_TICK_MS = 300;
@@ -74,8 +75,7 @@ function documentVisible(): boolean {
 
 /** Live frame size: the preview reduced to at most 320 px on its longer side. */
 export function liveFrameSize(width: number, height: number): [number, number] {
-  const s = Math.min(1, LIVE_FRAME_SIDE / Math.max(width, height));
-  return [Math.max(1, Math.round(width * s)), Math.max(1, Math.round(height * s))];
+  return fitWithin(width, height, LIVE_FRAME_SIDE);
 }
 
 /** The worker's answer, trusted only as far as its shape. */

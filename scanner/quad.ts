@@ -1,4 +1,5 @@
 import type { NormPoint, Quad } from '../document/quad';
+import { CHANNEL_SHIFT, fitWithin, pixelWords } from '../imaging/pixels';
 
 export type { NormPoint, Quad };
 
@@ -106,22 +107,12 @@ export function straightenedSize(
   const [tl, tr, br, bl] = quad;
   const width = Math.max(edgePixels(tl, tr, sourceWidth, sourceHeight), edgePixels(bl, br, sourceWidth, sourceHeight));
   const height = Math.max(edgePixels(tl, bl, sourceWidth, sourceHeight), edgePixels(tr, br, sourceWidth, sourceHeight));
-  const s = Math.min(1, cap / Math.max(width, height));
-  return [Math.max(1, Math.round(width * s)), Math.max(1, Math.round(height * s))];
+  return fitWithin(width, height, cap);
 }
 
 /** Size of the working copy the warp samples from: at most 3600 px on the longer side. */
 export function workingSize(width: number, height: number): [number, number] {
-  const r = Math.min(1, WORKING_COPY_CAP / Math.max(width, height));
-  return [Math.max(1, Math.round(width * r)), Math.max(1, Math.round(height * r))];
-}
-
-const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-
-/** The pixels as one 32-bit word each; copies only when the bytes do not start on a word boundary. */
-function pixelWords(data: Uint8ClampedArray): Uint32Array {
-  if (data.byteOffset % 4 === 0) return new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
-  return new Uint32Array(data.slice().buffer);
+  return fitWithin(width, height, WORKING_COPY_CAP);
 }
 
 /**
@@ -133,9 +124,7 @@ export function warpPixels(working: RgbaImage, quad: Quad): RgbaImage {
   const { width: W, height: H } = working;
   // One load per source pixel instead of three byte loads.
   const src = pixelWords(working.data);
-  const rShift = LITTLE_ENDIAN ? 0 : 24;
-  const gShift = LITTLE_ENDIAN ? 8 : 16;
-  const bShift = LITTLE_ENDIAN ? 16 : 8;
+  const { r: rShift, g: gShift, b: bShift } = CHANNEL_SHIFT;
   const [outW, outH] = straightenedSize(quad, W, H);
   const out = new Uint8ClampedArray(outW * outH * 4);
   const uDen = Math.max(1, outW - 1);

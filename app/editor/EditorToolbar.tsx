@@ -1,8 +1,7 @@
+import { IMAGE_ACCEPT } from '../../document/limits';
 import { useRef } from 'react';
 import type { EditorHost } from '../editorHost';
 import { ZOOM_MAX, ZOOM_MIN, zoomIn, zoomOut } from '../editorState';
-
-const PAGE_ACCEPT = 'image/jpeg,image/png,image/webp,image/bmp';
 
 /** Large view, zoom steps, show original and the page addition with its own picker. */
 export function EditorToolbar({ host }: { host: EditorHost }) {
@@ -57,7 +56,7 @@ export function EditorToolbar({ host }: { host: EditorHost }) {
             type="file"
             multiple
             hidden
-            accept={PAGE_ACCEPT}
+            accept={IMAGE_ACCEPT}
             data-testid="page-picker"
             onChange={(e) => {
               const input = e.currentTarget;

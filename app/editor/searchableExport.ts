@@ -1,5 +1,5 @@
 import type { DocumentRecord, EditMap } from '../../document/record';
-import { errorMessage } from '../importRules';
+import { runBusyTask, type BusyHooks } from '../../document/busyTask';
 
 export const MSG_NO_LINES = 'Najpierw ponownie rozpoznaj tekst i kliknij Zachowaj tekst.';
 const MSG_NOT_YET = 'Eksport PDF z warstwą tekstu nie jest jeszcze dostępny w tej wersji.';
@@ -9,22 +9,16 @@ export function hasStoredLines(doc: DocumentRecord, edits: EditMap): boolean {
   return doc.blobs.some((_, i) => (edits[String(i)]?.ocr?.lines.length ?? 0) > 0);
 }
 
-export interface SearchableExportHooks {
-  isBusy(): boolean;
-  setBusy(busy: boolean): void;
-  setStatus(text: string): void;
-}
+export type SearchableExportHooks = BusyHooks;
 
 /** "PDF z OCR": holds the busy flag and reports under its prefix; the text-layer writer is not in this build yet. */
 export async function exportSearchable(job: { doc: DocumentRecord; edits: EditMap }, hooks: SearchableExportHooks): Promise<void> {
-  if (hooks.isBusy()) return;
-  hooks.setBusy(true);
-  try {
-    if (job.doc.kind === 'image' && !hasStoredLines(job.doc, job.edits)) throw new Error(MSG_NO_LINES);
-    throw new Error(MSG_NOT_YET);
-  } catch (error) {
-    hooks.setStatus(`PDF OCR: ${errorMessage(error)}`);
-  } finally {
-    hooks.setBusy(false);
-  }
+  await runBusyTask(
+    hooks,
+    async () => {
+      if (job.doc.kind === 'image' && !hasStoredLines(job.doc, job.edits)) throw new Error(MSG_NO_LINES);
+      throw new Error(MSG_NOT_YET);
+    },
+    { failurePrefix: 'PDF OCR: ' },
+  );
 }
