@@ -202,10 +202,8 @@ export function AppShell() {
 
   // A new build takes over only when the user asks, and never over unsaved edits without a question.
   const reloadForUpdate = useCallback(() => {
-    const current = live.current.editor;
-    if (current && hasUnsavedChanges(current) && !askYesNo('Opuścić niezapisane zmiany?')) return;
-    switchToNewVersion();
-  }, []);
+    if (confirmLeaving()) switchToNewVersion();
+  }, [confirmLeaving]);
 
   const tool: ToolProps = { documents: pdfDocuments(library), download: deliverFile, onImport: importFiles };
   const listProps = { onOpen: openDocument, onRemove: removeDocument, onPickFiles: () => pickFiles() };
@@ -247,7 +245,7 @@ export function AppShell() {
         library={library}
         backup={{
           busy,
-          isBusy: () => busyRef.current,
+          isBusy,
           setBusy,
           setStatus,
           download: deliverFile,

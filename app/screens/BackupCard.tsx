@@ -1,13 +1,10 @@
 import { useRef } from 'react';
+import { runBusyTask, type BusyHooks } from '../../document/busyTask';
 import type { FileDelivery } from '../../document/delivery';
 import { createLibraryBackup, restoreLibraryBackup } from '../backup/libraryBackup';
-import { errorMessage } from '../importRules';
 
-export interface BackupHooks {
+export interface BackupHooks extends BusyHooks {
   busy: boolean;
-  isBusy(): boolean;
-  setBusy(busy: boolean): void;
-  setStatus(text: string): void;
   download: FileDelivery;
   libraryCount: number;
   /** Lists the store again after a restore wrote to it. */
@@ -17,40 +14,27 @@ export interface BackupHooks {
 export function BackupCard({ hooks }: { hooks: BackupHooks }) {
   const picker = useRef<HTMLInputElement>(null);
 
-  const backup = async () => {
-    if (hooks.isBusy()) return;
-    if (hooks.libraryCount === 0) {
-      hooks.setStatus('Biblioteka jest pusta: nie ma czego zapisać w kopii.');
-      return;
-    }
-    hooks.setBusy(true);
-    try {
-      const { file, name, count } = await createLibraryBackup((done, total) =>
-        hooks.setStatus(`Kopia zapasowa: ${done} z ${total} plików…`),
-      );
-      hooks.download(file, name);
-      hooks.setStatus(`Kopia zapasowa gotowa (dokumenty: ${count}).`);
-    } catch (error) {
-      hooks.setStatus(`Kopia zapasowa nieudana: ${errorMessage(error)}`);
-    } finally {
-      hooks.setBusy(false);
-    }
+  const backup = () => {
+    if (hooks.libraryCount === 0) return void hooks.setStatus('Biblioteka jest pusta: nie ma czego zapisać w kopii.');
+    void runBusyTask(
+      hooks,
+      async () => {
+        const { file, name, count } = await createLibraryBackup((done, total) => hooks.setStatus(`Kopia zapasowa: ${done} z ${total} plików…`));
+        hooks.download(file, name);
+        return `Kopia zapasowa gotowa (dokumenty: ${count}).`;
+      },
+      { failurePrefix: 'Kopia zapasowa nieudana: ' },
+    );
   };
 
-  const restore = async (file: File) => {
-    if (hooks.isBusy()) return;
-    hooks.setBusy(true);
-    hooks.setStatus('Sprawdzanie kopii…');
-    try {
+  // The refusals of a damaged or foreign file are whole sentences of their own.
+  const restore = (file: File) =>
+    void runBusyTask(hooks, async () => {
+      hooks.setStatus('Sprawdzanie kopii…');
       const message = await restoreLibraryBackup(file, (done, total) => hooks.setStatus(`Sprawdzanie kopii: ${done} z ${total} plików…`));
       await hooks.reloadDocuments();
-      hooks.setStatus(message);
-    } catch (error) {
-      hooks.setStatus(errorMessage(error));
-    } finally {
-      hooks.setBusy(false);
-    }
-  };
+      return message;
+    });
 
   return (
     <section className="card" aria-labelledby="backup-heading">
@@ -60,7 +44,7 @@ export function BackupCard({ hooks }: { hooks: BackupHooks }) {
         brakuje.
       </p>
       <div className="row">
-        <button type="button" className="btn primary" disabled={hooks.busy} onClick={() => void backup()}>
+        <button type="button" className="btn primary" disabled={hooks.busy} onClick={backup}>
           Kopia zapasowa biblioteki
         </button>
         <button type="button" className="btn" disabled={hooks.busy} onClick={() => picker.current?.click()}>
@@ -76,7 +60,7 @@ export function BackupCard({ hooks }: { hooks: BackupHooks }) {
         onChange={(e) => {
           const file = e.currentTarget.files?.[0];
           e.currentTarget.value = '';
-          if (file) void restore(file);
+          if (file) restore(file);
         }}
       />
     </section>

@@ -1,0 +1,134 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { libraryRecord } from '../testing/libraryRecords';
+import { launchBrowser, openApp, type SeedRecord } from './helpers';
+import { b64, makeImage } from './fixtures';
+
+let browser: Browser;
+let dir: string;
+let library: SeedRecord[];
+let jpeg: Buffer;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  dir = mkdtempSync(join(tmpdir(), 'krv-backup-'));
+  const page = await browser.newPage();
+  jpeg = await makeImage(page, 'image/jpeg', 40, 30);
+  await page.close();
+  // Fifty documents of both kinds, with edits, recognised text and Polish names.
+  library = await Promise.all(
+    Array.from({ length: 50 }, async (_, i) => {
+      const r = libraryRecord(crypto.randomUUID(), i, { name: `Dokument ${i} — zażółć` });
+      const blobs = await Promise.all(r.blobs.map(async (b) => ({ type: b.type, base64: b64(new Uint8Array(await b.arrayBuffer())) })));
+      return { id: r.id, kind: r.kind, name: r.name, updated: r.updated, edits: r.edits as Record<string, unknown>, blobs };
+    }),
+  );
+});
+afterAll(async () => {
+  await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Every stored record whole, page bytes included, in key order. */
+async function dumpStore(page: Page): Promise<SeedRecord[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const req = indexedDB.open('krv-local-docs-v1', 1);
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+    const all = await new Promise<Array<Omit<SeedRecord, 'blobs'> & { blobs: Blob[] }>>((ok, fail) => {
+      const req = db.transaction('docs').objectStore('docs').getAll();
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+    db.close();
+    const base64 = async (b: Blob) => {
+      const bytes = new Uint8Array(await b.arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
+      return btoa(s);
+    };
+    return Promise.all(all.map(async (r) => ({ ...r, blobs: await Promise.all(r.blobs.map(async (b) => ({ type: b.type, base64: await base64(b) }))) })));
+  });
+}
+
+async function openSettings(page: Page) {
+  await page.getByRole('button', { name: 'Ustawienia' }).first().click();
+  await page.getByRole('heading', { name: 'Kopia zapasowa' }).waitFor();
+}
+
+async function restoreFrom(page: Page, file: string, expected: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Przywróć z kopii' }).click();
+  await (await chooser).setFiles(file);
+  await page.getByRole('status').getByText(expected, { exact: true }).waitFor();
+}
+
+const byId = (records: SeedRecord[]) => [...records].sort((a, b) => (a.id < b.id ? -1 : 1));
+
+describe('library backup and restore', () => {
+  it('a backup of 50 documents restores byte for byte into an empty profile, a second time adds nothing, damaged and foreign files change nothing', async () => {
+    const source = await openApp(browser, { seed: library });
+    await openSettings(source.page);
+    const download = source.page.waitForEvent('download');
+    await source.page.getByRole('button', { name: 'Kopia zapasowa biblioteki' }).click();
+    const file = await download;
+    await source.page.getByRole('status').getByText('Kopia zapasowa gotowa (dokumenty: 50).').waitFor();
+    expect(file.suggestedFilename()).toMatch(/^rezireva-kopia-\d{4}-\d{2}-\d{2}\.zip$/);
+    const backup = join(dir, 'kopia.zip');
+    writeFileSync(backup, readFileSync((await file.path())!));
+    const original = await dumpStore(source.page);
+    expect(original).toEqual(byId(library));
+    await source.close();
+
+    // A standard tool reads it: the manifest and every original file, uncompressed.
+    const listing = execFileSync('zipinfo', ['-1', backup], { encoding: 'utf8' }).trim().split('\n');
+    expect(listing[0]).toBe('manifest.json');
+    expect(listing).toHaveLength(1 + library.reduce((n, r) => n + r.blobs.length, 0));
+    execFileSync('unzip', ['-tq', backup]);
+
+    const target = await openApp(browser);
+    const { page } = target;
+    await openSettings(page);
+    await restoreFrom(page, backup, 'Przywrócono z kopii: dodano 50, pominięto 0.');
+    expect(await dumpStore(page)).toEqual(original);
+    await page.getByRole('button', { name: 'Dokumenty', exact: true }).first().click();
+    expect(await page.locator('.doc-name').count()).toBe(50);
+
+    await openSettings(page);
+    await restoreFrom(page, backup, 'Przywrócono z kopii: dodano 0, pominięto 50.');
+    const truncated = join(dir, 'urwana.zip');
+    writeFileSync(truncated, readFileSync(backup).subarray(0, Math.floor(readFileSync(backup).length / 2)));
+    await restoreFrom(page, truncated, 'Kopia zapasowa jest uszkodzona lub niepełna. Niczego nie zmieniono.');
+    const renamed = join(dir, 'zdjecie.zip');
+    writeFileSync(renamed, jpeg);
+    await restoreFrom(page, renamed, 'Ten plik nie jest kopią zapasową biblioteki Rezireva. Niczego nie zmieniono.');
+    expect(await dumpStore(page)).toEqual(original);
+    await target.close();
+  });
+
+  it('a record changed since the backup is kept, and the backed-up version comes in beside it', async () => {
+    const [first, second] = library;
+    const source = await openApp(browser, { seed: [first, second] });
+    await openSettings(source.page);
+    const download = source.page.waitForEvent('download');
+    await source.page.getByRole('button', { name: 'Kopia zapasowa biblioteki' }).click();
+    const backup = join(dir, 'dwa.zip');
+    writeFileSync(backup, readFileSync((await (await download).path())!));
+    await source.close();
+
+    const target = await openApp(browser, { seed: [{ ...first, name: 'Zmieniony', updated: first.updated + 1 }] });
+    await openSettings(target.page);
+    await restoreFrom(target.page, backup, 'Przywrócono z kopii: dodano 2 (w tym 1 jako nowe dokumenty obok zmienionych wersji), pominięto 0.');
+    const stored = await dumpStore(target.page);
+    expect(stored).toHaveLength(3);
+    expect(stored.find((r) => r.id === first.id)?.name).toBe('Zmieniony');
+    const beside = stored.find((r) => r.id !== first.id && r.id !== second.id)!;
+    expect({ ...beside, id: first.id }).toEqual(first);
+    await target.close();
+  });
+});
