@@ -52,7 +52,9 @@ async function dumpStore(page: Page): Promise<SeedRecord[]> {
       for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
       return btoa(s);
     };
-    return Promise.all(all.map(async (r) => ({ ...r, blobs: await Promise.all(r.blobs.map(async (b) => ({ type: b.type, base64: await base64(b) }))) })));
+    return Promise.all(
+      all.map(async (r) => ({ ...r, blobs: await Promise.all(r.blobs.map(async (b) => ({ type: b.type, base64: await base64(b) }))) })),
+    );
   });
 }
 
@@ -123,7 +125,11 @@ describe('library backup and restore', () => {
 
     const target = await openApp(browser, { seed: [{ ...first, name: 'Zmieniony', updated: first.updated + 1 }] });
     await openSettings(target.page);
-    await restoreFrom(target.page, backup, 'Przywrócono z kopii: dodano 2 (w tym 1 jako nowe dokumenty obok zmienionych wersji), pominięto 0.');
+    await restoreFrom(
+      target.page,
+      backup,
+      'Przywrócono z kopii: dodano 2 (w tym 1 jako nowe dokumenty obok zmienionych wersji), pominięto 0.',
+    );
     const stored = await dumpStore(target.page);
     expect(stored).toHaveLength(3);
     expect(stored.find((r) => r.id === first.id)?.name).toBe('Zmieniony');
