@@ -95,9 +95,9 @@ describe('offline after one online use', () => {
       { name: 'umowa.pdf', mimeType: 'application/pdf', buffer: pdf },
     ]);
     await page.getByRole('status').getByText('Zapisano lokalnie.').waitFor();
-    const online = await page.evaluate(useEngines(b64(pdf)));
+    const online = (await page.evaluate(useEngines(b64(pdf)))) as { text: string; sizes: number[] };
     expect(online.text).toBe('Offline 2');
-    expect(online.sizes.every((n: number) => n > 0)).toBe(true);
+    expect(online.sizes.every((n) => n > 0)).toBe(true);
 
     await stop(server);
     await expect(fetch(base)).rejects.toThrow();

@@ -11,10 +11,11 @@ const sections = [docs] as unknown as BackupSection<{ id: string }>[];
 const bytes = async (b: Blob) => new Uint8Array(await b.arrayBuffer());
 
 async function backupOf(records: DocumentRecord[]): Promise<Blob> {
-  return writeBackup([{ section: sections[0], records }], 1_750_000_000_000);
+  return (await writeBackup([{ section: sections[0], records }], 1_750_000_000_000)).file;
 }
 
 async function zipOf(entries: Record<string, Blob | string>): Promise<Blob> {
+  // Written by the library alone, as another program would.
   const sink = blobSink();
   const zip = new ZipWriter(sink.writable, { level: 0 });
   for (const [name, data] of Object.entries(entries))
@@ -47,6 +48,14 @@ describe('library backup archive', () => {
     expect(text).toContain('manifest.json');
     expect(text).toContain('docs/p1/0.pdf');
     expect(text).toContain('"format":"rezireva-backup"');
+  });
+
+  it('refers to the stored files instead of copying them: only headers and the manifest are copied', async () => {
+    const big = libraryRecord('big', 2, { blobs: [new Blob([new Uint8Array(2_000_000).fill(9)], { type: 'image/jpeg' }), new Blob([], { type: 'image/png' })] });
+    const { file, copiedBytes } = await writeBackup([{ section: sections[0], records: [big] }], 1);
+    expect(copiedBytes).toBeLessThan(3000);
+    const [section] = await readBackup(file, sections);
+    await expectSameRecords(section.records, [big]);
   });
 
   it('reads an empty library back as empty', async () => {

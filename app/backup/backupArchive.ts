@@ -1,7 +1,9 @@
 // The ZIP container of the backup (format in backupFormat.ts). Entries are stored, not
-// compressed, and pass through in slices: neither writing nor reading holds the library.
+// compressed, so the written backup refers to the stored files (blobSink.ts) and a restored
+// file is a slice of the backup file: neither direction holds the library in memory. The
+// ZIP library still reads every byte once, for the checksums.
 import { BlobReader, TextReader, ZipReader, ZipWriter, configure, type Entry, type FileEntry } from '@zip.js/zip.js/lib/zip-core-native.js';
-import { blobSink } from './blobSink';
+import { blobSink, localHeaderLength } from './blobSink';
 import {
   MANIFEST_PATH,
   MSG_DAMAGED,
@@ -25,7 +27,13 @@ export interface SectionRecords {
 
 export type Progress = (done: number, total: number) => void;
 
-export async function writeBackup(contents: SectionRecords[], created: number, onProgress: Progress = () => {}): Promise<Blob> {
+export interface WrittenBackup {
+  file: Blob;
+  /** Bytes held as copies (headers and manifest) rather than as references to stored files. */
+  copiedBytes: number;
+}
+
+export async function writeBackup(contents: SectionRecords[], created: number, onProgress: Progress = () => {}): Promise<WrittenBackup> {
   const encodedSections: Record<string, unknown[]> = {};
   const files: BackupFile[] = [];
   for (const { section, records } of contents) {
@@ -40,11 +48,12 @@ export async function writeBackup(contents: SectionRecords[], created: number, o
   await zip.add(MANIFEST_PATH, new TextReader(JSON.stringify(buildManifest(created, encodedSections))));
   onProgress(0, files.length);
   for (let i = 0; i < files.length; i++) {
+    sink.nextEntryFrom(files[i].blob);
     await zip.add(files[i].path, new BlobReader(files[i].blob), { lastModDate: new Date(created) });
     onProgress(i + 1, files.length);
   }
   await zip.close();
-  return sink.blob('application/zip');
+  return { file: sink.blob('application/zip'), copiedBytes: sink.copiedBytes };
 }
 
 async function looksLikeZip(file: Blob): Promise<boolean> {
@@ -52,15 +61,26 @@ async function looksLikeZip(file: Blob): Promise<boolean> {
   return head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04;
 }
 
-async function entryBlob(entry: FileEntry): Promise<Blob> {
+/**
+ * An entry's content, its checksum verified: a slice of the backup file itself for a stored
+ * entry (nothing is copied), a copy for anything else.
+ */
+async function entryBlob(file: Blob, entry: FileEntry): Promise<Blob> {
+  const stored = entry.compressionMethod === 0 && !entry.encrypted;
   const sink = blobSink();
   try {
     // The CRC of every entry is checked, so a flipped byte is found before anything is stored.
-    await entry.getData(sink.writable, { checkSignature: true });
+    await entry.getData(stored ? new WritableStream() : sink.writable, { checkSignature: true });
   } catch {
     throw new Error(MSG_DAMAGED);
   }
-  return sink.blob();
+  if (!stored) return sink.blob();
+  const headerLength = localHeaderLength(new Uint8Array(await file.slice(entry.offset, entry.offset + 30).arrayBuffer()));
+  if (headerLength === null) throw new Error(MSG_DAMAGED);
+  const start = entry.offset + headerLength;
+  const content = file.slice(start, start + entry.compressedSize);
+  if (content.size !== entry.uncompressedSize) throw new Error(MSG_DAMAGED);
+  return content;
 }
 
 /**
@@ -85,7 +105,7 @@ export async function readBackup(
     for (const e of entries) if (!e.directory) byName.set(e.filename, e);
     const manifestEntry = byName.get(MANIFEST_PATH);
     if (!manifestEntry) throw new Error(MSG_FOREIGN);
-    const manifest = parseManifest(await (await entryBlob(manifestEntry)).text());
+    const manifest = parseManifest(await (await entryBlob(file, manifestEntry)).text());
 
     const wanted = sections.filter((s) => manifest.sections[s.key]);
     const markers = wanted.flatMap((s) => manifest.sections[s.key].flatMap(fileMarkers));
@@ -94,7 +114,7 @@ export async function readBackup(
     for (const marker of markers) {
       const entry = byName.get(marker.$file);
       if (!entry || entry.uncompressedSize !== marker.size) throw new Error(MSG_DAMAGED);
-      if (!extracted.has(marker.$file)) extracted.set(marker.$file, await entryBlob(entry));
+      if (!extracted.has(marker.$file)) extracted.set(marker.$file, await entryBlob(file, entry));
       onProgress(extracted.size, markers.length);
     }
     return wanted.map((section) => ({

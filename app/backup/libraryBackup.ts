@@ -13,7 +13,7 @@ export async function createLibraryBackup(onProgress?: Progress): Promise<{ file
   const contents = [];
   for (const section of BACKUP_SECTIONS) contents.push({ section, records: await section.list() });
   const now = Date.now();
-  const file = await writeBackup(contents, now, onProgress);
+  const { file } = await writeBackup(contents, now, onProgress);
   return { file, name: backupFileName(new Date(now)), count: contents.reduce((n, c) => n + c.records.length, 0) };
 }
 
