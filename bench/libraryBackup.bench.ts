@@ -1,7 +1,7 @@
 // Backup and restore of a large library in the built app, in Chromium: wall time and the
 // peak resident memory of each browser process while the work runs. Needs `npm run build`.
 // Size in MiB from the first argument or KRV_BACKUP_MB (default 500).
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -47,7 +47,7 @@ function processes(profile: string): Proc[] {
   const root = all.find((p) => p.cmd.includes(`--user-data-dir=${profile} `) && !p.cmd.includes('--type='));
   if (!root) throw new Error('browser process not found');
   const ids = new Set([root.id]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const p of all) if (!ids.has(p.id) && ids.has(p.ppid)) grew = ids.add(p.id).size > 0;
   }
@@ -81,7 +81,9 @@ async function measure(profile: string, label: string, work: () => Promise<void>
     byType.set(p.type, t);
   }
   for (const [type, { base: b, peak: p }] of byType) {
-    console.log(`  ${type.padEnd(22)} peak RSS ${(p / 1024).toFixed(0)} MiB (before: ${(b / 1024).toFixed(0)} MiB, rise ${((p - b) / 1024).toFixed(0)} MiB)`);
+    console.log(
+      `  ${type.padEnd(22)} peak RSS ${(p / 1024).toFixed(0)} MiB (before: ${(b / 1024).toFixed(0)} MiB, rise ${((p - b) / 1024).toFixed(0)} MiB)`,
+    );
   }
 }
 
@@ -128,6 +130,7 @@ async function seedLibrary(page: Page, documents: number, mibEach: number) {
   );
 }
 
+if (!existsSync('dist/index.html')) throw new Error('Brak zbudowanej aplikacji w dist/: uruchom najpierw "npm run build".');
 const scratch = mkdtempSync(join(tmpdir(), 'krv-backup-bench-'));
 const server = await startServer({ root: 'dist', port: 0 });
 const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;

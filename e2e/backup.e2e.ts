@@ -137,4 +137,33 @@ describe('library backup and restore', () => {
     expect({ ...beside, id: first.id }).toEqual(first);
     await target.close();
   });
+
+  it('asks for persistent storage when the first document is stored; Settings shows its state and the space used and left', async () => {
+    const w = await openApp(browser, {
+      init: () => {
+        (window as unknown as { persistCalls: number }).persistCalls = 0;
+        const original = StorageManager.prototype.persist;
+        StorageManager.prototype.persist = function () {
+          (window as unknown as { persistCalls: number }).persistCalls++;
+          return original.call(this);
+        };
+      },
+    });
+    const { page } = w;
+    const persistCalls = () => page.evaluate(() => (window as unknown as { persistCalls: number }).persistCalls);
+    expect(await persistCalls()).toBe(0);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Dodaj pliki' }).click();
+    await (await chooser).setFiles([{ name: 'skan.jpg', mimeType: 'image/jpeg', buffer: jpeg }]);
+    await page.getByRole('status').getByText('Zapisano lokalnie.').waitFor();
+    expect(await persistCalls()).toBe(1);
+    await page.getByRole('button', { name: 'Wróć', exact: true }).click();
+    await openSettings(page);
+    await page.getByTestId('storage-usage').waitFor();
+    expect(await page.getByTestId('storage-persistence').textContent()).toMatch(/^Trwałe przechowywanie: (włączone|wyłączone)\./);
+    expect(await page.getByTestId('storage-usage').textContent()).toMatch(
+      /^Zajęte: [\d,\u00a0]+ (B|KB|MB|GB) · dostępne: [\d,\u00a0]+ (B|KB|MB|GB)$/,
+    );
+    await w.close();
+  });
 });

@@ -31,7 +31,7 @@ async function expectSameRecords(actual: { id: string }[], expected: DocumentRec
     const { blobs, ...rest } = expected[i];
     expect({ ...got, blobs: undefined }).toEqual({ ...rest, blobs: undefined });
     expect(got.blobs.map((b) => b.type)).toEqual(blobs.map((b) => b.type));
-    for (let j = 0; j < blobs.length; j++) expect(await bytes(got.blobs[j])).toEqual(await bytes(blobs[j]));
+    for (let j = 0; j < blobs.length; j++) expect(Buffer.from(await bytes(got.blobs[j])).equals(await bytes(blobs[j]))).toBe(true);
   }
 }
 
@@ -51,7 +51,9 @@ describe('library backup archive', () => {
   });
 
   it('refers to the stored files instead of copying them: only headers and the manifest are copied', async () => {
-    const big = libraryRecord('big', 2, { blobs: [new Blob([new Uint8Array(2_000_000).fill(9)], { type: 'image/jpeg' }), new Blob([], { type: 'image/png' })] });
+    const big = libraryRecord('big', 2, {
+      blobs: [new Blob([new Uint8Array(2_000_000).fill(9)], { type: 'image/jpeg' }), new Blob([], { type: 'image/png' })],
+    });
     const { file, copiedBytes } = await writeBackup([{ section: sections[0], records: [big] }], 1);
     expect(copiedBytes).toBeLessThan(3000);
     const [section] = await readBackup(file, sections);

@@ -19,7 +19,9 @@ export function BackupCard({ hooks }: { hooks: BackupHooks }) {
     void runBusyTask(
       hooks,
       async () => {
-        const { file, name, count } = await createLibraryBackup((done, total) => hooks.setStatus(`Kopia zapasowa: ${done} z ${total} plików…`));
+        const { file, name, count } = await createLibraryBackup((done, total) =>
+          hooks.setStatus(`Kopia zapasowa: ${done} z ${total} plików…`),
+        );
         hooks.download(file, name);
         return `Kopia zapasowa gotowa (dokumenty: ${count}).`;
       },
