@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DocumentRecord } from '../document/record';
-import { deleteDocument, listDocuments, putDocument } from './documentStore';
+import { deleteDocument, getDocument, listDocuments } from './documentStore';
+import { onLibraryChange } from './libraryChannel';
+import { conflictMessage, saveAsNewDocument, saveOpenDocument, type SaveConflict, type SaveHooks } from './shellSave';
 import { DocumentEditor } from './DocumentEditor';
 import type { EditorHost } from './editorHost';
-import { hasUnsavedChanges, markSaved, openEditor, type EditorState } from './editorState';
+import { hasUnsavedChanges, openEditor, type EditorState } from './editorState';
 import { deliverFile } from './fileDelivery';
 import { Frame } from './Frame';
 import { errorMessage } from './importRules';
@@ -35,6 +37,8 @@ export function AppShell() {
   const [scannerOpen, setScannerOpen] = useState(false);
   const [pendingAnchor, setPendingAnchor] = useState<SectionId | ''>('');
   const [updateReady, setUpdateReady] = useState(false);
+  const [conflict, setConflict] = useState<SaveConflict | null>(null);
+  const [addingPages, setAddingPages] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
 
   // Async operations read the newest state here, not through stale closures. The busy flag is
@@ -42,6 +46,8 @@ export function AppShell() {
   const latest = useRef({ tab, editor, busy });
   latest.current = { ...latest.current, tab, editor };
   const isBusy = useCallback(() => latest.current.busy, []);
+  // A save and a page addition both replace the whole record: one at a time, or one loses the other's work.
+  const writing = useRef(false);
   const setBusy = useCallback((value: boolean) => {
     latest.current.busy = value;
     setBusyState(value);
@@ -65,8 +71,12 @@ export function AppShell() {
       .catch(() => setStatus('Pamięć lokalna niedostępna.'));
   }, []);
 
+  // Another tab stored or deleted a document: the list follows, the open editor keeps its edits.
+  useEffect(() => onLibraryChange(() => void reloadDocuments().catch(() => undefined)), [reloadDocuments]);
+
   const openDocument = useCallback((record: DocumentRecord) => {
     setEditor(openEditor(record));
+    setConflict(null);
     setStatus('');
   }, []);
 
@@ -88,10 +98,23 @@ export function AppShell() {
     [navigateTo],
   );
 
+  // Tool sections load lazily, and each one that arrives moves those below it: scroll only once
+  // the target and every section on the screen have mounted.
   useEffect(() => {
     if (!pendingAnchor || editor) return;
-    document.getElementById(pendingAnchor)?.scrollIntoView({ block: 'start' });
-    setPendingAnchor('');
+    const scrollWhenSettled = () => {
+      const target = document.getElementById(pendingAnchor);
+      if (!target || document.querySelector('[data-lazy-loading]')) return false;
+      target.scrollIntoView({ block: 'start' });
+      setPendingAnchor('');
+      return true;
+    };
+    if (scrollWhenSettled()) return;
+    const observer = new MutationObserver(() => {
+      if (scrollWhenSettled()) observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => observer.disconnect();
   }, [pendingAnchor, editor, tab]);
 
   useEffect(() => {
@@ -163,6 +186,24 @@ export function AppShell() {
     [pickFiles, goToSection, navigateTo],
   );
 
+  async function exclusiveWrite(work: () => Promise<void>): Promise<void> {
+    if (writing.current) return;
+    writing.current = true;
+    try {
+      await work();
+    } finally {
+      writing.current = false;
+    }
+  }
+
+  const saveHooks: SaveHooks = {
+    editor: () => latest.current.editor,
+    setEditor,
+    setStatus,
+    setConflict,
+    reloadDocuments,
+  };
+
   const host: EditorHost | null = editor && {
     editor,
     update: (updater) => setEditor((s) => (s ? updater(s) : s)),
@@ -176,28 +217,37 @@ export function AppShell() {
     back: () => {
       if (!isBusy() && confirmLeaving()) setEditor(null);
     },
-    save: async () => {
+    save: () => exclusiveWrite(() => saveOpenDocument(saveHooks)),
+    addPages: (files) =>
+      exclusiveWrite(async () => {
+        setAddingPages(true);
+        try {
+          await addPagesToDocument(files, { ...saveHooks, isBusy, setBusy, setEditor });
+        } finally {
+          setAddingPages(false);
+        }
+      }),
+    addingPages,
+    conflict,
+    reloadFromStore: async () => {
       const current = latest.current.editor;
       if (!current) return;
-      const record: DocumentRecord = { ...current.doc, name: current.name.trim() || 'Dokument', edits: current.edits, updated: Date.now() };
       try {
-        await putDocument(record);
-        setEditor((s) => (s && s.doc.id === record.id ? markSaved(s, record) : s));
+        const stored = await getDocument(current.doc.id);
+        if (!stored) {
+          setConflict('deleted');
+          setStatus(conflictMessage('deleted'));
+          return;
+        }
+        setEditor({ ...openEditor(stored), pageIndex: Math.min(current.pageIndex, Math.max(0, stored.blobs.length - 1)) });
+        setConflict(null);
         await reloadDocuments();
-        setStatus('Zapisano zmiany.');
+        setStatus('Wczytano aktualną wersję dokumentu.');
       } catch (error) {
         setStatus(errorMessage(error));
       }
     },
-    addPages: (files) =>
-      addPagesToDocument(files, {
-        editor: () => latest.current.editor,
-        isBusy,
-        setBusy,
-        setStatus,
-        reloadDocuments,
-        setEditor,
-      }),
+    saveAsNew: () => exclusiveWrite(() => saveAsNewDocument(saveHooks)),
   };
 
   // A new build takes over only when the user asks, and never over unsaved edits without a question.

@@ -26,6 +26,10 @@ function host(overrides: Partial<EditorHost>): EditorHost {
     back: vi.fn(),
     save: vi.fn(async () => {}),
     addPages: vi.fn(async () => {}),
+    addingPages: false,
+    conflict: null,
+    reloadFromStore: vi.fn(async () => {}),
+    saveAsNew: vi.fn(async () => {}),
     download: vi.fn(),
     ...overrides,
   };

@@ -1,5 +1,6 @@
 import type { DocumentRecord } from '../document/record';
 import { keepStoragePersistent } from './storagePersistence';
+import { announceLibraryChange } from './libraryChannel';
 
 // Changing these names without a migration makes stored documents unreachable.
 export const DOCUMENT_DB_NAME = 'krv-local-docs-v1';
@@ -67,11 +68,56 @@ export function listDocuments(): Promise<DocumentRecord[]> {
 
 export async function putDocument(record: DocumentRecord): Promise<void> {
   await runDocumentTransaction('readwrite', (store) => store.put(record));
+  announceLibraryChange({ kind: 'stored', id: record.id });
   void keepStoragePersistent();
 }
 
 export async function deleteDocument(id: string): Promise<void> {
   await runDocumentTransaction('readwrite', (store) => store.delete(id));
+  announceLibraryChange({ kind: 'deleted', id });
+}
+
+export type ReplaceOutcome = 'stored' | 'changed' | 'deleted';
+
+/**
+ * Writes the record only if the stored one still carries `expectedUpdated`: read and write in one
+ * read-write transaction, so another tab's save between them is impossible. Nothing is written
+ * when the record changed or vanished meanwhile.
+ */
+export async function replaceDocumentIfUnchanged(record: DocumentRecord, expectedUpdated: number): Promise<ReplaceOutcome> {
+  const db = await openDocumentDatabase();
+  return new Promise<ReplaceOutcome>((resolve, reject) => {
+    let outcome: ReplaceOutcome = 'stored';
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(DOCUMENT_STORE, 'readwrite');
+      const store = tx.objectStore(DOCUMENT_STORE);
+      const read = store.get(record.id);
+      read.onsuccess = () => {
+        const stored = read.result as DocumentRecord | undefined;
+        if (!stored) outcome = 'deleted';
+        else if (stored.updated !== expectedUpdated) outcome = 'changed';
+        else store.put(record);
+      };
+    } catch (error) {
+      db.close();
+      reject(error);
+      return;
+    }
+    tx.oncomplete = () => {
+      db.close();
+      if (outcome === 'stored') announceLibraryChange({ kind: 'stored', id: record.id });
+      resolve(outcome);
+    };
+    tx.onabort = () => {
+      db.close();
+      reject(tx.error ?? new Error(FALLBACK_MESSAGE));
+    };
+  });
+}
+
+export function getDocument(id: string): Promise<DocumentRecord | undefined> {
+  return runDocumentTransaction('readonly', (store) => store.get(id) as IDBRequest<DocumentRecord | undefined>);
 }
 
 /**
@@ -86,5 +132,6 @@ export async function restoreDocuments(records: DocumentRecord[]): Promise<void>
     for (const record of records) last = store.add(record);
     return last;
   });
+  for (const record of records) announceLibraryChange({ kind: 'stored', id: record.id });
   void keepStoragePersistent();
 }

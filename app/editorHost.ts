@@ -1,6 +1,7 @@
 import type { FileDelivery } from './fileDelivery';
 import type { EditorState } from './editorState';
 import type { TabId } from './tabs';
+import type { SaveConflict } from './shellSave';
 
 /** What the shell hands to the document editor: its state slice and the shell operations it may start. */
 export interface EditorHost {
@@ -20,5 +21,13 @@ export interface EditorHost {
   save(): Promise<void>;
   /** "+ Dodaj strony". */
   addPages(files: File[]): Promise<void>;
+  /** True while added pages are being written; "Zapisz" waits for that. */
+  addingPages: boolean;
+  /** Set when another tab changed or deleted the document since it was loaded or saved here. */
+  conflict: SaveConflict | null;
+  /** "Wczytaj ponownie": the stored version replaces what is on screen. */
+  reloadFromStore(): Promise<void>;
+  /** Stores what is on screen as a new document, after the original was deleted elsewhere. */
+  saveAsNew(): Promise<void>;
   download: FileDelivery;
 }

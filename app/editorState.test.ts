@@ -3,6 +3,11 @@ import type { DocumentRecord, OcrRecord } from '../document/record';
 import type { Quad } from '../document/quad';
 import {
   applyCrop,
+  closeCrop,
+  currentPageEdits,
+  markSaved,
+  previewPageEdits,
+  setPreview,
   commitEdits,
   goToPage,
   hasUnsavedChanges,
@@ -130,5 +135,45 @@ describe('page edits and the recognised text', () => {
     expect(goToPage(s, 5).pageIndex).toBe(1);
     expect(goToPage(s, -1).pageIndex).toBe(0);
     expect(goToPage(openEditor({ ...doc, kind: 'pdf', blobs: [new Blob()] }), 1).pageIndex).toBe(0);
+  });
+});
+
+describe('"Pokaż oryginał" and the crop editor', () => {
+  const showingOriginalInCrop = () => ({ ...openEditor(doc), cropOpen: true, showOriginal: true });
+  it.each([
+    ['"Anuluj"', closeCrop],
+    ['a page change', (s: ReturnType<typeof openEditor>) => goToPage(s, 1)],
+    ['the crop toggle', toggleCrop],
+  ])('closing it by %s switches the original off', (_, close) => {
+    const next = close(showingOriginalInCrop());
+    expect(next).toMatchObject({ cropOpen: false, showOriginal: false });
+  });
+});
+
+describe('saving and the name field', () => {
+  it.each([
+    ['  Umowa  ', 'Umowa'],
+    ['', 'Dokument'],
+  ])('a save of %j shows the stored name, so nothing reads as unsaved', (typed, stored) => {
+    const state = { ...openEditor(doc), name: typed };
+    const saved = markSaved(state, { ...doc, name: stored, updated: 2 });
+    expect(saved.name).toBe(stored);
+    expect(hasUnsavedChanges(saved)).toBe(false);
+  });
+
+  it('keeps what was typed on during the save', () => {
+    const saved = markSaved({ ...openEditor(doc), name: 'Umowa 2' }, { ...doc, name: 'Umowa', updated: 2 });
+    expect(saved.name).toBe('Umowa 2');
+  });
+});
+
+describe('slider preview', () => {
+  it('is shown over the page but is no undo step, and a commit clears it', () => {
+    const dragging = setPreview(openEditor(doc), { brightness: 130 });
+    expect(dragging.undo).toEqual([]);
+    expect(previewPageEdits(currentPageEdits(dragging), dragging.preview)).toMatchObject({ brightness: 130 });
+    const committed = setPageEdit(dragging, { brightness: 130 });
+    expect(committed.preview).toBeNull();
+    expect(committed.undo).toHaveLength(1);
   });
 });

@@ -19,6 +19,8 @@ export interface EditorState {
   largeView: boolean;
   showOriginal: boolean;
   cropOpen: boolean;
+  /** A slider's value while it is dragged: shown in the preview, not yet an undo step. */
+  preview: Partial<PageEdits> | null;
   undo: EditMap[];
   redo: EditMap[];
 }
@@ -35,6 +37,7 @@ export function openEditor(doc: DocumentRecord): EditorState {
     largeView: false,
     showOriginal: false,
     cropOpen: false,
+    preview: null,
     undo: [],
     redo: [],
   };
@@ -59,6 +62,7 @@ export function commitEdits(state: EditorState, next: EditMap): EditorState {
     redo: [],
     edits: next,
     showOriginal: false,
+    preview: null,
   };
 }
 
@@ -99,9 +103,18 @@ export function redoEdit(state: EditorState): EditorState {
   };
 }
 
-/** After a save: the stored record becomes the baseline, the stacks and name field stay. */
+/** The stored form of a typed name: trimmed, or "Dokument" when blank. */
+export function storedName(name: string): string {
+  return name.trim() || 'Dokument';
+}
+
+/**
+ * After a save: the stored record becomes the baseline and the stacks stay. The field shows the
+ * stored name, so a saved document reads as saved, unless the user typed on during the save.
+ */
 export function markSaved(state: EditorState, stored: DocumentRecord): EditorState {
-  return { ...state, doc: stored, savedEdits: stored.edits };
+  const name = storedName(state.name) === stored.name ? stored.name : state.name;
+  return { ...state, doc: stored, savedEdits: stored.edits, name };
 }
 
 export function zoomOut(zoom: number): number {
@@ -117,14 +130,28 @@ export function pageCount(state: EditorState): number {
   return state.doc.kind === 'image' ? state.doc.blobs.length : 1;
 }
 
-/** Moves to another page and closes the crop editor; zoom and history stay. */
+/** Moves to another page and closes the crop editor, which switches "Pokaż oryginał" off; zoom and history stay. */
 export function goToPage(state: EditorState, index: number): EditorState {
   const page = Math.min(Math.max(0, Math.trunc(index)), pageCount(state) - 1);
-  return { ...state, pageIndex: page, cropOpen: false };
+  return { ...state, pageIndex: page, cropOpen: false, showOriginal: state.cropOpen ? false : state.showOriginal, preview: null };
 }
 
+/** Opening or closing the crop editor, by any button, switches "Pokaż oryginał" off. */
 export function toggleCrop(state: EditorState): EditorState {
   return { ...state, cropOpen: !state.cropOpen, showOriginal: false };
+}
+
+export function closeCrop(state: EditorState): EditorState {
+  return state.cropOpen ? toggleCrop(state) : state;
+}
+
+/** The current page's edits with a dragged slider's value over them, for the preview only. */
+export function previewPageEdits(page: PageEdits, preview: Partial<PageEdits> | null): PageEdits {
+  return preview ? { ...page, ...preview } : page;
+}
+
+export function setPreview(state: EditorState, patch: Partial<PageEdits> | null): EditorState {
+  return { ...state, preview: patch };
 }
 
 /** An applied outline replaces any crop, which was measured on the old straightening. */

@@ -1,3 +1,4 @@
+import { safeFileName } from '../document/fileName';
 // Geometry and naming of the image PDF; pure so that it runs in Node tests.
 
 export const A4_WIDTH_MM = 210;
@@ -34,5 +35,5 @@ const UNSAFE_NAME_CHARS = /[\\/:*?"<>|]/g;
 /** The name field trimmed, "Dokument" when blank, unsafe characters replaced, plus ".pdf". */
 export function exportFileName(nameField: string): string {
   const base = nameField.trim() || 'Dokument';
-  return `${base.replace(UNSAFE_NAME_CHARS, '_')}.pdf`;
+  return safeFileName(`${base.replace(UNSAFE_NAME_CHARS, '_')}.pdf`);
 }

@@ -1,5 +1,6 @@
 import { nativeShell } from './nativeShell';
 import { errorMessage } from '../document/errors';
+import { safeFileName } from '../document/fileName';
 
 import type { FileDelivery } from '../document/delivery';
 
@@ -14,7 +15,8 @@ function reportNativeFailure(error: unknown): void {
   window.alert(`Nie udało się wyeksportować pliku: ${message}`);
 }
 
-export const deliverFile: FileDelivery = (file, name) => {
+export const deliverFile: FileDelivery = (file, typedName) => {
+  const name = safeFileName(typedName);
   const shell = nativeShell();
   if (shell) {
     try {

@@ -1,7 +1,8 @@
 import type { Dispatch, SetStateAction } from 'react';
 import type { DocumentRecord } from '../document/record';
-import { putDocument } from './documentStore';
-import type { EditorState } from './editorState';
+import { putDocument, replaceDocumentIfUnchanged } from './documentStore';
+import { conflictMessage, type SaveConflict } from './shellSave';
+import { markSaved, storedName, type EditorState } from './editorState';
 import {
   MAX_DOCUMENT_BYTES,
   MAX_FILE_BYTES,
@@ -33,7 +34,11 @@ export async function importIntoLibrary(files: File[], hooks: ImportHooks): Prom
     hooks,
     async () => {
       const outcome = await runImport(files, { decodeImage: decodeImageOnce, putDocument, newId: newUuid, now: Date.now });
-      if (!outcome.ok) return outcome.message;
+      if (!outcome.ok) {
+        // Files stored before the failure must show up now, not after a reload.
+        if (outcome.stored.length > 0) await hooks.reloadDocuments();
+        return outcome.message;
+      }
       await hooks.reloadDocuments();
       hooks.afterStored(outcome.stored[0]);
       complete = true;
@@ -46,6 +51,7 @@ export async function importIntoLibrary(files: File[], hooks: ImportHooks): Prom
 
 interface AddPagesHooks extends BusyHooks {
   editor(): EditorState | null;
+  setConflict(conflict: SaveConflict | null): void;
   reloadDocuments(): Promise<void>;
   setEditor: Dispatch<SetStateAction<EditorState | null>>;
 }
@@ -69,14 +75,18 @@ export async function addPagesToDocument(files: File[], hooks: AddPagesHooks): P
       const record: DocumentRecord = {
         ...state.doc,
         blobs: [...state.doc.blobs, ...files],
-        name: state.name.trim() || 'Dokument',
+        name: storedName(state.name),
         edits: state.edits,
         updated: Date.now(),
       };
-      await putDocument(record);
+      const outcome = await replaceDocumentIfUnchanged(record, state.doc.updated);
+      if (outcome !== 'stored') {
+        hooks.setConflict(outcome);
+        return conflictMessage(outcome);
+      }
       hooks.setEditor((s) =>
         s && s.doc.id === record.id
-          ? { ...s, doc: record, savedEdits: record.edits, pageIndex: state.doc.blobs.length, showOriginal: false, cropOpen: false }
+          ? { ...markSaved(s, record), pageIndex: state.doc.blobs.length, showOriginal: false, cropOpen: false }
           : s,
       );
       await hooks.reloadDocuments();

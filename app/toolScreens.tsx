@@ -26,7 +26,13 @@ export function lazyTool(load: () => Promise<ToolComponent>): ToolComponent {
   const Lazy = lazy(async () => ({ default: await load() }));
   return function LazyTool(props: ToolProps) {
     return (
-      <Suspense fallback={<p className="muted">Ładowanie modułu…</p>}>
+      <Suspense
+        fallback={
+          <p className="muted" data-lazy-loading="">
+            Ładowanie modułu…
+          </p>
+        }
+      >
         <Lazy {...props} />
       </Suspense>
     );
@@ -35,8 +41,8 @@ export function lazyTool(load: () => Promise<ToolComponent>): ToolComponent {
 
 // Tool screens pull in the PDF engines; each is its own chunk, loaded when its tab shows.
 export const PdfEditorTool: ToolComponent = unavailable('Edytor PDF');
-export const FormsStudioTool: ToolComponent = unavailable('Formularze i podpis');
+export const FormsStudioTool: ToolComponent = lazyTool(() => import('../pdf/FormsStudio').then((m) => m.FormsStudio));
 export const PdfOrganizerTool: ToolComponent = lazyTool(() => import('../pdf/PdfOrganizer').then((m) => m.PdfOrganizer));
-export const PdfMeasurementTool: ToolComponent = unavailable('Obmiary PDF');
+export const PdfMeasurementTool: ToolComponent = lazyTool(() => import('../cad/PdfMeasurementScreen').then((m) => m.PdfMeasurementScreen));
 export const DxfStudioTool: ToolComponent = unavailable('Studio DXF');
 export const RevisionComparisonTool: ToolComponent = unavailable('Porównanie rewizji');

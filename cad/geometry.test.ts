@@ -18,6 +18,10 @@ const p = (x: number, y: number): Point => ({ x, y });
 const square = (side: number): Point[] => [p(0, 0), p(side, 0), p(side, side), p(0, side)];
 
 describe('scaleFromTwoPoints', () => {
+  it('refuses a scale that overflows', () => {
+    expect(() => scaleFromTwoPoints(p(0, 0), p(0.01, 0), 1e308)).toThrow('Podaj dodatnią długość i dwa różne punkty.');
+  });
+
   it('accepts a distance of exactly 0.01 units and refuses 0.009', () => {
     expect(scaleFromTwoPoints(p(0, 0), p(0.01, 0), 1)).toBeCloseTo(100, 9);
     expect(() => scaleFromTwoPoints(p(0, 0), p(0.009, 0), 1)).toThrow('Podaj dodatnią długość i dwa różne punkty.');

@@ -55,7 +55,10 @@ export function scaleFromTwoPoints(first: Point, second: Point, knownLength: num
   if (!Number.isFinite(knownLength) || !(knownLength > 0) || !Number.isFinite(d) || !(d >= MIN_CALIBRATION_DISTANCE)) {
     throw new Error('Podaj dodatnią długość i dwa różne punkty.');
   }
-  return knownLength / d;
+  const scale = knownLength / d;
+  // A huge length over a short distance overflows to Infinity, which no measurement survives.
+  if (!Number.isFinite(scale)) throw new Error('Podaj dodatnią długość i dwa różne punkty.');
+  return scale;
 }
 
 export function polylineLength(points: readonly Point[], closed = false): number {

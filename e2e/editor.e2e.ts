@@ -197,8 +197,8 @@ describe('document editor', () => {
     const [stored] = await readStore(page);
     expect(stored.name).toBe('Dokument');
     expect(stored.edits).toEqual({ '0': { enhance: 'clean', crop: 40, contrast: 50, sharpen: 30, shadowStrength: 0 } });
-    // The name field keeps what was typed.
-    expect(await page.getByLabel('Nazwa dokumentu').inputValue()).toBe('   ');
+    // The field shows the stored name, so the saved document reads as saved.
+    expect(await page.getByLabel('Nazwa dokumentu').inputValue()).toBe('Dokument');
     await page.getByLabel('Tryb poprawy skanu').selectOption('original');
     expect(await page.getByText(/Usuwanie cieni/).count()).toBe(0);
     await w.close();

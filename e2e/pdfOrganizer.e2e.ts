@@ -101,7 +101,7 @@ describe('PDF organizer', () => {
     const { w, organizer } = await openOrganizer();
     const chooser = organizer.locator('input[type=file]');
     await chooser.setInputFiles([pdfUpload('alfa.pdf', await makePdf(labelledPages('Alfa', 2)))]);
-    await statusOf(organizer).getByText('Dodano 2 stron.').waitFor();
+    await statusOf(organizer).getByText('Dodano 2 strony.').waitFor();
     await chooser.setInputFiles([pdfUpload('beta.pdf', await makePdf(labelledPages('Beta', 1))), pdfUpload(name, await make())]);
     await statusOf(organizer)
       .getByText('Dokument zawiera formularz. Operacja zmiany stron jest zablokowana, aby nie utracić pól.')
@@ -140,10 +140,10 @@ describe('PDF organizer', () => {
       seed: [{ id: 'u1', kind: 'pdf', name: 'Umowa', updated: 1, blobs: [{ type: 'application/pdf', base64: toBase64(stored) }] }],
     });
     await organizer.getByRole('combobox', { name: 'Dodaj z katalogu' }).selectOption({ label: 'Umowa' });
-    await statusOf(organizer).getByText('Dodano 2 stron.').waitFor();
+    await statusOf(organizer).getByText('Dodano 2 strony.').waitFor();
     expect(await organizer.getByRole('combobox', { name: 'Dodaj z katalogu' }).inputValue()).toBe('');
     await organizer.locator('input[type=file]').setInputFiles([pdfUpload('alfa.pdf', await makePdf(labelledPages('Alfa', 1)))]);
-    await statusOf(organizer).getByText('Dodano 1 stron.').waitFor();
+    await statusOf(organizer).getByText('Dodano 1 stronę.').waitFor();
     await organizer.getByRole('checkbox', { name: 'Zaznacz stronę 1' }).check();
 
     await organizer.getByRole('button', { name: 'Zapisz nowy PDF w katalogu' }).click();

@@ -71,6 +71,30 @@ describe('PagePreview', () => {
     expect(live.size).toBe(0);
   });
 
+  it('keeps the last picture of the page on screen until the next rendering is ready', async () => {
+    const doc = scan([jpeg('a'), jpeg('b')]);
+    const first = deferred();
+    const second = deferred();
+    renderPage
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(second.promise)
+      .mockReturnValue(new Promise(() => {}));
+    const view = render(<PagePreview {...props} doc={doc} edit={{ brightness: 110 }} />);
+    const before = jpeg('before');
+    await act(async () => first.resolve({ blob: before, width: 1, height: 1 }));
+    view.rerender(<PagePreview {...props} doc={doc} edit={{ brightness: 120 }} />);
+    expect(screen.queryByText('Wczytywanie…')).toBeNull();
+    const shown = () => live.get((screen.getByAltText('Podgląd skanu') as HTMLImageElement).getAttribute('src')!);
+    expect(shown()).toBe(before);
+    const after = jpeg('after');
+    await act(async () => second.resolve({ blob: after, width: 1, height: 1 }));
+    expect(shown()).toBe(after);
+    expect(live.size).toBe(1);
+    // Another page has nothing rendered yet: it waits with a word, not with the other page's picture.
+    view.rerender(<PagePreview {...props} doc={doc} page={1} edit={{}} />);
+    expect(screen.getByText('Wczytywanie…')).toBeTruthy();
+  });
+
   it('drops a result that arrives after the view closed', async () => {
     const pending = deferred();
     renderPage.mockReturnValueOnce(pending.promise);

@@ -18,30 +18,38 @@ export interface PagePreviewProps {
 interface Shown {
   url: string;
   kind: DocumentKind;
+  /** The document page the picture belongs to. */
+  key: string;
 }
 
 const boxStyle = { maxHeight: '65vh', overflow: 'auto', textAlign: 'center' } as const;
 
 /**
  * One page of a document: an image page rendered with its edits (or as stored when `original`),
- * or the PDF in the browser's embedded viewer. Only the newest request is shown; every
- * temporary address is released when its content is replaced and when the view closes.
+ * or the PDF in the browser's embedded viewer. While a new rendering is made the last picture
+ * of the page stays on screen; a rendering overtaken by a newer change is dropped. Every
+ * temporary address is released when its picture is replaced and when the view closes.
  */
 export function PagePreview({ doc, page, edit, zoom, original }: PagePreviewProps) {
   const file: Blob | undefined = doc.kind === 'pdf' ? doc.blobs[0] : doc.blobs[page];
   const kind = doc.kind;
+  const pageKey = `${doc.id}:${kind}:${kind === 'pdf' ? 0 : page}`;
   const [shown, setShown] = useState<Shown | null>(null);
   const [failed, setFailed] = useState(false);
 
+  // The shown address lives exactly as long as its picture is on screen.
+  useEffect(() => {
+    if (!shown) return;
+    const { url } = shown;
+    return () => URL.revokeObjectURL(url);
+  }, [shown]);
+
   useEffect(() => {
     let current = true;
-    let url: string | null = null;
-    setShown(null);
-    setFailed(false);
     const show = (blob: Blob) => {
       if (!current) return;
-      url = URL.createObjectURL(blob);
-      setShown({ url, kind });
+      setFailed(false);
+      setShown({ url: URL.createObjectURL(blob), kind, key: pageKey });
     };
     const fail = () => {
       if (current) setFailed(true);
@@ -51,12 +59,12 @@ export function PagePreview({ doc, page, edit, zoom, original }: PagePreviewProp
     else show(file);
     return () => {
       current = false;
-      if (url) URL.revokeObjectURL(url);
     };
-  }, [file, kind, edit, original]);
+  }, [file, kind, edit, original, pageKey]);
 
   if (failed) return <p role="alert">Nie można wyświetlić pliku.</p>;
-  if (!shown) return <p>Wczytywanie…</p>;
+  // Only a page with nothing rendered yet waits with a word; otherwise its last picture stays.
+  if (!shown || shown.key !== pageKey) return <p>Wczytywanie…</p>;
   if (shown.kind === 'pdf') {
     return <iframe title="Podgląd PDF" src={shown.url} style={{ width: '100%', height: '65vh', border: 0 }} />;
   }

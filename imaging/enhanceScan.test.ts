@@ -202,3 +202,10 @@ describe('enhanceScan checks', () => {
     expect(() => enhanceScan(new Uint8ClampedArray(16), 2, 2, options)).toThrow(new Error('Nieprawidłowe ustawienia obrazu.'));
   });
 });
+
+describe('enhanceScan settings at the boundary', () => {
+  it('refuses missing settings with its own sentence', () => {
+    const pixels = new Uint8ClampedArray(4 * 4 * 4);
+    expect(() => enhanceScan(pixels, 4, 4, null as never)).toThrow('Nieprawidłowe ustawienia obrazu.');
+  });
+});

@@ -238,6 +238,7 @@ export function enhanceScan(
   ) {
     throw new Error(INVALID_IMAGE_MESSAGE);
   }
+  if (typeof options !== 'object' || options === null) throw new Error(INVALID_SETTINGS_MESSAGE);
   const mode = options.mode ?? 'original';
   const strength = options.strength ?? EDIT_DEFAULTS.shadowStrength;
   const sharpen = options.sharpen ?? 0;

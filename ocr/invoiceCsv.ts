@@ -1,26 +1,20 @@
 import type { InvoiceValues } from '../document/record';
+import { CSV_BOM, CSV_TYPE, INVOICE_FORMULA_TRIGGERS, csvCell } from '../document/csv';
 import { InvoiceFields, parseMinorAmount } from './invoiceFormats';
 
 export const INVOICE_CSV_NAME = 'faktura.csv';
-export const CSV_TYPE = 'text/csv;charset=utf-8';
+export { CSV_TYPE };
 
-// A spreadsheet would run such a cell as a formula; tab and carriage return count too.
-const FORMULA_START = /^\s*[=+\-@\t\r]/;
-
-function csvCell(value: unknown): string {
-  const text = typeof value === 'string' ? value : '';
-  // Amounts stay as written, so a negative amount is still a number in the sheet.
-  const guarded = FORMULA_START.test(text) && parseMinorAmount(text) === undefined ? `'${text}` : text;
-  return `"${guarded.replace(/"/g, '""')}"`;
-}
+// Amounts stay as written, so a negative amount is still a number in the sheet.
+const isAmount = (text: string) => parseMinorAmount(text) !== undefined;
 
 function csvRow(cells: readonly unknown[]): string {
-  return `${cells.map(csvCell).join(';')}\r\n`;
+  return `${cells.map((cell) => csvCell(cell, INVOICE_FORMULA_TRIGGERS, isAmount)).join(';')}\r\n`;
 }
 
 /** Two rows, labels then values, every cell quoted, behind a byte order mark. */
 export function invoiceCsv(values: InvoiceValues): string {
-  return '\uFEFF' + csvRow(InvoiceFields.map((field) => field.label)) + csvRow(InvoiceFields.map((field) => values[field.key]));
+  return CSV_BOM + csvRow(InvoiceFields.map((field) => field.label)) + csvRow(InvoiceFields.map((field) => values[field.key]));
 }
 
 /** The file handed to delivery; the string is written out as UTF-8, the mark included. */

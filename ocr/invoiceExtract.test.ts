@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { NORMALIZED_TOO_LONG_WARNING, OCR_TEXT_LIMIT, extractInvoice, scanOcrText } from './invoiceExtract';
 
 const NIP_WARNING = 'Znaleziono NIP, ale nie przypisano go do strony transakcji.';
@@ -205,5 +206,48 @@ describe('extractInvoice as a whole', () => {
     // U+FB2C composes under NFC into three code points: the text grows by half.
     const result = extractInvoice('\uFB2C'.repeat(OCR_TEXT_LIMIT / 2));
     expect(result.warnings).toEqual([NORMALIZED_TOO_LONG_WARNING]);
+  });
+});
+
+describe('odd spaces, marks and line ends', () => {
+  const clean = lines(
+    'Faktura VAT nr FV/1/2024',
+    'Sprzedawca: Firma A',
+    'NIP: 111-242-48-69',
+    'Nabywca: Firma B',
+    'NIP: 123-456-32-18',
+    'Data wystawienia: 05.03.2024',
+    'Do zapłaty: 1 230,00 zł',
+  );
+  const reference = extractInvoice(clean).values;
+
+  it.each([
+    ['a no-break space after the label', clean.replace('NIP: 111', 'NIP:\u00a0111')],
+    ['a narrow no-break space', clean.replace('NIP: 123', 'NIP:\u202f123')],
+    ['a right-to-left mark at line starts', clean.replace(/\n/g, '\n\u200f')],
+    ['carriage-return line ends', clean.replace(/\n/g, '\r')],
+    ['line separators', clean.replace(/\n/g, '\u2028')],
+  ])('%s hide nothing', (_, text) => {
+    expect(reference.sellerNip).toBe('1112424869');
+    expect(extractInvoice(text).values).toEqual(reference);
+  });
+
+  it('hide nothing under random placement', () => {
+    const odd = fc.constantFrom('\u00a0', '\u202f', '\u2007', '\u200b', '\u200e', '\u200f', '\u2066', '\ufeff', '\u00ad');
+    const ends = fc.constantFrom('\n', '\r\n', '\r', '\u2028', '\u2029', '\u0085');
+    fc.assert(
+      fc.property(fc.array(odd, { minLength: clean.length, maxLength: clean.length }), ends, (marks, end) => {
+        // A mark goes where a space was, or in front of a line; the text's words stay whole.
+        const text = clean
+          .split('\n')
+          .map(
+            (line, i) =>
+              `${marks[i] === '\u00a0' || marks[i] === '\u202f' ? '' : marks[i]}${line.replace(/ /g, (sp, at) => (marks[at] === '\u00a0' || marks[at] === '\u202f' || marks[at] === '\u2007' ? marks[at] : sp))}`,
+          )
+          .join(end);
+        expect(extractInvoice(text).values).toEqual(reference);
+      }),
+      { numRuns: 500 },
+    );
   });
 });

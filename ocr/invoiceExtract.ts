@@ -181,9 +181,23 @@ function cutText(text: string, limit: number): string {
 
 export const NORMALIZED_TOO_LONG_WARNING = 'Tekst po normalizacji przekracza 500 000 znaków; przeanalizowano tylko jego początek.';
 
+/**
+ * Brings every kind of space, line end and invisible mark to the forms the patterns read, so
+ * "NIP:\u00a0…" or a right-to-left mark at a line start hides nothing. Never lengthens the text.
+ */
+export function normalizeInvoiceText(text: string): string {
+  return (
+    text
+      // eslint-disable-next-line no-control-regex -- vertical tab and form feed end lines too
+      .replace(/\r\n?|[\u000b\u000c\u0085\u2028\u2029]/g, '\n')
+      .replace(/[\u00a0\u1680\u2000-\u200a\u202f\u205f\u3000]/g, ' ')
+      .replace(/[\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g, '')
+  );
+}
+
 /** Proposes invoice values from recognised text; every doubt leaves the field empty with a warning. */
 export function extractInvoice(text: unknown): ExtractionResult {
-  const normalized = (typeof text === 'string' ? text : '').slice(0, OCR_TEXT_LIMIT).normalize('NFC');
+  const normalized = normalizeInvoiceText((typeof text === 'string' ? text : '').slice(0, OCR_TEXT_LIMIT).normalize('NFC'));
   // Composition rarely lengthens a text; the scan's limit must still hold.
   const source = cutText(normalized, OCR_TEXT_LIMIT);
   const scan = scanOcrText(source);

@@ -242,6 +242,9 @@ describe('round trips', () => {
   });
 });
 
+// eslint-disable-next-line no-control-regex -- the hidden characters are the point
+const HIDDEN_TRIGGER = /^[\s\u0000-\u001f\u007f\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff]*[=+\-@\t\r]/;
+
 /** A strict reader of the framing: BOM, quoted cells, ";" between, CR LF after every row. */
 function readCsv(csv: string): string[][] {
   expect(csv.charCodeAt(0)).toBe(0xfeff);
@@ -287,7 +290,8 @@ describe('invoiceCsv framing', () => {
         expect(rows).toEqual([InvoiceFields.map((field) => field.label), expect.any(Array)]);
         InvoiceFields.forEach((field, index) => {
           const written = rows[1][index];
-          const guarded = /^\s*[=+\-@\t\r]/.test(invoice[field.key]) && parseMinorAmount(invoice[field.key]) === undefined;
+          // A trigger behind white space or invisible characters (controls, zero-width and bidirectional marks) still starts a formula.
+          const guarded = HIDDEN_TRIGGER.test(invoice[field.key]) && parseMinorAmount(invoice[field.key]) === undefined;
           expect(written).toBe(guarded ? `'${invoice[field.key]}` : invoice[field.key]);
         });
       }),

@@ -121,7 +121,11 @@ describe('PdfOrganizer', () => {
     expect(status()).toBe('');
     expect(rows()).toEqual([]);
     await choose(pdfFile(beta, 'sredni.pdf', 60 * MB));
-    expect(status()).toBe('Dodano 2 stron.');
+    expect(status()).toBe('Dodano 2 strony.');
+    // With every row deleted, the files still count: clearing must stay possible.
+    for (const row of screen.getAllByRole('listitem')) fireEvent.click(within(row).getByRole('button', { name: 'Usuń' }));
+    expect(rows()).toEqual([]);
+    expect((button('Wyczyść listę') as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('adds a library document by name and returns the selector to its first option', async () => {
@@ -136,7 +140,7 @@ describe('PdfOrganizer', () => {
     setup({ documents: [record] });
     const select = screen.getByRole<HTMLSelectElement>('combobox', { name: 'Dodaj z katalogu' });
     fireEvent.change(select, { target: { value: 'd1' } });
-    await screen.findByText('Dodano 2 stron.');
+    await screen.findByText('Dodano 2 strony.');
     expect(select.value).toBe('');
     expect(rows()[0]).toBe('1. Umowa.pdf — str. 1');
   });

@@ -1,5 +1,6 @@
+import { PAGES_ADDED, countOf } from '../document/plural';
 import { runBusyTask, type BusyHooks } from '../document/busyTask';
-import { useId, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import type { DocumentRecord } from '../document/record';
 import type { FileDelivery } from '../document/delivery';
 import { OrganizerPageList } from './OrganizerPageList';
@@ -36,6 +37,11 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
   const busyRef = useRef(false);
   const chooser = useRef<HTMLInputElement>(null);
   const libraryChoiceId = useId();
+  const statusLine = useRef<HTMLParagraphElement>(null);
+  // The answer shows where the user is looking, even when the list below pushed the line away.
+  useEffect(() => {
+    if (status) statusLine.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [status]);
 
   const update = (next: OrganizerList) => {
     listRef.current = next;
@@ -56,7 +62,7 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
     run(async () => {
       const { list: next, added } = await addSources(listRef.current, files);
       update(next);
-      return `Dodano ${added} stron.`;
+      return `Dodano ${countOf(added, PAGES_ADDED)}.`;
     });
 
   const makeOutput = (kind: Output) =>
@@ -96,6 +102,8 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
   };
 
   const hasEntries = list.entries.length > 0;
+  // Deleted rows leave their files loaded and counting towards the limit: clearing frees them too.
+  const hasSources = list.sources.length > 0;
   return (
     <div className="card">
       <h2>Organizator PDF</h2>
@@ -108,7 +116,7 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
         <button type="button" className="btn primary" disabled={busy} onClick={() => chooser.current?.click()}>
           + Dodaj PDF z dysku
         </button>
-        <button type="button" className="btn" disabled={busy || !hasEntries} onClick={clear}>
+        <button type="button" className="btn" disabled={busy || (!hasEntries && !hasSources)} onClick={clear}>
           Wyczyść listę
         </button>
       </div>
@@ -126,7 +134,7 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
           </select>
         </div>
       )}
-      <p role="status" className={busy || status ? 'status-line' : undefined}>
+      <p ref={statusLine} role="status" className={busy || status ? 'status-line' : undefined}>
         {busy ? 'Przetwarzanie lokalne…' : status}
       </p>
       {hasEntries && (

@@ -14,6 +14,7 @@ import {
   type PickedFile,
 } from './organizerModel';
 import { FORM_REFUSED } from './pageOperations';
+import { NOT_A_PDF, PDF_DAMAGED, PDF_ENCRYPTED, PDF_NO_PAGES } from './pdfParsing';
 import { makePdf, pdfWithTextField } from './testPdfs';
 
 const MB = 1_048_576;
@@ -58,6 +59,33 @@ describe('addSources', () => {
     ]);
     expect(new Set(second.list.entries.map((e) => e.id)).size).toBe(7);
     expect(second.list.sources.map((s) => s.name)).toEqual(['a.pdf', 'b.pdf', 'a.pdf']);
+  });
+
+  it('refuses a file with no readable page instead of adding nothing', async () => {
+    const empty = new TextEncoder().encode(
+      '%PDF-1.4\n1 0 obj <</Type /Catalog /Pages 2 0 R>> endobj\n2 0 obj <</Type /Pages /Kids [] /Count 0>> endobj\ntrailer <</Root 1 0 R>>\n%%EOF\n',
+    );
+    await expect(add(EMPTY_LIST, [picked('pusty.pdf', empty)])).rejects.toThrow(`pusty.pdf: ${PDF_NO_PAGES}`);
+  });
+
+  it.each([
+    ['not a PDF', 'notatka.pdf', 'Zwykły tekst, nie PDF.', `notatka.pdf: ${NOT_A_PDF}`],
+    [
+      'damaged',
+      'zepsuty.pdf',
+      '%PDF-1.4\n1 0 obj <</Type /Catalog /Pages 2 0 R>> endobj\ntrailer <</Root 9 0 R>>\n%%EOF\n',
+      `zepsuty.pdf: ${PDF_DAMAGED}`,
+    ],
+    [
+      'encrypted',
+      'tajny.pdf',
+      '%PDF-1.4\n1 0 obj <</Type /Catalog /Pages 2 0 R>> endobj\n2 0 obj <</Type /Pages /Kids [] /Count 0>> endobj\n' +
+        '3 0 obj <</Filter /Standard /V 2 /R 3 /O <00> /U <00> /P -4>> endobj\ntrailer <</Root 1 0 R /Encrypt 3 0 R>>\n%%EOF\n',
+      `tajny.pdf: ${PDF_ENCRYPTED}`,
+    ],
+  ])('names a file that is %s in one Polish sentence', async (_, name, text, message) => {
+    const error = await add(EMPTY_LIST, [picked(name, new TextEncoder().encode(text))]).catch((e: Error) => e);
+    expect((error as Error).message.slice(0, message.length)).toBe(message);
   });
 
   it('names a source without a file name "PDF"', async () => {

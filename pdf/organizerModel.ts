@@ -1,4 +1,5 @@
 import type { PDFDocument } from 'pdf-lib';
+import { PdfLoadFailure } from './pdfParsing';
 import { MAX_DOCUMENT_BYTES, megabytesText } from '../document/limits';
 import { loadForPageOperations, type PageEntry } from './pageOperations';
 
@@ -46,7 +47,7 @@ export async function addSources(
     total += file.size;
     // Tested before reading, so an oversized file is never parsed.
     if (total > SOURCE_BYTES_LIMIT) throw new Error(SIZE_LIMIT_MESSAGE);
-    const doc = await loadForPageOperations(await file.arrayBuffer());
+    const doc = await readSource(file.name || 'PDF', new Uint8Array(await file.arrayBuffer()));
     loaded.push({ name: file.name || 'PDF', doc, size: file.size });
   }
   const entries: PageEntry[] = [];
@@ -60,6 +61,16 @@ export async function addSources(
     list: { ...list, sources: [...list.sources, ...loaded], entries: [...list.entries, ...entries] },
     added: entries.length,
   };
+}
+
+/** Names the file in front of the reader's sentence; the engine's own text comes last, as detail. */
+async function readSource(name: string, bytes: Uint8Array): Promise<PDFDocument> {
+  try {
+    return await loadForPageOperations(bytes);
+  } catch (error) {
+    if (!(error instanceof PdfLoadFailure)) throw error;
+    throw new Error(`${name}: ${error.message}${error.detail ? ` Szczegóły: ${error.detail}` : ''}`);
+  }
 }
 
 /** Swaps the entry at `index` with its neighbour; at either end nothing changes. */

@@ -1,4 +1,5 @@
 import { PDFArray, PDFDocument, PDFName, PDFObjectCopier, PDFPage } from 'pdf-lib';
+import { parsePdf } from './pdfParsing';
 
 export const FORM_REFUSED = 'Dokument zawiera formularz. Operacja zmiany stron jest zablokowana, aby nie utracić pól.';
 export const INVALID_PAGE = 'Nieprawidłowa strona.';
@@ -18,7 +19,7 @@ export interface PageEntry {
  * and documents whose fields would be lost are refused.
  */
 export async function loadForPageOperations(bytes: Uint8Array | ArrayBuffer): Promise<PDFDocument> {
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  const doc = await parsePdf(bytes);
   if (doc.catalog.has(PDFName.of('Perms'))) throw new Error(FORM_REFUSED);
   // Not doc.getForm(): it would add an empty form and strip XFA data from the document.
   const acroForm = doc.catalog.getAcroForm();

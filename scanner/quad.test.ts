@@ -318,3 +318,20 @@ describe('quadsClose', () => {
     expect(quadsClose(a, b, tolerance)).toBe(close);
   });
 });
+
+describe('picture sizes at the boundary', () => {
+  const square: Quad = [
+    [0, 0],
+    [1, 0],
+    [1, 1],
+    [0, 1],
+  ];
+  it.each([
+    ['a negative size', () => workingSize(-100, -100)],
+    ['a zero width', () => workingSize(0, 10)],
+    ['a fractional size', () => workingSize(10.5, 10)],
+    ['a buffer shorter than its size', () => warpPixels({ width: 10, height: 10, data: new Uint8ClampedArray(40) }, square)],
+  ])('%s is refused', (_, call) => {
+    expect(call).toThrow('Nieprawidłowy rozmiar obrazu.');
+  });
+});

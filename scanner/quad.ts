@@ -110,8 +110,15 @@ export function straightenedSize(
   return fitWithin(width, height, cap);
 }
 
+export const INVALID_PICTURE_MESSAGE = 'Nieprawidłowy rozmiar obrazu.';
+
+function assertPictureSize(width: number, height: number): void {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) throw new Error(INVALID_PICTURE_MESSAGE);
+}
+
 /** Size of the working copy the warp samples from: at most 3600 px on the longer side. */
 export function workingSize(width: number, height: number): [number, number] {
+  assertPictureSize(width, height);
   return fitWithin(width, height, WORKING_COPY_CAP);
 }
 
@@ -122,6 +129,9 @@ export function workingSize(width: number, height: number): [number, number] {
 export function warpPixels(working: RgbaImage, quad: Quad): RgbaImage {
   const [a, b, c, d, e, f, g, h] = squareToQuad(quad);
   const { width: W, height: H } = working;
+  assertPictureSize(W, H);
+  // A short buffer would read as black past its end instead of failing.
+  if (working.data.length !== W * H * 4) throw new Error(INVALID_PICTURE_MESSAGE);
   // One load per source pixel instead of three byte loads.
   const src = pixelWords(working.data);
   const { r: rShift, g: gShift, b: bShift } = CHANNEL_SHIFT;

@@ -1,8 +1,18 @@
 import { useId } from 'react';
 import type { EditorHost } from '../editorHost';
 import type { EnhanceMode, PageEdits } from '../../document/record';
-import { EDIT_DEFAULTS, EDIT_RANGES } from '../../document/record';
-import { currentPageEdits, redoEdit, resetPage, rotatePage, setPageEdit, toggleCrop, toggleGray, undoEdit } from '../editorState';
+import { EDIT_DEFAULTS, EDIT_RANGES, type RangedEditKey } from '../../document/record';
+import {
+  currentPageEdits,
+  redoEdit,
+  resetPage,
+  rotatePage,
+  setPageEdit,
+  setPreview,
+  toggleCrop,
+  toggleGray,
+  undoEdit,
+} from '../editorState';
 import { EditSlider } from './EditSlider';
 
 const ENHANCE_OPTIONS: { value: EnhanceMode; label: string }[] = [
@@ -55,11 +65,9 @@ export function EditPanel({ host }: { host: EditorHost }) {
           {page.gray ? 'Kolor' : 'Skala szarości'}
         </button>
       </div>
-      {SLIDERS.map(({ name, key }) => {
-        const { min, max } = EDIT_RANGES[key];
-        const value = page[key] ?? EDIT_DEFAULTS[key];
-        return <EditSlider key={key} label={`${name}: ${value}`} value={value} min={min} max={max} onChange={(v) => set({ [key]: v })} />;
-      })}
+      {SLIDERS.map(({ name, key }) => (
+        <RangedSlider key={key} host={host} name={key} label={(v) => `${name}: ${v}`} />
+      ))}
       <div className="field">
         <label htmlFor={modeId}>Tryb poprawy skanu</label>
         <select id={modeId} value={enhance} onChange={(e) => set({ enhance: e.target.value as EnhanceMode })}>
@@ -71,24 +79,28 @@ export function EditPanel({ host }: { host: EditorHost }) {
         </select>
       </div>
       {page.enhance !== undefined && page.enhance !== 'original' && (
-        <EditSlider
-          label={`Usuwanie cieni: ${page.shadowStrength ?? EDIT_DEFAULTS.shadowStrength}%`}
-          value={page.shadowStrength ?? EDIT_DEFAULTS.shadowStrength}
-          min={EDIT_RANGES.shadowStrength.min}
-          max={EDIT_RANGES.shadowStrength.max}
-          onChange={(v) => set({ shadowStrength: v })}
-        />
+        <RangedSlider host={host} name="shadowStrength" label={(v) => `Usuwanie cieni: ${v}%`} />
       )}
-      <EditSlider
-        label={`Wyostrzanie: ${page.sharpen ?? EDIT_DEFAULTS.sharpen}%`}
-        value={page.sharpen ?? EDIT_DEFAULTS.sharpen}
-        min={EDIT_RANGES.sharpen.min}
-        max={EDIT_RANGES.sharpen.max}
-        onChange={(v) => set({ sharpen: v })}
-      />
+      <RangedSlider host={host} name="sharpen" label={(v) => `Wyostrzanie: ${v}%`} />
       <button type="button" className="btn danger" onClick={() => host.update(resetPage)}>
         Resetuj
       </button>
     </aside>
+  );
+}
+
+/** A slider over one ranged edit: the preview follows the drag, the release is one undo step. */
+function RangedSlider({ host, name, label }: { host: EditorHost; name: RangedEditKey; label(value: number): string }) {
+  const { min, max } = EDIT_RANGES[name];
+  const value = currentPageEdits(host.editor)[name] ?? EDIT_DEFAULTS[name];
+  return (
+    <EditSlider
+      label={label}
+      value={value}
+      min={min}
+      max={max}
+      onPreview={(v) => host.update((s) => setPreview(s, v === null ? null : { [name]: v }))}
+      onCommit={(v) => host.update((s) => setPageEdit(s, { [name]: v }))}
+    />
   );
 }

@@ -23,9 +23,19 @@ export function EditorTopRow({ host }: { host: EditorHost }) {
           host.update((s) => ({ ...s, name }));
         }}
       />
-      <button type="button" className="btn primary" onClick={() => void host.save()}>
+      <button type="button" className="btn primary" disabled={host.addingPages} onClick={() => void host.save()}>
         Zapisz
       </button>
+      {host.conflict === 'changed' && (
+        <button type="button" className="btn" onClick={() => void host.reloadFromStore()}>
+          Wczytaj ponownie
+        </button>
+      )}
+      {host.conflict === 'deleted' && (
+        <button type="button" className="btn" onClick={() => void host.saveAsNew()}>
+          Zapisz jako nowy
+        </button>
+      )}
       <button
         type="button"
         className="btn"

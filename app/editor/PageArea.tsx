@@ -1,21 +1,25 @@
+import { useMemo } from 'react';
 import { PagePreview } from '../../imaging/PagePreview';
 import type { EditorHost } from '../editorHost';
 import { CropEditor } from '../../scanner/CropEditor';
-import { applyCrop, currentPageEdits, goToPage, pageCount } from '../editorState';
+import { applyCrop, closeCrop, currentPageEdits, goToPage, pageCount, previewPageEdits } from '../editorState';
 
 /** The page view (or the crop editor in its place) with the page navigation under it. */
 export function PageArea({ host }: { host: EditorHost }) {
   const { editor } = host;
   const isImage = editor.doc.kind === 'image';
   const count = pageCount(editor);
-  const close = () => host.update((s) => ({ ...s, cropOpen: false }));
+  const close = () => host.update(closeCrop);
+  const page = currentPageEdits(editor);
+  // One record per change, so the preview renders once for each value, not on every render.
+  const shownEdits = useMemo(() => previewPageEdits(page, editor.preview), [page, editor.preview]);
   return (
     <div className="page-area">
       {isImage && editor.cropOpen ? (
         <CropEditor
           key={`${editor.doc.id}:${editor.pageIndex}`}
           blob={editor.doc.blobs[editor.pageIndex]}
-          initial={currentPageEdits(editor).quad ?? null}
+          initial={page.quad ?? null}
           onCancel={close}
           onApply={(quad) => {
             host.update((s) => applyCrop(s, quad));
@@ -23,13 +27,7 @@ export function PageArea({ host }: { host: EditorHost }) {
           }}
         />
       ) : (
-        <PagePreview
-          doc={editor.doc}
-          page={editor.pageIndex}
-          edit={currentPageEdits(editor)}
-          zoom={editor.zoom}
-          original={editor.showOriginal}
-        />
+        <PagePreview doc={editor.doc} page={editor.pageIndex} edit={shownEdits} zoom={editor.zoom} original={editor.showOriginal} />
       )}
       {isImage && (
         <div className="page-nav">

@@ -1,0 +1,68 @@
+import type { DocumentRecord } from '../document/record';
+import { errorMessage } from '../document/errors';
+import { putDocument, replaceDocumentIfUnchanged, type ReplaceOutcome } from './documentStore';
+import { markSaved, storedName, type EditorState } from './editorState';
+import { newUuid } from './platform';
+
+export const MSG_CHANGED_ELSEWHERE = 'Dokument zmieniono w innym oknie. Wczytaj go ponownie, aby nie nadpisać zmian.';
+export const MSG_DELETED_ELSEWHERE = 'Dokument usunięto w innym oknie.';
+
+/** Why the open document could not be written: another tab changed or deleted it. */
+export type SaveConflict = Exclude<ReplaceOutcome, 'stored'>;
+
+export function conflictMessage(conflict: SaveConflict): string {
+  return conflict === 'changed' ? MSG_CHANGED_ELSEWHERE : MSG_DELETED_ELSEWHERE;
+}
+
+export interface SaveHooks {
+  editor(): EditorState | null;
+  setEditor(update: (state: EditorState | null) => EditorState | null): void;
+  setStatus(text: string): void;
+  setConflict(conflict: SaveConflict | null): void;
+  reloadDocuments(): Promise<void>;
+}
+
+/**
+ * "Zapisz": replaces the stored record only if no other tab wrote it since it was loaded or
+ * last saved here; otherwise nothing is written and the edits stay on screen.
+ */
+export async function saveOpenDocument(hooks: SaveHooks): Promise<void> {
+  const current = hooks.editor();
+  if (!current) return;
+  const record: DocumentRecord = { ...current.doc, name: storedName(current.name), edits: current.edits, updated: Date.now() };
+  try {
+    const outcome = await replaceDocumentIfUnchanged(record, current.doc.updated);
+    if (outcome !== 'stored') {
+      hooks.setConflict(outcome);
+      hooks.setStatus(conflictMessage(outcome));
+      return;
+    }
+    hooks.setEditor((s) => (s && s.doc.id === record.id ? markSaved(s, record) : s));
+    await hooks.reloadDocuments();
+    hooks.setStatus('Zapisano zmiany.');
+  } catch (error) {
+    hooks.setStatus(errorMessage(error));
+  }
+}
+
+/** After a deletion elsewhere: the document on screen, with its edits, becomes a new record. */
+export async function saveAsNewDocument(hooks: SaveHooks): Promise<void> {
+  const current = hooks.editor();
+  if (!current) return;
+  const record: DocumentRecord = {
+    ...current.doc,
+    id: newUuid(),
+    name: storedName(current.name),
+    edits: current.edits,
+    updated: Date.now(),
+  };
+  try {
+    await putDocument(record);
+    hooks.setEditor((s) => (s && s.doc.id === current.doc.id ? markSaved(s, record) : s));
+    hooks.setConflict(null);
+    await hooks.reloadDocuments();
+    hooks.setStatus('Zapisano jako nowy dokument.');
+  } catch (error) {
+    hooks.setStatus(errorMessage(error));
+  }
+}

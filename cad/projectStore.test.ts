@@ -1,0 +1,53 @@
+import 'fake-indexeddb/auto';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { PROJECT_DB_NAME, PROJECT_STORE, deleteProject, listProjects, putProject } from './projectStore';
+import type { PdfProjectRecord, ProjectRecord } from './records';
+
+const project = (id: string, patch: Partial<PdfProjectRecord> = {}): PdfProjectRecord => ({
+  id,
+  name: `${id}.pdf`,
+  blob: new Blob(['%PDF'], { type: 'application/pdf' }),
+  scales: { 1: 0.02 },
+  rows: [],
+  updated: 1,
+  version: 1,
+  ...patch,
+});
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+});
+
+describe('project store', () => {
+  it('inserts, replaces whole under the same id, lists and deletes', async () => {
+    await putProject(project('a', { name: 'pierwszy', scales: { 1: 0.5, 2: 0.25 } }));
+    await putProject(project('b'));
+    await putProject(project('a', { name: 'drugi' }));
+    const listed = (await listProjects()) as PdfProjectRecord[];
+    expect(listed.map((r) => [r.id, r.name, r.scales])).toEqual([
+      ['a', 'drugi', { 1: 0.02 }],
+      ['b', 'b.pdf', { 1: 0.02 }],
+    ]);
+    await deleteProject('a');
+    await expect(deleteProject('nie-ma')).resolves.toBeUndefined();
+    expect((await listProjects()).map((r) => r.id)).toEqual(['b']);
+  });
+
+  it('passes on a failure while the transaction is set up, and then still works', async () => {
+    await expect(putProject({ name: 'bez id' } as unknown as ProjectRecord)).rejects.toThrow();
+    await putProject(project('a'));
+    expect(await listProjects()).toHaveLength(1);
+  });
+
+  it('creates the store under its fixed names', async () => {
+    await listProjects();
+    const db = await new Promise<IDBDatabase>((ok) => {
+      const request = indexedDB.open(PROJECT_DB_NAME);
+      request.onsuccess = () => ok(request.result);
+    });
+    expect([db.name, db.version, [...db.objectStoreNames]]).toEqual(['krv-cad-projects-v1', 1, [PROJECT_STORE]]);
+    expect(db.transaction(PROJECT_STORE).objectStore(PROJECT_STORE).keyPath).toBe('id');
+    db.close();
+  });
+});

@@ -1,0 +1,399 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, openApp, type Watched } from './helpers';
+import { PROJECT_DB_NAME, PROJECT_DB_VERSION, PROJECT_STORE } from '../cad/projectStore';
+import { A0_PAGE, PLAN, PLAN_PAGE, makeA0Pdf, makePlanPdf, type ViewXY } from '../testing/measurementDrawings';
+
+let browser: Browser;
+let dir: string;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  dir = mkdtempSync(join(tmpdir(), 'krv-measure-'));
+});
+afterAll(async () => {
+  await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const pdfUpload = (name: string, bytes: Uint8Array) => ({ name, mimeType: 'application/pdf', buffer: Buffer.from(bytes) });
+
+async function openScreen(options: Parameters<typeof openApp>[1] = {}): Promise<{ w: Watched; page: Page; screen: Locator }> {
+  const w = await openApp(browser, options);
+  await w.page.getByRole('button', { name: 'VAD Uruvev' }).first().click();
+  const screen = w.page.locator('section#measurements');
+  await screen.getByRole('heading', { name: 'VAD Uruvev · obmiary PDF' }).waitFor();
+  return { w, page: w.page, screen };
+}
+
+const statusOf = (screen: Locator) => screen.getByRole('status').first();
+const pageArea = (screen: Locator) => screen.getByTestId('measure-page');
+const waitDrawn = (screen: Locator) => screen.locator('[data-testid=measure-page][data-drawn=true]').waitFor();
+
+/** Clicks a page-view point of a page `pageWidth` units wide, through the page as it is shown. */
+async function clickAt(page: Page, screen: Locator, point: ViewXY, pageWidth: number): Promise<void> {
+  const box = (await pageArea(screen).boundingBox())!;
+  const scale = box.width / pageWidth;
+  await page.mouse.click(box.x + point.x * scale, box.y + point.y * scale);
+}
+
+async function openPlan(screen: Locator, name = 'plan-parteru.pdf'): Promise<void> {
+  await screen.locator('input[type=file]').setInputFiles([pdfUpload(name, await makePlanPdf())]);
+  await statusOf(screen).getByText('Wybierz dwa punkty odcinka o znanej długości.').waitFor();
+  await waitDrawn(screen);
+}
+
+async function calibrate(page: Page, screen: Locator): Promise<void> {
+  await screen.getByLabel('Znana długość (m)').fill('8');
+  for (const p of PLAN.bar) await clickAt(page, screen, p, PLAN_PAGE.w);
+  await screen.getByText('Punkty: 2').waitFor();
+  await screen.getByRole('button', { name: 'Zatwierdź skalę' }).click();
+  await statusOf(screen).getByText('Skalibrowano stronę. Sprawdź drugi znany wymiar przed obmiarem.').waitFor();
+}
+
+async function measure(page: Page, screen: Locator, tool: 'Długość' | 'Powierzchnia', name: string, points: ViewXY[], height = '') {
+  await screen.getByRole('button', { name: tool, exact: true }).click();
+  await screen.getByLabel('Nazwa obmiaru').fill(name);
+  if (tool === 'Powierzchnia') await screen.getByLabel('Wysokość ścian (m)').fill(height);
+  for (const p of points) await clickAt(page, screen, p, PLAN_PAGE.w);
+  await screen.getByText(`Punkty: ${points.length}`).waitFor();
+  await screen.getByRole('button', { name: 'Zapisz obmiar' }).click();
+  await statusOf(screen).getByText('Dodano obmiar.').waitFor();
+}
+
+const rowLines = (screen: Locator) => screen.locator('.measure-rows li span').allTextContents();
+
+async function downloaded(page: Page, click: () => Promise<void>): Promise<{ name: string; text: string }> {
+  const [download] = await Promise.all([page.waitForEvent('download'), click()]);
+  return { name: download.suggestedFilename(), text: readFileSync((await download.path())!, 'utf8') };
+}
+
+/** The saved projects as the real project store holds them. */
+function storedProjects(page: Page) {
+  return page.evaluate(
+    async ({ name, version, store }) => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const req = indexedDB.open(name, version);
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      const all = await new Promise<
+        { id: string; name: string; scales: Record<string, number>; rows: { cost?: unknown }[]; blob: Blob; version: number }[]
+      >((ok, fail) => {
+        const req = db.transaction(store).objectStore(store).getAll();
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      db.close();
+      return all.map((r) => ({
+        id: r.id,
+        name: r.name,
+        scales: r.scales,
+        priced: r.rows.filter((row) => row.cost).length,
+        type: r.blob.type,
+        version: r.version,
+      }));
+    },
+    { name: PROJECT_DB_NAME, version: PROJECT_DB_VERSION, store: PROJECT_STORE },
+  );
+}
+
+/** "a,bcd" → a.bcd */
+const commaNumber = (text: string) => Number(text.replace(',', '.'));
+
+describe('PDF measurement screen', () => {
+  it('calibrates, measures a room and a wall to their true sizes, prices them, exports both CSVs and reopens the saved project', async () => {
+    const { w, page, screen } = await openScreen();
+    await openPlan(screen);
+    await screen.getByText('Wymiary PDF: 297 × 210 mm (jednostki nominalne)').waitFor();
+    expect(await screen.getByText('Niezapisane zmiany').isVisible()).toBe(true);
+    await calibrate(page, screen);
+    await measure(page, screen, 'Długość', 'Ściana zewnętrzna', PLAN.wall);
+    await measure(page, screen, 'Powierzchnia', 'Pokój', PLAN.room, '2,7');
+
+    const lines = await rowLines(screen);
+    expect(lines).toHaveLength(2);
+    const wallLine = /^\[1\] Ściana zewnętrzna · str\. 1 · (\d+\.\d{3}) m$/.exec(lines[0]);
+    const roomLine = /^\[2\] Pokój · str\. 1 · (\d+\.\d{3}) m \/ (\d+\.\d{3}) m² \/ ściany brutto (\d+\.\d{3}) m²$/.exec(lines[1]);
+    expect(wallLine, lines[0]).not.toBeNull();
+    expect(roomLine, lines[1]).not.toBeNull();
+    // One click lands within about a screen pixel, 1.06 page units at this zoom: 0.3 % of the 8 m bar.
+    const [wallLength, perimeter, area, walls] = [wallLine![1], roomLine![1], roomLine![2], roomLine![3]].map(Number);
+    console.log(`measured: wall ${wallLength} m (7), perimeter ${perimeter} m (20), area ${area} m² (24), walls ${walls} m² (54)`);
+    expect(Math.abs(wallLength - 7)).toBeLessThan(0.07);
+    expect(Math.abs(perimeter - 20)).toBeLessThan(0.2);
+    expect(Math.abs(area - 24)).toBeLessThan(0.4);
+    expect(Math.abs(walls - 54)).toBeLessThan(0.55);
+
+    // Pricing: the room at 20 / 10 zł with 10 % waste less a 2 m² window; the wall at 12,5 zł per metre.
+    const estimate = screen.locator('.estimate-panel');
+    await estimate.getByLabel('Pozycja kosztorysu').selectOption({ label: 'Pokój — str. 1' });
+    expect(await estimate.getByLabel('Podstawa rozliczenia').locator('option').allTextContents()).toEqual([
+      'Długość / obwód (mb)',
+      'Powierzchnia (m²)',
+      'Ściany: obwód × wysokość (m²)',
+    ]);
+    await estimate.getByLabel('Robocizna zł/jedn.').fill('20');
+    await estimate.getByLabel('Materiał zł/jedn.').fill('10');
+    await estimate.getByLabel('Zapas materiału %').fill('10');
+    await estimate.getByRole('button', { name: '+ Dodaj otwór' }).click();
+    await estimate.getByLabel('Szer. (m)').fill('2');
+    await estimate.getByLabel('Wys. (m)').fill('1');
+    await estimate.getByText('Odliczenia: 2.000 m²').waitFor();
+    await estimate.getByLabel('Pozycja kosztorysu').selectOption({ label: 'Ściana zewnętrzna — str. 1' });
+    expect(await estimate.getByLabel('Podstawa rozliczenia').locator('option').allTextContents()).toEqual(['Długość / obwód (mb)']);
+    expect(await estimate.getByText('Otwory do odliczenia').count()).toBe(0);
+    await estimate.getByRole('button', { name: 'Uwzględnij pozycję' }).click();
+    await estimate.getByLabel('Robocizna zł/jedn.').fill('12,5');
+    await estimate.getByText('Pozycje poprawne: 2 · błędne: 0').waitFor();
+    expect(await estimate.getByLabel('Pozycja kosztorysu').locator('option').allTextContents()).toEqual([
+      'Wybierz obmiar',
+      'Ściana zewnętrzna — str. 1 ✓',
+      'Pokój — str. 1 ✓',
+    ]);
+
+    const measurements = await downloaded(page, () => screen.getByRole('button', { name: 'Eksport CSV / Excel' }).click());
+    expect(measurements.name).toBe('obmiary.csv');
+    const comma = (n: number) => n.toFixed(3).replace('.', ',');
+    expect(measurements.text).toBe(
+      '\uFEFF"Nazwa";"Strona";"Długość / obwód (m)";"Powierzchnia (m²)";"Wysokość (m)";"Ściany brutto (m²)"\r\n' +
+        `"Ściana zewnętrzna";"1";"${comma(wallLength)}";"";"";""\r\n` +
+        `"Pokój";"1";"${comma(perimeter)}";"${comma(area)}";"2.7";"${comma(walls)}"`,
+    );
+
+    const costs = await downloaded(page, () => estimate.getByRole('button', { name: 'Eksport kosztorysu CSV / Excel' }).click());
+    expect(costs.name).toBe('kosztorys.csv');
+    const [header, wallCost, roomCost, ...rest] = costs.text.slice(1).split('\r\n');
+    expect(costs.text.charCodeAt(0)).toBe(0xfeff);
+    expect(rest).toEqual([]);
+    expect(header).toBe(
+      '"Nazwa";"Strona";"Podstawa";"Jednostka";"Brutto obmiar";"Otwory";"Netto obmiar";"Stawka robocizny PLN";"Stawka materiału PLN";"Zapas %";"Robocizna PLN";"Materiały PLN";"Razem netto PLN"',
+    );
+    const cells = (line: string) => line.slice(1, -1).split('";"');
+    const wallCells = cells(wallCost);
+    expect(wallCells.slice(0, 5)).toEqual(['Ściana zewnętrzna', '1', 'length', 'mb', comma(wallLength)]);
+    expect(wallCells.slice(5, 10)).toEqual(['0,000', comma(wallLength), '12,50', '0,00', '0,00']);
+    expect(Math.abs(commaNumber(wallCells[10]) - wallLength * 12.5)).toBeLessThan(0.02);
+    const roomCells = cells(roomCost);
+    expect(roomCells.slice(0, 9)).toEqual(['Pokój', '1', 'area', 'm²', comma(area), '2,000', comma(area - 2), '20,00', '10,00']);
+    expect(roomCells[9]).toBe('10,00');
+    const grosze = (text: string) => Number(text.replace(',', ''));
+    expect(Math.abs(commaNumber(roomCells[10]) - (area - 2) * 20)).toBeLessThan(0.02);
+    expect(Math.abs(commaNumber(roomCells[11]) - (area - 2) * 1.1 * 10)).toBeLessThan(0.02);
+    expect(grosze(roomCells[12])).toBe(grosze(roomCells[10]) + grosze(roomCells[11]));
+
+    await screen.getByRole('button', { name: 'Zapisz projekt i obmiary' }).click();
+    await statusOf(screen).getByText('Projekt i obmiary zapisane lokalnie.').waitFor();
+    expect(await screen.getByText('Niezapisane zmiany').count()).toBe(0);
+    const listedBefore = await rowLines(screen);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'VAD Uruvev' }).first().click();
+    await screen.getByLabel('Zapisany projekt').locator('option', { hasText: 'plan-parteru.pdf' }).waitFor({ state: 'attached' });
+    expect(await screen.getByLabel('Zapisany projekt').locator('option').first().textContent()).toBe('Zapisane projekty (1)');
+    await screen.getByLabel('Zapisany projekt').selectOption({ label: 'plan-parteru.pdf' });
+    await statusOf(screen).getByText('Wybierz dwa punkty odcinka o znanej długości.').waitFor();
+    await waitDrawn(screen);
+    expect(await rowLines(screen)).toEqual(listedBefore);
+    await screen.getByText('Skalibrowano stronę 1 · zapisz projekt przed wyjściem.', { exact: false }).waitFor();
+    expect(await screen.getByRole('button', { name: 'Kalibracja' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await screen.getByRole('button', { name: 'Długość', exact: true }).isEnabled()).toBe(true);
+    expect(await screen.getByText('Niezapisane zmiany').count()).toBe(0);
+    // The overlay shows both rows of the page again.
+    expect(await screen.locator('.measure-overlay polygon').count()).toBe(1);
+    await estimate.getByLabel('Pozycja kosztorysu').selectOption({ label: 'Pokój — str. 1 ✓' });
+    expect(await estimate.getByLabel('Robocizna zł/jedn.').inputValue()).toBe('20');
+    expect(await estimate.getByLabel('Zapas materiału %').inputValue()).toBe('10');
+    expect(await estimate.getByLabel('Szer. (m)').inputValue()).toBe('2');
+    await estimate.getByText('Pozycje poprawne: 2 · błędne: 0').waitFor();
+
+    const stored = await storedProjects(page);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ name: 'plan-parteru.pdf', priced: 2, type: 'application/pdf', version: 1 });
+    expect(Math.abs(stored[0].scales['1'] / 0.02 - 1)).toBeLessThan(0.005);
+    await w.close();
+  });
+
+  it('asks before losing work, keeps other pages on re-calibration and stores again under a new id after the copy is deleted', async () => {
+    const plan = await makePlanPdf();
+    const { w, page, screen } = await openScreen({
+      seed: [
+        {
+          id: 'd1',
+          kind: 'pdf',
+          name: 'Rzut piętra',
+          updated: 1,
+          blobs: [{ type: 'application/pdf', base64: Buffer.from(plan).toString('base64') }],
+        },
+      ],
+    });
+    const asked: string[] = [];
+    let accept = false;
+    page.on('dialog', (d) => {
+      asked.push(d.type() === 'beforeunload' ? 'beforeunload' : d.message());
+      void (accept ? d.accept() : d.dismiss());
+    });
+    const tooBig = join(dir, 'za-duzy.pdf');
+    writeFileSync(tooBig, '');
+    truncateSync(tooBig, 104_857_601);
+    await screen.locator('input[type=file]').setInputFiles(tooBig);
+    await statusOf(screen).getByText('Limit pliku: 100 MB.').waitFor();
+    expect(await screen.getByRole('heading', { level: 3 }).count()).toBe(0);
+
+    await openPlan(screen);
+    await calibrate(page, screen);
+    await measure(page, screen, 'Długość', '', PLAN.wall);
+    // Page 2 gets its own scale and a row; the default name counts rows of all pages.
+    await screen.getByLabel('Strona').selectOption({ label: '2/2' });
+    expect(await screen.getByRole('button', { name: 'Długość', exact: true }).isDisabled()).toBe(true);
+    await screen.getByText('Brak kalibracji · zapisz', { exact: false }).waitFor();
+    await waitDrawn(screen);
+    await screen.getByLabel('Znana długość (m)').fill('1');
+    await clickAt(page, screen, { x: 100, y: 100 }, 595.28);
+    await clickAt(page, screen, { x: 300, y: 100 }, 595.28);
+    await screen.getByRole('button', { name: 'Zatwierdź skalę' }).click();
+    await measure(page, screen, 'Długość', '', [
+      { x: 100, y: 200 },
+      { x: 300, y: 200 },
+    ]);
+    expect((await rowLines(screen)).map((l) => l.split(' · ').slice(0, 2).join(' · '))).toEqual([
+      '[1] Obmiar 1 · str. 1',
+      '[2] Obmiar 2 · str. 2',
+    ]);
+
+    // A self-crossing outline is refused and its points stay.
+    await screen.getByRole('button', { name: 'Powierzchnia' }).click();
+    for (const p of [
+      { x: 100, y: 300 },
+      { x: 300, y: 500 },
+      { x: 300, y: 300 },
+      { x: 100, y: 500 },
+    ]) {
+      await clickAt(page, screen, p, 595.28);
+    }
+    await screen.getByRole('button', { name: 'Zapisz obmiar' }).click();
+    await statusOf(screen).getByText('Nieprawidłowa geometria pomiaru.').waitFor();
+    await screen.getByText('Punkty: 4').waitFor();
+
+    // Re-calibrating page 2 asks; declining keeps everything, accepting drops only page 2's row.
+    await screen.getByRole('button', { name: 'Kalibracja' }).click();
+    await clickAt(page, screen, { x: 100, y: 100 }, 595.28);
+    await clickAt(page, screen, { x: 200, y: 100 }, 595.28);
+    await screen.getByRole('button', { name: 'Zatwierdź skalę' }).click();
+    expect(asked).toEqual(['Nowa kalibracja usunie poprzednie obmiary tej strony. Kontynuować?']);
+    await screen.getByText('Punkty: 2').waitFor();
+    expect(await rowLines(screen)).toHaveLength(2);
+    accept = true;
+    await screen.getByRole('button', { name: 'Zatwierdź skalę' }).click();
+    await statusOf(screen).getByText('Skalibrowano stronę.', { exact: false }).waitFor();
+    expect((await rowLines(screen)).map((l) => l.slice(0, 14))).toEqual(['[1] Obmiar 1 ·']);
+
+    // Another project while this one is unsaved asks first; declining keeps it.
+    accept = false;
+    await screen.getByLabel('PDF z katalogu').selectOption({ label: 'Rzut piętra' });
+    expect(asked.at(-1)).toBe('Otworzyć nowy projekt bez zapisania zmian?');
+    expect(await screen.getByRole('heading', { name: 'plan-parteru.pdf' }).isVisible()).toBe(true);
+    expect(await screen.getByLabel('PDF z katalogu').inputValue()).toBe('');
+
+    // Leaving the page with unsaved work asks the browser to warn.
+    accept = true;
+    await page.reload();
+    expect(asked).toContain('beforeunload');
+    await page.getByRole('button', { name: 'VAD Uruvev' }).first().click();
+    await screen.getByLabel('PDF z katalogu').selectOption({ label: 'Rzut piętra' });
+    await statusOf(screen).getByText('Wybierz dwa punkty odcinka o znanej długości.').waitFor();
+    await screen.getByRole('heading', { name: 'Rzut piętra' }).waitFor();
+    await screen.getByRole('button', { name: 'Zapisz projekt i obmiary' }).click();
+    await statusOf(screen).getByText('Projekt i obmiary zapisane lokalnie.').waitFor();
+    const ids = async () => (await storedProjects(page)).map((r) => r.id);
+    const [firstId] = await ids();
+    asked.length = 0;
+    await screen.getByRole('button', { name: 'Usuń zapisaną kopię' }).click();
+    await statusOf(screen).getByText('Usunięto zapisaną kopię.').waitFor();
+    expect(asked).toEqual(['Usunąć zapisaną kopię projektu z tego urządzenia?']);
+    await screen.getByText('Niezapisane zmiany').waitFor();
+    expect(await ids()).toEqual([]);
+    await screen.getByRole('button', { name: 'Zapisz projekt i obmiary' }).click();
+    await statusOf(screen).getByText('Projekt i obmiary zapisane lokalnie.').waitFor();
+    const [secondId] = await ids();
+    expect(secondId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(secondId).not.toBe(firstId);
+    await w.close();
+  });
+
+  it('draws only the visible window of an A0 sheet at every zoom up to 16×', async () => {
+    const { w, page, screen } = await openScreen();
+    await screen.locator('input[type=file]').setInputFiles([pdfUpload('arkusz-a0.pdf', await makeA0Pdf())]);
+    await statusOf(screen).getByText('Wybierz dwa punkty odcinka o znanej długości.').waitFor();
+    await waitDrawn(screen);
+
+    /** Clicks a button and times it until the page reports drawn again; also gives the surface drawn. */
+    const redraw = (name: string) =>
+      page.evaluate(async (label) => {
+        const area = document.querySelector<HTMLElement>('[data-testid=measure-page]')!;
+        // The middle zoom button shows the zoom and resets it to 100 %.
+        const zoomButtons = [...document.querySelectorAll<HTMLButtonElement>('#measurements .zoom-group button')];
+        const button = label === 'reset' ? zoomButtons[1] : zoomButtons.find((b) => b.getAttribute('aria-label') === label)!;
+        const started = performance.now();
+        await new Promise<void>((done) => {
+          let cleared = false;
+          const observer = new MutationObserver(() => {
+            const drawn = area.dataset.drawn === 'true';
+            if (!drawn) cleared = true;
+            if (drawn && cleared) {
+              observer.disconnect();
+              done();
+            }
+          });
+          observer.observe(area, { attributes: true, attributeFilter: ['data-drawn'] });
+          button.click();
+        });
+        const elapsed = performance.now() - started;
+        const canvas = area.querySelector('canvas')!;
+        const scroll = area.parentElement!;
+        return {
+          ms: Math.round(elapsed),
+          surface: [canvas.width, canvas.height],
+          shown: [parseFloat(canvas.style.width), parseFloat(canvas.style.height)],
+          window: [scroll.clientWidth, scroll.clientHeight],
+          page: [area.offsetWidth, area.offsetHeight],
+          zoom: [...document.querySelectorAll<HTMLButtonElement>('#measurements .zoom-group button')][1].textContent,
+        };
+      }, name);
+
+    const figures: Awaited<ReturnType<typeof redraw>>[] = [];
+    // From 150 % back to 100 %, so the 1× figure is a redraw too.
+    await redraw('Powiększ');
+    figures.push(await redraw('reset'));
+    for (let i = 0; i < 3; i++) figures.push(await redraw('Powiększ'));
+    for (let i = 0; i < 4; i++) figures.push(await redraw('Powiększ'));
+    const at = (zoom: string) => figures.find((f) => f.zoom === zoom)!;
+    for (const zoom of ['100%', '338%', '1600%']) {
+      const f = at(zoom);
+      expect(f.surface[0] * f.surface[1]).toBeLessThanOrEqual(6_000_000 + f.surface[0] + f.surface[1]);
+      expect(f.shown[0]).toBeLessThanOrEqual(f.window[0]);
+      expect(f.shown[1]).toBeLessThanOrEqual(f.window[1]);
+    }
+    const full = at('1600%');
+    expect(full.page[0]).toBeGreaterThan(6000);
+    expect(Math.round((full.page[0] / A0_PAGE.w) * 100) / 100).toBeCloseTo(((600 / A0_PAGE.h) * 16 * A0_PAGE.w) / A0_PAGE.w, 1);
+
+    // Scrolling deep into the sheet draws the window there.
+    await page.evaluate(() => {
+      const scroll = document.querySelector('[data-testid=measure-page]')!.parentElement!;
+      scroll.scrollTo(3000, 4500);
+    });
+    await screen.locator('[data-testid=measure-page][data-drawn=true] canvas').first().waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector<HTMLCanvasElement>('[data-testid=measure-page] canvas')!.style.top))
+      .toBe('4500px');
+    for (const f of [at('100%'), at('338%'), full]) {
+      console.log(
+        `zoom ${f.zoom}: surface ${f.surface.join(' × ')} px for a window of ${f.shown.map(Math.round).join(' × ')} px on a page of ${f.page.join(' × ')} px; redraw ${f.ms} ms (80 ms of it the pause)`,
+      );
+    }
+    await w.close();
+  });
+});
