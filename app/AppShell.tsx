@@ -299,7 +299,6 @@ export function AppShell() {
           setBusy,
           setStatus,
           download: deliverFile,
-          libraryCount: library.length,
           reloadDocuments,
         }}
       />

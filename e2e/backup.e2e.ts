@@ -70,39 +70,87 @@ async function restoreFrom(page: Page, file: string, expected: string) {
   await page.getByRole('status').getByText(expected, { exact: true }).waitFor();
 }
 
+/** A PDF and a DXF project in the CAD store, written and read back whole (drawing as base64). */
+async function projects(page: Page, seed?: boolean): Promise<unknown[]> {
+  return page.evaluate(async (seed) => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const req = indexedDB.open('krv-cad-projects-v1', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('projects', { keyPath: 'id' });
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+    if (seed) {
+      const tx = db.transaction('projects', 'readwrite');
+      const rows = [{ id: 'r1', page: 1, name: 'Ściana', height: 2.7, length: 4.25, cost: null }];
+      tx.objectStore('projects').put({
+        id: 'p-pdf',
+        name: 'Rzut',
+        blob: new Blob(['%PDF-1.4 rzut'], { type: 'application/pdf' }),
+        scales: { 1: 0.0125 },
+        rows,
+        updated: 5,
+        version: 1,
+      });
+      tx.objectStore('projects').put({
+        id: 'p-dxf',
+        format: 'dxf',
+        version: 1,
+        name: 'Plan',
+        blob: new Blob(['0\nEOF\n'], { type: 'application/dxf' }),
+        model: { entities: [], layers: [{ name: '0' }], unitCode: 6, skipped: {} },
+        hidden: [],
+        unit: '6',
+        confirmed: true,
+        rows,
+        updated: 6,
+      });
+      await new Promise((ok) => (tx.oncomplete = ok));
+    }
+    const all = await new Promise<Array<{ blob: Blob }>>((ok) => {
+      const req = db.transaction('projects').objectStore('projects').getAll();
+      req.onsuccess = () => ok(req.result);
+    });
+    db.close();
+    return Promise.all(all.map(async (r) => ({ ...r, blob: [r.blob.type, await r.blob.text()] })));
+  }, seed);
+}
+
 const byId = (records: SeedRecord[]) => [...records].sort((a, b) => (a.id < b.id ? -1 : 1));
 
 describe('library backup and restore', () => {
-  it('a backup of 50 documents restores byte for byte into an empty profile, a second time adds nothing, damaged and foreign files change nothing', async () => {
+  it('a backup of 50 documents and 2 CAD projects restores byte for byte into an empty profile, a second time adds nothing, damaged and foreign files change nothing', async () => {
     const source = await openApp(browser, { seed: library });
+    await projects(source.page, true);
     await openSettings(source.page);
     const download = source.page.waitForEvent('download');
     await source.page.getByRole('button', { name: 'Kopia zapasowa biblioteki' }).click();
     const file = await download;
-    await source.page.getByRole('status').getByText('Kopia zapasowa gotowa (dokumenty: 50).').waitFor();
+    await source.page.getByRole('status').getByText('Kopia zapasowa gotowa (dokumenty: 50, projekty: 2).').waitFor();
     expect(file.suggestedFilename()).toMatch(/^rezireva-kopia-\d{4}-\d{2}-\d{2}\.zip$/);
     const backup = join(dir, 'kopia.zip');
     writeFileSync(backup, readFileSync((await file.path())!));
     const original = await dumpStore(source.page);
     expect(original).toEqual(byId(library));
+    const savedProjects = await projects(source.page);
     await source.close();
 
     // A standard tool reads it: the manifest and every original file, uncompressed.
     const listing = execFileSync('zipinfo', ['-1', backup], { encoding: 'utf8' }).trim().split('\n');
     expect(listing[0]).toBe('manifest.json');
-    expect(listing).toHaveLength(1 + library.reduce((n, r) => n + r.blobs.length, 0));
+    expect(listing).toHaveLength(1 + 2 + library.reduce((n, r) => n + r.blobs.length, 0));
     execFileSync('unzip', ['-tq', backup]);
 
     const target = await openApp(browser);
     const { page } = target;
     await openSettings(page);
-    await restoreFrom(page, backup, 'Przywrócono z kopii: dodano 50, pominięto 0.');
+    await restoreFrom(page, backup, 'Przywrócono z kopii: dodano 52, pominięto 0.');
     expect(await dumpStore(page)).toEqual(original);
+    expect(await projects(page)).toEqual(savedProjects);
     await page.getByRole('button', { name: 'Dokumenty', exact: true }).first().click();
     expect(await page.locator('.doc-name').count()).toBe(50);
 
     await openSettings(page);
-    await restoreFrom(page, backup, 'Przywrócono z kopii: dodano 0, pominięto 50.');
+    await restoreFrom(page, backup, 'Przywrócono z kopii: dodano 0, pominięto 52.');
     const truncated = join(dir, 'urwana.zip');
     writeFileSync(truncated, readFileSync(backup).subarray(0, Math.floor(readFileSync(backup).length / 2)));
     await restoreFrom(page, truncated, 'Kopia zapasowa jest uszkodzona lub niepełna. Niczego nie zmieniono.');
@@ -110,6 +158,7 @@ describe('library backup and restore', () => {
     writeFileSync(renamed, jpeg);
     await restoreFrom(page, renamed, 'Ten plik nie jest kopią zapasową biblioteki Rezireva. Niczego nie zmieniono.');
     expect(await dumpStore(page)).toEqual(original);
+    expect(await projects(page)).toEqual(savedProjects);
     await target.close();
   });
 

@@ -34,3 +34,46 @@ export function libraryRecord(id: string, seed: number, extra: Partial<DocumentR
     ...extra,
   };
 }
+
+/** A saved CAD project of either kind, with measurements; plain data apart from its drawing. */
+export function libraryProject(id: string, seed: number, format: 'pdf' | 'dxf'): Record<string, unknown> & { id: string } {
+  const rows = [{ id: `r${seed}`, page: 1, name: `Ściana ${seed}`, height: 2.7, length: 4.25 + seed, cost: null }];
+  if (format === 'pdf') {
+    return {
+      id,
+      name: `Rzut ${seed}`,
+      blob: new Blob([patternBytes(900 + seed, seed)], { type: 'application/pdf' }),
+      scales: { 1: 0.0125, 3: 0.02 },
+      rows: [
+        {
+          ...rows[0],
+          type: 'length',
+          points: [
+            { x: 10, y: 20 },
+            { x: 110.5, y: 20 },
+          ],
+        },
+      ],
+      updated: 1_700_000_100_000 + seed,
+      version: 1,
+    };
+  }
+  return {
+    id,
+    format: 'dxf',
+    version: 1,
+    name: `Plan ${seed}`,
+    blob: new Blob([`0\nSECTION\n2\nENTITIES\n0\nENDSEC\n0\nEOF\n${seed}`], { type: 'application/dxf' }),
+    model: {
+      entities: [{ id: '1', layer: '0', type: 'CIRCLE', center: { x: 1, y: 2 }, radius: 3 }],
+      layers: [{ name: '0' }],
+      unitCode: 6,
+      skipped: {},
+    },
+    hidden: ['WYMIARY'],
+    unit: '6',
+    confirmed: true,
+    rows: [{ ...rows[0], entityId: '1' }],
+    updated: 1_700_000_200_000 + seed,
+  };
+}

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BlobReader, TextReader, ZipWriter } from '@zip.js/zip.js/lib/zip-core-native.js';
 import type { DocumentRecord } from '../../document/record';
-import { libraryRecord } from '../../testing/libraryRecords';
+import { libraryProject, libraryRecord } from '../../testing/libraryRecords';
 import { readBackup, writeBackup } from './backupArchive';
-import { MSG_DAMAGED, MSG_FOREIGN, MSG_NEWER, isDocumentRecord, type BackupSection } from './backupFormat';
+import { MSG_DAMAGED, MSG_FOREIGN, MSG_NEWER, isDocumentRecord, isProjectRecord, sameContent, type BackupSection } from './backupFormat';
 import { blobSink } from './blobSink';
 
 const docs: BackupSection<DocumentRecord> = { key: 'krv-local-docs-v1', folder: 'docs', isRecord: isDocumentRecord };
@@ -40,6 +40,27 @@ describe('library backup archive', () => {
     const records = [libraryRecord('a', 1), libraryRecord('b', 2), libraryRecord('c/ą', 4)];
     const [section] = await readBackup(await backupOf(records), sections);
     await expectSameRecords(section.records, records);
+  });
+
+  it('carries CAD projects of both kinds beside the documents, each store under its own name', async () => {
+    const projects = { key: 'krv-cad-projects-v1', folder: 'cad', isRecord: isProjectRecord } as unknown as BackupSection<{ id: string }>;
+    const saved = [libraryProject('p', 1, 'pdf'), libraryProject('d', 2, 'dxf')];
+    const docs = [libraryRecord('a', 1)];
+    const file = (
+      await writeBackup(
+        [
+          { section: sections[0], records: docs },
+          { section: projects, records: saved },
+        ],
+        1,
+      )
+    ).file;
+    const [readDocs, readProjects] = await readBackup(file, [sections[0], projects]);
+    await expectSameRecords(readDocs.records, docs);
+    expect(readProjects.records.map((r) => r.id)).toEqual(['p', 'd']);
+    for (let i = 0; i < saved.length; i++) expect(await sameContent(readProjects.records[i], saved[i]), saved[i].id).toBe(true);
+    // A reader that knows only the documents still reads them.
+    expect((await readBackup(file, sections)).map((s) => s.records.length)).toEqual([1]);
   });
 
   it('stores the originals uncompressed under readable names beside the manifest', async () => {

@@ -3,9 +3,10 @@
  * PNG and PDF already), so it can be written and read a slice at a time.
  *
  *   manifest.json                  { format: "rezireva-backup", version: 1, created, sections }
- *   docs/<id>/<n>.<ext>            the original files of each record, byte for byte
+ *   docs/<id>/<n>.<ext>            the original files of each document, byte for byte
+ *   cad/<id>/0.<ext>               the drawing of each CAD project
  *
- * `sections` maps a store's database name ("krv-local-docs-v1") to its records as JSON, each
+ * `sections` maps a store's database name ("krv-local-docs-v1", "krv-cad-projects-v1") to its records as JSON, each
  * record whole, with every file (Blob) anywhere in it replaced by a marker
  * { "$file": "<path in the ZIP>", "type": "<MIME type>", "size": <bytes> }. The files are
  * found by path, so a reader checks every marker against the ZIP's directory before it
@@ -14,6 +15,7 @@
  * records may hold files in any field (a CAD project's `blob` is carried like a page).
  */
 import type { DocumentRecord } from '../../document/record';
+import type { ProjectRecord } from '../../cad/records';
 import { sameBytes } from './blobSink';
 
 export const BACKUP_FORMAT = 'rezireva-backup';
@@ -233,5 +235,20 @@ export function isDocumentRecord(v: unknown): v is DocumentRecord {
     typeof v.updated === 'number' &&
     Number.isFinite(v.updated) &&
     isPlainObject(v.edits)
+  );
+}
+
+/** A PDF or DXF project of the CAD store; its drawing is one file, its working state plain data. */
+export function isProjectRecord(v: unknown): v is ProjectRecord {
+  return (
+    isPlainObject(v) &&
+    typeof v.id === 'string' &&
+    v.id.length > 0 &&
+    typeof v.name === 'string' &&
+    v.blob instanceof Blob &&
+    typeof v.updated === 'number' &&
+    Number.isFinite(v.updated) &&
+    Array.isArray(v.rows) &&
+    (v.format === 'dxf' ? isPlainObject(v.model) && Array.isArray(v.hidden) : v.format === undefined && isPlainObject(v.scales))
   );
 }

@@ -8,13 +8,18 @@ export function backupFileName(now: Date): string {
   return `rezireva-kopia-${day}.zip`;
 }
 
-/** The whole library as one backup file. */
-export async function createLibraryBackup(onProgress?: Progress): Promise<{ file: Blob; name: string; count: number }> {
+export const MSG_EMPTY_LIBRARY = 'Biblioteka jest pusta: nie ma czego zapisać w kopii.';
+
+/** The whole library, documents and CAD projects, as one backup file; null when there is nothing to keep. */
+export async function createLibraryBackup(onProgress?: Progress): Promise<{ file: Blob; name: string; message: string } | null> {
   const contents = [];
   for (const section of BACKUP_SECTIONS) contents.push({ section, records: await section.list() });
+  const [documents, projects] = contents.map((c) => c.records.length);
+  if (documents + projects === 0) return null;
   const now = Date.now();
   const { file } = await writeBackup(contents, now, onProgress);
-  return { file, name: backupFileName(new Date(now)), count: contents.reduce((n, c) => n + c.records.length, 0) };
+  const counted = projects ? `dokumenty: ${documents}, projekty: ${projects}` : `dokumenty: ${documents}`;
+  return { file, name: backupFileName(new Date(now)), message: `Kopia zapasowa gotowa (${counted}).` };
 }
 
 /** Checks the whole file first, then adds what is missing; gives the sentence for the status line. */

@@ -1,12 +1,11 @@
 import { useRef } from 'react';
 import { runBusyTask, type BusyHooks } from '../../document/busyTask';
 import type { FileDelivery } from '../../document/delivery';
-import { createLibraryBackup, restoreLibraryBackup } from '../backup/libraryBackup';
+import { MSG_EMPTY_LIBRARY, createLibraryBackup, restoreLibraryBackup } from '../backup/libraryBackup';
 
 export interface BackupHooks extends BusyHooks {
   busy: boolean;
   download: FileDelivery;
-  libraryCount: number;
   /** Lists the store again after a restore wrote to it. */
   reloadDocuments(): Promise<void>;
 }
@@ -14,20 +13,17 @@ export interface BackupHooks extends BusyHooks {
 export function BackupCard({ hooks }: { hooks: BackupHooks }) {
   const picker = useRef<HTMLInputElement>(null);
 
-  const backup = () => {
-    if (hooks.libraryCount === 0) return void hooks.setStatus('Biblioteka jest pusta: nie ma czego zapisać w kopii.');
+  const backup = () =>
     void runBusyTask(
       hooks,
       async () => {
-        const { file, name, count } = await createLibraryBackup((done, total) =>
-          hooks.setStatus(`Kopia zapasowa: ${done} z ${total} plików…`),
-        );
-        hooks.download(file, name);
-        return `Kopia zapasowa gotowa (dokumenty: ${count}).`;
+        const made = await createLibraryBackup((done, total) => hooks.setStatus(`Kopia zapasowa: ${done} z ${total} plików…`));
+        if (!made) return MSG_EMPTY_LIBRARY;
+        hooks.download(made.file, made.name);
+        return made.message;
       },
       { failurePrefix: 'Kopia zapasowa nieudana: ' },
     );
-  };
 
   // The refusals of a damaged or foreign file are whole sentences of their own.
   const restore = (file: File) =>
@@ -42,8 +38,8 @@ export function BackupCard({ hooks }: { hooks: BackupHooks }) {
     <section className="card" aria-labelledby="backup-heading">
       <h2 id="backup-heading">Kopia zapasowa</h2>
       <p>
-        Jeden plik ZIP z każdym dokumentem: oryginalne pliki, edycje i rozpoznany tekst. Przywracanie dodaje tylko dokumenty, których
-        brakuje.
+        Jeden plik ZIP z każdym dokumentem (oryginalne pliki, edycje i rozpoznany tekst) i każdym projektem VAD Uruvev. Przywracanie dodaje
+        tylko to, czego brakuje.
       </p>
       <div className="row">
         <button type="button" className="btn primary" disabled={hooks.busy} onClick={backup}>
