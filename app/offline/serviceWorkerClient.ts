@@ -31,12 +31,17 @@ export function startServiceWorker(onUpdateReady: () => void): void {
     .then((registration) => {
       // A blocked registration resolves to nothing.
       if (!registration) return;
-      offer(registration.waiting);
-      registration.addEventListener('updatefound', () => {
-        const incoming = registration.installing;
+      const follow = (incoming: ServiceWorker | null) =>
         incoming?.addEventListener('statechange', () => {
           if (incoming.state === 'installed') offer(incoming);
         });
+      offer(registration.waiting);
+      // The browser may have started installing a new build before this page asked.
+      follow(registration.installing);
+      registration.addEventListener('updatefound', () => follow(registration.installing));
+      // An app left open for days still learns of a new build when it is looked at again.
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') registration.update().catch(() => undefined);
       });
     })
     .catch(() => undefined);
