@@ -16,6 +16,9 @@ interface Props {
 export function Frame({ tab, status, busy, onTab, onScan, notice, children }: Props) {
   return (
     <div className="frame">
+      <a className="skip-link" href="#content">
+        Przejdź do treści
+      </a>
       <aside className="sidebar">
         <div className="brand">
           <LogoMark />
@@ -58,7 +61,7 @@ export function Frame({ tab, status, busy, onTab, onScan, notice, children }: Pr
             </button>
           </div>
         </header>
-        <main className="main">
+        <main className="main" id="content" tabIndex={-1}>
           {notice}
           {status !== '' && (
             <p role="status" className="status-line">

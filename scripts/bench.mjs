@@ -1,6 +1,6 @@
 // Runs every *.bench.ts of the source folders, each in its own Node process so
 // that peak-memory figures are not shared. Pass a word to run only files whose path contains it.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { join, relative, dirname } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -18,10 +18,7 @@ function walk(dir, out) {
   return out;
 }
 
-const files = folders
-  .filter((f) => existsSync(join(root, f)))
-  .flatMap((f) => walk(join(root, f), []))
-  .filter((f) => relative(root, f).includes(filter));
+const files = folders.flatMap((f) => walk(join(root, f), [])).filter((f) => relative(root, f).includes(filter));
 let failed = 0;
 for (const file of files.sort()) {
   console.log(`\n== ${relative(root, file)}`);
