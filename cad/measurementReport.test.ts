@@ -175,7 +175,12 @@ describe('buildMeasurementReport', () => {
 
   it.each<[string, Partial<ReportInfo>, string[], string[]]>([
     ['names the DXF source and has no notes heading without notes', { source: 'DXF', notes: '' }, ['Źródło: DXF'], ['Uwagi']],
-    ['names both sources when none is given; blank notes are no notes', { source: undefined, notes: ' \r\n\t ' }, ['Źródło: PDF / DXF'], ['Uwagi']],
+    [
+      'names both sources when none is given; blank notes are no notes',
+      { source: undefined, notes: ' \r\n\t ' },
+      ['Źródło: PDF / DXF'],
+      ['Uwagi'],
+    ],
     ['says "Nie podano" for an empty field', { project: '', date: '' }, ['Projekt: Nie podano', 'Data: Nie podano'], []],
   ])('%s', async (_case, change, present, absent) => {
     const lines = linesOf(pdfPageTexts(await buildMeasurementReport(ROWS.slice(0, 1), { ...INFO, ...change }, font)).join('\n'));
@@ -202,7 +207,9 @@ describe('buildMeasurementReport', () => {
     const started = performance.now();
     const long = await buildMeasurementReport(rows, { ...INFO, notes: '' }, font);
     const ms = performance.now() - started;
-    console.log(`report of 500 measurements: ${Math.round(ms)} ms, ${(await PDFDocument.load(long)).getPageCount()} pages, ${long.length} bytes`);
+    console.log(
+      `report of 500 measurements: ${Math.round(ms)} ms, ${(await PDFDocument.load(long)).getPageCount()} pages, ${long.length} bytes`,
+    );
 
     const texts = pdfPageTexts(long);
     texts.forEach((text, i) => expect(linesOf(text).at(-1)).toBe(`Raport pomocniczy · ${i + 1} / ${texts.length}`));
@@ -214,7 +221,9 @@ describe('buildMeasurementReport', () => {
       // The heading runs until the entry's first figures, however many lines it was wrapped to.
       const end = body.findIndex((l, k) => k > at && l.startsWith('Długość / obwód: '));
       expect(squeeze(body.slice(at, end).join('')), `entry ${i + 1}`).toBe(squeeze(`[${i + 1}] ${row.name} | strona ${row.page}`));
-      expect(body[end]).toBe(`Długość / obwód: ${(row.length).toFixed(3).replace('.', ',')} m${row.area === undefined ? '' : ` | Powierzchnia: ${row.area.toFixed(3).replace('.', ',')} m²`}`);
+      expect(body[end]).toBe(
+        `Długość / obwód: ${row.length.toFixed(3).replace('.', ',')} m${row.area === undefined ? '' : ` | Powierzchnia: ${row.area.toFixed(3).replace('.', ',')} m²`}`,
+      );
       at = body.findIndex((l, k) => k > end && (l.startsWith('Razem netto: ') || l === 'Bez wyceny')) + 1;
     });
     expect(body[at]).toBe('Podsumowanie');
@@ -223,7 +232,8 @@ describe('buildMeasurementReport', () => {
     expect(words.length).toBeGreaterThan(10_000);
     for (const w of words) {
       const footer = w.yMin > 841.89 - 36;
-      if (w.xMin < 37.5 || w.xMax > 557.78 || (!footer && w.yMax > 841.89 - 46)) throw new Error(`outside the text area: ${JSON.stringify(w)}`);
+      if (w.xMin < 37.5 || w.xMax > 557.78 || (!footer && w.yMax > 841.89 - 46))
+        throw new Error(`outside the text area: ${JSON.stringify(w)}`);
     }
   });
 });

@@ -8,7 +8,8 @@ import type { MeasurementRow } from '../cad/records';
 export function longReportRows(count: number): MeasurementRow[] {
   return Array.from({ length: count }, (_, i): MeasurementRow => {
     let name = `Pomieszczenie ${i + 1} — ściana działowa`;
-    if (i % 7 === 3) name += ' z płyt gipsowo-kartonowych na ruszcie stalowym, dwustronnie, z wełną mineralną i taśmowaniem styków, wraz z narożnikami';
+    if (i % 7 === 3)
+      name += ' z płyt gipsowo-kartonowych na ruszcie stalowym, dwustronnie, z wełną mineralną i taśmowaniem styków, wraz z narożnikami';
     if (i % 50 === 10) name += ` ${'Źdźbło'.repeat(30)} koniec`;
     const page = (i % 12) + 1;
     if (i % 3 === 0) {
