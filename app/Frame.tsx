@@ -14,6 +14,9 @@ interface Props {
 export function Frame({ tab, status, busy, onTab, onScan, children }: Props) {
   return (
     <div className="frame">
+      <a className="skip-link" href="#content">
+        Przejdź do treści
+      </a>
       <aside className="sidebar">
         <div className="brand">
           <LogoMark />
@@ -56,7 +59,7 @@ export function Frame({ tab, status, busy, onTab, onScan, children }: Props) {
             </button>
           </div>
         </header>
-        <main className="main">
+        <main className="main" id="content" tabIndex={-1}>
           {status !== '' && (
             <p role="status" className="status-line">
               {status}

@@ -152,12 +152,15 @@ describe('app shell', () => {
         const atEnd = Math.abs(window.scrollY + window.innerHeight - document.documentElement.scrollHeight) < 2;
         return Math.abs(el.getBoundingClientRect().top) < 2 || (atEnd && window.scrollY > 0);
       });
+    // Sections load lazily: the scroll comes once they have mounted, and must land on the first try.
     await page.getByRole('button', { name: 'Porównaj PDF' }).click();
-    expect(await scrolledTo('revisions')).toBe(true);
+    await expect.poll(() => scrolledTo('revisions')).toBe(true);
     await page.getByRole('button', { name: 'Narzędzia', exact: true }).click();
     await page.getByRole('heading', { name: 'Narzędzia' }).waitFor();
+    await page.getByRole('button', { name: 'Połącz PDF' }).click();
+    await expect.poll(() => scrolledTo('organizer')).toBe(true);
     await page.getByRole('button', { name: 'Podpisz PDF' }).click();
-    expect(await scrolledTo('forms')).toBe(true);
+    await expect.poll(() => scrolledTo('forms')).toBe(true);
     await page.getByRole('button', { name: 'Ustawienia' }).first().click();
     await page.getByRole('heading', { name: 'Prywatność' }).waitFor();
     await page.getByRole('button', { name: 'FREE' }).click();

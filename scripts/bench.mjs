@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const folders = ['app', 'scanner', 'imaging', 'ocr', 'pdf', 'cad'];
+const folders = ['app', 'scanner', 'imaging', 'ocr', 'pdf', 'cad', 'bench'];
 const filter = process.argv[2] ?? '';
 
 function walk(dir, out) {
