@@ -5,7 +5,6 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Blob as NodeBlob } from 'node:buffer';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { PDFDocument } from 'pdf-lib';
 import type { PdfHandle } from '../pdf/pdfReader';
 import { PLAN, makePlanPdf } from '../testing/measurementDrawings';
 import { openPdfInNode, type NodePdf } from '../testing/pdfjsNode';
