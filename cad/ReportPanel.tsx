@@ -98,7 +98,11 @@ export function ReportPanel({ rows, projectName, download, source = 'PDF', pdfFi
   const field = (key: keyof Form) => ({
     value: form[key],
     disabled: busy,
-    onChange: (event: { target: { value: string } }) => setForm((current) => ({ ...current, [key]: event.target.value })),
+    // The limit holds for pasted and scripted values too, not only for typing.
+    onChange: (event: { target: { value: string } }) => {
+      const limited = event.target.value.slice(0, key === 'notes' ? REPORT_NOTES_MAX : REPORT_FIELD_MAX);
+      setForm((current) => ({ ...current, [key]: limited }));
+    },
   });
 
   return (

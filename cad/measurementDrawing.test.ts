@@ -130,7 +130,9 @@ describe('buildMeasurementDrawing', () => {
       const own = sheetRows(1, view.width, view.height);
       const bytes = await buildMeasurementDrawing(turned, own, await collectPageGeometry(engine, own), font);
       const raster = renderPdfPage(bytes, 1, DPI);
-      const label = labelPixels(raster, 1, own[0], 600 / 45 > 18 ? 18 : Math.max(7, 400 / 45));
+      // The mark size follows the shorter side of the crop box: 400 / 45 points.
+      const label = labelPixels(raster, 1, own[0], 400 / 45);
+      expect(label.length).toBeGreaterThan(20);
       const xs = label.map((q) => q.x);
       const ys = label.map((q) => q.y);
       expect(Math.max(...xs) - Math.min(...xs)).toBeGreaterThan(Math.max(...ys) - Math.min(...ys));
