@@ -78,6 +78,8 @@ describe('ReportPanel', () => {
     fireEvent.change(screen.getByLabelText('Inwestor / zamawiający'), { target: { value: 'Gmina Łódź' } });
     fireEvent.change(screen.getByLabelText('Data raportu'), { target: { value: '2025-03-05' } });
     fireEvent.change(screen.getByLabelText('Uwagi'), { target: { value: 'Sprawdzić\nwymiary' } });
+    fireEvent.change(screen.getByLabelText('Adres inwestycji'), { target: { value: 'x'.repeat(250) } });
+    expect((screen.getByLabelText('Adres inwestycji') as HTMLInputElement).value).toHaveLength(200);
 
     fireEvent.click(button('Raport PDF'));
     // A second request while the first runs is refused.
