@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
-import { findChromium } from '../e2e/chromium';
+import { findChromium } from '../testing/chromium';
 import { POLISH_LINES, renderTextPage } from '../testing/textPages';
 
 const TEXTS = {

@@ -7,7 +7,7 @@ import { lineRect } from '../pdf/textLayerCheck';
 import { pdfText, pdfWords, type BoxedPage } from '../testing/pdftotext';
 import { POLISH_LINES, renderTextPage } from '../testing/textPages';
 import { launchBrowser, openApp, readStore, type Watched } from './helpers';
-import { b64 } from './fixtures';
+import { toBase64 } from '../testing/fixtures';
 
 let browser: Browser;
 let a4Page: Buffer;
@@ -86,7 +86,7 @@ const modelRequests = (w: Watched) => w.requests.filter((u) => u.includes('/ocr-
 describe('recognition of an image page', () => {
   it('recognises Polish text on the device, keeps it, and exports a searchable PDF with the text where it stands', async () => {
     const w = await openApp(browser, {
-      seed: [{ id: 'img1', kind: 'image', name: 'Protokół', updated: 1, blobs: [{ type: 'image/jpeg', base64: b64(a4Page) }] }],
+      seed: [{ id: 'img1', kind: 'image', name: 'Protokół', updated: 1, blobs: [{ type: 'image/jpeg', base64: toBase64(a4Page) }] }],
     });
     const { page } = w;
     const workers = watchOcrWorkers(page);
@@ -169,7 +169,7 @@ describe('analysis of PDF pages', () => {
     const pdf = await analysisPdf(setup);
     await setup.close();
     const w = await openApp(browser, {
-      seed: [{ id: 'pdf1', kind: 'pdf', name: 'Skany', updated: 1, blobs: [{ type: 'application/pdf', base64: b64(pdf) }] }],
+      seed: [{ id: 'pdf1', kind: 'pdf', name: 'Skany', updated: 1, blobs: [{ type: 'application/pdf', base64: toBase64(pdf) }] }],
     });
     const { page } = w;
     const workers = watchOcrWorkers(page);

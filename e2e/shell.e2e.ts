@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { answerQuestions, appUrl, launchBrowser, openApp, readStore, type SeedRecord } from './helpers';
+import { DOCUMENT_DB, answerQuestions, appUrl, launchBrowser, openApp, readStore, type SeedRecord } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -125,16 +125,17 @@ describe('app shell', () => {
   it('shows a plain message when the first listing fails', async () => {
     const w = await openApp(browser);
     const { page } = w;
-    // A newer database version makes the app's open at version 1 fail.
+    // A newer database version makes the app's open at its own version fail.
     await page.evaluate(
-      () =>
+      ({ name, version }) =>
         new Promise<void>((ok) => {
-          const r = indexedDB.open('krv-local-docs-v1', 7);
+          const r = indexedDB.open(name, version + 6);
           r.onsuccess = () => {
             r.result.close();
             ok();
           };
         }),
+      DOCUMENT_DB,
     );
     await page.reload();
     await page.getByRole('status').getByText('Pamięć lokalna niedostępna.').waitFor();

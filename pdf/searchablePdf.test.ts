@@ -3,7 +3,7 @@ import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, decodePDFRawStre
 import type { OcrLine, OcrRecord } from '../document/record';
 import { pdfText, pdfWords, type BoxedPage } from '../testing/pdftotext';
 import { TINY_JPEG, textFontBytes } from '../testing/searchablePdfs';
-import { makePdf, pdfWithTextField } from './testPdfs';
+import { makePdf, pdfWithTextField } from '../testing/testPdfs';
 import { FORM_REFUSED } from './pageOperations';
 import { MSG_NO_PDF_LINES, addTextLayerToPdf, buildSearchablePdf, fitOnA4, rotatedPageMessage, type PdfRect } from './searchablePdf';
 import { lineRect } from './textLayerCheck';

@@ -1,4 +1,5 @@
 // Writes ASCII DXF text: small drawings for tests and large synthetic plans for the benchmark.
+import { seededRandom } from './random';
 
 export type DxfPairs = readonly (readonly [number, string | number])[];
 
@@ -49,18 +50,6 @@ export function drawingText({ header, layers, entities, lineEnd = '\n' }: Drawin
   return pairText(sections, lineEnd);
 }
 
-/** Deterministic pseudo-random numbers in [0, 1) (mulberry32). */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export interface GeneratedDrawingOptions {
   /** Length of the text to reach, in characters. */
   targetLength: number;
@@ -78,7 +67,7 @@ const CYCLES = 1800;
  * entities, so the size comes from long polylines.
  */
 export function generateDxf({ targetLength, seed = 1, layerCount = 60, lineEnd = '\r\n' }: GeneratedDrawingOptions): string {
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const coordinate = (): string => (rnd() * 100_000).toFixed(3);
   const layers: DrawingLayer[] = [];
   for (let i = 0; i < layerCount; i++) layers.push({ name: `Warstwa-${i}`, colour: i % 9 === 8 ? -3 : (i % 250) + 1 });

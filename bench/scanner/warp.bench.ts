@@ -1,5 +1,5 @@
 // Times the warp's resampling from a 3600 × 2700 working copy to 3200 × 2400 through a tilted outline.
-import { straightenedSize, warpPixels, type Quad, type RgbaImage } from './quad';
+import { straightenedSize, warpPixels, type Quad, type RgbaImage } from '../../scanner/quad';
 
 const RUNS = 11;
 const W = 3600;

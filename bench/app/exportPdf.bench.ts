@@ -2,14 +2,14 @@
 // renderer and writer: duration, peak JS heap and peak resident memory of the browser's processes.
 // Pages are rendered one at a time, so the peaks should stay near one page's working set plus the
 // JPEGs the writer keeps, not grow with 20 decoded pages.
-// Run: npm run bench -- exportPdf   (or: node --expose-gc --import tsx app/exportPdf.bench.ts)
+// Run: npm run bench -- exportPdf   (or: node --expose-gc --import tsx bench/app/exportPdf.bench.ts)
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
-import { findChromium } from '../e2e/chromium';
+import { findChromium } from '../../testing/chromium';
 
 const PAGES = 20;
 const WIDTH = 3200;
@@ -18,7 +18,7 @@ const RUNS = 5;
 const SAMPLE_MS = 20;
 const MB = 1_048_576;
 
-const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+const root = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const mb = (bytes: number) => (bytes / MB).toFixed(1);
 

@@ -30,6 +30,11 @@ export function labelledPages(label: string, count: number, width = 300): TestPa
   return Array.from({ length: count }, (_, i) => ({ size: [width + i + 1, 400] as [number, number], lines: [`${label} ${i + 1}`] }));
 }
 
+/** A4 pages that read "Strona 1", "Strona 2", … */
+export function numberedPages(count: number): TestPage[] {
+  return Array.from({ length: count }, (_, i) => ({ lines: [`Strona ${i + 1}`] }));
+}
+
 export async function pdfWithTextField(): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const page = doc.addPage(A4);
@@ -90,8 +95,4 @@ export async function pdfWithBookmark(): Promise<Uint8Array> {
   ctx.assign(outlinesRef, ctx.obj({ Type: 'Outlines', First: item, Last: item, Count: 1 }));
   doc.catalog.set(PDFName.of('Outlines'), outlinesRef);
   return doc.save();
-}
-
-export function toBase64(bytes: Uint8Array): string {
-  return Buffer.from(bytes).toString('base64');
 }

@@ -11,7 +11,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { generateDxf } from './dxf/generateDxf';
+import { generateDxf } from '../../testing/generateDxf';
 
 type ParserName = 'readDxf' | 'dxf-parser';
 
@@ -52,7 +52,7 @@ async function child(parser: ParserName, file: string): Promise<void> {
   // Each parse gives its whole result, which stays referenced until the next parse replaces it.
   let parse: (text: string) => { entities: unknown[] };
   if (parser === 'readDxf') {
-    const { readDxf } = await import('./dxf/readDxf');
+    const { readDxf } = await import('../../cad/dxf/readDxf');
     parse = (text) => readDxf(text);
   } else {
     const { default: DxfParser } = await import('dxf-parser');

@@ -1,5 +1,6 @@
-import { cornersToHomography, isValidQuad } from './quad';
+import { cornersToHomography, isValidQuad } from '../scanner/quad';
 import type { Quad } from '../document/quad';
+import { seededRandom, type Random } from './random';
 
 /**
  * Synthetic photos of a sheet for measuring the detector: a light page with
@@ -27,19 +28,6 @@ export interface PhotoOptions {
   blur?: number;
   /** The sheet's outline; a random one is drawn when absent. */
   corners?: Quad;
-}
-
-type Random = () => number;
-
-function mulberry32(seed: number): Random {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function hash2(x: number, y: number, seed: number): number {
@@ -224,7 +212,7 @@ export function syntheticPhoto(options: PhotoOptions): SyntheticPhoto {
   const { width, height, seed } = options;
   const noise = options.noise ?? 0;
   const blur = options.blur ?? 0;
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const corners = options.corners ?? randomSheetCorners(random, width, height);
   const scene = randomScene(random, width, height);
   const px = corners.map(([x, y]) => [x * (width - 1), y * (height - 1)] as const);

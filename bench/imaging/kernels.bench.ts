@@ -1,5 +1,5 @@
 // Times enhanceScan on a 3200 × 2400 photographed page in each mode the editor offers.
-import { enhanceScan, type EnhanceOptions } from './enhanceScan';
+import { enhanceScan, type EnhanceOptions } from '../../imaging/enhanceScan';
 
 const RUNS = 11;
 const W = 3200;

@@ -1,5 +1,5 @@
+// Test pictures encoded by the browser itself, and bytes as base64 for page scripts and seeded records.
 import type { Page } from 'playwright-core';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 
 /** Encodes a test picture in the browser: a gradient with a dark block, so it is not uniform. */
 export async function makeImage(
@@ -30,15 +30,6 @@ export async function makeImage(
   return Buffer.from(base64, 'base64');
 }
 
-/** A small real PDF with one line of text per page. */
-export async function makePdf(pages = 1, text = 'Strona'): Promise<Buffer> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (let i = 1; i <= pages; i++) {
-    const page = doc.addPage([595.28, 841.89]);
-    page.drawText(`${text} ${i}`, { x: 72, y: 760, size: 24, font });
-  }
-  return Buffer.from(await doc.save());
+export function toBase64(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString('base64');
 }
-
-export const b64 = (buf: Buffer | Uint8Array): string => Buffer.from(buf).toString('base64');

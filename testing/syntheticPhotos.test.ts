@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { detectQuad } from './detectQuad';
-import { isValidQuad } from './quad';
+import { detectQuad } from '../scanner/detectQuad';
+import { isValidQuad } from '../scanner/quad';
 import { syntheticPhoto, syntheticPhotoSet } from './syntheticPhotos';
 
 describe('syntheticPhoto', () => {

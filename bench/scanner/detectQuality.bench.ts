@@ -1,12 +1,12 @@
 // How well the sheet detector does on synthetic photos with known corners, at the
 // live frame size and the still-picture size. Runs with `npm run bench -- detectQuality`
-// or `npx tsx scanner/detectQuality.bench.ts [photos per level]`. Corner errors are
+// or `npx tsx bench/scanner/detectQuality.bench.ts [photos per level]`. Corner errors are
 // distances in normalised units (as the auto-capture tolerance of 0.025); blur radii
 // are in pixels of the picture's own size.
-import { detectQuad } from './detectQuad';
-import { quadsClose } from './quad';
-import type { Quad } from '../document/quad';
-import { BLUR_LEVELS, NOISE_LEVELS, syntheticPhotoSet, type SyntheticPhoto } from './syntheticPhotos';
+import { detectQuad } from '../../scanner/detectQuad';
+import { quadsClose } from '../../scanner/quad';
+import type { Quad } from '../../document/quad';
+import { BLUR_LEVELS, NOISE_LEVELS, syntheticPhotoSet, type SyntheticPhoto } from '../../testing/syntheticPhotos';
 
 const perLevel = Number(process.argv[2] ?? 15);
 

@@ -2,9 +2,9 @@
 // analysis copy (480 × 360): one synthetic photo of each, analysed repeatedly.
 // The first line per size is what the live analysis runs for each frame, in the
 // worker or in place; compare it with `../shared/bench/native/run.sh detect`.
-import { detectQuad, analyseFrame, laplacianSharpness } from './detectQuad';
-import type { Quad } from '../document/quad';
-import { syntheticPhoto } from './syntheticPhotos';
+import { detectQuad, analyseFrame, laplacianSharpness } from '../../scanner/detectQuad';
+import type { Quad } from '../../document/quad';
+import { syntheticPhoto } from '../../testing/syntheticPhotos';
 
 const RUNS = 21;
 const FRAMES_PER_RUN = 100;

@@ -1,8 +1,8 @@
 // Times extractInvoice (and classifyDocument) on a realistic long invoice and on adversarial texts.
 // Linear matching shows as a 500,000 / 50,000 time ratio near 10.
-import { classifyDocument } from './classify';
-import { extractInvoice } from './invoiceExtract';
-import { STRESS_SHAPES, mixedStressText, realisticInvoiceText } from './invoiceStressTexts';
+import { classifyDocument } from '../../ocr/classify';
+import { extractInvoice } from '../../ocr/invoiceExtract';
+import { STRESS_SHAPES, mixedStressText, realisticInvoiceText } from '../../testing/invoiceStressTexts';
 
 const RUNS = 9;
 const gc = (globalThis as { gc?: () => void }).gc;

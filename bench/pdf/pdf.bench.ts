@@ -1,7 +1,7 @@
 // Merging ten generated 100-page PDFs into one of 1000 pages (in Node, each run in a
 // fresh process so its peak memory is its own), and rasterising one A4 page at
 // 3200 px through the reader in Chromium.
-// Run: npm run bench -- pdf   (or: node --expose-gc --import tsx pdf/pdf.bench.ts)
+// Run: npm run bench -- pdf   (or: node --expose-gc --import tsx bench/pdf/pdf.bench.ts)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
-import { assemblePages, loadForPageOperations, type PageEntry } from './pageOperations';
-import { A4 } from './testPdfs';
+import { assemblePages, loadForPageOperations, type PageEntry } from '../../pdf/pageOperations';
+import { A4 } from '../../testing/testPdfs';
 
 const SOURCES = 10;
 const PAGES_PER_SOURCE = 100;
@@ -118,8 +118,8 @@ async function benchMerge(): Promise<void> {
 async function benchRaster(): Promise<void> {
   const { chromium } = await import('playwright-core');
   const { createServer } = await import('vite');
-  const { findChromium } = await import('../e2e/chromium');
-  const root = fileURLToPath(new URL('..', import.meta.url));
+  const { findChromium } = await import('../../testing/chromium');
+  const root = fileURLToPath(new URL('../..', import.meta.url));
   const server = await createServer({
     configFile: join(root, 'vite.config.ts'),
     root,
@@ -137,7 +137,7 @@ async function benchRaster(): Promise<void> {
     const result = await page.evaluate(
       async ([b64, runs]) => {
         const { openPdf, renderPagePng } = await (
-          window as unknown as { loadReader(): Promise<typeof import('./pdfReader')> }
+          window as unknown as { loadReader(): Promise<typeof import('../../pdf/pdfReader')> }
         ).loadReader();
         const blob = new Blob([Uint8Array.from(atob(b64 as string), (c) => c.charCodeAt(0))], { type: 'application/pdf' });
         const c0 = performance.now();
