@@ -39,9 +39,17 @@ export interface Watched {
   close(): Promise<void>;
 }
 
-/** A fresh context (empty storage) with a page whose traffic and policy violations are recorded. */
-export async function watchedPage(browser: Browser, base: string): Promise<Watched> {
-  const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1280, height: 860 } });
+/**
+ * A fresh context (empty storage) with a page whose traffic and policy violations are recorded.
+ * The service worker stays off unless asked for: answering from its cache it would hide
+ * requests that the origin and policy checks are there to see.
+ */
+export async function watchedPage(
+  browser: Browser,
+  base: string,
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Watched> {
+  const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1280, height: 860 }, serviceWorkers });
   const page = await context.newPage();
   const origin = new URL(base).origin;
   const requests: string[] = [];
