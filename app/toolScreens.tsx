@@ -45,4 +45,4 @@ export const FormsStudioTool: ToolComponent = lazyTool(() => import('../pdf/Form
 export const PdfOrganizerTool: ToolComponent = lazyTool(() => import('../pdf/PdfOrganizer').then((m) => m.PdfOrganizer));
 export const PdfMeasurementTool: ToolComponent = lazyTool(() => import('../cad/PdfMeasurementScreen').then((m) => m.PdfMeasurementScreen));
 export const DxfStudioTool: ToolComponent = unavailable('Studio DXF');
-export const RevisionComparisonTool: ToolComponent = unavailable('Porównanie rewizji');
+export const RevisionComparisonTool: ToolComponent = lazyTool(() => import('../cad/RevisionComparison').then((m) => m.RevisionComparison));
