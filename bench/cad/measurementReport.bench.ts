@@ -1,12 +1,12 @@
 // Builds the measurement report of 500 and of 2000 measurements (the most a report takes) in Node,
 // each five times in one process: the first run includes loading and compiling the font engine.
-// Run: npm run bench -- measurementReport   (or: node --import tsx bench/measurementReport.bench.ts)
+// Run: npm run bench -- measurementReport   (or: node --import tsx bench/cad/measurementReport.bench.ts)
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
-import { buildMeasurementReport } from '../cad/measurementReport';
-import { longReportRows } from '../testing/reportRows';
+import { buildMeasurementReport } from '../../cad/measurementReport';
+import { longReportRows } from '../../testing/reportRows';
 
 const fontPath = join(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json'), '..', 'ttf', 'DejaVuSans.ttf');
 const font = new Uint8Array(readFileSync(fontPath));
