@@ -1,0 +1,148 @@
+// The DXF studio's view: which window of the drawing is shown, how it maps to screen pixels, and the
+// path data of the entities. The drawing's y axis points up on screen.
+import { arcPoint, type DrawingRect } from './dxf/dxfEntityGeometry';
+import type { DxfEntity } from './dxf/dxfModel';
+import { MAX_ZOOM, MIN_ZOOM } from './measurementSession';
+
+export { MAX_ZOOM, MIN_ZOOM, zoomIn, zoomOut } from './measurementSession';
+
+/** Drawing units; the window's centre is the bounds' centre plus dx and minus dy. */
+export interface Pan {
+  dx: number;
+  dy: number;
+}
+
+export const NO_PAN: Pan = { dx: 0, dy: 0 };
+
+/** The view area's size in screen pixels. */
+export interface AreaSize {
+  width: number;
+  height: number;
+}
+
+export interface ViewWindow {
+  /** Centre in drawing units. */
+  cx: number;
+  cy: number;
+  w: number;
+  h: number;
+}
+
+export function viewWindow(bounds: DrawingRect, zoom: number, pan: Pan): ViewWindow {
+  return {
+    cx: bounds.x + bounds.w / 2 + pan.dx,
+    cy: bounds.y + bounds.h / 2 - pan.dy,
+    w: bounds.w / zoom,
+    h: bounds.h / zoom,
+  };
+}
+
+/** Screen pixels per drawing unit: the window fitted into the area keeping its proportions. */
+export function viewScale(window: ViewWindow, area: AreaSize): number {
+  return Math.min(area.width / window.w, area.height / window.h);
+}
+
+/**
+ * The affine map from drawing units relative to `origin` to screen pixels of the area, as the six
+ * numbers of an SVG matrix: the window's centre lands on the area's centre and y is flipped.
+ */
+export function viewMatrix(window: ViewWindow, area: AreaSize, origin: { x: number; y: number }): [number, number, number, number, number, number] {
+  const s = viewScale(window, area);
+  return [s, 0, 0, -s, area.width / 2 - (window.cx - origin.x) * s, area.height / 2 + (window.cy - origin.y) * s];
+}
+
+/** The drawing point under a screen pixel of the area. */
+export function drawingAt(window: ViewWindow, area: AreaSize, px: number, py: number): { x: number; y: number } {
+  const s = viewScale(window, area);
+  return { x: window.cx + (px - area.width / 2) / s, y: window.cy - (py - area.height / 2) / s };
+}
+
+/** The pan while a drag that began at `start` has moved the pointer by (mx, my) pixels at scale s. */
+export function dragPan(start: Pan, mx: number, my: number, s: number): Pan {
+  return { dx: start.dx - mx / s, dy: start.dy - my / s };
+}
+
+export type PanDirection = 'left' | 'right' | 'up' | 'down';
+
+/** The arrow buttons move the window by a quarter of its size. */
+export function panStep(bounds: DrawingRect, zoom: number, pan: Pan, direction: PanDirection): Pan {
+  const w = bounds.w / zoom / 4;
+  const h = bounds.h / zoom / 4;
+  switch (direction) {
+    case 'left':
+      return { dx: pan.dx - w, dy: pan.dy };
+    case 'right':
+      return { dx: pan.dx + w, dy: pan.dy };
+    case 'up':
+      return { dx: pan.dx, dy: pan.dy - h };
+    case 'down':
+      return { dx: pan.dx, dy: pan.dy + h };
+  }
+}
+
+export const zoomPercent = (zoom: number) => `Dopasuj · ${Math.round(zoom * 100)}%`;
+
+/**
+ * Zoom by `factor`, kept within the zoom limits, so that the drawing point under the pixel (px, py)
+ * stays under it.
+ */
+export function zoomAround(bounds: DrawingRect, zoom: number, pan: Pan, area: AreaSize, px: number, py: number, factor: number) {
+  const next = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom * factor));
+  if (!(Number.isFinite(next) && next > 0) || next === zoom) return { zoom, pan };
+  const before = viewWindow(bounds, zoom, pan);
+  const fixed = drawingAt(before, area, px, py);
+  const s = viewScale(viewWindow(bounds, next, pan), area);
+  const cx = fixed.x - (px - area.width / 2) / s;
+  const cy = fixed.y + (py - area.height / 2) / s;
+  return { zoom: next, pan: { dx: cx - (bounds.x + bounds.w / 2), dy: bounds.y + bounds.h / 2 - cy } };
+}
+
+/** Wheel notches of 100 pixels zoom by the buttons' step of 1.5; lines and pages are converted first. */
+export function wheelFactor(deltaY: number, deltaMode: number): number {
+  const pixels = deltaMode === 1 ? deltaY * 16 : deltaMode === 2 ? deltaY * 800 : deltaY;
+  return Math.pow(1.5, -pixels / 100);
+}
+
+/** Where path numbers are measured from, and to how many decimals they are written. */
+export interface PathFrame {
+  x: number;
+  y: number;
+  decimals: number;
+}
+
+/**
+ * Path numbers are written relative to the drawing's centre with about eight significant digits of its
+ * size: the browser holds them as single-precision floats, so far-off coordinates would otherwise lose
+ * their detail, and more digits would only lengthen 10,000 paths.
+ */
+export function pathFrame(bounds: DrawingRect): PathFrame {
+  const size = Math.max(bounds.w, bounds.h);
+  const decimals = Math.min(20, Math.max(0, 8 - Math.ceil(Math.log10(size))));
+  return { x: bounds.x + bounds.w / 2, y: bounds.y + bounds.h / 2, decimals };
+}
+
+/** SVG path data of an entity in drawing units relative to the frame's origin. */
+export function entityPath(entity: DxfEntity, frame: PathFrame): string {
+  const n = (value: number) => String(Number(value.toFixed(frame.decimals)));
+  const origin = frame;
+  const x = (v: number) => n(v - origin.x);
+  const y = (v: number) => n(v - origin.y);
+  if (entity.type === 'ARC') {
+    const from = arcPoint(entity, entity.start);
+    const to = arcPoint(entity, entity.start + entity.sweep);
+    const r = n(entity.radius);
+    // Sweep flag 1 runs towards increasing angle in the path's own coordinates, which are the drawing's.
+    return `M${x(from.x)} ${y(from.y)}A${r} ${r} 0 ${entity.sweep > 180 ? 1 : 0} 1 ${x(to.x)} ${y(to.y)}`;
+  }
+  if (entity.type === 'CIRCLE') {
+    const { center, radius } = entity;
+    const r = n(radius);
+    // Two half circles: an arc that ends where it starts draws nothing.
+    return `M${x(center.x + radius)} ${y(center.y)}A${r} ${r} 0 1 1 ${x(center.x - radius)} ${y(center.y)}A${r} ${r} 0 1 1 ${x(center.x + radius)} ${y(center.y)}Z`;
+  }
+  let d = '';
+  entity.points.forEach((p, i) => {
+    d += `${i === 0 ? 'M' : 'L'}${x(p.x)} ${y(p.y)}`;
+  });
+  return entity.type !== 'LINE' && entity.closed ? `${d}Z` : d;
+}
