@@ -44,5 +44,5 @@ export const PdfEditorTool: ToolComponent = unavailable('Edytor PDF');
 export const FormsStudioTool: ToolComponent = lazyTool(() => import('../pdf/FormsStudio').then((m) => m.FormsStudio));
 export const PdfOrganizerTool: ToolComponent = lazyTool(() => import('../pdf/PdfOrganizer').then((m) => m.PdfOrganizer));
 export const PdfMeasurementTool: ToolComponent = lazyTool(() => import('../cad/PdfMeasurementScreen').then((m) => m.PdfMeasurementScreen));
-export const DxfStudioTool: ToolComponent = unavailable('Studio DXF');
+export const DxfStudioTool: ToolComponent = lazyTool(() => import('../cad/DxfStudioScreen').then((m) => m.DxfStudioScreen));
 export const RevisionComparisonTool: ToolComponent = unavailable('Porównanie rewizji');

@@ -72,7 +72,7 @@ describe('opening a project', () => {
   const file = new Blob(['x']);
   const read = readDxf(planDxf());
 
-  it('takes a new file with its proposed unit unconfirmed and the table\'s invisible layers hidden', () => {
+  it("takes a new file with its proposed unit unconfirmed and the table's invisible layers hidden", () => {
     const project = openedProject(file, 'Plan.DXF', read, null);
     expect(project).toMatchObject({ name: 'Plan.DXF', savedId: null, unit: '4', confirmed: false, rows: [], hidden: ['Pomocnicza'] });
     expect(project.model).toBe(read);

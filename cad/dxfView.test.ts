@@ -8,6 +8,7 @@ import {
   entityPath,
   panStep,
   pathFrame,
+  previewTransform,
   viewMatrix,
   viewScale,
   viewWindow,
@@ -57,7 +58,7 @@ describe('the view transform', () => {
     expect(panStep(bounds, 2, NO_PAN, 'left')).toEqual({ dx: -25, dy: 0 });
     expect(panStep(bounds, 2, NO_PAN, 'right')).toEqual({ dx: 25, dy: 0 });
     // Up the drawing: the window's centre rises.
-    expect(viewWindow(bounds, 2, panStep(bounds, 2, NO_PAN, 'up', )).cy).toBe(50 + 12.5);
+    expect(viewWindow(bounds, 2, panStep(bounds, 2, NO_PAN, 'up')).cy).toBe(50 + 12.5);
     expect(viewWindow(bounds, 2, panStep(bounds, 2, NO_PAN, 'down')).cy).toBe(50 - 12.5);
   });
 });
@@ -85,7 +86,7 @@ describe('zooming around a point', () => {
     expect(zoomAround(bounds, 0.5, pinned, area, 10, 10, 0.5)).toEqual({ zoom: 0.5, pan: pinned });
   });
 
-  it('reads wheel notches as the buttons\' step, the wheel rolled towards the user zooming out', () => {
+  it("reads wheel notches as the buttons' step, the wheel rolled towards the user zooming out", () => {
     expect(wheelFactor(-100, 0)).toBeCloseTo(1.5, 12);
     expect(wheelFactor(100, 0)).toBeCloseTo(1 / 1.5, 12);
     expect(wheelFactor(-3, 1)).toBeCloseTo(Math.pow(1.5, 0.48), 12);
@@ -124,5 +125,25 @@ describe('entity paths', () => {
   it('draws a circle as two half turns', () => {
     const circle: DxfEntity = { id: '1', type: 'CIRCLE', layer: '0', center: p(50, 40), radius: 5 };
     expect(entityPath(circle, frame)).toBe('M5 0A5 5 0 1 1 -5 0A5 5 0 1 1 5 0Z');
+  });
+});
+
+describe('previewTransform', () => {
+  it('moves the picture drawn at one view onto any other view of the drawing', () => {
+    const drawn = { zoom: 1.5, pan: { dx: 4, dy: -9 } };
+    const live = { zoom: 3.2, pan: { dx: -20, dy: 13 } };
+    const [k, tx, ty] = previewTransform(bounds, drawn, live, area);
+    const at = (view: typeof drawn) => viewMatrix(viewWindow(bounds, view.zoom, view.pan), area, { x: 0, y: 0 });
+    const [a0, , , d0, e0, f0] = at(drawn);
+    const [a1, , , d1, e1, f1] = at(live);
+    for (const [x, y] of [
+      [0, 0],
+      [-10, 100],
+      [37.5, 12.25],
+    ]) {
+      expect(k * (a0 * x + e0) + tx).toBeCloseTo(a1 * x + e1, 9);
+      expect(k * (d0 * y + f0) + ty).toBeCloseTo(d1 * y + f1, 9);
+    }
+    expect(previewTransform(bounds, drawn, drawn, area)).toEqual([1, 0, 0]);
   });
 });

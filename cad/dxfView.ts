@@ -46,7 +46,11 @@ export function viewScale(window: ViewWindow, area: AreaSize): number {
  * The affine map from drawing units relative to `origin` to screen pixels of the area, as the six
  * numbers of an SVG matrix: the window's centre lands on the area's centre and y is flipped.
  */
-export function viewMatrix(window: ViewWindow, area: AreaSize, origin: { x: number; y: number }): [number, number, number, number, number, number] {
+export function viewMatrix(
+  window: ViewWindow,
+  area: AreaSize,
+  origin: { x: number; y: number },
+): [number, number, number, number, number, number] {
   const s = viewScale(window, area);
   return [s, 0, 0, -s, area.width / 2 - (window.cx - origin.x) * s, area.height / 2 + (window.cy - origin.y) * s];
 }
@@ -145,4 +149,28 @@ export function entityPath(entity: DxfEntity, frame: PathFrame): string {
     d += `${i === 0 ? 'M' : 'L'}${x(p.x)} ${y(p.y)}`;
   });
   return entity.type !== 'LINE' && entity.closed ? `${d}Z` : d;
+}
+
+/** Zoom and pan together: what the user is looking at. */
+export interface ViewState {
+  zoom: number;
+  pan: Pan;
+}
+
+/**
+ * The screen transform (uniform scale k, then a move) that turns the drawing as last drawn at `drawn`
+ * into the view at `live`. A pan or zoom in progress only moves the drawn picture by it, which the
+ * browser does without drawing any entity again; the entities are drawn anew once the view rests.
+ */
+export function previewTransform(
+  bounds: DrawingRect,
+  drawn: ViewState,
+  live: ViewState,
+  area: AreaSize,
+): [k: number, tx: number, ty: number] {
+  const origin = { x: 0, y: 0 };
+  const [sd, , , , ed, fd] = viewMatrix(viewWindow(bounds, drawn.zoom, drawn.pan), area, origin);
+  const [sl, , , , el, fl] = viewMatrix(viewWindow(bounds, live.zoom, live.pan), area, origin);
+  const k = sl / sd;
+  return [k, el - k * ed, fl - k * fd];
 }
