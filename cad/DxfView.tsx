@@ -69,7 +69,7 @@ const EntityLayer = memo(function EntityLayer({ entities, frame }: { entities: r
 const REDRAW_PAUSE_MS = 150;
 
 /** The drawn picture reaches this far beyond the area on every side, so a pan has something to show. */
-const MARGIN = 1;
+const MARGIN = 0.5;
 
 /** The drawing in a vector view with zoom, pan by buttons, drag and wheel, and selection by a click. */
 export function DxfView({ entities, bounds, selected, onSelect }: DxfViewProps) {

@@ -23,7 +23,7 @@ const area = { width: 800, height: 600 };
 
 /** Where a drawing point lands on screen through the matrix the view draws with. */
 function toScreen(window: ReturnType<typeof viewWindow>, x: number, y: number) {
-  const [a, , , d, e, f] = viewMatrix(window, area, { x: 0, y: 0 });
+  const [a, , , d, e, f] = viewMatrix(window, area);
   return { x: a * x + e, y: d * y + f };
 }
 
@@ -98,12 +98,19 @@ describe('entity paths', () => {
   const frame = pathFrame({ x: 0, y: 0, w: 100, h: 80 });
   const p = drawingPoint;
 
-  it('writes numbers relative to the drawing centre with digits for its size', () => {
-    expect(frame).toEqual({ x: 50, y: 40, decimals: 6 });
+  it('writes whole steps of a ten-millionth of the drawing size from its centre, which the view matrix scales back', () => {
+    expect(frame).toEqual({ x: 50, y: 40, unit: 1e-5 });
     const line: DxfEntity = { id: '1', type: 'LINE', layer: '0', points: [p(0, 0), p(100.1234567, 80)] };
-    expect(entityPath(line, frame)).toBe('M-50 -40L50.123457 40');
+    expect(entityPath(line, frame)).toBe('M-5000000 -4000000L5012346 4000000');
     const far = pathFrame({ x: 1e9, y: 1e9, w: 10, h: 10 });
-    expect(entityPath({ ...line, points: [p(1e9 + 1.25, 1e9), p(1e9 + 5, 1e9 + 5)] }, far)).toBe('M-3.75 -5L0 0');
+    expect(far.unit).toBe(1e-6);
+    expect(entityPath({ ...line, points: [p(1e9 + 1.25, 1e9), p(1e9 + 5, 1e9 + 5)] }, far)).toBe('M-3750000 -5000000L0 0');
+    // The step back to screen pixels: the drawing point (100, 80) through the path number.
+    const window = viewWindow({ x: 0, y: 0, w: 100, h: 80 }, 1, NO_PAN);
+    const [a, , , d, e, f] = viewMatrix(window, area, frame);
+    const [a1, , , d1, e1, f1] = viewMatrix(window, area);
+    expect(a * 5_000_000 + e).toBeCloseTo(a1 * 100 + e1, 9);
+    expect(d * 4_000_000 + f).toBeCloseTo(d1 * 80 + f1, 9);
   });
 
   it('closes closed polylines only', () => {
@@ -118,13 +125,18 @@ describe('entity paths', () => {
     [10, 300, 310, '49.848078 41.736482', '0 1 1', '46.427876 32.339556'],
   ])('draws an arc from %s through %s degrees towards increasing angle', (start, sweep, end, from, flags, to) => {
     const arc: DxfArc = { id: '1', type: 'ARC', layer: '0', center: p(40, 40), radius: 10, start, end, sweep };
-    const origin = { x: 0, y: 0, decimals: 6 };
-    expect(entityPath(arc, origin)).toBe(`M${from}A10 10 ${flags} ${to}`);
+    // Steps of a millionth from the origin: the numbers read as drawing units times 10^6.
+    const steps = (text: string) =>
+      text
+        .split(' ')
+        .map((v) => String(Math.round(Number(v) * 1e6)))
+        .join(' ');
+    expect(entityPath(arc, { x: 0, y: 0, unit: 1e-6 })).toBe(`M${steps(from)}A10000000 10000000 ${flags} ${steps(to)}`);
   });
 
   it('draws a circle as two half turns', () => {
     const circle: DxfEntity = { id: '1', type: 'CIRCLE', layer: '0', center: p(50, 40), radius: 5 };
-    expect(entityPath(circle, frame)).toBe('M5 0A5 5 0 1 1 -5 0A5 5 0 1 1 5 0Z');
+    expect(entityPath(circle, { ...frame, unit: 1 })).toBe('M5 0A5 5 0 1 1 -5 0A5 5 0 1 1 5 0Z');
   });
 });
 
@@ -133,7 +145,7 @@ describe('previewTransform', () => {
     const drawn = { zoom: 1.5, pan: { dx: 4, dy: -9 } };
     const live = { zoom: 3.2, pan: { dx: -20, dy: 13 } };
     const [k, tx, ty] = previewTransform(bounds, drawn, live, area);
-    const at = (view: typeof drawn) => viewMatrix(viewWindow(bounds, view.zoom, view.pan), area, { x: 0, y: 0 });
+    const at = (view: typeof drawn) => viewMatrix(viewWindow(bounds, view.zoom, view.pan), area);
     const [a0, , , d0, e0, f0] = at(drawn);
     const [a1, , , d1, e1, f1] = at(live);
     for (const [x, y] of [

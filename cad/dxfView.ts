@@ -43,16 +43,18 @@ export function viewScale(window: ViewWindow, area: AreaSize): number {
 }
 
 /**
- * The affine map from drawing units relative to `origin` to screen pixels of the area, as the six
- * numbers of an SVG matrix: the window's centre lands on the area's centre and y is flipped.
+ * The affine map from path numbers of the frame (by default plain drawing units) to screen pixels of
+ * the area, as the six numbers of an SVG matrix: the window's centre lands on the area's centre and
+ * y is flipped.
  */
 export function viewMatrix(
   window: ViewWindow,
   area: AreaSize,
-  origin: { x: number; y: number },
+  frame: PathFrame = { x: 0, y: 0, unit: 1 },
 ): [number, number, number, number, number, number] {
   const s = viewScale(window, area);
-  return [s, 0, 0, -s, area.width / 2 - (window.cx - origin.x) * s, area.height / 2 + (window.cy - origin.y) * s];
+  const k = s * frame.unit;
+  return [k, 0, 0, -k, area.width / 2 - (window.cx - frame.x) * s, area.height / 2 + (window.cy - frame.y) * s];
 }
 
 /** The drawing point under a screen pixel of the area. */
@@ -107,47 +109,45 @@ export function wheelFactor(deltaY: number, deltaMode: number): number {
   return Math.pow(1.5, -pixels / 100);
 }
 
-/** Where path numbers are measured from, and to how many decimals they are written. */
+/** Where path numbers are measured from, and how many drawing units one step of them is. */
 export interface PathFrame {
   x: number;
   y: number;
-  decimals: number;
+  unit: number;
 }
 
 /**
- * Path numbers are written relative to the drawing's centre with about eight significant digits of its
- * size: the browser holds them as single-precision floats, so far-off coordinates would otherwise lose
- * their detail, and more digits would only lengthen 10,000 paths.
+ * Path numbers are whole steps of a ten-millionth of the drawing's size, counted from its centre:
+ * the browser holds them as single-precision floats, exact for whole numbers up to 2^24, so far-off
+ * coordinates keep their detail; and whole numbers are quick to write for 10,000 paths.
  */
 export function pathFrame(bounds: DrawingRect): PathFrame {
   const size = Math.max(bounds.w, bounds.h);
-  const decimals = Math.min(20, Math.max(0, 8 - Math.ceil(Math.log10(size))));
-  return { x: bounds.x + bounds.w / 2, y: bounds.y + bounds.h / 2, decimals };
+  return { x: bounds.x + bounds.w / 2, y: bounds.y + bounds.h / 2, unit: Number(`1e${Math.ceil(Math.log10(size)) - 7}`) };
 }
 
-/** SVG path data of an entity in drawing units relative to the frame's origin. */
+/** SVG path data of an entity in the frame's steps, y still pointing up. */
 export function entityPath(entity: DxfEntity, frame: PathFrame): string {
-  const n = (value: number) => String(Number(value.toFixed(frame.decimals)));
-  const origin = frame;
-  const x = (v: number) => n(v - origin.x);
-  const y = (v: number) => n(v - origin.y);
+  const per = 1 / frame.unit;
+  const x = (v: number) => Math.round((v - frame.x) * per);
+  const y = (v: number) => Math.round((v - frame.y) * per);
   if (entity.type === 'ARC') {
     const from = arcPoint(entity, entity.start);
     const to = arcPoint(entity, entity.start + entity.sweep);
-    const r = n(entity.radius);
+    const r = Math.round(entity.radius * per);
     // Sweep flag 1 runs towards increasing angle in the path's own coordinates, which are the drawing's.
     return `M${x(from.x)} ${y(from.y)}A${r} ${r} 0 ${entity.sweep > 180 ? 1 : 0} 1 ${x(to.x)} ${y(to.y)}`;
   }
   if (entity.type === 'CIRCLE') {
     const { center, radius } = entity;
-    const r = n(radius);
+    const r = Math.round(radius * per);
+    const cy = y(center.y);
     // Two half circles: an arc that ends where it starts draws nothing.
-    return `M${x(center.x + radius)} ${y(center.y)}A${r} ${r} 0 1 1 ${x(center.x - radius)} ${y(center.y)}A${r} ${r} 0 1 1 ${x(center.x + radius)} ${y(center.y)}Z`;
+    return `M${x(center.x + radius)} ${cy}A${r} ${r} 0 1 1 ${x(center.x - radius)} ${cy}A${r} ${r} 0 1 1 ${x(center.x + radius)} ${cy}Z`;
   }
+  const { points } = entity;
   let d = '';
-  entity.points.forEach((p, i) => {
-    d += `${i === 0 ? 'M' : 'L'}${x(p.x)} ${y(p.y)}`;
-  });
+  for (let i = 0; i < points.length; i++) d += `${i === 0 ? 'M' : 'L'}${x(points[i].x)} ${y(points[i].y)}`;
   return entity.type !== 'LINE' && entity.closed ? `${d}Z` : d;
 }
 
@@ -168,9 +168,8 @@ export function previewTransform(
   live: ViewState,
   area: AreaSize,
 ): [k: number, tx: number, ty: number] {
-  const origin = { x: 0, y: 0 };
-  const [sd, , , , ed, fd] = viewMatrix(viewWindow(bounds, drawn.zoom, drawn.pan), area, origin);
-  const [sl, , , , el, fl] = viewMatrix(viewWindow(bounds, live.zoom, live.pan), area, origin);
+  const [sd, , , , ed, fd] = viewMatrix(viewWindow(bounds, drawn.zoom, drawn.pan), area);
+  const [sl, , , , el, fl] = viewMatrix(viewWindow(bounds, live.zoom, live.pan), area);
   const k = sl / sd;
   return [k, el - k * ed, fl - k * fd];
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { answerQuestions, launchBrowser, openApp, type Watched } from './helpers';
+import { answerQuestions, launchBrowser, openApp } from './helpers';
+import { dxfUpload, openStudio, resting, statusOf } from './dxfStudioHelpers';
 import { PROJECT_DB_NAME, PROJECT_DB_VERSION, PROJECT_STORE } from '../cad/projectStore';
 import { planDxf } from '../testing/dxfDrawings';
 
@@ -13,24 +14,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-export const dxfUpload = (name: string, text: string | Buffer) => ({
-  name,
-  mimeType: 'application/dxf',
-  buffer: typeof text === 'string' ? Buffer.from(text) : text,
-});
-
-export async function openStudio(w: Watched): Promise<Locator> {
-  await w.page.getByRole('button', { name: 'VAD Uruvev' }).first().click();
-  const studio = w.page.locator('.dxf-studio');
-  await studio.getByRole('heading', { name: 'VAD Uruvev · DXF 2D' }).waitFor();
-  return studio;
-}
-
-export const statusOf = (studio: Locator) => studio.getByRole('status');
 const rowLines = (studio: Locator) => studio.locator('.dxf-rows li span').allTextContents();
 const measurementText = (studio: Locator) => studio.getByTestId('dxf-measurement').textContent();
-/** Waits until the view shows the entities drawn at its current zoom and pan. */
-export const resting = (studio: Locator) => studio.locator('[data-testid=dxf-view][data-resting=true]').waitFor();
 
 async function openPlan(studio: Locator, name = 'Plan.DXF', text = planDxf()): Promise<void> {
   await studio.locator('input[type=file]').setInputFiles([dxfUpload(name, text)]);
