@@ -19,6 +19,8 @@ import { OcrScreen } from './screens/OcrScreen';
 import { ProScreen } from './screens/ProScreen';
 import { SettingsScreen } from './screens/SettingsScreen';
 import { ToolsScreen } from './screens/ToolsScreen';
+import { startServiceWorker, switchToNewVersion } from './offline/serviceWorkerClient';
+import { UpdateNotice } from './UpdateNotice';
 import { addPagesToDocument, importIntoLibrary, storeScanSession } from './shellImport';
 import { FULL_ACCEPT, type QuickAction, type SectionId, type TabId } from './tabs';
 import type { SessionPage } from './importRules';
@@ -34,6 +36,7 @@ export function AppShell() {
   const [zone, setZone] = useState(0);
   const [scannerOpen, setScannerOpen] = useState(false);
   const [pendingAnchor, setPendingAnchor] = useState<SectionId | ''>('');
+  const [updateReady, setUpdateReady] = useState(false);
   const [conflict, setConflict] = useState<SaveConflict | null>(null);
   const [addingPages, setAddingPages] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
@@ -59,6 +62,8 @@ export function AppShell() {
   const reloadDocuments = useCallback(async () => {
     setLibrary(libraryOrder(await listDocuments()));
   }, []);
+
+  useEffect(() => startServiceWorker(() => setUpdateReady(true)), []);
 
   useEffect(() => {
     listDocuments()
@@ -245,6 +250,11 @@ export function AppShell() {
     saveAsNew: () => exclusiveWrite(() => saveAsNewDocument(saveHooks)),
   };
 
+  // A new build takes over only when the user asks, and never over unsaved edits without a question.
+  const reloadForUpdate = useCallback(() => {
+    if (confirmLeaving()) switchToNewVersion();
+  }, [confirmLeaving]);
+
   const tool: ToolProps = { documents: pdfDocuments(library), download: deliverFile, onImport: importFiles };
   const listProps = { onOpen: openDocument, onRemove: removeDocument, onPickFiles: () => pickFiles() };
 
@@ -279,11 +289,31 @@ export function AppShell() {
   else if (tab === 'tools') screen = <ToolsScreen tool={tool} onQuickTool={onQuickTool} />;
   else if (tab === 'cad') screen = <CadScreen tool={tool} />;
   else if (tab === 'pro') screen = <ProScreen zone={zone} onZone={setZone} />;
-  else screen = <SettingsScreen />;
+  else
+    screen = (
+      <SettingsScreen
+        library={library}
+        backup={{
+          busy,
+          isBusy,
+          setBusy,
+          setStatus,
+          download: deliverFile,
+          reloadDocuments,
+        }}
+      />
+    );
 
   return (
     <>
-      <Frame tab={tab} status={status} busy={busy} onTab={navigateTo} onScan={() => setScannerOpen(true)}>
+      <Frame
+        tab={tab}
+        status={status}
+        busy={busy}
+        onTab={navigateTo}
+        onScan={() => setScannerOpen(true)}
+        notice={updateReady && <UpdateNotice onReload={reloadForUpdate} />}
+      >
         {screen}
       </Frame>
       <input

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import type { DocumentRecord } from '../document/record';
 import { Icon } from './Icon';
 
@@ -9,6 +10,30 @@ interface Props {
 }
 
 export function DocumentList({ records, onOpen, onRemove, onPickFiles }: Props) {
+  const box = useRef<HTMLDivElement>(null);
+  const removing = useRef<{ id: string; index: number } | null>(null);
+  // A deleted row takes its button with it: the focus goes to the row that took its place, or on.
+  useEffect(() => {
+    const pending = removing.current;
+    if (!pending || records.some((r) => r.id === pending.id)) return;
+    removing.current = null;
+    const rows = box.current?.querySelectorAll<HTMLButtonElement>('.doc-open');
+    const next = rows && rows.length > 0 ? rows[Math.min(pending.index, rows.length - 1)] : box.current?.querySelector('button');
+    next?.focus();
+  }, [records]);
+  const remove = (record: DocumentRecord, index: number) => {
+    removing.current = { id: record.id, index };
+    onRemove(record);
+  };
+  return <div ref={box}>{listBody(records, onOpen, remove, onPickFiles)}</div>;
+}
+
+function listBody(
+  records: DocumentRecord[],
+  onOpen: (record: DocumentRecord) => void,
+  onRemove: (record: DocumentRecord, index: number) => void,
+  onPickFiles: () => void,
+) {
   if (records.length === 0) {
     return (
       <div className="empty-list">
@@ -22,7 +47,7 @@ export function DocumentList({ records, onOpen, onRemove, onPickFiles }: Props) 
   }
   return (
     <ul className="doc-list">
-      {records.map((record) => (
+      {records.map((record, index) => (
         <li key={record.id} className="doc-row">
           <button type="button" className="doc-open" onClick={() => onOpen(record)}>
             <Icon name={record.kind === 'pdf' ? 'pdf' : 'image'} size={24} />
@@ -32,7 +57,7 @@ export function DocumentList({ records, onOpen, onRemove, onPickFiles }: Props) 
             </span>
             <Icon name="arrow" />
           </button>
-          <button type="button" className="icon-btn danger" aria-label={`Usuń ${record.name}`} onClick={() => onRemove(record)}>
+          <button type="button" className="icon-btn danger" aria-label={`Usuń ${record.name}`} onClick={() => onRemove(record, index)}>
             <Icon name="trash" />
           </button>
         </li>

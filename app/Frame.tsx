@@ -8,12 +8,17 @@ interface Props {
   busy: boolean;
   onTab(tab: TabId): void;
   onScan(): void;
+  /** Shown above the status line, e.g. the offer of a new version. */
+  notice?: ReactNode;
   children: ReactNode;
 }
 
-export function Frame({ tab, status, busy, onTab, onScan, children }: Props) {
+export function Frame({ tab, status, busy, onTab, onScan, notice, children }: Props) {
   return (
     <div className="frame">
+      <a className="skip-link" href="#content">
+        Przejdź do treści
+      </a>
       <aside className="sidebar">
         <div className="brand">
           <LogoMark />
@@ -56,7 +61,8 @@ export function Frame({ tab, status, busy, onTab, onScan, children }: Props) {
             </button>
           </div>
         </header>
-        <main className="main">
+        <main className="main" id="content" tabIndex={-1}>
+          {notice}
           {status !== '' && (
             <p role="status" className="status-line">
               {status}

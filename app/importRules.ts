@@ -1,11 +1,12 @@
 import type { DocumentRecord, EditMap } from '../document/record';
 import type { Quad } from '../document/quad';
 import { isValidQuad } from '../scanner/quad';
-import { IMAGE_TYPES, MAX_DOCUMENT_BYTES, MAX_FILE_BYTES, PDF_TYPE, megabytesText } from '../document/limits';
+import { IMAGE_TYPES, MAX_DOCUMENT_BYTES, MAX_FILE_BYTES, PDF_TYPE, isImageFile, megabytesText, sumSizes } from '../document/limits';
 import { errorMessage } from '../document/errors';
+import { MAX_SESSION_PAGES, type SessionPage } from '../document/session';
 
-export { IMAGE_TYPES, MAX_DOCUMENT_BYTES, MAX_FILE_BYTES };
-export const MAX_SESSION_PAGES = 40;
+// The accepted types, the limits and the session page are the model's, shared with the scanner.
+export { IMAGE_TYPES, MAX_DOCUMENT_BYTES, MAX_FILE_BYTES, MAX_SESSION_PAGES, isImageFile, sumSizes, type SessionPage };
 export const PDF_HEADER_WINDOW = 1024;
 
 export const MSG_NO_SUPPORTED = 'Wybierz PDF, JPG, PNG, WEBP lub BMP.';
@@ -22,15 +23,6 @@ export interface ImportFile {
   type: string;
   size: number;
   slice(start?: number, end?: number): Blob;
-}
-
-export interface SessionPage {
-  blob: Blob;
-  quad: Quad | null;
-}
-
-export function isImageFile(file: { type: string }): boolean {
-  return (IMAGE_TYPES as readonly string[]).includes(file.type);
 }
 
 export function isPdfFile(file: { type: string; name: string }): boolean {
@@ -67,10 +59,6 @@ export function sessionEdits(pages: readonly SessionPage[]): EditMap {
 /** "Skan 23.12.2026, 14:05:09": the pl-PL default numeric date and time. */
 export function scanSessionName(now: Date): string {
   return `Skan ${now.toLocaleString('pl-PL')}`;
-}
-
-export function sumSizes(files: readonly { size: number }[]): number {
-  return files.reduce((sum, f) => sum + f.size, 0);
 }
 
 export interface ImportDeps {

@@ -40,7 +40,7 @@ export function lazyTool(load: () => Promise<ToolComponent>): ToolComponent {
 }
 
 // Tool screens pull in the PDF engines; each is its own chunk, loaded when its tab shows.
-export const PdfEditorTool: ToolComponent = unavailable('Edytor PDF');
+export const PdfEditorTool: ToolComponent = lazyTool(() => import('../pdf/PdfEditor').then((m) => m.PdfEditor));
 export const FormsStudioTool: ToolComponent = lazyTool(() => import('../pdf/FormsStudio').then((m) => m.FormsStudio));
 export const PdfOrganizerTool: ToolComponent = lazyTool(() => import('../pdf/PdfOrganizer').then((m) => m.PdfOrganizer));
 export const PdfMeasurementTool: ToolComponent = lazyTool(() => import('../cad/PdfMeasurementScreen').then((m) => m.PdfMeasurementScreen));

@@ -8,6 +8,15 @@ export const MIB = 1_048_576;
 export const MAX_DOCUMENT_BYTES = 200 * MIB;
 export const MAX_FILE_BYTES = 100 * MIB;
 
+/** Judged by the declared MIME type only; the file name is not looked at. */
+export function isImageFile(file: { type: string }): boolean {
+  return (IMAGE_TYPES as readonly string[]).includes(file.type);
+}
+
+export function sumSizes(files: readonly { size: number }[]): number {
+  return files.reduce((sum, f) => sum + f.size, 0);
+}
+
 /** File-picker filters. */
 export const IMAGE_ACCEPT = IMAGE_TYPES.join(',');
 export const PDF_ACCEPT = `.pdf,${PDF_TYPE}`;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { answerQuestions, appUrl, launchBrowser, openApp, readStore, type SeedRecord } from './helpers';
+import { DOCUMENT_DB, answerQuestions, appUrl, launchBrowser, openApp, readStore, type SeedRecord } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -125,16 +125,17 @@ describe('app shell', () => {
   it('shows a plain message when the first listing fails', async () => {
     const w = await openApp(browser);
     const { page } = w;
-    // A newer database version makes the app's open at version 1 fail.
+    // A newer database version makes the app's open at its own version fail.
     await page.evaluate(
-      () =>
+      ({ name, version }) =>
         new Promise<void>((ok) => {
-          const r = indexedDB.open('krv-local-docs-v1', 7);
+          const r = indexedDB.open(name, version + 6);
           r.onsuccess = () => {
             r.result.close();
             ok();
           };
         }),
+      DOCUMENT_DB,
     );
     await page.reload();
     await page.getByRole('status').getByText('Pamięć lokalna niedostępna.').waitFor();
@@ -152,12 +153,15 @@ describe('app shell', () => {
         const atEnd = Math.abs(window.scrollY + window.innerHeight - document.documentElement.scrollHeight) < 2;
         return Math.abs(el.getBoundingClientRect().top) < 2 || (atEnd && window.scrollY > 0);
       });
+    // Sections load lazily: the scroll comes once they have mounted, and must land on the first try.
     await page.getByRole('button', { name: 'Porównaj PDF' }).click();
-    expect(await scrolledTo('revisions')).toBe(true);
+    await expect.poll(() => scrolledTo('revisions')).toBe(true);
     await page.getByRole('button', { name: 'Narzędzia', exact: true }).click();
     await page.getByRole('heading', { name: 'Narzędzia' }).waitFor();
+    await page.getByRole('button', { name: 'Połącz PDF' }).click();
+    await expect.poll(() => scrolledTo('organizer')).toBe(true);
     await page.getByRole('button', { name: 'Podpisz PDF' }).click();
-    expect(await scrolledTo('forms')).toBe(true);
+    await expect.poll(() => scrolledTo('forms')).toBe(true);
     await page.getByRole('button', { name: 'Ustawienia' }).first().click();
     await page.getByRole('heading', { name: 'Prywatność' }).waitFor();
     await page.getByRole('button', { name: 'FREE' }).click();

@@ -69,7 +69,8 @@ export function PagePreview({ doc, page, edit, zoom, original }: PagePreviewProp
     return <iframe title="Podgląd PDF" src={shown.url} style={{ width: '100%', height: '65vh', border: 0 }} />;
   }
   return (
-    <div style={boxStyle}>
+    // The box scrolls at high zoom, so it takes the focus: arrow keys then scroll the page picture.
+    <div style={boxStyle} tabIndex={0} role="region" aria-label="Podgląd strony">
       <img src={shown.url} alt="Podgląd skanu" style={{ width: `${zoom}%`, height: 'auto', display: 'inline-block' }} />
     </div>
   );

@@ -47,7 +47,7 @@ export function OrganizerPageList({ list, busy, onToggle, onMove, onRemove }: Pr
               >
                 ↓
               </button>
-              <button type="button" className="btn danger" disabled={busy} onClick={() => onRemove(entry.id)}>
+              <button type="button" className="btn danger" data-remove="" disabled={busy} onClick={() => onRemove(entry.id)}>
                 Usuń
               </button>
             </li>

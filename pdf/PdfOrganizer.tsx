@@ -1,5 +1,6 @@
+import { useBusy } from '../document/useBusy';
 import { PAGES_ADDED, countOf } from '../document/plural';
-import { runBusyTask, type BusyHooks } from '../document/busyTask';
+import { runBusyTask } from '../document/busyTask';
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import type { DocumentRecord } from '../document/record';
 import type { FileDelivery } from '../document/delivery';
@@ -30,14 +31,24 @@ const NOT_STORED = 'Nie zapisano kopii w katalogu. Pobierz plik.';
 
 export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProps) {
   const [list, setList] = useState<OrganizerList>(EMPTY_LIST);
-  const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState('');
+  const { busy, busyHooks } = useBusy(setStatus);
   // Async work reads these, not the render's copies, and a second start while busy returns at once.
   const listRef = useRef(list);
-  const busyRef = useRef(false);
   const chooser = useRef<HTMLInputElement>(null);
   const libraryChoiceId = useId();
   const statusLine = useRef<HTMLParagraphElement>(null);
+  const card = useRef<HTMLDivElement>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
+  const removedAt = useRef<number | null>(null);
+  // The deleted row's button is gone: the next row's takes the focus, or "+ Dodaj PDF z dysku" when none is left.
+  useEffect(() => {
+    if (removedAt.current === null) return;
+    const index = removedAt.current;
+    removedAt.current = null;
+    const buttons = card.current?.querySelectorAll<HTMLButtonElement>('[data-remove]');
+    (buttons && buttons.length > 0 ? buttons[Math.min(index, buttons.length - 1)] : addButton.current)?.focus();
+  }, [list]);
   // The answer shows where the user is looking, even when the list below pushed the line away.
   useEffect(() => {
     if (status) statusLine.current?.scrollIntoView?.({ block: 'nearest' });
@@ -48,14 +59,6 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
     setList(next);
   };
 
-  const busyHooks: BusyHooks = {
-    isBusy: () => busyRef.current,
-    setBusy: (value) => {
-      busyRef.current = value;
-      setBusy(value);
-    },
-    setStatus,
-  };
   const run = (work: () => Promise<string>) => runBusyTask(busyHooks, work, { clearStatus: true });
 
   const addFiles = (files: PickedFile[]) =>
@@ -105,7 +108,7 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
   // Deleted rows leave their files loaded and counting towards the limit: clearing frees them too.
   const hasSources = list.sources.length > 0;
   return (
-    <div className="card">
+    <div className="card" ref={card}>
       <h2>Organizator PDF</h2>
       <p className="muted">
         Łącz dokumenty, zmieniaj kolejność, usuwaj i wydzielaj strony. Oryginały nie są zmieniane. Formularze są blokowane; podpisy cyfrowe
@@ -113,7 +116,7 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
       </p>
       <input ref={chooser} type="file" multiple accept=".pdf,application/pdf" hidden onChange={onChosen} />
       <div className="row">
-        <button type="button" className="btn primary" disabled={busy} onClick={() => chooser.current?.click()}>
+        <button ref={addButton} type="button" className="btn primary" disabled={busy} onClick={() => chooser.current?.click()}>
           + Dodaj PDF z dysku
         </button>
         <button type="button" className="btn" disabled={busy || (!hasEntries && !hasSources)} onClick={clear}>
@@ -144,7 +147,10 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
             busy={busy}
             onToggle={(id, selected) => update(setSelected(listRef.current, id, selected))}
             onMove={(index, direction) => update(moveEntry(listRef.current, index, direction))}
-            onRemove={(id) => update(removeEntry(listRef.current, id))}
+            onRemove={(id) => {
+              removedAt.current = listRef.current.entries.findIndex((e) => e.id === id);
+              update(removeEntry(listRef.current, id));
+            }}
           />
           <div className="row">
             <button type="button" className="btn primary" disabled={busy} onClick={() => void makeOutput('whole')}>

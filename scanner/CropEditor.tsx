@@ -31,6 +31,8 @@ const VALID_STROKE = '#2563eb';
 const INVALID_STROKE = '#dc2626';
 const DOT_RADIUS = 18;
 const GRAB_RADIUS = 34;
+/** Half the smallest grab area in CSS pixels: a touch target at least 24 px across. */
+const MIN_GRAB_HALF_PX = 12;
 
 /** Places the four corners of a sheet on the original photo and hands back the outline. */
 export function CropEditor({ blob, initial, onApply, onCancel }: CropEditorProps) {
@@ -140,6 +142,20 @@ interface CornerOverlayProps {
 /** The outline and its four handles in a 0..1000 view box stretched over the picture. */
 function CornerOverlay({ corners, valid, onChange }: CornerOverlayProps) {
   const dragged = useRef<CornerIndex | null>(null);
+  const svg = useRef<SVGSVGElement>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  // The view box is stretched over the picture, so 34 units may be only a few pixels on a phone.
+  useEffect(() => {
+    const element = svg.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => setSize({ width: entry.contentRect.width, height: entry.contentRect.height }));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const grabRadius = (pixels: number | undefined) =>
+    pixels && pixels > 0 ? Math.max(GRAB_RADIUS, (MIN_GRAB_HALF_PX * OVERLAY_UNITS) / pixels) : GRAB_RADIUS;
+  const rx = grabRadius(size?.width);
+  const ry = grabRadius(size?.height);
 
   function grab(index: CornerIndex, e: PointerEvent<SVGGElement>) {
     e.preventDefault();
@@ -168,7 +184,13 @@ function CornerOverlay({ corners, valid, onChange }: CornerOverlayProps) {
   }
 
   return (
-    <svg className="crop-overlay" viewBox={`0 0 ${OVERLAY_UNITS} ${OVERLAY_UNITS}`} preserveAspectRatio="none" onPointerMove={move}>
+    <svg
+      ref={svg}
+      className="crop-overlay"
+      viewBox={`0 0 ${OVERLAY_UNITS} ${OVERLAY_UNITS}`}
+      preserveAspectRatio="none"
+      onPointerMove={move}
+    >
       <polygon
         className="crop-outline"
         points={overlayPoints(corners)}
@@ -194,7 +216,7 @@ function CornerOverlay({ corners, valid, onChange }: CornerOverlayProps) {
             onKeyDown={(e) => key(index, e)}
           >
             <title>{label}</title>
-            <circle cx={x * OVERLAY_UNITS} cy={y * OVERLAY_UNITS} r={GRAB_RADIUS} fill="transparent" />
+            <ellipse cx={x * OVERLAY_UNITS} cy={y * OVERLAY_UNITS} rx={rx} ry={ry} fill="transparent" />
             <circle
               className="crop-dot"
               cx={x * OVERLAY_UNITS}

@@ -1,17 +1,27 @@
+import { useEffect, useRef } from 'react';
 import { renderPage } from '../../imaging/renderPage';
 import type { EditorHost } from '../editorHost';
 import { exportPdf } from '../exportPdf';
 import { Icon } from '../Icon';
-import { exportSearchable } from './searchableExport';
+import { exportSearchablePdf } from './searchableExport';
 
 /** "Wróć", the name field, "Zapisz" and the two exports. */
 export function EditorTopRow({ host }: { host: EditorHost }) {
   const { editor, busy } = host;
   // Exports take the document, edits and name as they are at the click; later changes do not reach them.
   const job = () => ({ doc: editor.doc, edits: editor.edits, name: editor.name });
+  const back = useRef<HTMLButtonElement>(null);
+  const tabAtOpen = useRef(host.tab);
+  // Opened from a list that may be scrolled far down: start at the top, focus on the first control.
+  // From the OCR tab the reading region takes the focus instead.
+  useEffect(() => {
+    if (tabAtOpen.current === 'ocr') return;
+    window.scrollTo(0, 0);
+    back.current?.focus({ preventScroll: true });
+  }, []);
   return (
     <div className="editor-top">
-      <button type="button" className="btn" onClick={host.back}>
+      <button ref={back} type="button" className="btn" onClick={host.back}>
         <Icon name="back" /> Wróć
       </button>
       <input
@@ -52,7 +62,12 @@ export function EditorTopRow({ host }: { host: EditorHost }) {
       >
         PDF
       </button>
-      <button type="button" className="btn" disabled={busy} onClick={() => void exportSearchable(job(), host)}>
+      <button
+        type="button"
+        className="btn"
+        disabled={busy}
+        onClick={() => void exportSearchablePdf(job(), { ...host, render: renderPage })}
+      >
         PDF z OCR
       </button>
     </div>

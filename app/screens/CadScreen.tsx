@@ -3,6 +3,7 @@ import { DxfStudioTool, PdfMeasurementTool, RevisionComparisonTool, type ToolPro
 export function CadScreen({ tool }: { tool: ToolProps }) {
   return (
     <div className="screen">
+      <h1 className="visually-hidden">VAD Uruvev</h1>
       <section id="measurements" className="tool-section">
         <PdfMeasurementTool {...tool} />
       </section>

@@ -18,6 +18,7 @@ interface Props {
 export function HomeScreen(p: Props) {
   return (
     <div className="screen">
+      <h1 className="visually-hidden">Start</h1>
       <button type="button" className="hero" disabled={p.busy} onClick={p.onScan}>
         <Icon name="scan" size={40} />
         <span className="hero-title">Skanuj dokument</span>

@@ -1,0 +1,263 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { SessionPage } from '../document/session';
+import { MAX_SESSION_PAGES } from '../document/session';
+import { browserScannerPlatform, videoPreview } from './cameraPlatform';
+import { GALLERY_ACCEPT, cameraLabel } from './cameraRules';
+import { CapturedPageThumbnail } from './CapturedPageThumbnail';
+import { startLiveAnalysis } from './liveAnalysisLoop';
+import { ScannerSession, type ScannerPlatform } from './scannerSession';
+import { overlayPoints, OVERLAY_UNITS } from './cropOverlay';
+import { useModalFocus } from './modalFocus';
+import './ScannerDialog.css';
+
+export interface ScannerDialogProps {
+  /** The app's `saveScanSession`: true once the session is stored as a document. */
+  onSave: (pages: SessionPage[]) => Promise<boolean>;
+  onClose: () => void;
+  /** The app's yes/no question. */
+  ask: (question: string) => boolean;
+  /** The camera and its surroundings; the browser's own unless a test hands in another. */
+  platform?: ScannerPlatform;
+}
+
+const PROPOSAL_COLOUR = '#22c55e';
+
+/** The full-screen scanner: live camera with the proposed outline, captures, gallery, and the session's pages. */
+export function ScannerDialog({ onSave, onClose, ask, platform = browserScannerPlatform }: ScannerDialogProps) {
+  const [session] = useState(() => new ScannerSession(platform));
+  const state = useSyncExternalStore(session.subscribe, session.getState);
+  const video = useRef<HTMLVideoElement>(null);
+  const dialog = useRef<HTMLDivElement>(null);
+  // Escape is the "Zamknij" button, question included; it does nothing while a save runs.
+  useModalFocus(dialog, () => {
+    if (!session.getState().saving) session.close(ask, onClose);
+  });
+  const systemPicker = useRef<HTMLInputElement>(null);
+  const galleryPicker = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    session.attach(videoPreview(video.current!));
+    return () => session.detach();
+  }, [session]);
+
+  const { running, saving, starting, importing, pages } = state;
+  const autoEnabled = state.autoCapture.enabled;
+  const pageCount = pages.length;
+
+  // Set up afresh on every change of these four, so each capture starts a fresh worker.
+  useEffect(() => {
+    const preview = video.current;
+    if (!running || saving || !preview) return;
+    const loop = startLiveAnalysis({
+      video: preview,
+      isCapturing: () => session.state.capturing,
+      autoCapture: session.autoCaptureStore,
+      onProposal: (quad, sharpness) => session.showProposal(quad, sharpness),
+      capture: (quad) => void session.capture(quad),
+    });
+    return () => loop.stop();
+  }, [session, running, saving, autoEnabled, pageCount]);
+
+  const full = pageCount >= MAX_SESSION_PAGES;
+  const cameraBusy = starting || saving || importing;
+  const pickerBlocked = saving || importing || starting || full;
+
+  const openPicker = (input: HTMLInputElement | null) => {
+    if (input && session.openPicker()) input.click();
+  };
+  const pickerChanged = (input: HTMLInputElement) => {
+    const files = Array.from(input.files ?? []);
+    // Reset so that choosing the same file again still reports a change.
+    input.value = '';
+    if (files.length > 0) void session.importFiles(files);
+  };
+
+  return (
+    <div className="scanner-backdrop">
+      <div ref={dialog} className="scanner" role="dialog" aria-modal="true" aria-label="Skaner Rezireva" tabIndex={-1}>
+        <div className="scanner-content">
+          <div className="scanner-head">
+            <h2>Skanuj dokument</h2>
+            <button type="button" className="btn" disabled={saving} onClick={() => session.close(ask, onClose)}>
+              Zamknij
+            </button>
+          </div>
+          <p className="scanner-note">
+            Kamera działa lokalnie. Podgląd nie jest przesyłany na serwer. Automatyczny kadr jest propozycją — sprawdź narożniki po zapisie.
+          </p>
+          <button type="button" className="btn primary" disabled={cameraBusy} onClick={() => void session.start()}>
+            {starting ? 'Uruchamianie…' : running ? 'Uruchom ponownie' : 'Uruchom kamerę'}
+          </button>
+
+          <details className="scanner-options">
+            <summary>Opcje aparatu i galeria</summary>
+            <label className="scanner-check">
+              <input type="checkbox" checked={state.shutterWanted} onChange={(e) => session.setShutterWanted(e.currentTarget.checked)} />
+              Dźwięk migawki
+            </label>
+            <div className="scanner-row">
+              <button type="button" className="btn" disabled={cameraBusy} onClick={() => session.basicTest()}>
+                Test podstawowy kamery
+              </button>
+              <button type="button" className="btn" disabled={cameraBusy} onClick={() => session.switchFacing()}>
+                Zmień przód / tył
+              </button>
+              {state.torchSupported && (
+                <button type="button" className="btn" onClick={() => void session.toggleTorch()}>
+                  {state.torchOn ? 'Wyłącz latarkę' : 'Włącz latarkę'}
+                </button>
+              )}
+            </div>
+            {state.cameras.length > 0 && (
+              <label className="scanner-field">
+                Kamera
+                <select value={state.deviceId} disabled={cameraBusy} onChange={(e) => session.chooseCamera(e.currentTarget.value)}>
+                  {state.cameras.map((camera, i) => (
+                    <option key={camera.deviceId || i} value={camera.deviceId}>
+                      {cameraLabel(camera.label, i)}
+                    </option>
+                  ))}
+                </select>
+              </label>
+            )}
+            <div className="scanner-row">
+              <button type="button" className="btn" disabled={pickerBlocked} onClick={() => openPicker(systemPicker.current)}>
+                Aparat systemowy / wybór pliku
+              </button>
+              <button type="button" className="btn" disabled={pickerBlocked} onClick={() => openPicker(galleryPicker.current)}>
+                Dodaj zdjęcia z galerii
+              </button>
+            </div>
+            <input
+              ref={systemPicker}
+              type="file"
+              accept="image/*"
+              capture="environment"
+              hidden
+              data-testid="scanner-system-camera"
+              onChange={(e) => pickerChanged(e.currentTarget)}
+            />
+            <input
+              ref={galleryPicker}
+              type="file"
+              accept={GALLERY_ACCEPT}
+              multiple
+              hidden
+              data-testid="scanner-gallery"
+              onChange={(e) => pickerChanged(e.currentTarget)}
+            />
+          </details>
+
+          <div className="scanner-preview">
+            <div className="scanner-stage">
+              <video ref={video} className="scanner-video" muted playsInline aria-label="Podgląd kamery" />
+              {running && state.proposal && (
+                <svg
+                  className="scanner-overlay"
+                  viewBox={`0 0 ${OVERLAY_UNITS} ${OVERLAY_UNITS}`}
+                  preserveAspectRatio="none"
+                  aria-hidden="true"
+                  data-testid="scanner-proposal"
+                >
+                  <polygon
+                    points={overlayPoints(state.proposal)}
+                    fill={`${PROPOSAL_COLOUR}22`}
+                    stroke={PROPOSAL_COLOUR}
+                    strokeWidth={3}
+                    vectorEffect="non-scaling-stroke"
+                  />
+                </svg>
+              )}
+            </div>
+          </div>
+
+          <p className="scanner-status" role="status">
+            {state.status}
+          </p>
+          {state.diagnostics && <p className="scanner-diagnostics">{state.diagnostics}</p>}
+          {importing && <p>Analiza zdjęć…</p>}
+          {running && (
+            <p className="scanner-detection">
+              {state.proposal ? 'Wykryto krawędzie' : 'Nie wykryto pewnego kadru'}
+              {` · wskaźnik ostrości: ${state.sharpness} (orientacyjny)`}
+            </p>
+          )}
+          <div className="scanner-row">
+            <label className="scanner-check">
+              <input
+                type="checkbox"
+                checked={autoEnabled}
+                disabled={saving}
+                onChange={(e) => session.setAutoCaptureEnabled(e.currentTarget.checked)}
+              />
+              Automatyczne zdjęcie przy stabilnym kadrze
+            </label>
+            <button type="button" className="btn" disabled={!running || saving} onClick={() => session.rearm()}>
+              Uzbrój kolejny auto-skan
+            </button>
+          </div>
+
+          {pageCount > 0 && <SessionPages pages={pages} saving={saving} onRemove={(i) => session.removePage(i)} />}
+        </div>
+
+        <footer className="scanner-footer">
+          <button
+            type="button"
+            className="btn primary"
+            disabled={!running || saving || importing || full}
+            onClick={() => void session.capture()}
+          >
+            Zrób zdjęcie
+          </button>
+          {pageCount > 0 && (
+            <button type="button" className="btn" disabled={saving || importing} onClick={() => void session.save(onSave)}>
+              {saving ? 'Zapisywanie…' : `Zapisz (${pageCount})`}
+            </button>
+          )}
+        </footer>
+      </div>
+    </div>
+  );
+}
+
+interface SessionPagesProps {
+  pages: readonly SessionPage[];
+  saving: boolean;
+  onRemove: (index: number) => void;
+}
+
+// Stable keys per page, so deleting one does not hand every later thumbnail a new picture.
+const pageKeys = new WeakMap<SessionPage, number>();
+let lastPageKey = 0;
+function keyOf(page: SessionPage): number {
+  let key = pageKeys.get(page);
+  if (key === undefined) {
+    key = ++lastPageKey;
+    pageKeys.set(page, key);
+  }
+  return key;
+}
+
+function SessionPages({ pages, saving, onRemove }: SessionPagesProps) {
+  return (
+    <section className="scanner-pages">
+      <h3>
+        Strony: {pages.length} / {MAX_SESSION_PAGES}
+      </h3>
+      <ul>
+        {pages.map((page, i) => (
+          <li key={keyOf(page)} className="scanner-card">
+            <CapturedPageThumbnail page={page} />
+            <span>
+              Strona {i + 1}
+              {page.quad ? ' · kadr' : ''}
+            </span>
+            <button type="button" className="btn" disabled={saving} onClick={() => onRemove(i)}>
+              Usuń
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
