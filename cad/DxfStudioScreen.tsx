@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
-import { runBusyTask, type BusyHooks } from '../document/busyTask';
+import { runBusyTask } from '../document/busyTask';
 import type { FileDelivery } from '../document/delivery';
 import { errorMessage } from '../document/errors';
+import { useBusy } from '../document/useBusy';
 import { newUuid } from '../document/uuid';
 import { drawingBounds } from './dxf/dxfEntityGeometry';
 import { DxfUnitTable } from './dxf/dxfModel';
@@ -62,9 +63,8 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [texts, setTexts] = useState<DxfEntityTexts>(INITIAL_TEXTS);
   const [status, setStatus] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, busyRef, busyHooks } = useBusy(setStatus);
   const [unsaved, setUnsaved] = useState(false);
-  const busyRef = useRef(false);
   const chooser = useRef<HTMLInputElement>(null);
   useLeaveWarning(unsaved);
 
@@ -99,15 +99,6 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
   const selected = selectedId === null ? undefined : visible.find((entity) => entity.id === selectedId);
   const metres = project ? metresPerUnit(project.unit, project.confirmed) : undefined;
   const measurement = entityMeasurement(selected, metres);
-
-  const busyHooks: BusyHooks = {
-    isBusy: () => busyRef.current,
-    setBusy: (next) => {
-      busyRef.current = next;
-      setBusy(next);
-    },
-    setStatus,
-  };
 
   async function open(file: Blob, fileName: string, record: DxfProjectRecord | null) {
     if (busyRef.current) return;

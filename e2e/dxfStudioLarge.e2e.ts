@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from './chromium';
+import { findChromium } from '../testing/chromium';
 import { answerQuestions, openApp } from './helpers';
 import { dxfUpload, openStudio, resting, statusOf } from './dxfStudioHelpers';
 import { largePlanDxf, planDxf } from '../testing/dxfDrawings';
@@ -63,21 +63,6 @@ function frameTimes(page: Page, kind: 'pan' | 'zoom', steps: number): Promise<nu
     },
     { kind, steps },
   );
-}
-
-/** How long frames stay slow while the entities are drawn anew: until two in a row take under 20 ms. */
-function settled(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const start = performance.now();
-    let last = start;
-    let quick = 0;
-    while (quick < 2) {
-      const now = await new Promise<number>((done) => requestAnimationFrame(done));
-      quick = now - last < 20 ? quick + 1 : 0;
-      last = now;
-    }
-    return last - start;
-  });
 }
 
 describe('DXF studio with a large drawing', () => {
@@ -157,9 +142,13 @@ describe('DXF studio with a large drawing', () => {
     const pan = figures((await frameTimes(page, 'pan', 120)).slice(5));
     await page.mouse.up();
     await resting(studio);
-    const redraw = await settled(page);
-    const zoom = figures((await frameTimes(page, 'zoom', 120)).slice(5));
-    console.log(`pan frames: ${ms(pan)}; zoom step frames: ${ms(zoom)}; sharp redraw after the view rests: ${redraw.toFixed(0)} ms`);
+    // The first frames after the sharp redraw wait for its drawing; the rest show the steady cost.
+    const zoomTimes = await frameTimes(page, 'zoom', 130);
+    const afterRedraw = Math.max(...zoomTimes.slice(0, 10));
+    const zoom = figures(zoomTimes.slice(10));
+    console.log(
+      `pan frames: ${ms(pan)}; zoom step frames: ${ms(zoom)}; longest frame right after a sharp redraw: ${afterRedraw.toFixed(0)} ms`,
+    );
     // The goal is 16 ms; the bound leaves room for a machine shared with other test runs.
     expect(pan.median).toBeLessThan(40);
     expect(zoom.median).toBeLessThan(40);

@@ -1,5 +1,6 @@
 // DXF drawings of known geometry for the DXF studio's tests, and a large plan of 10,000 entities.
-import { drawingText, pairText, type DxfPairs } from '../cad/dxf/generateDxf';
+import { drawingText, pairText, type DxfPairs } from './generateDxf';
+import { seededRandom } from './random';
 
 /**
  * A small plan in millimetres by default: a 4 m wall line, a 6 m × 4 m room outline (24 m²,
@@ -80,25 +81,13 @@ export function planDxf({ unitCode = 4, lineEnd = '\r\n' }: { unitCode?: number 
   });
 }
 
-/** Deterministic numbers in [0, 1) (mulberry32). */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * A plan of exactly `entities` accepted entities (lines, circles, arcs and long wall polylines that
  * wander in steps of about a metre over a 100 m site) whose text is close to `targetBytes`; the
  * polylines carry the size. A tail of empty lines, which the reader drops, brings it to the exact size.
  */
 export function largePlanDxf({ entities = 10_000, targetBytes = 25 * 1_048_576, seed = 7 } = {}): string {
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const eol = '\r\n';
   const head = drawingText({
     header: [
