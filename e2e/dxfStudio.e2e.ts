@@ -229,6 +229,27 @@ describe('DXF studio', () => {
     await studio.getByLabel('Element rysunku').selectOption('3');
     expect(await measurementText(studio)).toBe('Długość / obwód: 31.416 m · powierzchnia: 78.540 m²');
     await studio.getByRole('button', { name: 'Dodaj obmiar' }).click();
+
+    // Moving the circle moves its centre only, and the view refits to the wider bounds.
+    await studio.getByTestId('dxf-view').scrollIntoViewIfNeeded();
+    await resting(studio);
+    const diameter = async () => (await entityPoint(w.page, '3', 0)).x - (await entityPoint(w.page, '3', 0.5)).x;
+    const before = await diameter();
+    await studio.getByLabel('Przesunięcie X (jedn.)').fill('20000');
+    await studio.getByRole('button', { name: 'Przesuń element' }).click();
+    await statusOf(studio).getByText('Przesunięto element w kopii roboczej. Oryginał DXF bez zmian.').waitFor();
+    expect(await measurementText(studio)).toBe('Długość / obwód: 31.416 m · powierzchnia: 78.540 m²');
+    await resting(studio);
+    // The bounds now span 28,500 × 8,900 units plus a margin of 4 % of 28,500 on every side.
+    const area = (await studio.getByTestId('dxf-view').boundingBox())!;
+    expect((await diameter()) / 1000).toBeCloseTo(Math.min(area.width / 30_780, area.height / 11_180), 4);
+    expect(await diameter()).toBeLessThan(before);
+
+    // "Pokaż wszystkie" shows the layer the table had switched off.
+    await studio.getByRole('button', { name: 'Pokaż wszystkie' }).click();
+    expect(await studio.getByRole('checkbox', { name: 'Pomocnicza' }).isChecked()).toBe(true);
+    await studio.getByText('Wybierz element (5)').waitFor({ state: 'attached' });
+
     await studio.locator('.estimate-panel').getByLabel('Pozycja kosztorysu').selectOption({ label: 'Slupy / CIRCLE 3 — str. 1' });
     await studio.getByRole('button', { name: 'Uwzględnij pozycję' }).click();
     await studio.getByText('Pozycje poprawne: 1 · błędne: 0').waitFor();
