@@ -51,15 +51,25 @@ const ARROWS: { direction: PanDirection; text: string; label: string }[] = [
   { direction: 'down', text: '↓', label: 'Przesuń widok w dół' },
 ];
 
+/** Path data by entity for one frame: a layer shown again or a move rebuilds only what changed. */
+function pathCache(frame: PathFrame): (entity: DxfEntity) => string {
+  const paths = new WeakMap<DxfEntity, string>();
+  return (entity) => {
+    let d = paths.get(entity);
+    if (d === undefined) paths.set(entity, (d = entityPath(entity, frame)));
+    return d;
+  };
+}
+
 /**
- * Every entity once, in drawing units; kept while only the view moves, so a pan or zoom changes the
- * group's transform and nothing else. Strokes keep their width in screen pixels at any zoom.
+ * Every shown entity once, in the frame's path numbers. It stays untouched while the view moves;
+ * strokes keep their width in screen pixels at any zoom.
  */
-const EntityLayer = memo(function EntityLayer({ entities, frame }: { entities: readonly DxfEntity[]; frame: PathFrame }) {
+const EntityLayer = memo(function EntityLayer({ entities, pathOf }: { entities: readonly DxfEntity[]; pathOf(entity: DxfEntity): string }) {
   return (
     <g className="dxf-entities">
       {entities.map((entity) => (
-        <path key={entity.id} data-entity={entity.id} d={entityPath(entity, frame)} />
+        <path key={entity.id} data-entity={entity.id} d={pathOf(entity)} />
       ))}
     </g>
   );
@@ -68,7 +78,7 @@ const EntityLayer = memo(function EntityLayer({ entities, frame }: { entities: r
 /** After the view has rested this long, the entities are drawn anew at the new zoom and pan. */
 const REDRAW_PAUSE_MS = 150;
 
-/** The drawn picture reaches this far beyond the area on every side, so a pan has something to show. */
+/** The drawn picture reaches half the area beyond it on every side, so a pan has something to show. */
 const MARGIN = 0.5;
 
 /** The drawing in a vector view with zoom, pan by buttons, drag and wheel, and selection by a click. */
@@ -79,7 +89,10 @@ export function DxfView({ entities, bounds, selected, onSelect }: DxfViewProps) 
   const [drawn, setDrawn] = useState<ViewState>(FITTED);
   const [dragging, setDragging] = useState(false);
   const drag = useRef<Drag | null>(null);
-  const frame = useMemo(() => pathFrame(bounds), [bounds]);
+  // By value: a move that leaves the bounds as they were keeps every other entity's path.
+  const { x: bx, y: by, w: bw, h: bh } = bounds;
+  const frame = useMemo(() => pathFrame({ x: bx, y: by, w: bw, h: bh }), [bx, by, bw, bh]);
+  const pathOf = useMemo(() => pathCache(frame), [frame]);
   const { zoom, pan } = view;
 
   useLayoutEffect(() => {
@@ -180,8 +193,8 @@ export function DxfView({ entities, bounds, selected, onSelect }: DxfViewProps) 
           onClick={onClick}
         >
           <g transform={`matrix(${a} ${b} ${c} ${d} ${e + mx} ${f + my})`}>
-            <EntityLayer entities={entities} frame={frame} />
-            {selected && <path className="dxf-selected" data-entity={selected.id} d={entityPath(selected, frame)} />}
+            <EntityLayer entities={entities} pathOf={pathOf} />
+            {selected && <path className="dxf-selected" data-entity={selected.id} d={pathOf(selected)} />}
           </g>
         </svg>
       </div>
