@@ -11,17 +11,6 @@ export interface ToolProps {
 
 type ToolComponent = ComponentType<ToolProps>;
 
-function unavailable(title: string): ToolComponent {
-  return function ModuleUnavailable() {
-    return (
-      <div className="card">
-        <h2>{title}</h2>
-        <p className="muted">Ten moduł nie jest jeszcze dostępny w tej wersji.</p>
-      </div>
-    );
-  };
-}
-
 export function lazyTool(load: () => Promise<ToolComponent>): ToolComponent {
   const Lazy = lazy(async () => ({ default: await load() }));
   return function LazyTool(props: ToolProps) {
@@ -45,4 +34,4 @@ export const FormsStudioTool: ToolComponent = lazyTool(() => import('../pdf/Form
 export const PdfOrganizerTool: ToolComponent = lazyTool(() => import('../pdf/PdfOrganizer').then((m) => m.PdfOrganizer));
 export const PdfMeasurementTool: ToolComponent = lazyTool(() => import('../cad/PdfMeasurementScreen').then((m) => m.PdfMeasurementScreen));
 export const DxfStudioTool: ToolComponent = lazyTool(() => import('../cad/DxfStudioScreen').then((m) => m.DxfStudioScreen));
-export const RevisionComparisonTool: ToolComponent = unavailable('Porównanie rewizji');
+export const RevisionComparisonTool: ToolComponent = lazyTool(() => import('../cad/RevisionComparison').then((m) => m.RevisionComparison));
