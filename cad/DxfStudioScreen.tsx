@@ -10,6 +10,7 @@ import { readDxf } from './dxf/readDxf';
 import { DxfEntityPanel, type DxfEntityTexts } from './DxfEntityPanel';
 import { DxfLayersPanel } from './DxfLayersPanel';
 import { DxfRowsPanel } from './DxfRowsPanel';
+import { ReportPanel } from './ReportPanel';
 import {
   DXF_LIMIT_MESSAGE,
   MAX_DXF_FILE_BYTES,
@@ -53,6 +54,15 @@ function afterNextPaint(): Promise<void> {
       }, 0),
     );
   });
+}
+
+// Opened files have no identity of their own; the report form is keyed by the file object.
+const fileKeys = new WeakMap<Blob, number>();
+let nextFileKey = 0;
+function fileKey(file: Blob): number {
+  let key = fileKeys.get(file);
+  if (key === undefined) fileKeys.set(file, (key = ++nextFileKey));
+  return key;
 }
 
 export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
@@ -306,7 +316,8 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
           {project.rows.length > 0 && (
             <>
               <DxfRowsPanel rows={project.rows} busy={busy} download={download} onRemove={removeRow} onPricing={setPricing} />
-              {/* The measurement report goes here, under the estimate: rows, project name, the source "DXF", download, no PDF. */}
+              {/* A fresh form for every opened file: its notes belong to that project. */}
+              <ReportPanel key={fileKey(project.file)} rows={project.rows} projectName={project.name} download={download} source="DXF" />
             </>
           )}
         </>

@@ -1,5 +1,6 @@
-import { useId, useMemo, useRef, useState } from 'react';
-import { runBusyTask, type BusyHooks } from '../document/busyTask';
+import { useBusy } from '../document/useBusy';
+import { useId, useMemo, useState } from 'react';
+import { runBusyTask } from '../document/busyTask';
 import type { FileDelivery } from '../document/delivery';
 import { errorMessage } from '../document/errors';
 import { fetchFontBytes } from '../pdf/fontEmbedding';
@@ -52,22 +53,12 @@ const EMPTY_FORM: Form = { investor: '', contractor: '', address: '', date: '', 
 /** The report PDFs of a project's measurements; the project and its PDF stay as they are. */
 export function ReportPanel({ rows, projectName, download, source = 'PDF', pdfFile, pdfHandle }: ReportPanelProps) {
   const [form, setForm] = useState<Form>(EMPTY_FORM);
-  const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState('');
-  const busyRef = useRef(false);
+  const { busy, busyHooks: hooks } = useBusy(setStatus);
   const ids = useId();
   const summary = useMemo(() => summarize(rows), [rows]);
   const canDraw = Boolean(pdfFile && pdfHandle);
   const disabled = busy || !summary.ok;
-
-  const hooks: BusyHooks = {
-    isBusy: () => busyRef.current,
-    setBusy: (next) => {
-      busyRef.current = next;
-      setBusy(next);
-    },
-    setStatus,
-  };
 
   const make = (kind: ReportKind) => {
     if (!summary.ok) return;

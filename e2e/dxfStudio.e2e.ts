@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { answerQuestions, launchBrowser, openApp } from './helpers';
 import { dxfUpload, openStudio, resting, statusOf } from './dxfStudioHelpers';
@@ -175,6 +176,13 @@ describe('DXF studio', () => {
         // The wall height text stays and counts for the line too, though its input was hidden.
         '"Sciany / LINE 1";"1";"4,000";"";"2.7";""',
     );
+    // The numeric report, the only one a DXF project gets, lists both rows.
+    expect(await studio.getByRole('button', { name: 'Rysunek z obmiarami PDF' }).count()).toBe(0);
+    const report = await downloaded(page, () => studio.getByRole('button', { name: 'Raport PDF' }).click());
+    const reportText = execFileSync('pdftotext', ['-', '-'], { input: report.bytes }).toString('utf8');
+    expect(reportText).toContain('Salon');
+    expect(reportText).toContain('Sciany / LINE 1');
+    expect(reportText).toContain('Raport pomocniczy · 1 / 1');
     const original = await downloaded(page, () => studio.getByRole('button', { name: 'Pobierz oryginał' }).click());
     expect(original.name).toBe('Plan-oryginal.dxf');
     expect(original.bytes.equals(Buffer.from(text))).toBe(true);
