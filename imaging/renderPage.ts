@@ -12,8 +12,11 @@ export interface RenderedPage {
   height: number;
 }
 
-/** Anything that renders a stored page with its edits, as `renderPage` does. */
-export type PageRenderer = (file: Blob, edits: PageEdits | undefined) => Promise<RenderedPage>;
+/**
+ * Anything that renders a stored page with its edits, as `renderPage` does. A renderer that
+ * queues work may drop a request whose signal has fired; `renderPage` itself ignores it.
+ */
+export type PageRenderer = (file: Blob, edits: PageEdits | undefined, signal?: AbortSignal) => Promise<RenderedPage>;
 
 /**
  * Renders a stored page file with its edits: straightened by a valid `quad`, cropped, capped at
