@@ -1,7 +1,7 @@
 import type { PageEdits } from '../document/record';
 import { isValidQuad } from '../scanner/quad';
 import { warpPicture } from '../scanner/warpCanvas';
-import { enhanceScan } from './enhanceScan';
+import { enhanceInBands } from './enhanceScan';
 import { context2d, createSurface, encodeSurface, releaseSurface, type Surface } from './surface';
 import { JPEG_QUALITY, filterChain, planRender, readRenderSettings } from './renderPlan';
 
@@ -61,9 +61,15 @@ export async function renderPage(file: Blob, edits: PageEdits | undefined): Prom
     straightened = null;
 
     if (settings.enhance) {
-      const { surfaceWidth: w, surfaceHeight: h } = plan;
-      const pixels = enhanceScan(ctx.getImageData(0, 0, w, h).data, w, h, settings.enhance);
-      ctx.putImageData(new ImageData(pixels, w, h), 0, 0);
+      const w = plan.surfaceWidth;
+      // In bands: a few megabytes held at a time instead of two more page-sized arrays.
+      enhanceInBands(
+        w,
+        plan.surfaceHeight,
+        settings.enhance,
+        (y, rows) => ctx.getImageData(0, y, w, rows).data,
+        (band, y, skip, rows) => ctx.putImageData(new ImageData(band, w), 0, y, 0, skip, w, rows),
+      );
     }
 
     const blob = await encodeSurface(surface, 'image/jpeg', JPEG_QUALITY);

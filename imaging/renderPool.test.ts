@@ -116,7 +116,10 @@ describe('render pool', () => {
 
   it('never sends a request withdrawn before its turn, and sends only the edits a render reads', async () => {
     const { p, workers } = pool(1);
-    const first = p.render(page('a'), { rotation: 90, ocr: { text: 'długi tekst', lang: 'pol', confidence: 90, lines: [], documentType: 'auto' } });
+    const first = p.render(page('a'), {
+      rotation: 90,
+      ocr: { text: 'długi tekst', lang: 'pol', confidence: 90, lines: [], documentType: 'auto' },
+    });
     const withdrawn = new AbortController();
     const second = p.render(page('b'), undefined, withdrawn.signal);
     const third = p.render(page('c'), undefined);
