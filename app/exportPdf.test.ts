@@ -118,7 +118,7 @@ describe('exportPdf of an image document', () => {
     expect(h.busyLog).toEqual([true, false]);
   });
 
-  it('renders ahead in any order yet adds the pages in page order with their own JPEGs and placements', async () => {
+  it('renders ahead in any order yet adds the pages in page order with their own JPEGs and placements, from binary strings too', async () => {
     const sizes: [number, number][] = [
       [3200, 2400],
       [2400, 3200],
@@ -137,6 +137,8 @@ describe('exportPdf of an image document', () => {
       most = Math.max(most, running);
       const out = await render(file, edits);
       const i = Number((await file.text()).split(' ')[1]);
+      // As the render workers give it: the writer's binary string beside the blob.
+      out.binary = Buffer.from(await out.blob.arrayBuffer()).toString('latin1');
       await new Promise((r) => setTimeout(r, (4 - i) * 5));
       running--;
       return out;

@@ -10,7 +10,8 @@ import { runBusyTask, type BusyHooks } from '../document/busyTask';
 export interface ImagePdfWriter {
   addPage(format: 'a4', orientation: 'portrait'): unknown;
   addImage(
-    data: Uint8Array,
+    /** The JPEG's bytes, or the same as a binary string, which the writer takes without converting. */
+    data: Uint8Array | string,
     format: 'JPEG',
     x: number,
     y: number,
@@ -71,7 +72,7 @@ export async function writeImagePages(
     async (rendered, i) => {
       if (i > 0) writer.addPage('a4', 'portrait');
       const place = placeOnA4(rendered.width, rendered.height);
-      const jpeg = new Uint8Array(await rendered.blob.arrayBuffer());
+      const jpeg = rendered.binary ?? new Uint8Array(await rendered.blob.arrayBuffer());
       // A fixed alias spares the writer hashing every JPEG to find duplicates.
       writer.addImage(jpeg, 'JPEG', place.x, place.y, place.width, place.height, `page-${i}`, 'NONE');
       progress?.report(i + 1, pages.length);

@@ -4,6 +4,7 @@
 // the interface thread's long tasks (over 50 ms) apart from the writer's final save, and the
 // save's own time. Then the same long-task count for one preview render of a heavy page.
 // Run: npm run bench -- exportPool
+import type { Page } from 'playwright-core';
 import {
   BLOCK_WATCH_SCRIPT,
   launchBenchBrowser,
@@ -44,64 +45,68 @@ interface RunResult {
   status: string;
 }
 
+/** A fresh browser with the 20 pages ready and the modules and the preview's worker warm. */
+async function freshPage(base: string) {
+  const bb = await launchBenchBrowser();
+  const page = await bb.browser.newPage();
+  await page.goto(`${base}/e2e/blank.html`);
+  // tsx keeps function names through a helper that the page does not have.
+  await page.evaluate('window.__name = (f) => f');
+  await page.evaluate(BLOCK_WATCH_SCRIPT);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  const photoBytes = await page.evaluate(
+    async ({ w, h, n }) => {
+      const canvas = new OffscreenCanvas(w, h);
+      const ctx = canvas.getContext('2d')!;
+      const g = ctx.createLinearGradient(0, 0, w, h);
+      g.addColorStop(0, '#f4f1ea');
+      g.addColorStop(1, '#8a8f99');
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, w, h);
+      ctx.fillStyle = '#222';
+      for (let y = 200; y < h - 200; y += 60) ctx.fillRect(240, y, w - 480 - ((y * 37) % 900), 18);
+      // Sensor grain, so the JPEG is about the size of a real camera shot.
+      const img = ctx.getImageData(0, 0, w, h);
+      let seed = 1;
+      for (let i = 0; i < img.data.length; i += 4) {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        const d = ((seed >>> 24) & 31) - 16;
+        img.data[i] += d;
+        img.data[i + 1] += d;
+        img.data[i + 2] += d;
+      }
+      ctx.putImageData(img, 0, 0);
+      const photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      const bytes = await photo.arrayBuffer();
+      (window as unknown as { pages: Blob[] }).pages = Array.from({ length: n }, () => new Blob([bytes.slice(0)], { type: 'image/jpeg' }));
+      // Warm the modules and the preview's worker, as an open editor has them.
+      await import('/app/exportPdf.ts' as string);
+      const { renderOffThread } = await import('/imaging/renderPool.ts' as string);
+      await renderOffThread(new Blob([bytes.slice(0)], { type: 'image/jpeg' }), undefined);
+      return bytes.byteLength;
+    },
+    { w: WIDTH, h: HEIGHT, n: PAGES },
+  );
+  await cdp.send('HeapProfiler.collectGarbage');
+  await new Promise((r) => setTimeout(r, 300));
+  return { bb, page, photoBytes };
+}
+
 async function main() {
   const { base, server } = await startDevServer();
-  const bb = await launchBenchBrowser();
   try {
-    const page = await bb.browser.newPage();
-    await page.goto(`${base}/e2e/blank.html`);
-    // tsx keeps function names through a helper that the page does not have.
-    await page.evaluate('window.__name = (f) => f');
-    await page.evaluate(BLOCK_WATCH_SCRIPT);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const photoBytes = await page.evaluate(
-      async ({ w, h, n }) => {
-        const canvas = new OffscreenCanvas(w, h);
-        const ctx = canvas.getContext('2d')!;
-        const g = ctx.createLinearGradient(0, 0, w, h);
-        g.addColorStop(0, '#f4f1ea');
-        g.addColorStop(1, '#8a8f99');
-        ctx.fillStyle = g;
-        ctx.fillRect(0, 0, w, h);
-        ctx.fillStyle = '#222';
-        for (let y = 200; y < h - 200; y += 60) ctx.fillRect(240, y, w - 480 - ((y * 37) % 900), 18);
-        // Sensor grain, so the JPEG is about the size of a real camera shot.
-        const img = ctx.getImageData(0, 0, w, h);
-        let seed = 1;
-        for (let i = 0; i < img.data.length; i += 4) {
-          seed = (seed * 1103515245 + 12345) >>> 0;
-          const d = ((seed >>> 24) & 31) - 16;
-          img.data[i] += d;
-          img.data[i + 1] += d;
-          img.data[i + 2] += d;
-        }
-        ctx.putImageData(img, 0, 0);
-        const photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-        const bytes = await photo.arrayBuffer();
-        (window as unknown as { pages: Blob[] }).pages = Array.from(
-          { length: n },
-          () => new Blob([bytes.slice(0)], { type: 'image/jpeg' }),
-        );
-        // Warm the modules and the preview's worker, as an open editor has them.
-        await import('/app/exportPdf.ts' as string);
-        const { renderOffThread } = await import('/imaging/renderPool.ts' as string);
-        await renderOffThread(new Blob([bytes.slice(0)], { type: 'image/jpeg' }), undefined);
-        return bytes.byteLength;
-      },
-      { w: WIDTH, h: HEIGHT, n: PAGES },
-    );
     console.log(
-      `Eksport obrazowego PDF: ${PAGES} stron ${WIDTH} x ${HEIGHT} (JPEG źródłowy ${mb(photoBytes)} MB), ${RUNS} przebiegów na wariant, Chromium`,
+      `Eksport obrazowego PDF: ${PAGES} stron ${WIDTH} x ${HEIGHT}, ${RUNS} przebiegów na wariant, każdy w świeżej przeglądarce, Chromium`,
     );
-    console.log('(tryby przeplatane w każdym przebiegu; zadania długie = PerformanceObserver longtask na wątku interfejsu)');
+    console.log('(tryby przeplatane; przerwy = najdłuższe z: longtask, long-animation-frame, puls co 5 ms na wątku interfejsu)');
 
-    const exportOnce = (edits: Record<string, unknown>, mode: Mode) =>
+    const exportOnce = (page: Page, edits: Record<string, unknown>, mode: Mode) =>
       page.evaluate(
         async ({ edits, mode }): Promise<RunResult> => {
           const { exportPdf, createImagePdfWriter } = await import('/app/exportPdf.ts' as string);
           const { renderPage } = await import('/imaging/renderPage.ts' as string);
-          const { renderOffThread, sharedRenderPool } = await import('/imaging/renderPool.ts' as string);
+          const { renderForWriterOffThread, sharedRenderPool } = await import('/imaging/renderPool.ts' as string);
           const pages = (window as unknown as { pages: Blob[] }).pages;
           const editMap = Object.fromEntries(pages.map((_, i) => [String(i), edits]));
           const stopWatch = (window as unknown as { watchBlocks(): () => Promise<BlockWatch> }).watchBlocks();
@@ -110,7 +115,7 @@ async function main() {
           let saveEnd = 0;
           let status = '';
           const inFlight = mode === 'pool' ? sharedRenderPool().size : 1;
-          const render = mode === 'pool' ? renderOffThread : renderPage;
+          const render = mode === 'pool' ? renderForWriterOffThread : renderPage;
           const t0 = performance.now();
           await exportPdf(
             { doc: { id: 'b', kind: 'image', name: 'Bench', blobs: pages, updated: 0, edits: editMap }, edits: editMap, name: 'Bench' },
@@ -163,16 +168,18 @@ async function main() {
       const rss: Record<Mode, number[]> = { inPlace: [], pool: [] };
       for (let run = 0; run < RUNS; run++) {
         for (const mode of ['inPlace', 'pool'] as Mode[]) {
-          await cdp.send('HeapProfiler.enable');
-          await cdp.send('HeapProfiler.collectGarbage');
-          await new Promise((r) => setTimeout(r, 300));
-          const rssBase = treeRssBytes(bb.pid);
-          const sampler = peakSampler(() => treeRssBytes(bb.pid));
-          const result = await exportOnce(scenario.edits, mode).finally(() => undefined);
-          const peak = await sampler.stop();
-          if (result.status !== 'Eksport zakończony.') throw new Error(result.status);
-          results[mode].push(result);
-          rss[mode].push(peak - rssBase);
+          const { bb, page } = await freshPage(base);
+          try {
+            const rssBase = treeRssBytes(bb.pid);
+            const sampler = peakSampler(() => treeRssBytes(bb.pid));
+            const result = await exportOnce(page, scenario.edits, mode);
+            const peak = await sampler.stop();
+            if (result.status !== 'Eksport zakończony.') throw new Error(result.status);
+            results[mode].push(result);
+            rss[mode].push(peak - rssBase);
+          } finally {
+            await bb.close();
+          }
         }
       }
       const digests = new Set([...results.inPlace, ...results.pool].map((r) => r.digest));
@@ -196,6 +203,7 @@ async function main() {
 
     // One preview render of a heavy page, as the editor asks for it after a slider change.
     console.log('\n-- podgląd: jedna strona, obrót 90 + kolor bez cieni + wyostrzanie 30');
+    const { bb, page } = await freshPage(base);
     for (const mode of ['inPlace', 'pool'] as Mode[]) {
       const r = await page.evaluate(
         async ({ mode, runs }) => {
@@ -221,8 +229,8 @@ async function main() {
         `${MODE_LABEL[mode].padEnd(38)} czas mediana ${r.ms.toFixed(0)} ms; najdłużej: longtask ${r.worst.longtask.toFixed(0)} ms, LoAF ${r.worst.loaf.toFixed(0)} ms, przerwa pulsu ${r.worst.gaps.toFixed(0)} ms`,
       );
     }
-  } finally {
     await bb.close();
+  } finally {
     await server.close();
   }
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { renderOffThread, sharedRenderPool } from '../../imaging/renderPool';
+import { renderForWriterOffThread, sharedRenderPool } from '../../imaging/renderPool';
 import type { EditorHost } from '../editorHost';
 import { exportPdf } from '../exportPdf';
 import { Icon } from '../Icon';
@@ -60,7 +60,7 @@ export function EditorTopRow({ host }: { host: EditorHost }) {
             setBusy: host.setBusy,
             setStatus: host.setStatus,
             download: host.download,
-            render: renderOffThread,
+            render: renderForWriterOffThread,
             inFlight: sharedRenderPool().size,
             progress: pages,
           }).finally(pages.end);
