@@ -33,6 +33,8 @@ const SCENARIOS: Scenario[] = [
 ];
 
 type Mode = 'inPlace' | 'pool';
+/** BENCH_MODES=inPlace measures a tree without the pool (the code before it) with this same bench. */
+const MODES = (process.env.BENCH_MODES ?? 'inPlace,pool').split(',') as Mode[];
 const MODE_LABEL: Record<Mode, string> = { inPlace: 'dotąd (wątek interfejsu, po jednej)', pool: 'pula wątków roboczych' };
 
 interface RunResult {
@@ -56,7 +58,7 @@ async function freshPage(base: string) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
   const photoBytes = await page.evaluate(
-    async ({ w, h, n }) => {
+    async ({ w, h, n, withPool }) => {
       const canvas = new OffscreenCanvas(w, h);
       const ctx = canvas.getContext('2d')!;
       const g = ctx.createLinearGradient(0, 0, w, h);
@@ -82,11 +84,12 @@ async function freshPage(base: string) {
       (window as unknown as { pages: Blob[] }).pages = Array.from({ length: n }, () => new Blob([bytes.slice(0)], { type: 'image/jpeg' }));
       // Warm the modules and the preview's worker, as an open editor has them.
       await import('/app/exportPdf.ts' as string);
-      const { renderOffThread } = await import('/imaging/renderPool.ts' as string);
-      await renderOffThread(new Blob([bytes.slice(0)], { type: 'image/jpeg' }), undefined);
+      const { renderPage } = await import('/imaging/renderPage.ts' as string);
+      const warm = withPool ? (await import('/imaging/renderPool.ts' as string)).renderOffThread : renderPage;
+      await warm(new Blob([bytes.slice(0)], { type: 'image/jpeg' }), undefined);
       return bytes.byteLength;
     },
-    { w: WIDTH, h: HEIGHT, n: PAGES },
+    { w: WIDTH, h: HEIGHT, n: PAGES, withPool: MODES.includes('pool') },
   );
   await cdp.send('HeapProfiler.collectGarbage');
   await new Promise((r) => setTimeout(r, 300));
@@ -106,7 +109,8 @@ async function main() {
         async ({ edits, mode }): Promise<RunResult> => {
           const { exportPdf, createImagePdfWriter } = await import('/app/exportPdf.ts' as string);
           const { renderPage } = await import('/imaging/renderPage.ts' as string);
-          const { renderForWriterOffThread, sharedRenderPool } = await import('/imaging/renderPool.ts' as string);
+          // Only the pool mode needs the pool, so the bench also runs on a tree without it.
+          const pool = mode === 'pool' ? await import('/imaging/renderPool.ts' as string) : null;
           const pages = (window as unknown as { pages: Blob[] }).pages;
           const editMap = Object.fromEntries(pages.map((_, i) => [String(i), edits]));
           const stopWatch = (window as unknown as { watchBlocks(): () => Promise<BlockWatch> }).watchBlocks();
@@ -114,8 +118,8 @@ async function main() {
           let saveStart = 0;
           let saveEnd = 0;
           let status = '';
-          const inFlight = mode === 'pool' ? sharedRenderPool().size : 1;
-          const render = mode === 'pool' ? renderForWriterOffThread : renderPage;
+          const inFlight = pool ? pool.sharedRenderPool().size : 1;
+          const render = pool ? pool.renderForWriterOffThread : renderPage;
           const t0 = performance.now();
           await exportPdf(
             { doc: { id: 'b', kind: 'image', name: 'Bench', blobs: pages, updated: 0, edits: editMap }, edits: editMap, name: 'Bench' },
@@ -167,7 +171,7 @@ async function main() {
       const results: Record<Mode, RunResult[]> = { inPlace: [], pool: [] };
       const rss: Record<Mode, number[]> = { inPlace: [], pool: [] };
       for (let run = 0; run < RUNS; run++) {
-        for (const mode of ['inPlace', 'pool'] as Mode[]) {
+        for (const mode of MODES) {
           const { bb, page } = await freshPage(base);
           try {
             const rssBase = treeRssBytes(bb.pid);
@@ -183,8 +187,10 @@ async function main() {
         }
       }
       const digests = new Set([...results.inPlace, ...results.pool].map((r) => r.digest));
-      console.log(`\n-- ${scenario.label}; JPEG-i stron identyczne w obu trybach: ${digests.size === 1 ? 'tak' : 'NIE'}`);
-      for (const mode of ['inPlace', 'pool'] as Mode[]) {
+      console.log(
+        `\n-- ${scenario.label}; JPEG-i stron identyczne we wszystkich przebiegach: ${digests.size === 1 ? 'tak' : 'NIE'} (${[...digests].join(', ')})`,
+      );
+      for (const mode of MODES) {
         const r = results[mode];
         const ms = median(r.map((x) => x.ms));
         const blocks = r.map((x) => longestBlocks(x.seen, x.saveStart, x.saveEnd));
@@ -196,20 +202,21 @@ async function main() {
         console.log(line);
         rows.push(`${scenario.label} | ${mode} | ${ms.toFixed(0)} | ${mb(median(rss[mode]))}`);
       }
-      const ratio = median(results.pool.map((x) => x.ms)) / median(results.inPlace.map((x) => x.ms));
-      const memRatio = median(rss.pool) / median(rss.inPlace);
-      console.log(`pula / dotąd: czas ${ratio.toFixed(2)} x, szczyt RSS ${memRatio.toFixed(2)} x`);
+      if (MODES.length === 2) {
+        const ratio = median(results.pool.map((x) => x.ms)) / median(results.inPlace.map((x) => x.ms));
+        const memRatio = median(rss.pool) / median(rss.inPlace);
+        console.log(`pula / dotąd: czas ${ratio.toFixed(2)} x, szczyt RSS ${memRatio.toFixed(2)} x`);
+      }
     }
 
     // One preview render of a heavy page, as the editor asks for it after a slider change.
     console.log('\n-- podgląd: jedna strona, obrót 90 + kolor bez cieni + wyostrzanie 30');
     const { bb, page } = await freshPage(base);
-    for (const mode of ['inPlace', 'pool'] as Mode[]) {
+    for (const mode of MODES) {
       const r = await page.evaluate(
         async ({ mode, runs }) => {
           const { renderPage } = await import('/imaging/renderPage.ts' as string);
-          const { renderOffThread } = await import('/imaging/renderPool.ts' as string);
-          const render = mode === 'pool' ? renderOffThread : renderPage;
+          const render = mode === 'pool' ? (await import('/imaging/renderPool.ts' as string)).renderOffThread : renderPage;
           const file = (window as unknown as { pages: Blob[] }).pages[0];
           const times: number[] = [];
           const worst = { longtask: 0, loaf: 0, gaps: 0 };
