@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { CONTENT_SECURITY_POLICY } from './scripts/csp.mjs';
+import { offlineSupport } from './scripts/offlineManifest.mjs';
 
 // The dev server injects inline scripts, so the policy goes into the built page only.
 function contentSecurityPolicy(): Plugin {
@@ -17,10 +18,15 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), contentSecurityPolicy(), offlineSupport()],
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      // The service worker must keep one address across builds, and be one classic script.
+      input: { index: 'index.html', sw: 'app/offline/serviceWorker.ts' },
+      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
+    },
   },
   worker: { format: 'es' },
   server: { port: 5173 },

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DocumentRecord } from '../document/record';
-import { deleteDocument, getDocument, listDocuments } from './documentStore';
+import { deleteDocument, listDocuments } from './documentStore';
 import { onLibraryChange } from './libraryChannel';
-import { conflictMessage, saveAsNewDocument, saveOpenDocument, type SaveConflict, type SaveHooks } from './shellSave';
+import { reloadOpenDocument, saveAsNewDocument, saveOpenDocument, type SaveConflict, type SaveHooks } from './shellSave';
+import { useAnchorScroll } from './anchorScroll';
 import { DocumentEditor } from './DocumentEditor';
 import type { EditorHost } from './editorHost';
 import { hasUnsavedChanges, openEditor, type EditorState } from './editorState';
@@ -19,6 +20,8 @@ import { OcrScreen } from './screens/OcrScreen';
 import { ProScreen } from './screens/ProScreen';
 import { SettingsScreen } from './screens/SettingsScreen';
 import { ToolsScreen } from './screens/ToolsScreen';
+import { startServiceWorker, switchToNewVersion } from './offline/serviceWorkerClient';
+import { UpdateNotice } from './UpdateNotice';
 import { addPagesToDocument, importIntoLibrary, storeScanSession } from './shellImport';
 import { FULL_ACCEPT, type QuickAction, type SectionId, type TabId } from './tabs';
 import type { SessionPage } from './importRules';
@@ -34,6 +37,7 @@ export function AppShell() {
   const [zone, setZone] = useState(0);
   const [scannerOpen, setScannerOpen] = useState(false);
   const [pendingAnchor, setPendingAnchor] = useState<SectionId | ''>('');
+  const [updateReady, setUpdateReady] = useState(false);
   const [conflict, setConflict] = useState<SaveConflict | null>(null);
   const [addingPages, setAddingPages] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
@@ -59,6 +63,8 @@ export function AppShell() {
   const reloadDocuments = useCallback(async () => {
     setLibrary(libraryOrder(await listDocuments()));
   }, []);
+
+  useEffect(() => startServiceWorker(() => setUpdateReady(true)), []);
 
   useEffect(() => {
     listDocuments()
@@ -93,24 +99,7 @@ export function AppShell() {
     [navigateTo],
   );
 
-  // Tool sections load lazily, and each one that arrives moves those below it: scroll only once
-  // the target and every section on the screen have mounted.
-  useEffect(() => {
-    if (!pendingAnchor || editor) return;
-    const scrollWhenSettled = () => {
-      const target = document.getElementById(pendingAnchor);
-      if (!target || document.querySelector('[data-lazy-loading]')) return false;
-      target.scrollIntoView({ block: 'start' });
-      setPendingAnchor('');
-      return true;
-    };
-    if (scrollWhenSettled()) return;
-    const observer = new MutationObserver(() => {
-      if (scrollWhenSettled()) observer.disconnect();
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-    return () => observer.disconnect();
-  }, [pendingAnchor, editor, tab]);
+  useAnchorScroll(editor ? '' : pendingAnchor, () => setPendingAnchor(''), tab);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -224,26 +213,14 @@ export function AppShell() {
       }),
     addingPages,
     conflict,
-    reloadFromStore: async () => {
-      const current = latest.current.editor;
-      if (!current) return;
-      try {
-        const stored = await getDocument(current.doc.id);
-        if (!stored) {
-          setConflict('deleted');
-          setStatus(conflictMessage('deleted'));
-          return;
-        }
-        setEditor({ ...openEditor(stored), pageIndex: Math.min(current.pageIndex, Math.max(0, stored.blobs.length - 1)) });
-        setConflict(null);
-        await reloadDocuments();
-        setStatus('Wczytano aktualną wersję dokumentu.');
-      } catch (error) {
-        setStatus(errorMessage(error));
-      }
-    },
+    reloadFromStore: () => exclusiveWrite(() => reloadOpenDocument(saveHooks)),
     saveAsNew: () => exclusiveWrite(() => saveAsNewDocument(saveHooks)),
   };
+
+  // A new build takes over only when the user asks, and never over unsaved edits without a question.
+  const reloadForUpdate = useCallback(() => {
+    if (confirmLeaving()) switchToNewVersion();
+  }, [confirmLeaving]);
 
   const tool: ToolProps = { documents: pdfDocuments(library), download: deliverFile, onImport: importFiles };
   const listProps = { onOpen: openDocument, onRemove: removeDocument, onPickFiles: () => pickFiles() };
@@ -279,11 +256,31 @@ export function AppShell() {
   else if (tab === 'tools') screen = <ToolsScreen tool={tool} onQuickTool={onQuickTool} />;
   else if (tab === 'cad') screen = <CadScreen tool={tool} />;
   else if (tab === 'pro') screen = <ProScreen zone={zone} onZone={setZone} />;
-  else screen = <SettingsScreen />;
+  else
+    screen = (
+      <SettingsScreen
+        library={library}
+        backup={{
+          busy,
+          isBusy,
+          setBusy,
+          setStatus,
+          download: deliverFile,
+          reloadDocuments,
+        }}
+      />
+    );
 
   return (
     <>
-      <Frame tab={tab} status={status} busy={busy} onTab={navigateTo} onScan={() => setScannerOpen(true)}>
+      <Frame
+        tab={tab}
+        status={status}
+        busy={busy}
+        onTab={navigateTo}
+        onScan={() => setScannerOpen(true)}
+        notice={updateReady && <UpdateNotice onReload={reloadForUpdate} />}
+      >
         {screen}
       </Frame>
       <input

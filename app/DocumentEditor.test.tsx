@@ -35,10 +35,11 @@ function host(overrides: Partial<EditorHost>): EditorHost {
   };
 }
 
+// The reading region's OCR panel has a busy flag and rules of its own.
 const disabledButtons = () =>
   screen
     .getAllByRole('button')
-    .filter((b) => (b as HTMLButtonElement).disabled)
+    .filter((b) => (b as HTMLButtonElement).disabled && !b.closest('[aria-label="Odczyt dokumentu"]'))
     .map((b) => b.getAttribute('aria-label') ?? b.textContent);
 
 describe('DocumentEditor while busy', () => {

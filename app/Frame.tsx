@@ -8,10 +8,12 @@ interface Props {
   busy: boolean;
   onTab(tab: TabId): void;
   onScan(): void;
+  /** Shown above the status line, e.g. the offer of a new version. */
+  notice?: ReactNode;
   children: ReactNode;
 }
 
-export function Frame({ tab, status, busy, onTab, onScan, children }: Props) {
+export function Frame({ tab, status, busy, onTab, onScan, notice, children }: Props) {
   return (
     <div className="frame">
       <a className="skip-link" href="#content">
@@ -60,6 +62,7 @@ export function Frame({ tab, status, busy, onTab, onScan, children }: Props) {
           </div>
         </header>
         <main className="main" id="content" tabIndex={-1}>
+          {notice}
           {status !== '' && (
             <p role="status" className="status-line">
               {status}

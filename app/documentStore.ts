@@ -1,4 +1,5 @@
 import type { DocumentRecord } from '../document/record';
+import { keepStoragePersistent } from './storagePersistence';
 import { announceLibraryChange } from './libraryChannel';
 
 // Changing these names without a migration makes stored documents unreachable.
@@ -68,6 +69,7 @@ export function listDocuments(): Promise<DocumentRecord[]> {
 export async function putDocument(record: DocumentRecord): Promise<void> {
   await runDocumentTransaction('readwrite', (store) => store.put(record));
   announceLibraryChange({ kind: 'stored', id: record.id });
+  void keepStoragePersistent();
 }
 
 export async function deleteDocument(id: string): Promise<void> {
@@ -116,4 +118,20 @@ export async function replaceDocumentIfUnchanged(record: DocumentRecord, expecte
 
 export function getDocument(id: string): Promise<DocumentRecord | undefined> {
   return runDocumentTransaction('readonly', (store) => store.get(id) as IDBRequest<DocumentRecord | undefined>);
+}
+
+/**
+ * The restore's writer: records go in as they are, `id` and `updated` kept, all in one
+ * transaction, so a failure stores none of them. `add` rather than `put`: a record that
+ * appeared meanwhile under the same id is never overwritten.
+ */
+export async function restoreDocuments(records: DocumentRecord[]): Promise<void> {
+  if (records.length === 0) return;
+  await runDocumentTransaction('readwrite', (store) => {
+    let last!: IDBRequest<IDBValidKey>;
+    for (const record of records) last = store.add(record);
+    return last;
+  });
+  for (const record of records) announceLibraryChange({ kind: 'stored', id: record.id });
+  void keepStoragePersistent();
 }

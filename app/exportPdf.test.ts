@@ -3,7 +3,7 @@ import { jsPDF } from 'jspdf';
 import type { DocumentRecord, PageEdits } from '../document/record';
 import type { PageRenderer } from '../imaging/renderPage';
 import { exportPdf, type ExportHooks, type ImagePdfWriter } from './exportPdf';
-import { inspectImagePdf } from './exportPdfInspect';
+import { inspectImagePdf } from '../testing/exportPdfInspect';
 
 // A 4 x 3 JPEG; the writer reads only its header, the placement comes from the rendered size.
 const JPEG = Uint8Array.from(

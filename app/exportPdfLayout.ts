@@ -32,8 +32,8 @@ export function placeOnA4(widthPx: number, heightPx: number): PlacementMm {
 // Characters that file systems or share targets refuse in a name.
 const UNSAFE_NAME_CHARS = /[\\/:*?"<>|]/g;
 
-/** The name field trimmed, "Dokument" when blank, unsafe characters replaced, plus ".pdf". */
-export function exportFileName(nameField: string): string {
+/** The name field trimmed, "Dokument" when blank, unsafe characters replaced, plus the ending. */
+export function exportFileName(nameField: string, ending = '.pdf'): string {
   const base = nameField.trim() || 'Dokument';
-  return safeFileName(`${base.replace(UNSAFE_NAME_CHARS, '_')}.pdf`);
+  return safeFileName(`${base.replace(UNSAFE_NAME_CHARS, '_')}${ending}`);
 }

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { findChromium } from '../e2e/chromium';
+import { findChromium } from '../testing/chromium';
 
 export const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 export const MB = 1_048_576;

@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { analyseFrame } from '../scanner/detectQuad';
-import { syntheticPhoto } from '../scanner/syntheticPhotos';
+import { syntheticPhoto } from '../testing/syntheticPhotos';
 import { warpPixels } from '../scanner/quad';
 import { enhanceScan, type EnhanceOptions } from '../imaging/enhanceScan';
 import { DETECT_CORNERS, WARP_QUAD, scannedPage, warpTexture } from '../testing/kernelInputs';
@@ -108,7 +108,7 @@ async function main() {
       async ({ source, runs, frames, enhance }) => {
         const mods = {
           ...(await import('/scanner/detectQuad.ts' as string)),
-          ...(await import('/scanner/syntheticPhotos.ts' as string)),
+          ...(await import('/testing/syntheticPhotos.ts' as string)),
           ...(await import('/scanner/quad.ts' as string)),
           ...(await import('/imaging/enhanceScan.ts' as string)),
           inputs: await import('/testing/kernelInputs.ts' as string),

@@ -10,8 +10,8 @@ import type { AddressInfo } from 'node:net';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
-import { findChromium } from '../e2e/chromium';
-import { A4 } from '../pdf/testPdfs';
+import { findChromium } from '../testing/chromium';
+import { A4 } from '../testing/testPdfs';
 
 const PAGES = 20;
 const fmt = (ms: number) => ms.toFixed(0);

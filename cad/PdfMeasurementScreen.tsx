@@ -1,6 +1,7 @@
+import { useBusy } from '../document/useBusy';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { DocumentRecord } from '../document/record';
-import { runBusyTask, type BusyHooks } from '../document/busyTask';
+import { runBusyTask } from '../document/busyTask';
 import type { FileDelivery } from '../document/delivery';
 import { errorMessage } from '../document/errors';
 import { megabytesText } from '../document/limits';
@@ -28,6 +29,7 @@ import {
 } from './measurementSession';
 import { formatPageSizeMm } from './numberFormat';
 import { deleteProject, listProjects, putProject } from './projectStore';
+import { ReportPanel } from './ReportPanel';
 import { isDxfProject, type EstimateLine, type MeasurementRow, type PdfProjectRecord } from './records';
 import { useLeaveWarning } from './useLeaveWarning';
 
@@ -68,10 +70,9 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
   const [nameText, setNameText] = useState('');
   const [heightText, setHeightText] = useState('');
   const [status, setStatus] = useState('');
+  const { busy, busyRef, busyHooks } = useBusy(setStatus);
   const [saved, setSaved] = useState<PdfProjectRecord[]>([]);
-  const [busy, setBusy] = useState(false);
   const [unsaved, setUnsaved] = useState(false);
-  const busyRef = useRef(false);
   const openings = useRef(0);
   const ids = useId();
   useLeaveWarning(unsaved);
@@ -166,15 +167,6 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
     const copy = new Blob([record.blob], { type: record.blob.type });
     startProject({ file: copy, name: record.name, savedId: record.id }, { rows: record.rows ?? [], scales: record.scales ?? {} });
   }
-
-  const busyHooks: BusyHooks = {
-    isBusy: () => busyRef.current,
-    setBusy: (next) => {
-      busyRef.current = next;
-      setBusy(next);
-    },
-    setStatus,
-  };
 
   const save = () =>
     runBusyTask(
@@ -404,6 +396,14 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
                 Eksport CSV / Excel
               </button>
               <EstimatePanel rows={rows} onPricing={setPricing} download={download} />
+              <ReportPanel
+                key={project.opening}
+                rows={rows}
+                projectName={project.name}
+                pdfFile={project.file}
+                pdfHandle={handle}
+                download={download}
+              />
             </>
           )}
         </>

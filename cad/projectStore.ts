@@ -60,3 +60,16 @@ export async function putProject(record: ProjectRecord): Promise<void> {
 export async function deleteProject(id: string): Promise<void> {
   await runProjectTransaction('readwrite', (store) => store.delete(id));
 }
+
+/**
+ * The library restore's writer: projects go in as they are, `id` and `updated` kept, in one
+ * transaction; `add`, so a project that appeared meanwhile under the same id is never overwritten.
+ */
+export async function restoreProjects(records: ProjectRecord[]): Promise<void> {
+  if (records.length === 0) return;
+  await runProjectTransaction('readwrite', (store) => {
+    let last!: IDBRequest<IDBValidKey>;
+    for (const record of records) last = store.add(record);
+    return last;
+  });
+}

@@ -2,13 +2,14 @@ import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launchBrowser, seedDocuments, type SeedRecord } from './helpers';
-import { b64, makeImage, makePdf } from './fixtures';
+import { makeImage, toBase64 } from '../testing/fixtures';
+import { makePdf, numberedPages } from '../testing/testPdfs';
 
 let browser: Browser;
 let jpeg: Buffer;
 let pdf: Buffer;
 beforeAll(async () => {
-  pdf = await makePdf(2);
+  pdf = Buffer.from(await makePdf(numberedPages(2)));
   browser = await launchBrowser();
   const page = await browser.newPage();
   jpeg = await makeImage(page, 'image/jpeg', 320, 240);
@@ -72,6 +73,17 @@ const SCREENS: Screen[] = [
     h1: 'Skan',
   },
   {
+    name: 'scanner dialog',
+    open: async (page) => {
+      await page
+        .getByRole('button', { name: /Skanuj dokument/ })
+        .first()
+        .click();
+      await page.getByRole('dialog', { name: 'Skaner Rezireva' }).waitFor();
+    },
+    h1: 'Start',
+  },
+  {
     name: 'organizer with pages',
     open: async (page) => {
       await tab('Narzędzia')(page);
@@ -97,8 +109,8 @@ describe.each(SIZES)('accessibility at $name size', ({ viewport, touch }) => {
     const page = await context.newPage();
     await page.goto(appUrl());
     await seedDocuments(page, [
-      { ...seed, blobs: [{ type: 'image/jpeg', base64: b64(jpeg) }] },
-      { id: 'p1', kind: 'pdf', name: 'Umowa', updated: 2, blobs: [{ type: 'application/pdf', base64: b64(pdf) }] },
+      { ...seed, blobs: [{ type: 'image/jpeg', base64: toBase64(jpeg) }] },
+      { id: 'p1', kind: 'pdf', name: 'Umowa', updated: 2, blobs: [{ type: 'application/pdf', base64: toBase64(pdf) }] },
     ]);
     await page.reload();
     await page.locator('main').waitFor();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openApp, readStore } from './helpers';
-import { b64, makeImage } from './fixtures';
+import { makeImage, toBase64 } from '../testing/fixtures';
 
 let browser: Browser;
 let photo: Buffer;
@@ -25,7 +25,7 @@ describe('crop editor inside the document editor', () => {
           name: 'Zdjęcie',
           updated: 1,
           edits: { '0': { crop: 12 } },
-          blobs: [{ type: 'image/jpeg', base64: b64(photo) }],
+          blobs: [{ type: 'image/jpeg', base64: toBase64(photo) }],
         },
       ],
     });

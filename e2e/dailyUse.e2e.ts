@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { answerQuestions, appUrl, launchBrowser, openApp, readStore, seedDocuments, type SeedRecord } from './helpers';
-import { b64, makeImage, makePdf } from './fixtures';
+import { makeImage, toBase64 } from '../testing/fixtures';
+import { makePdf, numberedPages } from '../testing/testPdfs';
 
 let browser: Browser;
 let jpeg: Buffer;
@@ -11,7 +12,7 @@ beforeAll(async () => {
   const page = await browser.newPage();
   jpeg = await makeImage(page, 'image/jpeg', 640, 480);
   await page.close();
-  pdf = await makePdf(3);
+  pdf = Buffer.from(await makePdf(numberedPages(3)));
 });
 afterAll(async () => {
   await browser?.close();
@@ -22,7 +23,7 @@ const image = (id: string, name: string, updated = 100): SeedRecord => ({
   kind: 'image',
   name,
   updated,
-  blobs: [{ type: 'image/jpeg', base64: b64(jpeg) }],
+  blobs: [{ type: 'image/jpeg', base64: toBase64(jpeg) }],
 });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const focused = (page: Page) =>
@@ -95,7 +96,7 @@ describe('on a phone', () => {
     await page.goto(appUrl());
     await seedDocuments(page, [
       ...Array.from({ length: 6 }, (_, i) => image(`d${i}`, `Skan ${i}`, i)),
-      { id: 'p1', kind: 'pdf', name: 'Umowa', updated: 1, blobs: [{ type: 'application/pdf', base64: b64(pdf) }] },
+      { id: 'p1', kind: 'pdf', name: 'Umowa', updated: 1, blobs: [{ type: 'application/pdf', base64: toBase64(pdf) }] },
     ]);
     await page.reload();
     await page.getByRole('button', { name: 'Dokumenty', exact: true }).first().click();

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { answerQuestions, launchBrowser, openApp, readStore, type SeedRecord } from './helpers';
-import { b64, makeImage, makePdf } from './fixtures';
+import { makeImage, toBase64 } from '../testing/fixtures';
+import { makePdf, numberedPages } from '../testing/testPdfs';
 
 let browser: Browser;
 let jpeg: Buffer;
@@ -12,7 +13,7 @@ beforeAll(async () => {
   const page = await browser.newPage();
   [jpeg, jpegTall] = await Promise.all([makeImage(page, 'image/jpeg', 64, 48), makeImage(page, 'image/jpeg', 48, 64)]);
   await page.close();
-  pdf = await makePdf(1);
+  pdf = Buffer.from(await makePdf(numberedPages(1)));
 });
 afterAll(async () => {
   await browser?.close();
@@ -32,7 +33,7 @@ const imageDoc = (id: string, name: string, pages: Buffer[], edits: Record<strin
   name,
   updated: 100,
   edits,
-  blobs: pages.map((p) => ({ type: 'image/jpeg', base64: b64(p) })),
+  blobs: pages.map((p) => ({ type: 'image/jpeg', base64: toBase64(p) })),
 });
 
 const pdfDoc = (id: string, name: string, edits: Record<string, unknown> = {}): SeedRecord => ({
@@ -41,7 +42,7 @@ const pdfDoc = (id: string, name: string, edits: Record<string, unknown> = {}): 
   name,
   updated: 50,
   edits,
-  blobs: [{ type: 'application/pdf', base64: b64(pdf) }],
+  blobs: [{ type: 'application/pdf', base64: toBase64(pdf) }],
 });
 
 const status = (page: Page) => page.getByRole('status');

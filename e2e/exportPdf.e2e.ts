@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Download, Page } from 'playwright-core';
-import { inspectImagePdf } from '../app/exportPdfInspect';
+import { inspectImagePdf } from '../testing/exportPdfInspect';
 import { answerQuestions, exposeModule, launchBrowser, openApp, openModulePage, type SeedRecord } from './helpers';
-import { b64, makeImage, makePdf } from './fixtures';
+import { makeImage, toBase64 } from '../testing/fixtures';
+import { makePdf, numberedPages } from '../testing/testPdfs';
 
 let browser: Browser;
 let photo: Buffer;
@@ -13,7 +14,7 @@ beforeAll(async () => {
   const page = await browser.newPage();
   photo = await makeImage(page, 'image/jpeg', 3200, 2400);
   await page.close();
-  pdf = await makePdf(2);
+  pdf = Buffer.from(await makePdf(numberedPages(2)));
 });
 afterAll(async () => {
   await browser?.close();
@@ -39,7 +40,7 @@ async function rendered(edits: Record<string, unknown>): Promise<Buffer> {
       for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
       return btoa(s);
     },
-    { file: b64(photo), edits },
+    { file: toBase64(photo), edits },
   );
   await w.close();
   return Buffer.from(base64, 'base64');
@@ -59,7 +60,7 @@ const twoPages: SeedRecord = {
 
 describe('image PDF export through the editor', () => {
   it('loads the writer on first use, places each page centred in its box and embeds the rendered JPEG as it is', async () => {
-    const seed = { ...twoPages, blobs: twoPages.blobs.map((b) => ({ ...b, base64: b64(photo) })) };
+    const seed = { ...twoPages, blobs: twoPages.blobs.map((b) => ({ ...b, base64: toBase64(photo) })) };
     const w = await openApp(browser, { seed: [seed] });
     const { page } = w;
     let release!: () => void;
@@ -122,7 +123,7 @@ describe('image PDF export through the editor', () => {
     const seed: SeedRecord = {
       ...twoPages,
       edits: Object.fromEntries(Array.from({ length: pages }, (_, i) => [String(i), heavy])),
-      blobs: Array.from({ length: pages }, () => ({ type: 'image/jpeg', base64: b64(photo) })),
+      blobs: Array.from({ length: pages }, () => ({ type: 'image/jpeg', base64: toBase64(photo) })),
     };
     const w = await openApp(browser, { seed: [seed] });
     const { page } = w;
@@ -144,7 +145,7 @@ describe('image PDF export through the editor', () => {
   });
 
   it('a page that fails to render stops the export and offers no file', async () => {
-    const broken = { ...twoPages, blobs: [{ type: 'image/jpeg', base64: b64(photo.subarray(0, 2000)) }] };
+    const broken = { ...twoPages, blobs: [{ type: 'image/jpeg', base64: toBase64(photo.subarray(0, 2000)) }] };
     const w = await openApp(browser, { seed: [broken] });
     const { page } = w;
     const downloads: string[] = [];
@@ -165,7 +166,9 @@ describe('pdf document export', () => {
   it('delivers the stored file byte for byte, whatever analysis it holds, under "Dokument.pdf" for a blank name', async () => {
     const analysis = { '0': { pdfOcr: { '2': { text: 'Strona 2', lang: 'pol', confidence: null, lines: [], documentType: 'auto' } } } };
     const w = await openApp(browser, {
-      seed: [{ id: 'p1', kind: 'pdf', name: 'Umowa', updated: 1, edits: analysis, blobs: [{ type: 'application/pdf', base64: b64(pdf) }] }],
+      seed: [
+        { id: 'p1', kind: 'pdf', name: 'Umowa', updated: 1, edits: analysis, blobs: [{ type: 'application/pdf', base64: toBase64(pdf) }] },
+      ],
     });
     const { page } = w;
     await page.locator('.doc-name', { hasText: 'Umowa' }).click();

@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { PDFArray, PDFDocument, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
-import { launchBrowser, openApp, openModulePage, readStore, type Watched } from './helpers';
-import { pdfWithCatalogEntry, signedPdf, toBase64 } from '../pdf/testPdfs';
+import { launchBrowser, openApp, openModulePage, readStore, readStoredFile, type Watched } from './helpers';
+import { toBase64 } from '../testing/fixtures';
+import { pdfWithCatalogEntry, signedPdf } from '../testing/testPdfs';
 import { encryptedPdf, plainPdf, sampleFormPdf } from '../testing/formPdfs';
 
 let browser: Browser;
@@ -266,21 +267,8 @@ describe('PDF forms studio', () => {
     const records = await readStore(page);
     const copy = records.find((r) => r.name === 'wniosek-formularz');
     expect(copy).toMatchObject({ kind: 'pdf', blobs: [{ type: 'application/pdf' }] });
-    const stored = await page.evaluate(async (id) => {
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const req = indexedDB.open('krv-local-docs-v1', 1);
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => fail(req.error);
-      });
-      const record = await new Promise<{ blobs: Blob[] }>((ok, fail) => {
-        const req = db.transaction('docs').objectStore('docs').get(id);
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => fail(req.error);
-      });
-      db.close();
-      return Array.from(new Uint8Array(await record.blobs[0]!.arrayBuffer()));
-    }, copy!.id);
-    const form = (await PDFDocument.load(new Uint8Array(stored))).getForm();
+    const stored = await readStoredFile(page, copy!.id);
+    const form = (await PDFDocument.load(stored)).getForm();
     expect(form.getTextField('imie').getText()).toBe('Łucja');
     expect(form.getTextField('uwagi').getText()).toBe('Proszę o kontakt');
     expect(form.getCheckBox('zgoda').isChecked()).toBe(true);

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { TestProject } from 'vitest/node';
 import { createServer as createViteServer } from 'vite';
 import { startServer } from '../scripts/serve.mjs';
-import { findChromium } from './chromium';
+import { findChromium } from '../testing/chromium';
 
 declare module 'vitest' {
   export interface ProvidedContext {

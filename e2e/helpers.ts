@@ -1,6 +1,10 @@
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from './chromium';
+import { findChromium } from '../testing/chromium';
+import { DOCUMENT_DB_NAME, DOCUMENT_DB_VERSION, DOCUMENT_STORE } from '../app/documentStore';
+
+/** The app's own document store, handed to page scripts. */
+export const DOCUMENT_DB = { name: DOCUMENT_DB_NAME, version: DOCUMENT_DB_VERSION, store: DOCUMENT_STORE };
 
 export const appUrl = (): string => inject('appUrl');
 export const devUrl = (): string => inject('devUrl');
@@ -35,9 +39,17 @@ export interface Watched {
   close(): Promise<void>;
 }
 
-/** A fresh context (empty storage) with a page whose traffic and policy violations are recorded. */
-export async function watchedPage(browser: Browser, base: string): Promise<Watched> {
-  const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1280, height: 860 } });
+/**
+ * A fresh context (empty storage) with a page whose traffic and policy violations are recorded.
+ * The service worker stays off unless asked for: answering from its cache it would hide
+ * requests that the origin and policy checks are there to see.
+ */
+export async function watchedPage(
+  browser: Browser,
+  base: string,
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Watched> {
+  const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1280, height: 860 }, serviceWorkers });
   const page = await context.newPage();
   const origin = new URL(base).origin;
   const requests: string[] = [];
@@ -82,49 +94,74 @@ export interface SeedRecord {
 
 /** Writes records straight into the real document store of the page's origin. */
 export async function seedDocuments(page: Page, records: SeedRecord[]): Promise<void> {
-  await page.evaluate(async (recs) => {
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const req = indexedDB.open('krv-local-docs-v1', 1);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains('docs')) req.result.createObjectStore('docs', { keyPath: 'id' });
-      };
-      req.onsuccess = () => ok(req.result);
-      req.onerror = () => fail(req.error);
-    });
-    const tx = db.transaction('docs', 'readwrite');
-    for (const r of recs) {
-      const blobs = r.blobs.map((b) => new Blob([Uint8Array.from(atob(b.base64), (c) => c.charCodeAt(0))], { type: b.type }));
-      tx.objectStore('docs').put({ id: r.id, kind: r.kind, name: r.name, updated: r.updated, edits: r.edits ?? {}, blobs });
-    }
-    await new Promise((ok, fail) => {
-      tx.oncomplete = ok;
-      tx.onerror = () => fail(tx.error);
-    });
-    db.close();
-  }, records);
+  await page.evaluate(
+    async ({ recs, name, version, store }) => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const req = indexedDB.open(name, version);
+        req.onupgradeneeded = () => {
+          if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store, { keyPath: 'id' });
+        };
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      const tx = db.transaction(store, 'readwrite');
+      for (const r of recs) {
+        const blobs = r.blobs.map((b) => new Blob([Uint8Array.from(atob(b.base64), (c) => c.charCodeAt(0))], { type: b.type }));
+        tx.objectStore(store).put({ id: r.id, kind: r.kind, name: r.name, updated: r.updated, edits: r.edits ?? {}, blobs });
+      }
+      await new Promise((ok, fail) => {
+        tx.oncomplete = ok;
+        tx.onerror = () => fail(tx.error);
+      });
+      db.close();
+    },
+    { recs: records, ...DOCUMENT_DB },
+  );
 }
 
 /** Reads every stored record (blobs as sizes and types) for assertions. */
 export type StoredSummary = Omit<SeedRecord, 'blobs'> & { blobs: { type: string; size: number }[] };
 
 export async function readStore(page: Page): Promise<StoredSummary[]> {
-  return page.evaluate(async () => {
+  return page.evaluate(async ({ name, version, store }) => {
     const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const req = indexedDB.open('krv-local-docs-v1', 1);
+      const req = indexedDB.open(name, version);
       req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains('docs')) req.result.createObjectStore('docs', { keyPath: 'id' });
+        if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store, { keyPath: 'id' });
       };
       req.onsuccess = () => ok(req.result);
       req.onerror = () => fail(req.error);
     });
     const all = await new Promise<Array<Omit<StoredSummary, 'blobs'> & { blobs: Blob[] }>>((ok, fail) => {
-      const req = db.transaction('docs').objectStore('docs').getAll();
+      const req = db.transaction(store).objectStore(store).getAll();
       req.onsuccess = () => ok(req.result);
       req.onerror = () => fail(req.error);
     });
     db.close();
     return all.map((r) => ({ ...r, blobs: r.blobs.map((b: Blob) => ({ type: b.type, size: b.size })) }));
-  });
+  }, DOCUMENT_DB);
+}
+
+/** The bytes of one stored record's first file. */
+export async function readStoredFile(page: Page, id: string): Promise<Uint8Array> {
+  const bytes = await page.evaluate(
+    async ({ id, name, version, store }) => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const req = indexedDB.open(name, version);
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      const record = await new Promise<{ blobs: Blob[] }>((ok, fail) => {
+        const req = db.transaction(store).objectStore(store).get(id);
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      db.close();
+      return Array.from(new Uint8Array(await record.blobs[0]!.arrayBuffer()));
+    },
+    { id, ...DOCUMENT_DB },
+  );
+  return new Uint8Array(bytes);
 }
 
 /** Opens the built app on a fresh context, optionally with records already stored. */

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, readStore } from './helpers';
-import { makeImage, makePdf } from './fixtures';
+import { makeImage } from '../testing/fixtures';
+import { makePdf, numberedPages } from '../testing/testPdfs';
 
 let browser: Browser;
 let jpegA: Buffer;
@@ -17,7 +18,7 @@ beforeAll(async () => {
     makeImage(page, 'image/png', 30, 30),
   ]);
   await page.close();
-  pdf = await makePdf(2);
+  pdf = Buffer.from(await makePdf(numberedPages(2)));
 });
 afterAll(async () => {
   await browser?.close();

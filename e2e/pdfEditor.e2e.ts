@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { answerQuestions, launchBrowser, openApp, type Watched } from './helpers';
-import { makePdf, toBase64 } from '../pdf/testPdfs';
+import { makePdf } from '../testing/testPdfs';
+import { toBase64 } from '../testing/fixtures';
 import { MARKER, MARKER_BOX, leakyPdf, solidPng } from '../testing/redactionPdfs';
 import { attachmentCount, brightestIn, pdfFonts, pdfImages, pdfInfo, pdfText, qdfText, qpdfCheck, renderGray } from '../testing/pdfInspect';
 

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
-import { launchBrowser, openApp, openModulePage, readStore, type Watched } from './helpers';
-import { labelledPages, makePdf, pdfWithTextField, signedPdf, toBase64 } from '../pdf/testPdfs';
+import { launchBrowser, openApp, openModulePage, readStore, readStoredFile, type Watched } from './helpers';
+import { toBase64 } from '../testing/fixtures';
+import { labelledPages, makePdf, pdfWithTextField, signedPdf } from '../testing/testPdfs';
 
 let browser: Browser;
 let dir: string;
@@ -153,21 +154,8 @@ describe('PDF organizer', () => {
     const copy = records.find((r) => r.name === 'polaczone-strony');
     expect(copy).toMatchObject({ kind: 'pdf', blobs: [{ type: 'application/pdf' }] });
     expect(records).toHaveLength(2);
-    const bytes = await page.evaluate(async (id) => {
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const req = indexedDB.open('krv-local-docs-v1', 1);
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => fail(req.error);
-      });
-      const record = await new Promise<{ blobs: Blob[] }>((ok, fail) => {
-        const req = db.transaction('docs').objectStore('docs').get(id);
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => fail(req.error);
-      });
-      db.close();
-      return Array.from(new Uint8Array(await record.blobs[0]!.arrayBuffer()));
-    }, copy!.id);
-    expect((await PDFDocument.load(new Uint8Array(bytes))).getPageCount()).toBe(3);
+    const bytes = await readStoredFile(page, copy!.id);
+    expect((await PDFDocument.load(bytes)).getPageCount()).toBe(3);
     // The editor shows the copy in the browser's built-in PDF viewer, whose page
     // is an extension address; that is no network traffic.
     await page.close();

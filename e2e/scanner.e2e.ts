@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, FileChooser, Locator, Page } from 'playwright-core';
 import { answerQuestions, appUrl, launchBrowser, openApp, readStore, type Watched } from './helpers';
-import { makeImage } from './fixtures';
+import { makeImage } from '../testing/fixtures';
 import { clipSheetCorners, writeCameraClip } from '../testing/fakeCameraClip';
 import { quadsClose } from '../scanner/quad';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { answerQuestions, appUrl, launchBrowser, openApp, readStore, type SeedRecord } from './helpers';
+import { DOCUMENT_DB, answerQuestions, appUrl, launchBrowser, openApp, readStore, type SeedRecord } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -32,6 +32,12 @@ describe('app shell', () => {
     expect(await page.getByText('Zapisane na urządzeniu').count()).toBe(0);
     // Engines are loaded on first use only.
     expect(w.requests.filter((u) => /pdf-assets|ocr-assets/.test(u))).toEqual([]);
+    // So are the PDF editor with its font toolkit and the ZIP library: none of the start's scripts holds them.
+    const scripts = w.requests.filter((u) => u.endsWith('.js'));
+    for (const url of scripts) {
+      const code = await (await page.request.get(url)).text();
+      expect(/registerFontkit|ZipReader/.test(code), url).toBe(false);
+    }
     expect(w.requests.every((u) => u.startsWith(new URL(appUrl()).origin))).toBe(true);
     await w.close();
   });
@@ -125,16 +131,17 @@ describe('app shell', () => {
   it('shows a plain message when the first listing fails', async () => {
     const w = await openApp(browser);
     const { page } = w;
-    // A newer database version makes the app's open at version 1 fail.
+    // A newer database version makes the app's open at its own version fail.
     await page.evaluate(
-      () =>
+      ({ name, version }) =>
         new Promise<void>((ok) => {
-          const r = indexedDB.open('krv-local-docs-v1', 7);
+          const r = indexedDB.open(name, version + 6);
           r.onsuccess = () => {
             r.result.close();
             ok();
           };
         }),
+      DOCUMENT_DB,
     );
     await page.reload();
     await page.getByRole('status').getByText('Pamięć lokalna niedostępna.').waitFor();

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launchBrowser, openApp, readStore, type SeedRecord } from './helpers';
-import { b64, makeImage } from './fixtures';
+import { makeImage, toBase64 } from '../testing/fixtures';
 
 let browser: Browser;
 let jpeg: Buffer;
@@ -22,7 +22,7 @@ const imageDoc = (id: string, name: string, pages: number): SeedRecord => ({
   kind: 'image',
   name,
   updated: 100,
-  blobs: Array.from({ length: pages }, () => ({ type: 'image/jpeg', base64: b64(jpeg) })),
+  blobs: Array.from({ length: pages }, () => ({ type: 'image/jpeg', base64: toBase64(jpeg) })),
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

@@ -13,7 +13,7 @@ import {
   parseMinorAmount,
   validateInvoice,
 } from './invoiceFormats';
-import { STRESS_SHAPES } from './invoiceStressTexts';
+import { STRESS_SHAPES } from '../testing/invoiceStressTexts';
 
 // Pieces that steer the patterns into their partial-match paths: labels, separators, digit runs.
 const TOKENS = [

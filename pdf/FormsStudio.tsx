@@ -1,5 +1,6 @@
+import { useBusy } from '../document/useBusy';
 import { useId, useRef, useState, type ChangeEvent } from 'react';
-import { runBusyTask, type BusyHooks } from '../document/busyTask';
+import { runBusyTask } from '../document/busyTask';
 import { PDF_ACCEPT } from '../document/limits';
 import type { DocumentRecord } from '../document/record';
 import type { FileDelivery } from '../document/delivery';
@@ -59,12 +60,11 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
   const [pageIndex, setPageIndex] = useState(0);
   const [chosenType, setChosenType] = useState<FormElementType>('text');
   const [status, setStatus] = useState('');
+  const { busy, busyRef, busyHooks } = useBusy(setStatus);
   // The engine's own words behind a refusal, shown apart from the sentence.
   const [detail, setDetail] = useState('');
-  const [busy, setBusy] = useState(false);
   const [selectedId, setSelectedId] = useState<number | null>(null);
   // Async work reads these, not a render's copies; a second start while busy returns at once.
-  const busyRef = useRef(false);
   const counter = useRef(0);
   const chooser = useRef<HTMLInputElement>(null);
   const libraryId = useId();
@@ -72,14 +72,6 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
   const typeId = useId();
   const preview = usePagePreview(doc?.file ?? null, pageIndex);
 
-  const busyHooks: BusyHooks = {
-    isBusy: () => busyRef.current,
-    setBusy: (value) => {
-      busyRef.current = value;
-      setBusy(value);
-    },
-    setStatus,
-  };
   const run = (work: () => Promise<string>) =>
     runBusyTask(
       busyHooks,

@@ -1,7 +1,8 @@
+import { useBusy } from '../document/useBusy';
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import type { DocumentRecord } from '../document/record';
 import type { FileDelivery } from '../document/delivery';
-import { runBusyTask, type BusyHooks } from '../document/busyTask';
+import { runBusyTask } from '../document/busyTask';
 import { errorMessage } from '../document/errors';
 import { newUuid } from '../document/uuid';
 import type { AnnotationColor, AnnotationElement, NormBox } from './annotationModel';
@@ -52,10 +53,9 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
   const [picture, setPicture] = useState<File | null>(null);
   const [thumbnail, setThumbnail] = useObjectUrl();
   const [status, setStatus] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, busyRef, busyHooks } = useBusy(setStatus);
   const [confirmed, setConfirmed] = useState(false);
   const [pagesDone, setPagesDone] = useState<number | null>(null);
-  const busyRef = useRef(false);
   const handleRef = useRef<PdfHandle | null>(null);
   const opening = useRef<AbortController | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
@@ -160,15 +160,6 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
   const removeMark = (id: string) => {
     setMarks((list) => list.filter((m) => m.id !== id));
     setConfirmed(false);
-  };
-
-  const busyHooks: BusyHooks = {
-    isBusy: () => busyRef.current,
-    setBusy: (value) => {
-      busyRef.current = value;
-      setBusy(value);
-    },
-    setStatus,
   };
 
   const exportCopy = () => {

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { PDFDocument } from 'pdf-lib';
 import type { DocumentRecord } from '../document/record';
 import { PdfOrganizer } from './PdfOrganizer';
-import { labelledPages, makePdf, pdfWithTextField, signedPdf } from './testPdfs';
+import { labelledPages, makePdf, pdfWithTextField, signedPdf } from '../testing/testPdfs';
 
 const MB = 1_048_576;
 let alpha: Uint8Array; // widths 301..303

@@ -1,5 +1,6 @@
+import { useBusy } from '../document/useBusy';
 import { PAGES_ADDED, countOf } from '../document/plural';
-import { runBusyTask, type BusyHooks } from '../document/busyTask';
+import { runBusyTask } from '../document/busyTask';
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import type { DocumentRecord } from '../document/record';
 import type { FileDelivery } from '../document/delivery';
@@ -30,11 +31,10 @@ const NOT_STORED = 'Nie zapisano kopii w katalogu. Pobierz plik.';
 
 export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProps) {
   const [list, setList] = useState<OrganizerList>(EMPTY_LIST);
-  const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState('');
+  const { busy, busyHooks } = useBusy(setStatus);
   // Async work reads these, not the render's copies, and a second start while busy returns at once.
   const listRef = useRef(list);
-  const busyRef = useRef(false);
   const chooser = useRef<HTMLInputElement>(null);
   const libraryChoiceId = useId();
   const statusLine = useRef<HTMLParagraphElement>(null);
@@ -59,14 +59,6 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
     setList(next);
   };
 
-  const busyHooks: BusyHooks = {
-    isBusy: () => busyRef.current,
-    setBusy: (value) => {
-      busyRef.current = value;
-      setBusy(value);
-    },
-    setStatus,
-  };
   const run = (work: () => Promise<string>) => runBusyTask(busyHooks, work, { clearStatus: true });
 
   const addFiles = (files: PickedFile[]) =>

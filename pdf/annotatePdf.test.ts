@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import { annotatePdf } from './annotatePdf';
 import type { AnnotationElement } from './annotationModel';
-import { A4, makePdf, pdfWithTextField } from './testPdfs';
+import { A4, makePdf, pdfWithTextField } from '../testing/testPdfs';
 import { pdfFonts, pdfInfo, pdfText, qdfText, qpdfCheck, renderGray } from '../testing/pdfInspect';
 import { solidPng } from '../testing/redactionPdfs';
 

@@ -47,7 +47,7 @@ import {
   type PageFrame,
 } from './formModel';
 import { NOT_A_PDF, PDF_DAMAGED, PDF_ENCRYPTED, PDF_NO_PAGES } from './pdfParsing';
-import { pdfWithCatalogEntry, signedPdf } from './testPdfs';
+import { pdfWithCatalogEntry, signedPdf } from '../testing/testPdfs';
 import { buttonOnlyPdf, encryptedPdf, plainPdf, sampleFormPdf } from '../testing/formPdfs';
 
 const fontPath = join(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json'), '..', 'ttf', 'DejaVuSans.ttf');

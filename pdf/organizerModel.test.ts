@@ -15,7 +15,7 @@ import {
 } from './organizerModel';
 import { FORM_REFUSED } from './pageOperations';
 import { NOT_A_PDF, PDF_DAMAGED, PDF_ENCRYPTED, PDF_NO_PAGES } from './pdfParsing';
-import { makePdf, pdfWithTextField } from './testPdfs';
+import { makePdf, pdfWithTextField } from '../testing/testPdfs';
 
 const MB = 1_048_576;
 let reads: string[] = [];

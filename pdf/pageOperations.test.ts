@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PDFDocument, PDFName } from 'pdf-lib';
 import { FORM_REFUSED, INVALID_PAGE, NO_PAGES, assemblePages, loadForPageOperations, type PageEntry } from './pageOperations';
-import { labelledPages, makePdf, pdfWithBookmark, pdfWithCatalogEntry, pdfWithTextField, signedPdf } from './testPdfs';
+import { labelledPages, makePdf, pdfWithBookmark, pdfWithCatalogEntry, pdfWithTextField, signedPdf } from '../testing/testPdfs';
 
 const entry = (source: number, page: number): PageEntry => ({ source, page, id: `${source}-${page}` });
 const widths = (doc: PDFDocument) => doc.getPages().map((p) => Math.round(p.getWidth()));

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PDFDocument, PDFOperator, PDFName } from 'pdf-lib';
 import { launchBrowser, openModulePage, type Watched } from '../e2e/helpers';
-import { A4, makePdf, toBase64 } from './testPdfs';
+import { toBase64 } from '../testing/fixtures';
+import { A4, makePdf } from '../testing/testPdfs';
 
 type Reader = typeof import('./pdfReader');
 declare global {

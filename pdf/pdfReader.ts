@@ -109,3 +109,30 @@ export async function readPageText(handle: PdfHandle, pageNumber: number): Promi
     page.cleanup();
   }
 }
+
+/** One text item with where it stands in PDF user space: the baseline's start, its run width and its height. */
+export interface PositionedText {
+  text: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The page's text items with their positions, for checking what a writer put where. */
+export async function readPageTextItems(handle: PdfHandle, pageNumber: number): Promise<PositionedText[]> {
+  const page = await handle.getPage(pageNumber);
+  try {
+    // Unnormalised: the check compares with the very characters written, and it spares the work.
+    const content = await page.getTextContent({ disableNormalization: true });
+    const items: PositionedText[] = [];
+    for (const item of content.items) {
+      if (!('str' in item) || item.str === '') continue;
+      const [, , , , x, y] = item.transform as number[];
+      items.push({ text: item.str, x, y, width: item.width, height: item.height });
+    }
+    return items;
+  } finally {
+    page.cleanup();
+  }
+}

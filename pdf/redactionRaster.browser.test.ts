@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { exposeModule, launchBrowser, openModulePage, type Watched } from '../e2e/helpers';
-import { A4, makePdf, toBase64 } from './testPdfs';
+import { A4, makePdf } from '../testing/testPdfs';
+import { toBase64 } from '../testing/fixtures';
 
 type Modules = {
   reader: typeof import('./pdfReader');

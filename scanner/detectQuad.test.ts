@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { analyseFrame, detectQuad, laplacianSharpness } from './detectQuad';
-import { syntheticPhoto } from './syntheticPhotos';
+import { syntheticPhoto } from '../testing/syntheticPhotos';
 import type { Quad } from '../document/quad';
 
 type Shade = number | readonly [number, number, number];

@@ -19,7 +19,7 @@ afterAll(async () => {
 // Written as text: the test runner would rewrite an import() inside a function passed to evaluate.
 const pageHelpers = `
   window.scannerModules = async () => ({
-    ...(await import('/scanner/syntheticPhotos.ts')),
+    ...(await import('/testing/syntheticPhotos.ts')),
     ...(await import('/scanner/detectQuad.ts')),
     ...(await import('/scanner/liveAnalysisLoop.ts')),
     ...(await import('/scanner/detectQuadInImage.ts')),

@@ -5,7 +5,7 @@ import { analyseFrame } from './detectQuad';
 import { answerRequest, type AnalysisReply, type AnalysisRequest } from './liveAnalysisProtocol';
 import { liveFrameSize, startLiveAnalysis, type AnalysisWorker, type LiveAnalysisLoop, type PreviewSource } from './liveAnalysisLoop';
 import type { Quad } from '../document/quad';
-import { syntheticPhoto } from './syntheticPhotos';
+import { syntheticPhoto } from '../testing/syntheticPhotos';
 
 /** A preview whose picture is a synthetic photo; `advance` shows the next frame. */
 class FakeVideo implements PreviewSource {

@@ -1,4 +1,4 @@
-// Runs every *.bench.ts of the source folders, each in its own Node process so
+// Runs every *.bench.ts under bench/, each in its own Node process so
 // that peak-memory figures are not shared. Pass a word to run only files whose path contains it.
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, dirname } from 'node:path';
@@ -6,7 +6,6 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const folders = ['app', 'scanner', 'imaging', 'ocr', 'pdf', 'cad', 'bench'];
 const filter = process.argv[2] ?? '';
 
 function walk(dir, out) {
@@ -18,7 +17,7 @@ function walk(dir, out) {
   return out;
 }
 
-const files = folders.flatMap((f) => walk(join(root, f), [])).filter((f) => relative(root, f).includes(filter));
+const files = walk(join(root, 'bench'), []).filter((f) => relative(root, f).includes(filter));
 let failed = 0;
 for (const file of files.sort()) {
   console.log(`\n== ${relative(root, file)}`);

@@ -1,7 +1,6 @@
 // Form PDFs built on the spot for the forms tests; no file from elsewhere.
 import { PDFDocument, StandardFonts, degrees } from 'pdf-lib';
-
-const A4: [number, number] = [595.28, 841.89];
+import { A4, makePdf } from './testPdfs';
 
 /**
  * A one-page form with one field of every kind the studio deals with, filled
@@ -59,10 +58,8 @@ export async function buttonOnlyPdf(): Promise<Uint8Array> {
 }
 
 /** A plain PDF of the given page count, without any form. */
-export async function plainPdf(pages = 1): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  for (let i = 0; i < pages; i++) doc.addPage(A4);
-  return doc.save();
+export function plainPdf(pages = 1): Promise<Uint8Array> {
+  return makePdf(Array.from({ length: pages }, () => ({})));
 }
 
 /** Marked as encrypted in its trailer, as a password-protected file is. */

@@ -2,7 +2,7 @@
 // for rasterisers that need no browser.
 import { deflateSync } from 'node:zlib';
 import { PDFDocument, PDFName, PDFString, StandardFonts, degrees } from 'pdf-lib';
-import { A4 } from '../pdf/testPdfs';
+import { A4 } from './testPdfs';
 
 /** A string that must never be found in a redacted copy. */
 export const MARKER = 'TAJNE7QX';

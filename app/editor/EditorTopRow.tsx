@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { renderForWriterOffThread, sharedRenderPool } from '../../imaging/renderPool';
+import { renderForWriterOffThread, renderOffThread, sharedRenderPool } from '../../imaging/renderPool';
 import type { EditorHost } from '../editorHost';
 import { exportPdf } from '../exportPdf';
 import { Icon } from '../Icon';
-import { exportSearchable } from './searchableExport';
+import { exportSearchablePdf } from './searchableExport';
 import { TaskProgress } from './TaskProgress';
 import { useTaskProgress } from './useTaskProgress';
 
@@ -68,7 +68,12 @@ export function EditorTopRow({ host }: { host: EditorHost }) {
       >
         PDF
       </button>
-      <button type="button" className="btn" disabled={busy} onClick={() => void exportSearchable(job(), host)}>
+      <button
+        type="button"
+        className="btn"
+        disabled={busy}
+        onClick={() => void exportSearchablePdf(job(), { ...host, render: renderOffThread })}
+      >
         PDF z OCR
       </button>
       <TaskProgress state={progress.state} onStop={progress.stop} />

@@ -1,5 +1,12 @@
 import { useEffect, useRef } from 'react';
+import { IMAGE_AFFECTING_KEYS, withOcr, withPdfOcr, type OcrRecord } from '../../document/record';
+import { renderPage } from '../../imaging/renderPage';
+import { OcrPanel } from '../../ocr/OcrPanel';
+import { PdfAnalysisPanel } from '../../ocr/PdfAnalysisPanel';
 import type { EditorHost } from '../editorHost';
+import { commitEdits, currentPageEdits } from '../editorState';
+
+const PDF_PAGE_KEPT = 'Dane strony przypisane. Kliknij Zapisz, aby zachować je lokalnie.';
 
 /**
  * "Odczyt dokumentu": the text of the current page for an image document, the page analysis
@@ -18,9 +25,34 @@ export function ReadingRegion({ host }: { host: EditorHost }) {
 
   let content = null;
   if (editor.doc.kind === 'pdf') {
-    content = <p className="muted">Analiza stron PDF nie jest jeszcze dostępna w tej wersji.</p>;
+    const savePdfPage = (pageNumber: number, record: OcrRecord) => {
+      host.update((s) => commitEdits(s, withPdfOcr(s.edits, pageNumber, record)));
+      host.setStatus(PDF_PAGE_KEPT);
+    };
+    content = (
+      <PdfAnalysisPanel
+        key={docId}
+        blob={editor.doc.blobs[0]}
+        initial={editor.edits['0']?.pdfOcr}
+        onSave={savePdfPage}
+        download={host.download}
+      />
+    );
   } else if (!editor.cropOpen) {
-    content = <p className="muted">Rozpoznawanie tekstu nie jest jeszcze dostępne w tej wersji.</p>;
+    const { doc, pageIndex } = editor;
+    const edits = currentPageEdits(editor);
+    const file = doc.blobs[pageIndex];
+    // A new panel, with its unsaved text dropped, whenever the picture it reads changes.
+    const context = [docId, pageIndex, ...IMAGE_AFFECTING_KEYS.map((k) => JSON.stringify(edits[k] ?? null))].join('|');
+    content = (
+      <OcrPanel
+        key={context}
+        render={async () => (await renderPage(file, edits)).blob}
+        initial={edits.ocr}
+        onSave={(record) => host.update((s) => commitEdits(s, withOcr(s.edits, pageIndex, record)))}
+        download={host.download}
+      />
+    );
   }
   return (
     <section ref={region} className="reading-region" aria-label="Odczyt dokumentu" tabIndex={-1}>

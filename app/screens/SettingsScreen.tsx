@@ -1,8 +1,10 @@
 import { Icon } from '../Icon';
+import { BackupCard, type BackupHooks } from './BackupCard';
+import { StorageCard } from './StorageCard';
 
 export const APP_VERSION = '0.1.0';
 
-export function SettingsScreen() {
+export function SettingsScreen({ backup, library }: { backup: BackupHooks; library: unknown }) {
   return (
     <div className="screen">
       <h1>Ustawienia</h1>
@@ -13,6 +15,8 @@ export function SettingsScreen() {
         <p>Rezireva przetwarza wszystko na tym urządzeniu i niczego nie wysyła.</p>
         <p className="muted">{`Rezireva ${APP_VERSION}`}</p>
       </div>
+      <StorageCard refresh={library} />
+      <BackupCard hooks={backup} />
     </div>
   );
 }

@@ -8,7 +8,7 @@ import {
   readPointGroups,
   toDxfGroups,
   type DxfGroupPair,
-} from './dxfGroups';
+} from '../../testing/dxfGroupReads';
 
 const groups = (...pairs: [number, string][]) => toDxfGroups(pairs.map(([code, value]): DxfGroupPair => ({ code, value })));
 
@@ -62,7 +62,7 @@ describe('readNumberGroup', () => {
       .map(([sign, int, frac, exp]) => `${sign}${int}${frac === null ? '' : `.${frac}`}${exp ? exp.join('') : ''}`);
     fc.assert(
       fc.property(decimal, (text) => {
-        expect(Object.is(parseNumberForm(text, 0, text.length), Number(text))).toBe(true);
+        expect(Object.is(parseNumberForm(text), Number(text))).toBe(true);
       }),
       { numRuns: 5000 },
     );
@@ -70,7 +70,7 @@ describe('readNumberGroup', () => {
       fc.property(fc.double({ noNaN: true }), (value) => {
         const text = String(value);
         // String() drops the sign of -0, so compare with the engine's reading of the same text.
-        if (Number.isFinite(value)) expect(parseNumberForm(text, 0, text.length)).toBe(Number(text));
+        if (Number.isFinite(value)) expect(parseNumberForm(text)).toBe(Number(text));
       }),
     );
   });

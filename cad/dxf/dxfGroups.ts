@@ -14,18 +14,6 @@ export interface DxfGroupTable {
   readonly numbers: Float64Array;
 }
 
-/** The pairs [from, to) of a table: the group list of one object. */
-export interface DxfGroupList {
-  readonly table: DxfGroupTable;
-  readonly from: number;
-  readonly to: number;
-}
-
-export interface DxfGroupPair {
-  code: number;
-  value: string;
-}
-
 export const MAX_DXF_NUMBER = 1e10;
 export const MAX_POLYLINE_VERTICES = 10_000;
 
@@ -53,78 +41,77 @@ export function isTrimmedSpace(c: number): boolean {
   );
 }
 
-/** Builds a group list from plain pairs; values are trimmed as the reader trims them. */
-export function toDxfGroups(pairs: readonly DxfGroupPair[]): DxfGroupList {
-  const n = pairs.length;
-  const codes = new Uint16Array(n);
-  const starts = new Int32Array(n);
-  const ends = new Int32Array(n);
-  const numbers = new Float64Array(n);
-  let text = '';
-  for (let i = 0; i < n; i++) {
-    const value = pairs[i].value.trim();
-    const code = pairs[i].code;
-    if (!Number.isInteger(code) || code < 0 || code > 9999) throw new Error(`Nieprawidłowy kod DXF: ${code}.`);
-    codes[i] = code;
-    starts[i] = text.length;
-    text += value;
-    ends[i] = text.length;
-    numbers[i] = parseNumberForm(value, 0, value.length);
-    text += '\n';
-  }
-  return { table: { text, codes, starts, ends, numbers }, from: 0, to: n };
-}
-
 const POWERS_OF_TEN = [
   1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17, 1e18, 1e19, 1e20, 1e21, 1e22,
 ];
 
+/** Where `scanNumberForm` stopped. */
+export class NumberScan {
+  end = 0;
+}
+
 /**
- * The strict number form: optional sign, digits with an optional point and further digits, or a point
- * and digits, then an optional exponent; nothing else. Gives NaN when text[start, end) is not of that
- * form, otherwise its value (which may be infinite).
+ * Reads the strict number form from text[start]: optional sign, digits with an optional point and further
+ * digits, or a point and digits, then an optional exponent. It stops at the first character that does not
+ * continue the form, leaves that position in `scan.end` (whether the value ends there is for the caller to
+ * check) and gives the value: NaN when no number form was there, possibly infinite. Past the end of the
+ * text charCodeAt gives NaN, which ends the form.
  */
-export function parseNumberForm(text: string, start: number, end: number): number {
+export function scanNumberForm(text: string, start: number, scan: NumberScan): number {
   let i = start;
-  let c = i < end ? text.charCodeAt(i) : 0;
+  let c = text.charCodeAt(i);
   const negative = c === 45;
-  if (c === 43 || c === 45) c = ++i < end ? text.charCodeAt(i) : 0;
+  if (c === 43 || c === 45) c = text.charCodeAt(++i);
   let mantissa = 0;
-  let digits = 0;
-  let fraction = 0;
+  const intStart = i;
   while (c >= 48 && c <= 57) {
     mantissa = mantissa * 10 + (c - 48);
-    digits++;
-    c = ++i < end ? text.charCodeAt(i) : 0;
+    c = text.charCodeAt(++i);
   }
+  let digits = i - intStart;
+  let fraction = 0;
   if (c === 46) {
-    c = ++i < end ? text.charCodeAt(i) : 0;
+    c = text.charCodeAt(++i);
+    const fractionStart = i;
     while (c >= 48 && c <= 57) {
       mantissa = mantissa * 10 + (c - 48);
-      digits++;
-      fraction++;
-      c = ++i < end ? text.charCodeAt(i) : 0;
+      c = text.charCodeAt(++i);
     }
+    fraction = i - fractionStart;
+    digits += fraction;
   }
-  if (digits === 0) return NaN;
+  if (digits > 0 && (c === 101 || c === 69)) return scanExponent(text, start, i, negative, mantissa, digits, fraction, scan);
+  scan.end = i;
+  return digits > 0 ? composeNumber(text, start, i, negative, mantissa, digits, -fraction) : NaN;
+}
+
+/**
+ * The exponent after the digits, from the e at `at`. Kept out of the digit loop, which runs for every
+ * value of a drawing and stays small enough to be inlined where it is read; exponents are rare.
+ */
+function scanExponent(
+  text: string,
+  start: number,
+  at: number,
+  negative: boolean,
+  mantissa: number,
+  digits: number,
+  fraction: number,
+  scan: NumberScan,
+): number {
+  let i = at + 1;
+  let c = text.charCodeAt(i);
+  const expNegative = c === 45;
+  if (c === 43 || c === 45) c = text.charCodeAt(++i);
+  const expStart = i;
   let exponent = 0;
-  if (c === 101 || c === 69) {
-    c = ++i < end ? text.charCodeAt(i) : 0;
-    let expNegative = false;
-    if (c === 43 || c === 45) {
-      expNegative = c === 45;
-      c = ++i < end ? text.charCodeAt(i) : 0;
-    }
-    const expStart = i;
-    while (c >= 48 && c <= 57) {
-      exponent = exponent * 10 + (c - 48);
-      c = ++i < end ? text.charCodeAt(i) : 0;
-    }
-    if (i === expStart) return NaN;
-    if (expNegative) exponent = -exponent;
+  while (c >= 48 && c <= 57) {
+    exponent = exponent * 10 + (c - 48);
+    c = text.charCodeAt(++i);
   }
-  if (i !== end) return NaN;
-  return composeNumber(text, start, end, negative, mantissa, digits, exponent - fraction);
+  scan.end = i;
+  if (i === expStart) return NaN;
+  return composeNumber(text, start, i, negative, mantissa, digits, (expNegative ? -exponent : exponent) - fraction);
 }
 
 /**
@@ -133,7 +120,7 @@ export function parseNumberForm(text: string, start: number, end: number): numbe
  * are both exact doubles, so one multiplication or division rounds correctly; everything else goes to
  * the engine's own conversion.
  */
-export function composeNumber(
+function composeNumber(
   text: string,
   start: number,
   end: number,
@@ -154,20 +141,16 @@ export function plainNumberAt(t: DxfGroupTable, i: number): number {
   return t.starts[i] === t.ends[i] ? 0 : t.numbers[i];
 }
 
-/** Why the last strict read of this module failed; set only on failure. */
-let failure = '';
-
-function fail(message: string): number {
-  failure = message;
-  return NaN;
-}
-
-/** A strict value within ±1e10, or NaN with the failure recorded. */
+/** A strict value within ±1e10, or NaN (`numberFault` says why). */
 export function strictNumberAt(t: DxfGroupTable, i: number): number {
   const value = t.numbers[i];
-  if (value !== value) return fail(MSG_BAD_NUMBER);
-  if (!(Math.abs(value) <= MAX_DXF_NUMBER)) return fail(MSG_OUT_OF_RANGE);
-  return value;
+  return Math.abs(value) <= MAX_DXF_NUMBER ? value : NaN;
+}
+
+/** Why `strictNumberAt(t, i)` gave NaN. */
+export function numberFault(t: DxfGroupTable, i: number): string {
+  const value = t.numbers[i];
+  return value !== value ? MSG_BAD_NUMBER : MSG_OUT_OF_RANGE;
 }
 
 /** No Z, elevation or thickness, extrusion (0, 0, 1) and finite widths, by the plain conversion. */
@@ -205,28 +188,24 @@ export function findGroup(t: DxfGroupTable, from: number, to: number, code: numb
 /** The strict number of the first pair with the code; `fallback` when there is none (NaN: required). */
 export function strictGroupAt(t: DxfGroupTable, from: number, to: number, code: number, fallback: number): number {
   const i = findGroup(t, from, to, code);
-  if (i < 0) return fallback !== fallback ? fail(MSG_NO_COORDINATES) : fallback;
-  return strictNumberAt(t, i);
+  return i < 0 ? fallback : strictNumberAt(t, i);
 }
 
-/** The point of two strict groups, or null with the failure recorded. */
-export function pointAt(t: DxfGroupTable, from: number, to: number, xCode: number, yCode: number): DrawingPoint | null {
+/** The point of two strict groups, or why there is none. */
+export function pointAt(t: DxfGroupTable, from: number, to: number, xCode: number, yCode: number): DrawingPoint | string {
   const xi = findGroup(t, from, to, xCode);
   const yi = findGroup(t, from, to, yCode);
   // Both values are read before the missing one is reported, as a number fault comes first.
   const x = xi < 0 ? 0 : strictNumberAt(t, xi);
-  if (x !== x) return null;
+  if (x !== x) return numberFault(t, xi);
   const y = yi < 0 ? 0 : strictNumberAt(t, yi);
-  if (y !== y) return null;
-  if (xi < 0 || yi < 0) {
-    fail(MSG_NO_COORDINATES);
-    return null;
-  }
+  if (y !== y) return numberFault(t, yi);
+  if (xi < 0 || yi < 0) return MSG_NO_COORDINATES;
   return drawingPoint(x, y);
 }
 
-/** LWPOLYLINE vertices from 10/20 pairs in order, checked against group 90; null with the failure recorded. */
-export function lwVerticesAt(t: DxfGroupTable, from: number, to: number): DrawingPoint[] | null {
+/** LWPOLYLINE vertices from 10/20 pairs in order, checked against group 90, or why they are not sound. */
+export function lwVerticesAt(t: DxfGroupTable, from: number, to: number): DrawingPoint[] | string {
   const codes = t.codes;
   const points: DrawingPoint[] = [];
   // Vertices past the limit are still checked but not kept: the polyline fails anyway.
@@ -236,60 +215,20 @@ export function lwVerticesAt(t: DxfGroupTable, from: number, to: number): Drawin
   for (let i = from; i < to; i++) {
     const code = codes[i];
     if (code === 10) {
-      if (waiting) {
-        fail(MSG_NO_Y);
-        return null;
-      }
+      if (waiting) return MSG_NO_Y;
       waitingX = strictNumberAt(t, i);
-      if (waitingX !== waitingX) return null;
+      if (waitingX !== waitingX) return numberFault(t, i);
       waiting = true;
     } else if (code === 20 && waiting) {
       const y = strictNumberAt(t, i);
-      if (y !== y) return null;
+      if (y !== y) return numberFault(t, i);
       if (++count <= MAX_POLYLINE_VERTICES) points.push(drawingPoint(waitingX, y));
       waiting = false;
     }
   }
-  if (waiting || count < 2 || count > MAX_POLYLINE_VERTICES) {
-    fail(MSG_BAD_POLYLINE);
-    return null;
-  }
+  if (waiting || count < 2 || count > MAX_POLYLINE_VERTICES) return MSG_BAD_POLYLINE;
   const declared = strictGroupAt(t, from, to, 90, count);
-  if (declared !== declared) return null;
-  if (declared !== count) {
-    fail(MSG_BAD_POLYLINE);
-    return null;
-  }
-  return points;
-}
-
-/** The value of the first pair with the code, or undefined. */
-export function firstGroupValue(groups: DxfGroupList, code: number): string | undefined {
-  const { table, from, to } = groups;
-  const i = findGroup(table, from, to, code);
-  return i < 0 ? undefined : table.text.slice(table.starts[i], table.ends[i]);
-}
-
-/** The strict number of the first pair with the code, or `fallback` when no pair has it. */
-export function readNumberGroup(groups: DxfGroupList, code: number): number | undefined;
-export function readNumberGroup(groups: DxfGroupList, code: number, fallback: number): number;
-export function readNumberGroup(groups: DxfGroupList, code: number, fallback?: number): number | undefined {
-  const { table, from, to } = groups;
-  const i = findGroup(table, from, to, code);
-  if (i < 0) return fallback;
-  const value = strictNumberAt(table, i);
-  if (value !== value) throw new Error(failure);
-  return value;
-}
-
-export function readPointGroups(groups: DxfGroupList, xCode = 10, yCode = 20): DrawingPoint {
-  const point = pointAt(groups.table, groups.from, groups.to, xCode, yCode);
-  if (!point) throw new Error(failure);
-  return point;
-}
-
-export function readLwPolylineVertices(groups: DxfGroupList): DrawingPoint[] {
-  const points = lwVerticesAt(groups.table, groups.from, groups.to);
-  if (!points) throw new Error(failure);
+  if (declared !== declared) return numberFault(t, findGroup(t, from, to, 90));
+  if (declared !== count) return MSG_BAD_POLYLINE;
   return points;
 }

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { drawingBounds, measureEntity } from './dxfEntityGeometry';
 import type { DxfModel } from './dxfModel';
-import { firstGroupValue, readLwPolylineVertices, readNumberGroup, readPointGroups, toDxfGroups } from './dxfGroups';
-import { generateDxf, pairText } from './generateDxf';
+import { firstGroupValue, readLwPolylineVertices, readNumberGroup, readPointGroups, toDxfGroups } from '../../testing/dxfGroupReads';
+import { generateDxf, pairText } from '../../testing/generateDxf';
 import { readPlainNumber } from '../numberFormat';
 import { readDxf } from './readDxf';
 

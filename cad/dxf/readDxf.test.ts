@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { drawingText, pairText, type DxfPairs } from './generateDxf';
+import { drawingText, pairText, type DxfPairs } from '../../testing/generateDxf';
 import { MAX_DXF_TEXT_LENGTH, readDxf } from './readDxf';
 
 const fixture = (name: string): string => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');

@@ -4,7 +4,7 @@ import { drawingPoint, type DrawingPoint } from '../geometry';
 import {
   MAX_DXF_NUMBER,
   MAX_POLYLINE_VERTICES,
-  composeNumber,
+  NumberScan,
   findGroup,
   hasNonZeroGroup,
   isFlat2D,
@@ -12,6 +12,7 @@ import {
   lwVerticesAt,
   plainNumberAt,
   pointAt,
+  scanNumberForm,
   strictGroupAt,
   strictNumberAt,
   type DxfGroupTable,
@@ -58,6 +59,7 @@ class PairScanner {
   number = NaN;
   /** 1-based number of the first code line that is not one to four digits; 0 while none. */
   badCodeLine = 0;
+  private readonly numberScan = new NumberScan();
 
   constructor(
     readonly text: string,
@@ -120,45 +122,15 @@ class PairScanner {
     c = text.charCodeAt(i);
     while (isLineSpace(c)) c = text.charCodeAt(++i);
     const valueStart = i;
-    const negative = c === 45;
-    if (c === 43 || c === 45) c = text.charCodeAt(++i);
-    let mantissa = 0;
-    const intStart = i;
-    while (c >= 48 && c <= 57) {
-      mantissa = mantissa * 10 + (c - 48);
-      c = text.charCodeAt(++i);
-    }
-    digits = i - intStart;
-    let fraction = 0;
-    if (c === 46) {
-      c = text.charCodeAt(++i);
-      const fractionStart = i;
-      while (c >= 48 && c <= 57) {
-        mantissa = mantissa * 10 + (c - 48);
-        c = text.charCodeAt(++i);
-      }
-      fraction = i - fractionStart;
-      digits += fraction;
-    }
-    let isNumber = digits > 0;
-    let exponent = 0;
-    if (isNumber && (c === 101 || c === 69)) {
-      c = text.charCodeAt(++i);
-      const expNegative = c === 45;
-      if (c === 43 || c === 45) c = text.charCodeAt(++i);
-      const expStart = i;
-      while (c >= 48 && c <= 57) {
-        exponent = exponent * 10 + (c - 48);
-        c = text.charCodeAt(++i);
-      }
-      if (i === expStart) isNumber = false;
-      if (expNegative) exponent = -exponent;
-    }
+    const scan = this.numberScan;
+    let number = scanNumberForm(text, i, scan);
+    i = scan.end;
     let valueEnd = i;
+    c = text.charCodeAt(i);
     while (isLineSpace(c)) c = text.charCodeAt(++i);
     if (c !== 10 && c !== 13 && c === c) {
       // Not a plain number: find the line end and trim back from it.
-      isNumber = false;
+      number = NaN;
       i = this.lineEnd(i);
       valueEnd = i;
       while (valueEnd > valueStart && isTrimmedSpace(text.charCodeAt(valueEnd - 1))) valueEnd--;
@@ -167,7 +139,7 @@ class PairScanner {
     this.code = code;
     this.valueStart = valueStart;
     this.valueEnd = valueEnd;
-    this.number = isNumber ? composeNumber(text, valueStart, valueEnd, negative, mantissa, digits, exponent - fraction) : NaN;
+    this.number = number;
     return true;
   }
 
@@ -389,8 +361,9 @@ class DxfWalk {
 
     if (type === 'LINE') {
       const a = pointAt(g, 0, headerEnd, 10, 20);
-      const b = a && pointAt(g, 0, headerEnd, 11, 21);
-      if (!a || !b) return SKIP_INVALID;
+      if (typeof a === 'string') return SKIP_INVALID;
+      const b = pointAt(g, 0, headerEnd, 11, 21);
+      if (typeof b === 'string') return SKIP_INVALID;
       return { id, type, layer, points: [a, b] };
     }
     if (type === 'LWPOLYLINE' || type === 'POLYLINE') {
@@ -398,7 +371,7 @@ class DxfWalk {
     }
     const center = pointAt(g, 0, headerEnd, 10, 20);
     const radius = strictGroupAt(g, 0, headerEnd, 40, NaN);
-    if (!center || !(radius > 0)) return SKIP_INVALID;
+    if (typeof center === 'string' || !(radius > 0)) return SKIP_INVALID;
     if (type === 'CIRCLE') return { id, type, layer, center, radius };
     const rawStart = strictGroupAt(g, 0, headerEnd, 50, NaN);
     const end = strictGroupAt(g, 0, headerEnd, 51, NaN);
@@ -418,47 +391,43 @@ class DxfWalk {
       // Only closed (1) and linetype generation (128) may be set; 42 is a bulge, an arc segment.
       if ((flags & -130) !== 0 || hasNonZeroGroup(g, 0, headerEnd, 42, 42)) return SKIP_CURVED;
       const points = lwVerticesAt(g, 0, headerEnd);
-      if (!points) return SKIP_INVALID;
+      if (typeof points === 'string') return SKIP_INVALID;
       return { id, type, layer, points, closed: (flags & 1) !== 0 };
     }
-    // One pass over each vertex; the findings are then weighed in the order of the rules.
+    // Each vertex's findings are weighed in the order of the rules.
     const starts = this.vertexStarts;
     const count = starts.length;
     const { codes, numbers } = g;
     let widths = false;
     let vertexVerdict = '';
     let points: DrawingPoint[] | null = [];
+    // Flatness is weighed per vertex only when some vertex is not flat.
+    const allFlat = count === 0 || isFlat2D(g, starts[0], g.length);
     for (let k = 0; k < count; k++) {
+      const from = starts[k];
       const to = k + 1 < count ? starts[k + 1] : g.length;
-      let flat = true;
       let flagsAt = -1;
       let bulgeAt = -1;
       let xAt = -1;
       let yAt = -1;
-      for (let i = starts[k]; i < to; i++) {
+      for (let i = from; i < to; i++) {
         const code = codes[i];
         if (code === 10) {
           if (xAt < 0) xAt = i;
         } else if (code === 20) {
           if (yAt < 0) yAt = i;
-        } else if (code === 30 || code === 31 || code === 38 || code === 39 || code === 210 || code === 220) {
-          if (plainNumberAt(g, i) !== 0) flat = false;
-        } else if (code === 230) {
-          if (plainNumberAt(g, i) !== 1) flat = false;
-        } else if (code === 40 || code === 41 || code === 43) {
-          const width = plainNumberAt(g, i);
-          if (!Number.isFinite(width)) flat = false;
-          if (code !== 43 && width !== 0) widths = true;
         } else if (code === 70) {
           if (flagsAt < 0) flagsAt = i;
         } else if (code === 42) {
           if (bulgeAt < 0) bulgeAt = i;
+        } else if ((code === 40 || code === 41) && plainNumberAt(g, i) !== 0) {
+          widths = true;
         }
       }
       if (!vertexVerdict) {
         const vertexFlags = flagsAt < 0 ? 0 : strictNumberAt(g, flagsAt);
         const bulge = bulgeAt < 0 ? 0 : strictNumberAt(g, bulgeAt);
-        if (!flat) vertexVerdict = SKIP_CURVED;
+        if (!allFlat && !isFlat2D(g, from, to)) vertexVerdict = SKIP_CURVED;
         else if (vertexFlags !== vertexFlags) vertexVerdict = SKIP_INVALID;
         else if (vertexFlags !== 0) vertexVerdict = SKIP_CURVED;
         else if (bulge !== bulge) vertexVerdict = SKIP_INVALID;

@@ -1,0 +1,131 @@
+// The ZIP container of the backup (format in backupFormat.ts). Entries are stored, not
+// compressed, so the written backup refers to the stored files (blobSink.ts) and a restored
+// file is a slice of the backup file: neither direction holds the library in memory. The
+// ZIP library still reads every byte once, for the checksums.
+import { BlobReader, TextReader, ZipReader, ZipWriter, configure, type Entry, type FileEntry } from '@zip.js/zip.js/lib/zip-core-native.js';
+import { blobSink, localHeaderLength } from './blobSink';
+import {
+  MANIFEST_PATH,
+  MSG_DAMAGED,
+  MSG_FOREIGN,
+  buildManifest,
+  decodeRecord,
+  encodeRecord,
+  fileMarkers,
+  parseManifest,
+  type BackupFile,
+  type BackupSection,
+} from './backupFormat';
+
+// Workers would be made from inline code, which the policy refuses; stored entries need none.
+configure({ useWebWorkers: false });
+
+export interface SectionRecords {
+  section: BackupSection<{ id: string }>;
+  records: { id: string }[];
+}
+
+export type Progress = (done: number, total: number) => void;
+
+export interface WrittenBackup {
+  file: Blob;
+  /** Bytes held as copies (headers and manifest) rather than as references to stored files. */
+  copiedBytes: number;
+}
+
+export async function writeBackup(contents: SectionRecords[], created: number, onProgress: Progress = () => {}): Promise<WrittenBackup> {
+  const encodedSections: Record<string, unknown[]> = {};
+  const files: BackupFile[] = [];
+  for (const { section, records } of contents) {
+    encodedSections[section.key] = records.map((record) => {
+      const { encoded, files: own } = encodeRecord(record, section.folder);
+      files.push(...own);
+      return encoded;
+    });
+  }
+  const sink = blobSink();
+  const zip = new ZipWriter(sink.writable, { level: 0, keepOrder: true, useWebWorkers: false });
+  await zip.add(MANIFEST_PATH, new TextReader(JSON.stringify(buildManifest(created, encodedSections))));
+  onProgress(0, files.length);
+  for (let i = 0; i < files.length; i++) {
+    sink.nextEntryFrom(files[i].blob);
+    await zip.add(files[i].path, new BlobReader(files[i].blob), { lastModDate: new Date(created) });
+    onProgress(i + 1, files.length);
+  }
+  await zip.close();
+  return { file: sink.blob('application/zip'), copiedBytes: sink.copiedBytes };
+}
+
+async function looksLikeZip(file: Blob): Promise<boolean> {
+  const head = new Uint8Array(await file.slice(0, 4).arrayBuffer());
+  return head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04;
+}
+
+/**
+ * An entry's content, its checksum verified: a slice of the backup file itself for a stored
+ * entry (nothing is copied), a copy for anything else.
+ */
+async function entryBlob(file: Blob, entry: FileEntry): Promise<Blob> {
+  const stored = entry.compressionMethod === 0 && !entry.encrypted;
+  const sink = blobSink();
+  try {
+    // The CRC of every entry is checked, so a flipped byte is found before anything is stored.
+    await entry.getData(stored ? new WritableStream() : sink.writable, { checkSignature: true });
+  } catch {
+    throw new Error(MSG_DAMAGED);
+  }
+  if (!stored) return sink.blob();
+  const headerLength = localHeaderLength(new Uint8Array(await file.slice(entry.offset, entry.offset + 30).arrayBuffer()));
+  if (headerLength === null) throw new Error(MSG_DAMAGED);
+  const start = entry.offset + headerLength;
+  const content = file.slice(start, start + entry.compressedSize);
+  if (content.size !== entry.uncompressedSize) throw new Error(MSG_DAMAGED);
+  return content;
+}
+
+/**
+ * Reads and checks the whole backup: the directory, the manifest, every file's presence,
+ * size and checksum, and every record's shape. Throws one Polish sentence when anything is
+ * off; only a backup that passed every check is given back.
+ */
+export async function readBackup(
+  file: Blob,
+  sections: readonly BackupSection<{ id: string }>[],
+  onProgress: Progress = () => {},
+): Promise<SectionRecords[]> {
+  const reader = new ZipReader(new BlobReader(file), { useWebWorkers: false });
+  let entries: Entry[];
+  try {
+    entries = await reader.getEntries();
+  } catch {
+    throw new Error((await looksLikeZip(file)) ? MSG_DAMAGED : MSG_FOREIGN);
+  }
+  try {
+    const byName = new Map<string, FileEntry>();
+    for (const e of entries) if (!e.directory) byName.set(e.filename, e);
+    const manifestEntry = byName.get(MANIFEST_PATH);
+    if (!manifestEntry) throw new Error(MSG_FOREIGN);
+    const manifest = parseManifest(await (await entryBlob(file, manifestEntry)).text());
+
+    const wanted = sections.filter((s) => manifest.sections[s.key]);
+    const markers = wanted.flatMap((s) => manifest.sections[s.key].flatMap(fileMarkers));
+    const extracted = new Map<string, Blob>();
+    onProgress(0, markers.length);
+    for (const marker of markers) {
+      const entry = byName.get(marker.$file);
+      if (!entry || entry.uncompressedSize !== marker.size) throw new Error(MSG_DAMAGED);
+      if (!extracted.has(marker.$file)) extracted.set(marker.$file, await entryBlob(file, entry));
+      onProgress(extracted.size, markers.length);
+    }
+    return wanted.map((section) => ({
+      section,
+      records: manifest.sections[section.key].map((encoded) => {
+        const record = decodeRecord(encoded, (path) => extracted.get(path));
+        if (!section.isRecord(record)) throw new Error(MSG_DAMAGED);
+        return record;
+      }),
+    }));
+  } finally {
+    await reader.close();
+  }
+}

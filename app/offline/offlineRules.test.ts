@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { engineKey, routeFor, staleEngineKeys, staleShellCaches, type OfflineManifest } from './offlineRules';
+
+const manifest: OfflineManifest = {
+  version: 'v2',
+  shell: ['/index.html', '/assets/index-abc.js', '/manifest.webmanifest'],
+  engines: {
+    '/pdf-assets/pdf.min.mjs': 'r1',
+    '/pdf-assets/cmaps/UniJIS-UTF16-H.bcmap': 'r2',
+    '/ocr-assets/models/pol.traineddata.gz': 'r3',
+  },
+};
+const origin = 'https://app.example';
+const route = (path: string, { method = 'GET', navigation = false, from = origin } = {}) =>
+  routeFor(method, new URL(path, from), origin, navigation, manifest);
+
+describe('routeFor', () => {
+  it.each([
+    ['a navigation to any address: the cached page', '/dokumenty?x=1', { navigation: true }, { cache: 'shell', key: '/index.html' }],
+    ['a chunk of this build', '/assets/index-abc.js', {}, { cache: 'shell', key: '/assets/index-abc.js' }],
+    ['an engine file: under its revision', '/pdf-assets/pdf.min.mjs', {}, { cache: 'engine', key: '/pdf-assets/pdf.min.mjs?krv-rev=r1' }],
+    [
+      'a language model',
+      '/ocr-assets/models/pol.traineddata.gz',
+      {},
+      { cache: 'engine', key: '/ocr-assets/models/pol.traineddata.gz?krv-rev=r3' },
+    ],
+    ['a chunk of an older build: to the network', '/assets/index-old.js', {}, { cache: 'none' }],
+    ['an engine file this build does not ship', '/ocr-assets/models/fra.traineddata.gz', {}, { cache: 'none' }],
+    ['anything but GET', '/assets/index-abc.js', { method: 'POST' }, { cache: 'none' }],
+    ['another origin', '/assets/index-abc.js', { from: 'https://elsewhere.example' }, { cache: 'none' }],
+  ])('%s', (_name, path, options, expected) => {
+    expect(route(path, options)).toEqual(expected);
+  });
+});
+
+describe('a new build', () => {
+  it('drops engine entries whose bytes changed or that it no longer ships, and keeps the rest', () => {
+    const cached = [
+      engineKey('/pdf-assets/pdf.min.mjs', 'r1'),
+      engineKey('/pdf-assets/pdf.min.mjs', 'r0'),
+      engineKey('/ocr-assets/gone.js', 'r9'),
+    ];
+    expect(staleEngineKeys(cached, manifest)).toEqual(cached.slice(1));
+  });
+
+  it("drops other builds' shell caches only", () => {
+    expect(staleShellCaches(['krv-shell-v1', 'krv-shell-v2', 'krv-engines', 'other'], manifest)).toEqual(['krv-shell-v1']);
+  });
+});

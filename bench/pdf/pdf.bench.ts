@@ -1,0 +1,178 @@
+// Merging ten generated 100-page PDFs into one of 1000 pages (in Node, each run in a
+// fresh process so its peak memory is its own), and rasterising one A4 page at
+// 3200 px through the reader in Chromium.
+// Run: npm run bench -- pdf   (or: node --expose-gc --import tsx bench/pdf/pdf.bench.ts)
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { assemblePages, loadForPageOperations, type PageEntry } from '../../pdf/pageOperations';
+import { A4 } from '../../testing/testPdfs';
+
+const SOURCES = 10;
+const PAGES_PER_SOURCE = 100;
+const MERGE_RUNS = 5;
+const RASTER_RUNS = 7;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const fmt = (ms: number) => ms.toFixed(1);
+
+/** A text-heavy page of the kind an office PDF has: 40 lines in one embedded standard font, a frame. */
+async function generatedSource(label: string): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (let p = 1; p <= PAGES_PER_SOURCE; p++) {
+    const page = doc.addPage(A4);
+    page.drawRectangle({ x: 30, y: 30, width: A4[0] - 60, height: A4[1] - 60, borderColor: rgb(0.2, 0.2, 0.2), borderWidth: 1 });
+    for (let line = 0; line < 40; line++) {
+      page.drawText(`${label} str. ${p} wiersz ${line + 1}: pozycja ${line * 37 + p}, kwota ${(line * 12.5).toFixed(2)} PLN`, {
+        x: 50,
+        y: A4[1] - 70 - line * 18,
+        size: 10,
+        font,
+      });
+    }
+  }
+  return doc.save();
+}
+
+interface MergeRun {
+  loadMs: number;
+  assembleMs: number;
+  saveMs: number;
+  totalMs: number;
+  outBytes: number;
+  pages: number;
+  rssBeforeMB: number;
+  peakRssMB: number;
+}
+
+async function mergeChild(dir: string): Promise<void> {
+  const inputs = readdirSync(dir)
+    .sort()
+    .map((f) => new Uint8Array(readFileSync(join(dir, f))));
+  globalThis.gc?.();
+  const rssBeforeMB = process.memoryUsage().rss / 1_048_576;
+  const t0 = performance.now();
+  const sources: PDFDocument[] = [];
+  for (const bytes of inputs) sources.push(await loadForPageOperations(bytes));
+  const t1 = performance.now();
+  const entries: PageEntry[] = sources.flatMap((s, source) =>
+    Array.from({ length: s.getPageCount() }, (_, page) => ({ source, page, id: `${source}:${page}` })),
+  );
+  const merged = await assemblePages(sources, entries);
+  const t2 = performance.now();
+  const out = await merged.save();
+  const t3 = performance.now();
+  const peakRssMB = process.resourceUsage().maxRSS / 1024;
+  const pages = (await PDFDocument.load(out)).getPageCount();
+  const run: MergeRun = {
+    loadMs: t1 - t0,
+    assembleMs: t2 - t1,
+    saveMs: t3 - t2,
+    totalMs: t3 - t0,
+    outBytes: out.length,
+    pages,
+    rssBeforeMB,
+    peakRssMB,
+  };
+  console.log(JSON.stringify(run));
+}
+
+async function benchMerge(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'krv-merge-'));
+  try {
+    let inBytes = 0;
+    for (let i = 0; i < SOURCES; i++) {
+      const bytes = await generatedSource(`Dokument ${i + 1}`);
+      inBytes += bytes.length;
+      writeFileSync(join(dir, `zrodlo-${String(i).padStart(2, '0')}.pdf`), bytes);
+    }
+    const runs: MergeRun[] = [];
+    for (let r = 0; r < MERGE_RUNS; r++) {
+      const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--merge-child', dir], {
+        encoding: 'utf8',
+      });
+      if (child.status !== 0) throw new Error(`merge run failed: ${child.stderr}`);
+      runs.push(JSON.parse(child.stdout.trim().split('\n').pop()!) as MergeRun);
+    }
+    if (runs.some((r) => r.pages !== SOURCES * PAGES_PER_SOURCE)) throw new Error('merged page count is wrong');
+    const pick = (k: keyof MergeRun) => median(runs.map((r) => r[k]));
+    console.log(
+      `merge ${SOURCES} x ${PAGES_PER_SOURCE} pages (${(inBytes / 1_048_576).toFixed(1)} MB in) -> ${pick('pages')} pages, ${(pick('outBytes') / 1_048_576).toFixed(1)} MB out`,
+    );
+    console.log(
+      `  median of ${MERGE_RUNS} runs: total ${fmt(pick('totalMs'))} ms (load ${fmt(pick('loadMs'))}, assemble ${fmt(pick('assembleMs'))}, save ${fmt(pick('saveMs'))})`,
+    );
+    console.log(
+      `  peak RSS ${Math.max(...runs.map((r) => r.peakRssMB)).toFixed(0)} MB (process before merge: ${pick('rssBeforeMB').toFixed(0)} MB)`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function benchRaster(): Promise<void> {
+  const { chromium } = await import('playwright-core');
+  const { createServer } = await import('vite');
+  const { findChromium } = await import('../../testing/chromium');
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  const server = await createServer({
+    configFile: join(root, 'vite.config.ts'),
+    root,
+    logLevel: 'error',
+    server: { port: 0, hmr: false, host: '127.0.0.1' },
+  });
+  await server.listen();
+  const base = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}/`;
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${base}e2e/blank.html`);
+    const pdf = Buffer.from(await generatedSource('Rastrowanie')).toString('base64');
+    await page.evaluate("window.loadReader = () => import('/pdf/pdfReader.ts')");
+    const result = await page.evaluate(
+      async ([b64, runs]) => {
+        const { openPdf, renderPagePng } = await (
+          window as unknown as { loadReader(): Promise<typeof import('../../pdf/pdfReader')> }
+        ).loadReader();
+        const blob = new Blob([Uint8Array.from(atob(b64 as string), (c) => c.charCodeAt(0))], { type: 'application/pdf' });
+        const c0 = performance.now();
+        const handle = await openPdf(blob);
+        const first = await renderPagePng(handle, 1);
+        const coldMs = performance.now() - c0;
+        const times: number[] = [];
+        let size = [0, 0];
+        for (let i = 0; i < (runs as number); i++) {
+          const t = performance.now();
+          const png = await renderPagePng(handle, 1 + (i % 3));
+          times.push(performance.now() - t);
+          const bitmap = await createImageBitmap(png);
+          size = [bitmap.width, bitmap.height];
+          bitmap.close();
+        }
+        await handle.destroy();
+        return { coldMs, times, size, pngBytes: first.size };
+      },
+      [pdf, RASTER_RUNS] as const,
+    );
+    console.log(`rasterise A4 page at ${result.size[0]} x ${result.size[1]} px in Chromium (render + PNG encode)`);
+    console.log(
+      `  median of ${RASTER_RUNS} runs: ${fmt(median(result.times))} ms (min ${fmt(Math.min(...result.times))}, max ${fmt(Math.max(...result.times))})`,
+    );
+    console.log(`  first page incl. engine load: ${fmt(result.coldMs)} ms; PNG ${(result.pngBytes / 1024).toFixed(0)} KB`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+if (process.argv[2] === '--merge-child') {
+  await mergeChild(process.argv[3]!);
+} else {
+  await benchMerge();
+  await benchRaster();
+}

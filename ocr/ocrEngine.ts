@@ -1,0 +1,94 @@
+import type { OcrLang } from '../document/record';
+import { errorMessage } from '../document/errors';
+import type { EngineBlock } from './ocrModel';
+
+export interface OcrResult {
+  text: string;
+  /** Mean confidence 0..100. */
+  confidence: number;
+  blocks: EngineBlock[];
+}
+
+export interface OcrInstance {
+  recognize(image: Blob): Promise<OcrResult>;
+  /** Stops the instance's worker; callers ignore its failure. */
+  terminate(): Promise<unknown>;
+}
+
+export interface OcrCallbacks {
+  onProgress(status: string, fraction: number): void;
+  onError(message: string): void;
+}
+
+export type OcrFactory = (lang: OcrLang, callbacks: OcrCallbacks) => Promise<OcrInstance>;
+
+export interface OcrEngine {
+  /** The module's instance factory, or null when the module offers none. */
+  loadFactory(): Promise<OcrFactory | null>;
+  /** Width and height in pixels; the decoded copy is released at once. */
+  imageSize(image: Blob): Promise<{ width: number; height: number }>;
+}
+
+const ASSET_FOLDER = '/ocr-assets/';
+/** Changing this key makes every device download its models again. */
+export const OCR_CACHE_KEY = 'krv-ocr-v1';
+const LSTM_ONLY = 1;
+
+interface EngineModule {
+  createWorker?: (
+    langs: string,
+    oem: number,
+    options: Record<string, unknown>,
+  ) => Promise<{
+    recognize(image: Blob, options: object, output: object): Promise<{ data: Partial<OcrResult> & { text?: string | null } }>;
+    terminate(): Promise<unknown>;
+  }>;
+}
+
+function assetBase(): string {
+  return new URL(ASSET_FOLDER, globalThis.location.href).href;
+}
+
+/** The Android shell carries uncompressed models; everywhere else the gzip files are served. */
+function compressedModels(): boolean {
+  const shell = (globalThis as { RezirevaNative?: { platform?: unknown } }).RezirevaNative;
+  return shell?.platform !== 'android';
+}
+
+async function loadFactory(): Promise<OcrFactory | null> {
+  const base = assetBase();
+  // The module system keeps the loaded module, so later runs reuse it.
+  const loaded = (await import(/* @vite-ignore */ `${base}tesseract.esm.min.js`)) as { default?: EngineModule } & EngineModule;
+  const createWorker = loaded.default?.createWorker ?? loaded.createWorker;
+  if (typeof createWorker !== 'function') return null;
+  return async (lang, callbacks) => {
+    const worker = await createWorker(lang, LSTM_ONLY, {
+      workerPath: `${base}worker.min.js`,
+      // A folder: the engine picks the core build that this device's WebAssembly supports.
+      corePath: base,
+      langPath: `${base}models`,
+      gzip: compressedModels(),
+      // Started from its own file, so the policy's worker-src 'self' covers it.
+      workerBlobURL: false,
+      cachePath: OCR_CACHE_KEY,
+      logger: (m: { status?: unknown; progress?: unknown }) => callbacks.onProgress(String(m.status ?? ''), Number(m.progress)),
+      errorHandler: (error: unknown) => callbacks.onError(errorMessage(error)),
+    });
+    return {
+      async recognize(image) {
+        const { data } = await worker.recognize(image, {}, { text: true, blocks: true });
+        return { text: data.text ?? '', confidence: data.confidence ?? 0, blocks: data.blocks ?? [] };
+      },
+      terminate: () => worker.terminate(),
+    };
+  };
+}
+
+async function imageSize(image: Blob): Promise<{ width: number; height: number }> {
+  const bitmap = await createImageBitmap(image);
+  const size = { width: bitmap.width, height: bitmap.height };
+  bitmap.close();
+  return size;
+}
+
+export const browserOcrEngine: OcrEngine = { loadFactory, imageSize };

@@ -1,0 +1,85 @@
+// Group lists built from plain pairs, read one value at a time with the reader's own rules, throwing the
+// reason of a failure: the literal reading that the DXF tests weigh the reader against.
+import {
+  NumberScan,
+  findGroup,
+  lwVerticesAt,
+  numberFault,
+  pointAt,
+  scanNumberForm,
+  strictNumberAt,
+  type DxfGroupTable,
+} from '../cad/dxf/dxfGroups';
+import type { DrawingPoint } from '../cad/geometry';
+
+/** The pairs [from, to) of a table: the group list of one object. */
+export interface DxfGroupList {
+  readonly table: DxfGroupTable;
+  readonly from: number;
+  readonly to: number;
+}
+
+export interface DxfGroupPair {
+  code: number;
+  value: string;
+}
+
+/** The value of a whole text in the strict number form, or NaN when the text is not of that form. */
+export function parseNumberForm(text: string): number {
+  const scan = new NumberScan();
+  const value = scanNumberForm(text, 0, scan);
+  return scan.end === text.length ? value : NaN;
+}
+
+/** Builds a group list from plain pairs; values are trimmed as the reader trims them. */
+export function toDxfGroups(pairs: readonly DxfGroupPair[]): DxfGroupList {
+  const n = pairs.length;
+  const codes = new Uint16Array(n);
+  const starts = new Int32Array(n);
+  const ends = new Int32Array(n);
+  const numbers = new Float64Array(n);
+  let text = '';
+  for (let i = 0; i < n; i++) {
+    const value = pairs[i].value.trim();
+    const code = pairs[i].code;
+    if (!Number.isInteger(code) || code < 0 || code > 9999) throw new Error(`Nieprawidłowy kod DXF: ${code}.`);
+    codes[i] = code;
+    starts[i] = text.length;
+    text += value;
+    ends[i] = text.length;
+    numbers[i] = parseNumberForm(value);
+    text += '\n';
+  }
+  return { table: { text, codes, starts, ends, numbers }, from: 0, to: n };
+}
+
+/** The value of the first pair with the code, or undefined. */
+export function firstGroupValue(groups: DxfGroupList, code: number): string | undefined {
+  const { table, from, to } = groups;
+  const i = findGroup(table, from, to, code);
+  return i < 0 ? undefined : table.text.slice(table.starts[i], table.ends[i]);
+}
+
+/** The strict number of the first pair with the code, or `fallback` when no pair has it. */
+export function readNumberGroup(groups: DxfGroupList, code: number): number | undefined;
+export function readNumberGroup(groups: DxfGroupList, code: number, fallback: number): number;
+export function readNumberGroup(groups: DxfGroupList, code: number, fallback?: number): number | undefined {
+  const { table, from, to } = groups;
+  const i = findGroup(table, from, to, code);
+  if (i < 0) return fallback;
+  const value = strictNumberAt(table, i);
+  if (value !== value) throw new Error(numberFault(table, i));
+  return value;
+}
+
+export function readPointGroups(groups: DxfGroupList, xCode = 10, yCode = 20): DrawingPoint {
+  const point = pointAt(groups.table, groups.from, groups.to, xCode, yCode);
+  if (typeof point === 'string') throw new Error(point);
+  return point;
+}
+
+export function readLwPolylineVertices(groups: DxfGroupList): DrawingPoint[] {
+  const points = lwVerticesAt(groups.table, groups.from, groups.to);
+  if (typeof points === 'string') throw new Error(points);
+  return points;
+}

@@ -1,0 +1,46 @@
+// Pages of printed text for recognition tests, drawn by the browser itself.
+import type { Page } from 'playwright-core';
+
+export interface TextPageSpec {
+  width: number;
+  height: number;
+  lines: string[];
+  /** Pixels; the line pitch is 1.6 times the size. */
+  fontSize: number;
+  type?: 'image/jpeg' | 'image/png';
+  /** Made to look photographed: turned by a small angle, blurred, lit unevenly. */
+  photo?: { angleDeg: number; blurPx: number };
+}
+
+/** Black sans-serif lines on white from the top left margin, encoded by the browser. */
+export async function renderTextPage(page: Page, spec: TextPageSpec): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height, lines, fontSize, type }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, width, height);
+      ctx.fillStyle = '#111';
+      ctx.font = `${fontSize}px sans-serif`;
+      ctx.textBaseline = 'top';
+      const margin = Math.round(width * 0.08);
+      lines.forEach((line, i) => ctx.fillText(line, margin, margin + i * fontSize * 1.6));
+      const blob = await canvas.convertToBlob({ type, quality: 0.92 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
+      return btoa(s);
+    },
+    { ...spec, type: spec.type ?? 'image/jpeg' },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Polish text with every letter of the alphabet's diacritics. */
+export const POLISH_LINES = [
+  'Zażółć gęślą jaźń.',
+  'Faktura wystawiona dla Łódzkiej spółki.',
+  'Źródło ciepła: pompa ciepła i kocioł.',
+  'Świadectwo odbioru budynku mieszkalnego.',
+  'Należność płatna przelewem w ciągu 14 dni.',
+];
