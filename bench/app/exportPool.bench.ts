@@ -15,7 +15,7 @@ import {
   startDevServer,
   treeRssBytes,
   type BlockWatch,
-} from './browserBench';
+} from '../browserBench';
 
 const PAGES = 20;
 const WIDTH = 3200;

@@ -5,12 +5,12 @@
 // Run: npm run bench -- kernelsChromium   (NATIVE_BENCH=/path/to/run.sh to point at the C elsewhere)
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { analyseFrame } from '../scanner/detectQuad';
-import { syntheticPhoto } from '../testing/syntheticPhotos';
-import { warpPixels } from '../scanner/quad';
-import { enhanceScan, type EnhanceOptions } from '../imaging/enhanceScan';
-import { DETECT_CORNERS, WARP_QUAD, scannedPage, warpTexture } from '../testing/kernelInputs';
-import { launchBenchBrowser, startDevServer } from './browserBench';
+import { analyseFrame } from '../../scanner/detectQuad';
+import { syntheticPhoto } from '../../testing/syntheticPhotos';
+import { warpPixels } from '../../scanner/quad';
+import { enhanceScan, type EnhanceOptions } from '../../imaging/enhanceScan';
+import { DETECT_CORNERS, WARP_QUAD, scannedPage, warpTexture } from '../../testing/kernelInputs';
+import { launchBenchBrowser, startDevServer } from '../browserBench';
 
 const RUNS = 11;
 const FRAMES = 50;

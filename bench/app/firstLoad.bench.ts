@@ -6,8 +6,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { startServer } from '../scripts/serve.mjs';
-import { launchBenchBrowser, median, root } from './browserBench';
+import { startServer } from '../../scripts/serve.mjs';
+import { launchBenchBrowser, median, root } from '../browserBench';
 
 const RUNS = 11;
 
@@ -31,22 +31,22 @@ async function main() {
     for (let run = 0; run < RUNS; run++) {
       const context = await bb.browser.newContext({ viewport: { width: 1280, height: 860 } });
       const page = await context.newPage();
-      await page.addInitScript(() => {
-        const w = window as unknown as { benchInteractive?: number; benchFrames: number[] };
-        w.benchFrames = [];
-        new PerformanceObserver((list) => list.getEntries().forEach((e) => w.benchFrames.push(e.duration))).observe({
+      // As text: tsx would wrap named functions in a helper the page does not have.
+      await page.addInitScript(`
+        window.benchFrames = [];
+        new PerformanceObserver((list) => list.getEntries().forEach((e) => window.benchFrames.push(e.duration))).observe({
           type: 'long-animation-frame',
           buffered: true,
         });
         // Checked every frame from the start: the moment the home screen can be used.
         const check = () => {
-          const scan = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Skanuj dokument'));
+          const scan = [...document.querySelectorAll('button')].find((b) => b.textContent.includes('Skanuj dokument'));
           const listed = [...document.querySelectorAll('p')].some((p) => p.textContent === 'Brak dokumentów');
-          if (scan && !(scan as HTMLButtonElement).disabled && listed) w.benchInteractive = performance.now();
+          if (scan && !scan.disabled && listed) window.benchInteractive = performance.now();
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
-      });
+      `);
       await page.goto(url);
       await page.waitForFunction(() => (window as unknown as { benchInteractive?: number }).benchInteractive !== undefined);
       loads.push(
