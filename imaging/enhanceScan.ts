@@ -1,6 +1,6 @@
 import type { EnhanceMode } from '../document/record';
 import { EDIT_DEFAULTS, ENHANCE_MODES } from '../document/record';
-import { ALPHA_MASK, CHANNEL_SHIFT, pixelWords } from './pixels';
+import { LITTLE_ENDIAN, pixelWords } from './pixels';
 
 export type { EnhanceMode };
 
@@ -77,10 +77,10 @@ export function paperGrid(pixels: Uint8ClampedArray, width: number, height: numb
   return grid;
 }
 
-// Local constants, so the hot loops read plain values rather than module bindings.
-const R_SHIFT = CHANNEL_SHIFT.r;
-const G_SHIFT = CHANNEL_SHIFT.g;
-const B_SHIFT = CHANNEL_SHIFT.b;
+const R_SHIFT = LITTLE_ENDIAN ? 0 : 24;
+const G_SHIFT = LITTLE_ENDIAN ? 8 : 16;
+const B_SHIFT = LITTLE_ENDIAN ? 16 : 8;
+const ALPHA_MASK = LITTLE_ENDIAN ? 0xff000000 : 0xff;
 
 /**
  * Sharpens row y of `out` in place from unsharpened values: `above` holds row y − 1 as it was,
