@@ -72,7 +72,12 @@ export function EditorTopRow({ host }: { host: EditorHost }) {
         type="button"
         className="btn"
         disabled={busy}
-        onClick={() => void exportSearchablePdf(job(), { ...host, render: renderOffThread })}
+        onClick={() => {
+          const pages = progress.begin();
+          void exportSearchablePdf(job(), { ...host, render: renderOffThread, inFlight: sharedRenderPool().size, progress: pages }).finally(
+            pages.end,
+          );
+        }}
       >
         PDF z OCR
       </button>

@@ -6,6 +6,9 @@ import type { SearchableBuild, SearchablePageInput } from '../../pdf/searchableP
 import { checkTextLayer, layerCheckSummary, type LayerCheck } from '../../pdf/textLayerCheck';
 import type { PageRenderer } from '../../imaging/renderPage';
 import { exportFileName } from '../exportPdfLayout';
+import { EXPORT_ABORTED } from '../exportPdf';
+import { takeInOrder } from '../../imaging/renderAhead';
+import type { PageProgress } from '../../document/progress';
 import { errorMessage } from '../../document/errors';
 import { runBusyTask, type BusyHooks } from '../../document/busyTask';
 
@@ -20,30 +23,38 @@ export function hasStoredLines(doc: DocumentRecord, edits: EditMap): boolean {
 
 export interface SearchableExportHooks extends BusyHooks {
   download: FileDelivery;
+  /** Called with the progress signal too, so a stopped export's queued pages are not rendered. */
   render: PageRenderer;
+  /** Pages rendered ahead; defaults to one at a time. */
+  inFlight?: number;
+  /** The progress bar with its "Przerwij": the export stops at the next page and offers no file. */
+  progress?: PageProgress;
 }
 
-async function buildForImages(
-  doc: DocumentRecord,
-  edits: EditMap,
-  font: ArrayBuffer,
-  render: PageRenderer,
-  buildSearchablePdf: typeof import('../../pdf/searchablePdf').buildSearchablePdf,
-): Promise<SearchableBuild> {
+/** The page inputs in page order, rendered a few ahead; null when stopped through the progress bar. */
+async function renderImagePages(doc: DocumentRecord, edits: EditMap, hooks: SearchableExportHooks): Promise<SearchablePageInput[] | null> {
   if (!hasStoredLines(doc, edits)) throw new Error(MSG_NO_LINES);
+  const { progress, inFlight = 1 } = hooks;
+  const signal = progress?.signal;
+  const total = doc.blobs.length;
   const inputs: SearchablePageInput[] = [];
-  // One after the other: a rendered page is a full-size JPEG.
-  for (let i = 0; i < doc.blobs.length; i++) {
-    const pageEdits = edits[String(i)];
-    const page = await render(doc.blobs[i], pageEdits);
-    inputs.push({
-      jpeg: new Uint8Array(await page.blob.arrayBuffer()),
-      width: page.width,
-      height: page.height,
-      lines: pageEdits?.ocr?.lines ?? [],
-    });
-  }
-  return buildSearchablePdf(inputs, font);
+  progress?.report(0, total);
+  const finished = await takeInOrder(
+    total,
+    inFlight,
+    (i) => hooks.render(doc.blobs[i]!, edits[String(i)], signal),
+    async (page, i) => {
+      inputs.push({
+        jpeg: new Uint8Array(await page.blob.arrayBuffer()),
+        width: page.width,
+        height: page.height,
+        lines: edits[String(i)]?.ocr?.lines ?? [],
+      });
+      progress?.report(i + 1, total);
+    },
+    () => signal?.aborted === true,
+  );
+  return finished ? inputs : null;
 }
 
 /**
@@ -84,7 +95,9 @@ export async function exportSearchablePdf(
         const pdfOcr: Record<string, OcrRecord> | undefined = job.edits['0']?.pdfOcr;
         build = await addTextLayerToPdf(await original.arrayBuffer(), pdfOcr, font);
       } else {
-        build = await buildForImages(job.doc, job.edits, font, hooks.render, buildSearchablePdf);
+        const inputs = await renderImagePages(job.doc, job.edits, hooks);
+        if (!inputs) return EXPORT_ABORTED;
+        build = await buildSearchablePdf(inputs, font);
       }
       // The file is offered whatever the check finds; a failed check must not cost the user the export.
       let summary: string;
