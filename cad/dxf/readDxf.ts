@@ -233,7 +233,8 @@ class DxfWalk {
       if (scan.code !== 0) {
         if (scan.code === 9 && this.section === 'HEADER' && scan.valueIs('$INSUNITS')) {
           more = scan.next();
-          if (more && scan.hasCode(70)) this.unitCode = scan.valueStart === scan.valueEnd ? 0 : scan.number;
+          // An empty value or one that is no finite number reads as 0, as a missing one does.
+          if (more && scan.hasCode(70)) this.unitCode = Number.isFinite(scan.number) ? scan.number : 0;
           continue;
         }
         more = scan.next();
