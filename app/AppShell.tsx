@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DocumentRecord } from '../document/record';
-import { deleteDocument, getDocument, listDocuments } from './documentStore';
+import { deleteDocument, listDocuments } from './documentStore';
 import { onLibraryChange } from './libraryChannel';
-import { conflictMessage, saveAsNewDocument, saveOpenDocument, type SaveConflict, type SaveHooks } from './shellSave';
+import { reloadOpenDocument, saveAsNewDocument, saveOpenDocument, type SaveConflict, type SaveHooks } from './shellSave';
+import { useAnchorScroll } from './anchorScroll';
 import { DocumentEditor } from './DocumentEditor';
 import type { EditorHost } from './editorHost';
 import { hasUnsavedChanges, openEditor, type EditorState } from './editorState';
@@ -98,24 +99,7 @@ export function AppShell() {
     [navigateTo],
   );
 
-  // Tool sections load lazily, and each one that arrives moves those below it: scroll only once
-  // the target and every section on the screen have mounted.
-  useEffect(() => {
-    if (!pendingAnchor || editor) return;
-    const scrollWhenSettled = () => {
-      const target = document.getElementById(pendingAnchor);
-      if (!target || document.querySelector('[data-lazy-loading]')) return false;
-      target.scrollIntoView({ block: 'start' });
-      setPendingAnchor('');
-      return true;
-    };
-    if (scrollWhenSettled()) return;
-    const observer = new MutationObserver(() => {
-      if (scrollWhenSettled()) observer.disconnect();
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-    return () => observer.disconnect();
-  }, [pendingAnchor, editor, tab]);
+  useAnchorScroll(editor ? '' : pendingAnchor, () => setPendingAnchor(''), tab);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -229,24 +213,7 @@ export function AppShell() {
       }),
     addingPages,
     conflict,
-    reloadFromStore: async () => {
-      const current = latest.current.editor;
-      if (!current) return;
-      try {
-        const stored = await getDocument(current.doc.id);
-        if (!stored) {
-          setConflict('deleted');
-          setStatus(conflictMessage('deleted'));
-          return;
-        }
-        setEditor({ ...openEditor(stored), pageIndex: Math.min(current.pageIndex, Math.max(0, stored.blobs.length - 1)) });
-        setConflict(null);
-        await reloadDocuments();
-        setStatus('Wczytano aktualną wersję dokumentu.');
-      } catch (error) {
-        setStatus(errorMessage(error));
-      }
-    },
+    reloadFromStore: () => exclusiveWrite(() => reloadOpenDocument(saveHooks)),
     saveAsNew: () => exclusiveWrite(() => saveAsNewDocument(saveHooks)),
   };
 

@@ -118,6 +118,64 @@ describe('exportPdf of an image document', () => {
     expect(h.busyLog).toEqual([true, false]);
   });
 
+  it('renders ahead in any order yet adds the pages in page order with their own JPEGs and placements, from binary strings too', async () => {
+    const sizes: [number, number][] = [
+      [3200, 2400],
+      [2400, 3200],
+      [1000, 3200],
+      [3200, 2400],
+    ];
+    const inOrder = harness(sizes);
+    await exportPdf({ doc: imageDoc(4), edits: {}, name: 'a' }, inOrder.hooks);
+    // The same pages through three in flight, the later ones finishing first.
+    const ahead = harness(sizes);
+    const render = ahead.hooks.render;
+    let running = 0;
+    let most = 0;
+    ahead.hooks.render = async (file, edits) => {
+      running++;
+      most = Math.max(most, running);
+      const out = await render(file, edits);
+      const i = Number((await file.text()).split(' ')[1]);
+      // As the render workers give it: the writer's binary string beside the blob.
+      out.binary = Buffer.from(await out.blob.arrayBuffer()).toString('latin1');
+      await new Promise((r) => setTimeout(r, (4 - i) * 5));
+      running--;
+      return out;
+    };
+    const reports: string[] = [];
+    const progress = { signal: new AbortController().signal, report: (n: number, m: number) => void reports.push(`${n}/${m}`) };
+    await exportPdf({ doc: imageDoc(4), edits: {}, name: 'a' }, { ...ahead.hooks, inFlight: 3, progress });
+    expect(most).toBe(3);
+    expect(reports).toEqual(['0/4', '1/4', '2/4', '3/4', '4/4']);
+    const [one, other] = [await inspectImagePdf(inOrder.saved[0].bytes), await inspectImagePdf(ahead.saved[0].bytes)];
+    expect(other.map((p) => p.images)).toEqual(one.map((p) => p.images));
+    other.forEach((p, i) => expect(Buffer.from(p.images[0].bytes).equals(Buffer.from(pageJpeg(i))), `page ${i + 1}`).toBe(true));
+  });
+
+  it('"Przerwij" stops before the next page: nothing more rendered than was in flight, no file, busy cleared', async () => {
+    const h = harness(Array.from({ length: 6 }, () => [10, 10] as [number, number]));
+    const stop = new AbortController();
+    const signals: (AbortSignal | undefined)[] = [];
+    const render = h.hooks.render;
+    h.hooks.render = (file, edits, signal) => {
+      signals.push(signal);
+      return render(file, edits);
+    };
+    const progress = {
+      signal: stop.signal,
+      report: (n: number) => {
+        if (n === 2) stop.abort();
+      },
+    };
+    await exportPdf({ doc: imageDoc(6), edits: {}, name: 'x' }, { ...h.hooks, inFlight: 2, progress });
+    expect(h.saved).toEqual([]);
+    expect(signals).toHaveLength(3);
+    expect(signals.every((s) => s === stop.signal)).toBe(true);
+    expect(h.hooks.setStatus).toHaveBeenLastCalledWith('Eksport przerwany.');
+    expect(h.busyLog).toEqual([true, false]);
+  });
+
   it('reports a writer that cannot load and renders nothing', async () => {
     const h = harness([[10, 10]]);
     h.hooks.createWriter = async () => {

@@ -1,5 +1,7 @@
 import type { DocumentRecord, EditMap } from '../document/record';
 import type { PageRenderer } from '../imaging/renderPage';
+import { takeInOrder } from '../imaging/renderAhead';
+import type { PageProgress } from '../document/progress';
 import type { FileDelivery } from './fileDelivery';
 import { exportFileName, placeOnA4 } from './exportPdfLayout';
 import { runBusyTask, type BusyHooks } from '../document/busyTask';
@@ -8,7 +10,8 @@ import { runBusyTask, type BusyHooks } from '../document/busyTask';
 export interface ImagePdfWriter {
   addPage(format: 'a4', orientation: 'portrait'): unknown;
   addImage(
-    data: Uint8Array,
+    /** The JPEG's bytes, or the same as a binary string, which the writer takes without converting. */
+    data: Uint8Array | string,
     format: 'JPEG',
     x: number,
     y: number,
@@ -38,20 +41,44 @@ export async function createImagePdfWriter(): Promise<ImagePdfWriter> {
   return new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', compress: true });
 }
 
+export const EXPORT_ABORTED = 'Eksport przerwany.';
+
+export interface WriteOptions {
+  /** Pages rendered ahead of the one being added; 1 renders one after another. */
+  inFlight?: number;
+  progress?: PageProgress;
+}
+
 /**
- * Renders the pages one after another and hands each JPEG to the writer as it is,
- * so only one rendered page is held at a time.
+ * Renders up to `inFlight` pages ahead and hands each JPEG to the writer as it is, in page
+ * order, so at most that many rendered pages are held at a time. Resolves to false when
+ * stopped through the progress signal; the writer then holds an unfinished document.
  */
-export async function writeImagePages(writer: ImagePdfWriter, pages: readonly Blob[], edits: EditMap, render: PageRenderer): Promise<void> {
+export async function writeImagePages(
+  writer: ImagePdfWriter,
+  pages: readonly Blob[],
+  edits: EditMap,
+  render: PageRenderer,
+  options: WriteOptions = {},
+): Promise<boolean> {
   if (pages.length === 0) throw new Error('Dokument nie ma żadnej strony.');
-  for (let i = 0; i < pages.length; i++) {
-    if (i > 0) writer.addPage('a4', 'portrait');
-    const rendered = await render(pages[i], edits[String(i)]);
-    const place = placeOnA4(rendered.width, rendered.height);
-    const jpeg = new Uint8Array(await rendered.blob.arrayBuffer());
-    // A fixed alias spares the writer hashing every JPEG to find duplicates.
-    writer.addImage(jpeg, 'JPEG', place.x, place.y, place.width, place.height, `page-${i}`, 'NONE');
-  }
+  const { inFlight = 1, progress } = options;
+  const signal = progress?.signal;
+  progress?.report(0, pages.length);
+  return takeInOrder(
+    pages.length,
+    inFlight,
+    (i) => render(pages[i]!, edits[String(i)], signal),
+    async (rendered, i) => {
+      if (i > 0) writer.addPage('a4', 'portrait');
+      const place = placeOnA4(rendered.width, rendered.height);
+      const jpeg = rendered.binary ?? new Uint8Array(await rendered.blob.arrayBuffer());
+      // A fixed alias spares the writer hashing every JPEG to find duplicates.
+      writer.addImage(jpeg, 'JPEG', place.x, place.y, place.width, place.height, `page-${i}`, 'NONE');
+      progress?.report(i + 1, pages.length);
+    },
+    () => signal?.aborted === true,
+  );
 }
 
 /** The document, edits and name field as they were when the export started. */
@@ -63,7 +90,12 @@ export interface ExportJob {
 
 export interface ExportHooks extends BusyHooks {
   download: FileDelivery;
+  /** Called with the progress signal too, so a stopped export's queued pages are not rendered. */
   render: PageRenderer;
+  /** Pages rendered ahead; defaults to one at a time. */
+  inFlight?: number;
+  /** The progress bar with its "Przerwij"; an image export reports to it and stops when told. */
+  progress?: PageProgress;
   createWriter?: WriterFactory;
 }
 
@@ -79,7 +111,8 @@ export async function exportPdf(job: ExportJob, hooks: ExportHooks): Promise<voi
         hooks.download(file, name);
       } else {
         const writer = await (hooks.createWriter ?? createImagePdfWriter)();
-        await writeImagePages(writer, job.doc.blobs, job.edits, hooks.render);
+        const finished = await writeImagePages(writer, job.doc.blobs, job.edits, hooks.render, hooks);
+        if (!finished) return EXPORT_ABORTED;
         writer.save(name);
       }
       return 'Eksport zakończony.';

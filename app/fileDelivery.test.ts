@@ -73,3 +73,22 @@ describe('deliverFile in the native shell', () => {
     else expect(alert).not.toHaveBeenCalled();
   });
 });
+
+describe('deliverFile names', () => {
+  it('hands both paths the same safe name: no controls or bidi marks, the typed part cut at 120', () => {
+    const typed = `Umowa\u202e\n${'x'.repeat(300)}-formularz.pdf`;
+    const expected = `Umowa ${'x'.repeat(114)}-formularz.pdf`;
+    window.RezirevaNative = { platform: 'ios', exportFile: vi.fn(async () => {}) };
+    deliverFile(file, typed);
+    expect(window.RezirevaNative.exportFile).toHaveBeenCalledWith(file, expected);
+    delete window.RezirevaNative;
+    URL.createObjectURL = vi.fn(() => 'blob:test/2');
+    URL.revokeObjectURL = vi.fn();
+    const names: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      names.push(this.download);
+    });
+    deliverFile(file, typed);
+    expect(names).toEqual([expected]);
+  });
+});

@@ -1,7 +1,7 @@
 import type { DocumentRecord } from '../document/record';
 import { errorMessage } from '../document/errors';
-import { putDocument, replaceDocumentIfUnchanged, type ReplaceOutcome } from './documentStore';
-import { markSaved, storedName, type EditorState } from './editorState';
+import { getDocument, putDocument, replaceDocumentIfUnchanged, type ReplaceOutcome } from './documentStore';
+import { markSaved, openEditor, storedName, type EditorState } from './editorState';
 import { newUuid } from './platform';
 
 export const MSG_CHANGED_ELSEWHERE = 'Dokument zmieniono w innym oknie. Wczytaj go ponownie, aby nie nadpisać zmian.';
@@ -40,6 +40,26 @@ export async function saveOpenDocument(hooks: SaveHooks): Promise<void> {
     hooks.setEditor((s) => (s && s.doc.id === record.id ? markSaved(s, record) : s));
     await hooks.reloadDocuments();
     hooks.setStatus('Zapisano zmiany.');
+  } catch (error) {
+    hooks.setStatus(errorMessage(error));
+  }
+}
+
+/** "Wczytaj ponownie": the stored version replaces what is on screen, on the same page where it still exists. */
+export async function reloadOpenDocument(hooks: SaveHooks): Promise<void> {
+  const current = hooks.editor();
+  if (!current) return;
+  try {
+    const stored = await getDocument(current.doc.id);
+    if (!stored) {
+      hooks.setConflict('deleted');
+      hooks.setStatus(conflictMessage('deleted'));
+      return;
+    }
+    hooks.setEditor(() => ({ ...openEditor(stored), pageIndex: Math.min(current.pageIndex, Math.max(0, stored.blobs.length - 1)) }));
+    hooks.setConflict(null);
+    await hooks.reloadDocuments();
+    hooks.setStatus('Wczytano aktualną wersję dokumentu.');
   } catch (error) {
     hooks.setStatus(errorMessage(error));
   }

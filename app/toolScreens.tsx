@@ -11,17 +11,6 @@ export interface ToolProps {
 
 type ToolComponent = ComponentType<ToolProps>;
 
-function unavailable(title: string): ToolComponent {
-  return function ModuleUnavailable() {
-    return (
-      <div className="card">
-        <h2>{title}</h2>
-        <p className="muted">Ten moduł nie jest jeszcze dostępny w tej wersji.</p>
-      </div>
-    );
-  };
-}
-
 export function lazyTool(load: () => Promise<ToolComponent>): ToolComponent {
   const Lazy = lazy(async () => ({ default: await load() }));
   return function LazyTool(props: ToolProps) {
@@ -44,5 +33,5 @@ export const PdfEditorTool: ToolComponent = lazyTool(() => import('../pdf/PdfEdi
 export const FormsStudioTool: ToolComponent = lazyTool(() => import('../pdf/FormsStudio').then((m) => m.FormsStudio));
 export const PdfOrganizerTool: ToolComponent = lazyTool(() => import('../pdf/PdfOrganizer').then((m) => m.PdfOrganizer));
 export const PdfMeasurementTool: ToolComponent = lazyTool(() => import('../cad/PdfMeasurementScreen').then((m) => m.PdfMeasurementScreen));
-export const DxfStudioTool: ToolComponent = unavailable('Studio DXF');
-export const RevisionComparisonTool: ToolComponent = unavailable('Porównanie rewizji');
+export const DxfStudioTool: ToolComponent = lazyTool(() => import('../cad/DxfStudioScreen').then((m) => m.DxfStudioScreen));
+export const RevisionComparisonTool: ToolComponent = lazyTool(() => import('../cad/RevisionComparison').then((m) => m.RevisionComparison));

@@ -29,6 +29,7 @@ import {
 } from './measurementSession';
 import { formatPageSizeMm } from './numberFormat';
 import { deleteProject, listProjects, putProject } from './projectStore';
+import { ReportPanel } from './ReportPanel';
 import { isDxfProject, type EstimateLine, type MeasurementRow, type PdfProjectRecord } from './records';
 import { useLeaveWarning } from './useLeaveWarning';
 
@@ -395,6 +396,14 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
                 Eksport CSV / Excel
               </button>
               <EstimatePanel rows={rows} onPricing={setPricing} download={download} />
+              <ReportPanel
+                key={project.opening}
+                rows={rows}
+                projectName={project.name}
+                pdfFile={project.file}
+                pdfHandle={handle}
+                download={download}
+              />
             </>
           )}
         </>

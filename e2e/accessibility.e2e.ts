@@ -73,6 +73,17 @@ const SCREENS: Screen[] = [
     h1: 'Skan',
   },
   {
+    name: 'scanner dialog',
+    open: async (page) => {
+      await page
+        .getByRole('button', { name: /Skanuj dokument/ })
+        .first()
+        .click();
+      await page.getByRole('dialog', { name: 'Skaner Rezireva' }).waitFor();
+    },
+    h1: 'Start',
+  },
+  {
     name: 'organizer with pages',
     open: async (page) => {
       await tab('Narzędzia')(page);

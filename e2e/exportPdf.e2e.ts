@@ -117,6 +117,33 @@ describe('image PDF export through the editor', () => {
     await w.close();
   });
 
+  it('shows "Strona {n} z {m}" on a progress bar, and "Przerwij" stops at the next page and offers no file', async () => {
+    const pages = 16;
+    const heavy = { rotation: 90, enhance: 'clean', sharpen: 30 };
+    const seed: SeedRecord = {
+      ...twoPages,
+      edits: Object.fromEntries(Array.from({ length: pages }, (_, i) => [String(i), heavy])),
+      blobs: Array.from({ length: pages }, () => ({ type: 'image/jpeg', base64: toBase64(photo) })),
+    };
+    const w = await openApp(browser, { seed: [seed] });
+    const { page } = w;
+    const downloads: string[] = [];
+    page.on('download', (d) => void downloads.push(d.suggestedFilename()));
+    await page.locator('.doc-name', { hasText: 'Skan' }).click();
+    await page.getByAltText('Podgląd skanu').waitFor();
+    await button(page, 'PDF').click();
+    const bar = page.getByRole('progressbar');
+    await bar.waitFor();
+    expect(await bar.getAttribute('max')).toBe(String(pages));
+    await page.getByText(new RegExp(`^Strona \\d+ z ${pages}$`)).waitFor();
+    await button(page, 'Przerwij').click();
+    await status(page).getByText('Eksport przerwany.').waitFor();
+    expect(await bar.count()).toBe(0);
+    expect(await button(page, 'PDF').isDisabled()).toBe(false);
+    expect(downloads).toEqual([]);
+    await w.close();
+  });
+
   it('a page that fails to render stops the export and offers no file', async () => {
     const broken = { ...twoPages, blobs: [{ type: 'image/jpeg', base64: toBase64(photo.subarray(0, 2000)) }] };
     const w = await openApp(browser, { seed: [broken] });

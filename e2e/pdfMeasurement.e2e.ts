@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, type Watched } from './helpers';
 import { PROJECT_DB_NAME, PROJECT_DB_VERSION, PROJECT_STORE } from '../cad/projectStore';
+import { PDFDocument, degrees } from 'pdf-lib';
 import { A0_PAGE, PLAN, PLAN_PAGE, makeA0Pdf, makePlanPdf, type ViewXY } from '../testing/measurementDrawings';
+import { pdfPageTexts, pixelsOfColour, renderPdfPage, shownColour } from '../testing/poppler';
 
 let browser: Browser;
 let dir: string;
@@ -53,11 +55,19 @@ async function calibrate(page: Page, screen: Locator): Promise<void> {
   await statusOf(screen).getByText('Skalibrowano stronę. Sprawdź drugi znany wymiar przed obmiarem.').waitFor();
 }
 
-async function measure(page: Page, screen: Locator, tool: 'Długość' | 'Powierzchnia', name: string, points: ViewXY[], height = '') {
+async function measure(
+  page: Page,
+  screen: Locator,
+  tool: 'Długość' | 'Powierzchnia',
+  name: string,
+  points: ViewXY[],
+  height = '',
+  pageWidth = PLAN_PAGE.w,
+) {
   await screen.getByRole('button', { name: tool, exact: true }).click();
   await screen.getByLabel('Nazwa obmiaru').fill(name);
   if (tool === 'Powierzchnia') await screen.getByLabel('Wysokość ścian (m)').fill(height);
-  for (const p of points) await clickAt(page, screen, p, PLAN_PAGE.w);
+  for (const p of points) await clickAt(page, screen, p, pageWidth);
   await screen.getByText(`Punkty: ${points.length}`).waitFor();
   await screen.getByRole('button', { name: 'Zapisz obmiar' }).click();
   await statusOf(screen).getByText('Dodano obmiar.').waitFor();
@@ -394,6 +404,79 @@ describe('PDF measurement screen', () => {
         `zoom ${f.zoom}: surface ${f.surface.join(' × ')} px for a window of ${f.shown.map(Math.round).join(' × ')} px on a page of ${f.page.join(' × ')} px; redraw ${f.ms} ms (80 ms of it the pause)`,
       );
     }
+    await w.close();
+  });
+
+  it('writes the marked plan with its report from the panel, the marks where they were picked on a turned and cropped page', async () => {
+    // The plan turned a quarter and cut to a window off its origin: the view is 470 × 660 units.
+    const doc = await PDFDocument.load(await makePlanPdf());
+    doc.getPage(0).setCropBox(40, 30, 660, 470);
+    doc.getPage(0).setRotation(degrees(90));
+    const { w, page, screen } = await openScreen();
+    await screen.locator('input[type=file]').setInputFiles([pdfUpload('plan-parter.pdf', await doc.save())]);
+    await statusOf(screen).getByText('Wybierz dwa punkty odcinka o znanej długości.').waitFor();
+    await screen.getByText('Wymiary PDF: 166 × 233 mm (jednostki nominalne)').waitFor();
+    await waitDrawn(screen);
+    const width = 470;
+    await screen.getByLabel('Znana długość (m)').fill('4');
+    await clickAt(page, screen, { x: 100, y: 100 }, width);
+    await clickAt(page, screen, { x: 300, y: 100 }, width);
+    await screen.getByRole('button', { name: 'Zatwierdź skalę' }).click();
+    await statusOf(screen).getByText('Skalibrowano stronę.', { exact: false }).waitFor();
+    const wall = [
+      { x: 120, y: 200 },
+      { x: 120, y: 450 },
+      { x: 330, y: 450 },
+    ];
+    const room = [
+      { x: 250, y: 150 },
+      { x: 400, y: 150 },
+      { x: 400, y: 320 },
+    ];
+    await measure(page, screen, 'Długość', 'Ściana łazienki', wall, '', width);
+    await measure(page, screen, 'Powierzchnia', 'Pokój', room, '2,5', width);
+
+    const panel = screen.locator('.report-panel');
+    await panel.getByRole('heading', { name: 'Dokumentacja obmiarowa PDF' }).waitFor();
+    await panel.getByText(/^Obmiary: 2 · wycenione: 0 · wartość netto: 0,00\szł$/).waitFor();
+    await panel.getByLabel('Inwestor / zamawiający').fill('Gmina Łódź');
+    await panel.getByLabel('Data raportu').fill('2025-03-05');
+    const started = Date.now();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      panel.getByRole('button', { name: 'Projekt + raport PDF' }).click(),
+    ]);
+    await panel.getByRole('status').getByText('Utworzono kopię PDF. Sprawdź dokument przed przekazaniem.').waitFor();
+    console.log(`combined PDF of 2 measurements made in the browser in ${Date.now() - started} ms`);
+    expect(download.suggestedFilename()).toBe('plan-parter-dokumentacja-obmiarowa.pdf');
+    const bytes = new Uint8Array(readFileSync((await download.path())!));
+
+    // The plan's two pages, then the report's one.
+    const pages = pdfPageTexts(bytes);
+    expect(pages).toHaveLength(3);
+    expect(pages[0]).toContain('[1]');
+    expect(pages[0]).toContain('[2]');
+    const report = pages.slice(2).join('\n').replace(/ +/g, ' ');
+    for (const line of [
+      'Inwestor: Gmina Łódź',
+      'Data: 2025-03-05',
+      '[1] Ściana łazienki | strona 1',
+      '[2] Pokój | strona 1',
+      'Raport pomocniczy · 1 / 1',
+    ]) {
+      expect(report).toContain(line);
+    }
+
+    // Rendered as a viewer shows it, each picked point carries its mark; a click lands within a unit or so.
+    const raster = renderPdfPage(bytes, 1, 144);
+    expect([raster.width, raster.height]).toEqual([940, 1320]);
+    const colours = [shownColour([0.08, 0.32, 0.72], 0.9), shownColour([0.04, 0.48, 0.3], 0.9)];
+    [wall, room].forEach((points, i) => {
+      for (const p of points) {
+        const box = { x0: p.x - 2, y0: p.y - 2, x1: p.x + 2, y1: p.y + 2 };
+        expect(pixelsOfColour(raster, colours[i], box, 30).length, `mark ${i + 1} at ${p.x}, ${p.y}`).toBeGreaterThan(0);
+      }
+    });
     await w.close();
   });
 });

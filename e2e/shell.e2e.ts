@@ -32,6 +32,12 @@ describe('app shell', () => {
     expect(await page.getByText('Zapisane na urządzeniu').count()).toBe(0);
     // Engines are loaded on first use only.
     expect(w.requests.filter((u) => /pdf-assets|ocr-assets/.test(u))).toEqual([]);
+    // So are the PDF editor with its font toolkit and the ZIP library: none of the start's scripts holds them.
+    const scripts = w.requests.filter((u) => u.endsWith('.js'));
+    for (const url of scripts) {
+      const code = await (await page.request.get(url)).text();
+      expect(/registerFontkit|ZipReader/.test(code), url).toBe(false);
+    }
     expect(w.requests.every((u) => u.startsWith(new URL(appUrl()).origin))).toBe(true);
     await w.close();
   });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { DocumentKind, DocumentRecord, PageEdits } from '../document/record';
-import { renderPage } from './renderPage';
+import { renderOffThread } from './renderPool';
 
 export interface PagePreviewProps {
   /** The document the page belongs to; its `kind` decides between the image and the PDF viewer. */
@@ -46,6 +46,7 @@ export function PagePreview({ doc, page, edit, zoom, original }: PagePreviewProp
 
   useEffect(() => {
     let current = true;
+    const request = new AbortController();
     const show = (blob: Blob) => {
       if (!current) return;
       setFailed(false);
@@ -55,10 +56,12 @@ export function PagePreview({ doc, page, edit, zoom, original }: PagePreviewProp
       if (current) setFailed(true);
     };
     if (!file) fail();
-    else if (kind === 'image' && !original) renderPage(file, edit).then((rendered) => show(rendered.blob), fail);
+    // Rendered off the interface thread; a request overtaken before its turn is never rendered.
+    else if (kind === 'image' && !original) renderOffThread(file, edit, request.signal).then((rendered) => show(rendered.blob), fail);
     else show(file);
     return () => {
       current = false;
+      request.abort();
     };
   }, [file, kind, edit, original, pageKey]);
 

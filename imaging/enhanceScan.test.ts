@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { enhanceScan, paperGrid, tileSize, type EnhanceMode } from './enhanceScan';
+import { enhanceInBands, enhanceScan, paperGrid, tileSize, type EnhanceMode, type EnhanceOptions } from './enhanceScan';
 
 /** An RGBA page; `rgba` gives each pixel from its position. */
 function page(width: number, height: number, rgba: (x: number, y: number) => number[]): Uint8ClampedArray<ArrayBuffer> {
@@ -207,5 +207,57 @@ describe('enhanceScan settings at the boundary', () => {
   it('refuses missing settings with its own sentence', () => {
     const pixels = new Uint8ClampedArray(4 * 4 * 4);
     expect(() => enhanceScan(pixels, 4, 4, null as never)).toThrow('Nieprawidłowe ustawienia obrazu.');
+  });
+});
+
+describe('enhanceScan in bands', () => {
+  // Uneven light, strokes, noise and varied alpha over several tile rows, the last one short.
+  const width = 150;
+  const height = 97;
+  const noisy = page(width, height, (x, y) => {
+    const n = (x * 7919 + y * 104729) % 23;
+    const stroke = y % 20 < 4 && x % 17 < 9;
+    const v = stroke ? 40 + n : 120 + ((x + y) >> 1) + n;
+    return [v, v - 9, v + 5, 200 + (n % 56)];
+  });
+  /** A surface over a copy of the page that notes the most rows read at once. */
+  function surface() {
+    const pixels = noisy.slice();
+    const stride = width * 4;
+    let most = 0;
+    return {
+      pixels,
+      most: () => most,
+      read: (y: number, rows: number) => {
+        most = Math.max(most, rows);
+        return pixels.slice(y * stride, (y + rows) * stride);
+      },
+      write: (band: Uint8ClampedArray, y: number, skip: number, rows: number) => {
+        pixels.set(band.subarray(skip * stride, (skip + rows) * stride), (y + skip) * stride);
+      },
+    };
+  }
+  it.each<[string, EnhanceOptions]>([
+    ['sharpen alone', { mode: 'original', sharpen: 100 }],
+    ['clean', { mode: 'clean', strength: 80 }],
+    ['clean + sharpen', { mode: 'clean', sharpen: 30 }],
+    ['gray + sharpen', { mode: 'gray', strength: 100, sharpen: 55 }],
+    ['bw', { mode: 'bw', sharpen: 40 }],
+  ])('writes back exactly what enhanceScan gives for the whole page: %s', (_name, options) => {
+    const expected = enhanceScan(noisy, width, height, options);
+    const s = surface();
+    enhanceInBands(width, height, options, s.read, s.write);
+    expect(Buffer.from(s.pixels.buffer).equals(Buffer.from(expected.buffer))).toBe(true);
+    // A tile row (16 here) and its two context rows at most.
+    expect(s.most()).toBeLessThanOrEqual(16 + 2);
+  });
+
+  it('refuses what enhanceScan refuses, before touching anything', () => {
+    const s = surface();
+    expect(() => enhanceInBands(width, height, { mode: 'clean', strength: 101 }, s.read, s.write)).toThrow(
+      'Nieprawidłowe ustawienia obrazu.',
+    );
+    expect(() => enhanceInBands(3000, 4001, { mode: 'clean' }, s.read, s.write)).toThrow('Nieprawidłowy obraz.');
+    expect(Buffer.from(s.pixels.buffer).equals(Buffer.from(noisy.buffer))).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import type { EnhanceMode } from '../document/record';
 import { EDIT_DEFAULTS, ENHANCE_MODES } from '../document/record';
-import { ALPHA_MASK, CHANNEL_SHIFT, pixelWords } from './pixels';
+import { LITTLE_ENDIAN, pixelWords } from './pixels';
 
 export type { EnhanceMode };
 
@@ -77,10 +77,10 @@ export function paperGrid(pixels: Uint8ClampedArray, width: number, height: numb
   return grid;
 }
 
-// Local constants, so the hot loops read plain values rather than module bindings.
-const R_SHIFT = CHANNEL_SHIFT.r;
-const G_SHIFT = CHANNEL_SHIFT.g;
-const B_SHIFT = CHANNEL_SHIFT.b;
+const R_SHIFT = LITTLE_ENDIAN ? 0 : 24;
+const G_SHIFT = LITTLE_ENDIAN ? 8 : 16;
+const B_SHIFT = LITTLE_ENDIAN ? 16 : 8;
+const ALPHA_MASK = LITTLE_ENDIAN ? 0xff000000 : 0xff;
 
 /**
  * Sharpens row y of `out` in place from unsharpened values: `above` holds row y − 1 as it was,
@@ -122,23 +122,21 @@ function sharpenFrom(src: Uint8ClampedArray, out: Uint8ClampedArray, width: numb
 /**
  * Evens out the lighting by local paper brightness, in colour, gray or black and white, and
  * when `k` is above 0 sharpens each row as soon as the row below it is corrected, while both
- * are still in cache.
+ * are still in cache. `src` and `out` hold the page rows from `firstRow` on; the first and
+ * last of them are corrected but not sharpened, being the page's outer rows or, in a band,
+ * the neighbours the band's own rows are sharpened with.
  */
 function correctLighting(
   src: Uint8ClampedArray,
   out: Uint8ClampedArray<ArrayBuffer>,
-  width: number,
-  height: number,
-  mode: Exclude<EnhanceMode, 'original'>,
-  s: number,
-  k: number,
+  plan: EnhancePlan,
+  firstRow: number,
+  rowCount: number,
 ): void {
-  const tile = tileSize(width, height);
-  const grid = paperGrid(src, width, height, tile);
-  const columns = Math.ceil(width / tile);
-  const rows = Math.ceil(height / tile);
+  const { width, tile, columns, rows, grid, s, k } = plan;
+  const mode = plan.mode as Exclude<EnhanceMode, 'original'>;
   const words = pixelWords(src);
-  const outWords = new Uint32Array(out.buffer);
+  const outWords = new Uint32Array(out.buffer, out.byteOffset, out.length >> 2);
   // The horizontal place in the grid depends on the column only.
   const col0 = new Int32Array(width);
   const col1 = new Int32Array(width);
@@ -159,8 +157,8 @@ function correctLighting(
   const sharpening = k > 0;
   let above = new Uint8ClampedArray(sharpening ? width * 4 : 0);
   let here = new Uint8ClampedArray(sharpening ? width * 4 : 0);
-  for (let y = 0; y < height; y++) {
-    const gy = clamp(y / tile - 0.5, 0, rows - 1);
+  for (let y = 0; y < rowCount; y++) {
+    const gy = clamp((firstRow + y) / tile - 0.5, 0, rows - 1);
     const y0 = Math.floor(gy);
     if (y0 !== builtFor) {
       const r0 = y0 * columns;
@@ -218,6 +216,55 @@ function correctLighting(
   }
 }
 
+/** A page's checked settings and, once its rows have been seen, its paper grid. */
+export interface EnhancePlan {
+  width: number;
+  height: number;
+  mode: EnhanceMode;
+  /** strength / 100 */
+  s: number;
+  /** The sharpening weight; 0 when no sharpening runs. */
+  k: number;
+  tile: number;
+  columns: number;
+  rows: number;
+  /** Row-major `columns` × `rows`; filled by `paperGrid` or tile row by tile row. */
+  grid: Float32Array;
+}
+
+function checkSize(width: number, height: number): void {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1 || width * height > MAX_ENHANCE_PIXELS) {
+    throw new Error(INVALID_IMAGE_MESSAGE);
+  }
+}
+
+/** Checks a page's size and settings before anything runs. */
+export function planEnhance(width: number, height: number, options: EnhanceOptions = {}): EnhancePlan {
+  checkSize(width, height);
+  if (typeof options !== 'object' || options === null) throw new Error(INVALID_SETTINGS_MESSAGE);
+  const mode = options.mode ?? 'original';
+  const strength = options.strength ?? EDIT_DEFAULTS.shadowStrength;
+  const sharpen = options.sharpen ?? 0;
+  if (!ENHANCE_MODES.includes(mode) || !isPercent(strength) || !isPercent(sharpen)) {
+    throw new Error(INVALID_SETTINGS_MESSAGE);
+  }
+  const k = sharpen > 0 && mode !== 'bw' && width > 2 && height > 2 ? (sharpen / 100) * MAX_SHARPEN_WEIGHT : 0;
+  const tile = tileSize(width, height);
+  const columns = Math.ceil(width / tile);
+  const rows = Math.ceil(height / tile);
+  return {
+    width,
+    height,
+    mode,
+    s: strength / 100,
+    k,
+    tile,
+    columns,
+    rows,
+    grid: new Float32Array(mode === 'original' ? 0 : columns * rows),
+  };
+}
+
 /**
  * Shadow removal and sharpening on RGBA pixels; gives new pixels of the same size and leaves
  * the input untouched. Every stored value is clamped to 0..255 and rounded half to even.
@@ -228,30 +275,91 @@ export function enhanceScan(
   height: number,
   options: EnhanceOptions = {},
 ): Uint8ClampedArray<ArrayBuffer> {
-  if (
-    !Number.isInteger(width) ||
-    !Number.isInteger(height) ||
-    width < 1 ||
-    height < 1 ||
-    width * height > MAX_ENHANCE_PIXELS ||
-    pixels.length !== width * height * 4
-  ) {
-    throw new Error(INVALID_IMAGE_MESSAGE);
-  }
-  if (typeof options !== 'object' || options === null) throw new Error(INVALID_SETTINGS_MESSAGE);
-  const mode = options.mode ?? 'original';
-  const strength = options.strength ?? EDIT_DEFAULTS.shadowStrength;
-  const sharpen = options.sharpen ?? 0;
-  if (!ENHANCE_MODES.includes(mode) || !isPercent(strength) || !isPercent(sharpen)) {
-    throw new Error(INVALID_SETTINGS_MESSAGE);
-  }
-  const k = sharpen > 0 && mode !== 'bw' && width > 2 && height > 2 ? (sharpen / 100) * MAX_SHARPEN_WEIGHT : 0;
-  if (mode === 'original') {
+  checkSize(width, height);
+  if (pixels.length !== width * height * 4) throw new Error(INVALID_IMAGE_MESSAGE);
+  const plan = planEnhance(width, height, options);
+  if (plan.mode === 'original') {
     const out = new Uint8ClampedArray(pixels);
-    if (k > 0) sharpenFrom(pixels, out, width, height, k);
+    if (plan.k > 0) sharpenFrom(pixels, out, width, height, plan.k);
     return out;
   }
+  plan.grid = paperGrid(pixels, width, height, plan.tile);
   const out = new Uint8ClampedArray(pixels.length);
-  correctLighting(pixels, out, width, height, mode, strength / 100, k);
+  correctLighting(pixels, out, plan, 0, height);
   return out;
+}
+
+/**
+ * Adds one tile row of the paper grid from that row's pixels alone (page rows from
+ * `tileRow` × tile, as many as the tile row has), so a page can be read in bands.
+ */
+export function addPaperRow(plan: EnhancePlan, band: Uint8ClampedArray, tileRow: number): void {
+  const { width, height, tile, columns } = plan;
+  const bandRows = Math.min(tile, height - tileRow * tile);
+  if (plan.mode === 'original' || bandRows < 1 || band.length !== width * bandRows * 4) throw new Error(INVALID_IMAGE_MESSAGE);
+  // The sampling restarts at each tile's first row, so a band alone gives that tile row's values.
+  plan.grid.set(paperGrid(band, width, bandRows, tile), tileRow * columns);
+}
+
+/**
+ * `enhanceScan` of the page rows held in `band`, from page row `firstRow` on, written over the
+ * band; the grid must be complete. The band's first and last rows only lend their values to
+ * the sharpening of the rows between (unless they are the page's outer rows, which are never
+ * sharpened), so a caller giving each band one row of context on either side gets, row for
+ * row, exactly what `enhanceScan` gives for the whole page.
+ */
+export function enhanceRows(plan: EnhancePlan, band: Uint8ClampedArray<ArrayBuffer>, firstRow: number): void {
+  const { width, height, k } = plan;
+  const rowCount = band.length / (width * 4);
+  if (!Number.isInteger(rowCount) || rowCount < 1 || firstRow < 0 || firstRow + rowCount > height || band.byteOffset % 4 !== 0) {
+    throw new Error(INVALID_IMAGE_MESSAGE);
+  }
+  if (plan.mode !== 'original') return correctLighting(band, band, plan, firstRow, rowCount);
+  if (k === 0) return;
+  const stride = width * 4;
+  let above = band.slice(0, stride);
+  let here = new Uint8ClampedArray(stride);
+  for (let y = 1; y < rowCount - 1; y++) {
+    sharpenRow(band, width, y, k, above, here);
+    const swap = above;
+    above = here;
+    here = swap;
+  }
+}
+
+/** Reads page rows [y, y + rows) of a surface as RGBA; the caller owns the array it gives. */
+export type ReadRows = (y: number, rows: number) => Uint8ClampedArray<ArrayBuffer>;
+/** Writes `rows` rows of `band`, from its row `skip` on, to the surface at page row `firstRow + skip`. */
+export type WriteRows = (band: Uint8ClampedArray<ArrayBuffer>, firstRow: number, skip: number, rows: number) => void;
+
+/**
+ * `enhanceScan` over a surface that is read and written in bands of one tile row, so only
+ * two bands are held at a time instead of two copies of the page. The grid is built from a
+ * first reading; each band is read with a row of context on either side before the band
+ * above it is written back, so its context is still as it was.
+ */
+export function enhanceInBands(width: number, height: number, options: EnhanceOptions, read: ReadRows, write: WriteRows): void {
+  const plan = planEnhance(width, height, options);
+  const { tile } = plan;
+  if (plan.mode !== 'original') {
+    for (let r = 0; r < plan.rows; r++) addPaperRow(plan, read(r * tile, Math.min(tile, height - r * tile)), r);
+  }
+  interface Band {
+    from: number;
+    y0: number;
+    end: number;
+    pixels: Uint8ClampedArray<ArrayBuffer>;
+  }
+  const bandAt = (y0: number): Band => {
+    const from = Math.max(0, y0 - 1);
+    const end = Math.min(height, y0 + tile);
+    return { from, y0, end, pixels: read(from, Math.min(height, end + 1) - from) };
+  };
+  let band: Band | null = bandAt(0);
+  while (band) {
+    const next: Band | null = band.end < height ? bandAt(band.end) : null;
+    enhanceRows(plan, band.pixels, band.from);
+    write(band.pixels, band.from, band.y0 - band.from, band.end - band.y0);
+    band = next;
+  }
 }

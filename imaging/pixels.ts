@@ -1,16 +1,10 @@
 // Pixel plumbing shared by the kernels: plain typed arrays, no DOM.
 
-/** RGBA bytes read as one 32-bit word land in host byte order. */
+/**
+ * RGBA bytes read as one 32-bit word land in host byte order. Kernels derive their channel shifts
+ * from this in their own module: the optimising compiler folds such constants into the hot loops.
+ */
 export const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-
-/** Bit offsets of the channels inside a packed pixel word. */
-export const CHANNEL_SHIFT = {
-  r: LITTLE_ENDIAN ? 0 : 24,
-  g: LITTLE_ENDIAN ? 8 : 16,
-  b: LITTLE_ENDIAN ? 16 : 8,
-} as const;
-
-export const ALPHA_MASK = LITTLE_ENDIAN ? 0xff000000 : 0xff;
 
 /** The pixels as one 32-bit word each; copies only when the bytes do not start on a word boundary. */
 export function pixelWords(data: Uint8ClampedArray): Uint32Array {

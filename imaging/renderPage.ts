@@ -1,7 +1,7 @@
 import type { PageEdits } from '../document/record';
 import { isValidQuad } from '../scanner/quad';
 import { warpPicture } from '../scanner/warpCanvas';
-import { enhanceScan } from './enhanceScan';
+import { enhanceInBands } from './enhanceScan';
 import { context2d, createSurface, encodeSurface, releaseSurface, type Surface } from './surface';
 import { JPEG_QUALITY, filterChain, planRender, readRenderSettings } from './renderPlan';
 
@@ -10,10 +10,19 @@ export interface RenderedPage {
   blob: Blob;
   width: number;
   height: number;
+  /**
+   * The same JPEG as a binary string (one character per byte), when a worker made it for the
+   * PDF writer: the writer keeps images in that form and converting on the interface thread
+   * costs it 15 to 40 ms a page.
+   */
+  binary?: string;
 }
 
-/** Anything that renders a stored page with its edits, as `renderPage` does. */
-export type PageRenderer = (file: Blob, edits: PageEdits | undefined) => Promise<RenderedPage>;
+/**
+ * Anything that renders a stored page with its edits, as `renderPage` does. A renderer that
+ * queues work may drop a request whose signal has fired; `renderPage` itself ignores it.
+ */
+export type PageRenderer = (file: Blob, edits: PageEdits | undefined, signal?: AbortSignal) => Promise<RenderedPage>;
 
 /**
  * Renders a stored page file with its edits: straightened by a valid `quad`, cropped, capped at
@@ -58,9 +67,15 @@ export async function renderPage(file: Blob, edits: PageEdits | undefined): Prom
     straightened = null;
 
     if (settings.enhance) {
-      const { surfaceWidth: w, surfaceHeight: h } = plan;
-      const pixels = enhanceScan(ctx.getImageData(0, 0, w, h).data, w, h, settings.enhance);
-      ctx.putImageData(new ImageData(pixels, w, h), 0, 0);
+      const w = plan.surfaceWidth;
+      // In bands: a few megabytes held at a time instead of two more page-sized arrays.
+      enhanceInBands(
+        w,
+        plan.surfaceHeight,
+        settings.enhance,
+        (y, rows) => ctx.getImageData(0, y, w, rows).data,
+        (band, y, skip, rows) => ctx.putImageData(new ImageData(band, w), 0, y, 0, skip, w, rows),
+      );
     }
 
     const blob = await encodeSurface(surface, 'image/jpeg', JPEG_QUALITY);

@@ -186,14 +186,21 @@ export const NORMALIZED_TOO_LONG_WARNING = 'Tekst po normalizacji przekracza 500
  * "NIP:\u00a0…" or a right-to-left mark at a line start hides nothing. Never lengthens the text.
  */
 export function normalizeInvoiceText(text: string): string {
-  return (
-    text
-      // eslint-disable-next-line no-control-regex -- vertical tab and form feed end lines too
-      .replace(/\r\n?|[\u000b\u000c\u0085\u2028\u2029]/g, '\n')
-      .replace(/[\u00a0\u1680\u2000-\u200a\u202f\u205f\u3000]/g, ' ')
-      .replace(/[\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g, '')
-  );
+  // Most texts hold none of these: one scan decides, so they pay for no rewriting.
+  if (!ODD_CHARACTER.test(text)) return text;
+  return text.replace(ODD_CHARACTERS, (ch) => (ch === '\r\n' || LINE_END.test(ch) ? '\n' : SPACE.test(ch) ? ' ' : ''));
 }
+
+// Line ends other than LF (vertical tab and form feed included), spaces other than the plain one,
+// and invisible marks: soft hyphen, Arabic letter mark, Mongolian vowel separator, zero-width and
+// bidirectional marks, word joiners, the byte order mark.
+const ODD_CLASS =
+  '\\r\\u000b\\u000c\\u0085\\u2028\\u2029\\u00a0\\u1680\\u2000-\\u200a\\u202f\\u205f\\u3000\\u00ad\\u061c\\u180e\\u200b-\\u200f\\u202a-\\u202e\\u2060-\\u2064\\u2066-\\u2069\\ufeff';
+const ODD_CHARACTER = new RegExp(`[${ODD_CLASS}]`);
+const ODD_CHARACTERS = new RegExp(`\\r\\n|[${ODD_CLASS}]`, 'g');
+// eslint-disable-next-line no-control-regex -- vertical tab and form feed end lines too
+const LINE_END = /^[\r\u000b\u000c\u0085\u2028\u2029]$/;
+const SPACE = /^[\u00a0\u1680\u2000-\u200a\u202f\u205f\u3000]$/;
 
 /** Proposes invoice values from recognised text; every doubt leaves the field empty with a warning. */
 export function extractInvoice(text: unknown): ExtractionResult {

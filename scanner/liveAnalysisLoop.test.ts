@@ -65,7 +65,7 @@ class FakeWorker implements AnalysisWorker {
 }
 
 /** A stand-in for the scanner dialog around the loop. */
-function harness(options: { worker?: FakeWorker | 'unavailable'; enabled?: boolean } = {}) {
+function harness(options: { worker?: FakeWorker | 'unavailable'; enabled?: boolean; grabFrame?: () => VideoFrame | null } = {}) {
   const video = new FakeVideo();
   const surface = new FakeSurface(video);
   let state: AutoCaptureState = { ...initialAutoCapture, enabled: options.enabled ?? false };
@@ -90,6 +90,7 @@ function harness(options: { worker?: FakeWorker | 'unavailable'; enabled?: boole
         return worker;
       },
       createSurface: () => surface,
+      grabFrame: options.grabFrame ?? (() => null),
     });
   };
   start();
@@ -271,5 +272,38 @@ describe('live analysis loop', () => {
     for (let k = 0; k < 6; k++) h.tick();
     expect(h.state.history).toHaveLength(4);
     expect(h.captures).toEqual([]);
+  });
+
+  it('hands a grabbed camera frame to the worker whole, and draws here only when that fails', () => {
+    const closed: number[] = [];
+    let n = 0;
+    const grab = () => {
+      const id = ++n;
+      return { close: () => void closed.push(id) } as unknown as VideoFrame;
+    };
+    const worker = new FakeWorker();
+    worker.postMessage = function (message: AnalysisRequest, transfer: Transferable[]) {
+      this.transferred.push(transfer);
+      this.pending.push(message);
+    };
+    const h = harness({ worker, grabFrame: grab });
+    h.tick();
+    expect(h.surface.reads).toEqual([]);
+    expect(worker.pending).toHaveLength(1);
+    const [request] = worker.pending;
+    expect('frame' in request && request.width === 320 && request.height === 240).toBe(true);
+    expect(worker.transferred[0]).toEqual(['frame' in request ? request.frame : null]);
+
+    // A hand-over that throws leaves the frame with us: it is closed, and this tick is analysed here.
+    worker.pending = [];
+    worker.onmessage?.({ data: { quad: null, quality: 0 } } as MessageEvent<AnalysisReply>);
+    worker.postMessage = () => {
+      throw new DOMException('no', 'DataCloneError');
+    };
+    h.tick();
+    expect(closed).toEqual([2]);
+    expect(h.surface.reads).toEqual([[320, 240]]);
+    expect(h.loop.inPlace).toBe(true);
+    expect(h.proposals.at(-1)?.[0]).not.toBeNull();
   });
 });

@@ -55,6 +55,11 @@ export interface LiveAnalysisOptions<V extends PreviewSource> {
   createSurface?: () => AnalysisSurface;
   /** How the current picture is drawn; defaults to the video itself. */
   frameImage?: (video: V) => FrameImage;
+  /**
+   * Grabs the current frame to hand to the worker whole, or null to draw it here. Defaults to a
+   * VideoFrame of a video element where the browser has them.
+   */
+  grabFrame?: (video: V) => VideoFrame | null;
   now?: () => number;
 }
 
@@ -67,6 +72,11 @@ export interface LiveAnalysisLoop {
 
 export function createLiveAnalysisWorker(): AnalysisWorker {
   return new Worker(new URL('./liveAnalysisWorker.ts', import.meta.url), { type: 'module' }) as unknown as AnalysisWorker;
+}
+
+function grabVideoFrame(video: unknown): VideoFrame | null {
+  if (typeof VideoFrame === 'undefined' || typeof HTMLVideoElement === 'undefined' || !(video instanceof HTMLVideoElement)) return null;
+  return new VideoFrame(video);
 }
 
 function documentVisible(): boolean {
@@ -103,6 +113,7 @@ export function startLiveAnalysis<V extends PreviewSource>(options: LiveAnalysis
     createWorker = createLiveAnalysisWorker,
     createSurface = createAnalysisSurface,
     frameImage = (v: V) => v as unknown as FrameImage,
+    grabFrame = grabVideoFrame,
     now = Date.now,
   } = options;
 
@@ -165,6 +176,25 @@ export function startLiveAnalysis<V extends PreviewSource>(options: LiveAnalysis
     if (time === lastTime) return;
     lastTime = time;
     const [width, height] = liveFrameSize(videoWidth, videoHeight);
+    if (worker) {
+      let frame: VideoFrame | null = null;
+      try {
+        frame = grabFrame(video);
+      } catch {
+        frame = null;
+      }
+      if (frame) {
+        awaitingReply = true;
+        try {
+          worker.postMessage({ frame, width, height }, [frame]);
+          return;
+        } catch {
+          // Not handed over: the frame is ours to close, and this tick's picture is drawn here.
+          frame.close();
+          dropWorker();
+        }
+      }
+    }
     let pixels: Uint8ClampedArray<ArrayBuffer>;
     try {
       pixels = surface.read(frameImage(video), width, height);

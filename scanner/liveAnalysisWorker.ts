@@ -1,5 +1,6 @@
 // The live-analysis worker: one reply per request, in order, no state between requests.
 import { answerRequest } from './liveAnalysisProtocol';
+import { context2d, createSurface, type Surface } from '../imaging/surface';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<unknown>) => void) | null;
@@ -7,4 +8,28 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-scope.onmessage = (event) => scope.postMessage(answerRequest(event.data));
+// One surface for the worker's life, resized only when the frame size changes.
+let surface: Surface | null = null;
+
+/** A handed-over camera frame becomes pixels here; the frame is closed whatever happens. */
+function pixelsOf(data: unknown): unknown {
+  const { frame, width, height } = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+  if (typeof VideoFrame === 'undefined' || !(frame instanceof VideoFrame)) return data;
+  try {
+    if (typeof width !== 'number' || typeof height !== 'number' || !(width > 0 && height > 0)) return null;
+    surface ??= createSurface(width, height);
+    if (surface.width !== width || surface.height !== height) {
+      surface.width = width;
+      surface.height = height;
+    }
+    const ctx = context2d(surface, true);
+    ctx.drawImage(frame, 0, 0, width, height);
+    return { pixels: ctx.getImageData(0, 0, width, height).data, width, height };
+  } catch {
+    return null;
+  } finally {
+    frame.close();
+  }
+}
+
+scope.onmessage = (event) => scope.postMessage(answerRequest(pixelsOf(event.data)));

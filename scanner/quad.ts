@@ -1,5 +1,5 @@
 import type { NormPoint, Quad } from '../document/quad';
-import { CHANNEL_SHIFT, fitWithin, pixelWords } from '../imaging/pixels';
+import { LITTLE_ENDIAN, fitWithin, pixelWords } from '../imaging/pixels';
 
 export type { NormPoint, Quad };
 
@@ -134,7 +134,9 @@ export function warpPixels(working: RgbaImage, quad: Quad): RgbaImage {
   if (working.data.length !== W * H * 4) throw new Error(INVALID_PICTURE_MESSAGE);
   // One load per source pixel instead of three byte loads.
   const src = pixelWords(working.data);
-  const { r: rShift, g: gShift, b: bShift } = CHANNEL_SHIFT;
+  const rShift = LITTLE_ENDIAN ? 0 : 24;
+  const gShift = LITTLE_ENDIAN ? 8 : 16;
+  const bShift = LITTLE_ENDIAN ? 16 : 8;
   const [outW, outH] = straightenedSize(quad, W, H);
   const out = new Uint8ClampedArray(outW * outH * 4);
   const uDen = Math.max(1, outW - 1);

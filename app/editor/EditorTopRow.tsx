@@ -1,9 +1,11 @@
 import { useEffect, useRef } from 'react';
-import { renderPage } from '../../imaging/renderPage';
+import { renderForWriterOffThread, renderOffThread, sharedRenderPool } from '../../imaging/renderPool';
 import type { EditorHost } from '../editorHost';
 import { exportPdf } from '../exportPdf';
 import { Icon } from '../Icon';
 import { exportSearchablePdf } from './searchableExport';
+import { TaskProgress } from './TaskProgress';
+import { useTaskProgress } from './useTaskProgress';
 
 /** "Wróć", the name field, "Zapisz" and the two exports. */
 export function EditorTopRow({ host }: { host: EditorHost }) {
@@ -11,6 +13,7 @@ export function EditorTopRow({ host }: { host: EditorHost }) {
   // Exports take the document, edits and name as they are at the click; later changes do not reach them.
   const job = () => ({ doc: editor.doc, edits: editor.edits, name: editor.name });
   const back = useRef<HTMLButtonElement>(null);
+  const progress = useTaskProgress();
   const tabAtOpen = useRef(host.tab);
   // Opened from a list that may be scrolled far down: start at the top, focus on the first control.
   // From the OCR tab the reading region takes the focus instead.
@@ -50,15 +53,18 @@ export function EditorTopRow({ host }: { host: EditorHost }) {
         type="button"
         className="btn"
         disabled={busy}
-        onClick={() =>
+        onClick={() => {
+          const pages = progress.begin();
           void exportPdf(job(), {
             isBusy: host.isBusy,
             setBusy: host.setBusy,
             setStatus: host.setStatus,
             download: host.download,
-            render: renderPage,
-          })
-        }
+            render: renderForWriterOffThread,
+            inFlight: sharedRenderPool().size,
+            progress: pages,
+          }).finally(pages.end);
+        }}
       >
         PDF
       </button>
@@ -66,10 +72,11 @@ export function EditorTopRow({ host }: { host: EditorHost }) {
         type="button"
         className="btn"
         disabled={busy}
-        onClick={() => void exportSearchablePdf(job(), { ...host, render: renderPage })}
+        onClick={() => void exportSearchablePdf(job(), { ...host, render: renderOffThread })}
       >
         PDF z OCR
       </button>
+      <TaskProgress state={progress.state} onStop={progress.stop} />
     </div>
   );
 }

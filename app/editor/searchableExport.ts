@@ -1,8 +1,8 @@
 import type { DocumentRecord, EditMap, OcrRecord } from '../../document/record';
 import type { FileDelivery } from '../../document/delivery';
-import { fetchFontBytes } from '../../pdf/fontEmbedding';
+import { fetchFontBytes } from '../../pdf/fontFile';
 import { openPdf, readPageTextItems } from '../../pdf/pdfReader';
-import { addTextLayerToPdf, buildSearchablePdf, type SearchableBuild, type SearchablePageInput } from '../../pdf/searchablePdf';
+import type { SearchableBuild, SearchablePageInput } from '../../pdf/searchablePdf';
 import { checkTextLayer, layerCheckSummary, type LayerCheck } from '../../pdf/textLayerCheck';
 import type { PageRenderer } from '../../imaging/renderPage';
 import { exportFileName } from '../exportPdfLayout';
@@ -23,7 +23,13 @@ export interface SearchableExportHooks extends BusyHooks {
   render: PageRenderer;
 }
 
-async function buildForImages(doc: DocumentRecord, edits: EditMap, font: ArrayBuffer, render: PageRenderer): Promise<SearchableBuild> {
+async function buildForImages(
+  doc: DocumentRecord,
+  edits: EditMap,
+  font: ArrayBuffer,
+  render: PageRenderer,
+  buildSearchablePdf: typeof import('../../pdf/searchablePdf').buildSearchablePdf,
+): Promise<SearchableBuild> {
   if (!hasStoredLines(doc, edits)) throw new Error(MSG_NO_LINES);
   const inputs: SearchablePageInput[] = [];
   // One after the other: a rendered page is a full-size JPEG.
@@ -69,6 +75,8 @@ export async function exportSearchablePdf(
     hooks,
     async () => {
       const font = await fetchFontBytes(MSG_NO_FONT);
+      // The PDF editor and its font toolkit load with the first export, not with the app.
+      const { addTextLayerToPdf, buildSearchablePdf } = await import('../../pdf/searchablePdf');
       let build: SearchableBuild;
       if (job.doc.kind === 'pdf') {
         const original = job.doc.blobs[0];
@@ -76,7 +84,7 @@ export async function exportSearchablePdf(
         const pdfOcr: Record<string, OcrRecord> | undefined = job.edits['0']?.pdfOcr;
         build = await addTextLayerToPdf(await original.arrayBuffer(), pdfOcr, font);
       } else {
-        build = await buildForImages(job.doc, job.edits, font, hooks.render);
+        build = await buildForImages(job.doc, job.edits, font, hooks.render, buildSearchablePdf);
       }
       // The file is offered whatever the check finds; a failed check must not cost the user the export.
       let summary: string;

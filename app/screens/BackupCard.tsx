@@ -1,7 +1,9 @@
 import { useRef } from 'react';
 import { runBusyTask, type BusyHooks } from '../../document/busyTask';
 import type { FileDelivery } from '../../document/delivery';
-import { MSG_EMPTY_LIBRARY, createLibraryBackup, restoreLibraryBackup } from '../backup/libraryBackup';
+
+// The ZIP library loads with the first backup or restore, not with the app.
+const backupModule = () => import('../backup/libraryBackup');
 
 export interface BackupHooks extends BusyHooks {
   busy: boolean;
@@ -17,6 +19,7 @@ export function BackupCard({ hooks }: { hooks: BackupHooks }) {
     void runBusyTask(
       hooks,
       async () => {
+        const { MSG_EMPTY_LIBRARY, createLibraryBackup } = await backupModule();
         const made = await createLibraryBackup((done, total) => hooks.setStatus(`Kopia zapasowa: ${done} z ${total} plików…`));
         if (!made) return MSG_EMPTY_LIBRARY;
         hooks.download(made.file, made.name);
@@ -29,6 +32,7 @@ export function BackupCard({ hooks }: { hooks: BackupHooks }) {
   const restore = (file: File) =>
     void runBusyTask(hooks, async () => {
       hooks.setStatus('Sprawdzanie kopii…');
+      const { restoreLibraryBackup } = await backupModule();
       const message = await restoreLibraryBackup(file, (done, total) => hooks.setStatus(`Sprawdzanie kopii: ${done} z ${total} plików…`));
       await hooks.reloadDocuments();
       return message;

@@ -1,0 +1,164 @@
+// Shared plumbing of the benchmarks that run in Chromium: the dev server, the browser, and the
+// resident memory of the browser's processes read from /proc (Linux only).
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { findChromium } from '../testing/chromium';
+
+export const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+export const MB = 1_048_576;
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+export const mb = (bytes: number) => (bytes / MB).toFixed(1);
+
+/** Resident memory of a process and all its descendants. */
+export function treeRssBytes(rootPid: number): number {
+  const parent = new Map<number, number>();
+  const rss = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      parent.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      rss.set(pid, m ? Number(m[1]) * 1024 : 0);
+    } catch {
+      // the process ended while we read
+    }
+  }
+  let total = 0;
+  for (const [pid, bytes] of rss) {
+    for (let p: number | undefined = pid; p && p > 1; p = parent.get(p)) {
+      if (p === rootPid) {
+        total += bytes;
+        break;
+      }
+    }
+  }
+  return total;
+}
+
+function browserPid(tag: string): number {
+  for (const name of readdirSync('/proc')) {
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(tag)) return Number(name);
+    } catch {
+      // not readable
+    }
+  }
+  throw new Error('Nie znaleziono procesu przeglądarki.');
+}
+
+export interface BenchBrowser {
+  browser: Browser;
+  /** The browser's own process, whose tree holds every renderer and worker. */
+  pid: number;
+  close(): Promise<void>;
+}
+
+export async function launchBenchBrowser(): Promise<BenchBrowser> {
+  const tag = `--bench-tag-${process.pid}`;
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', tag] });
+  return { browser, pid: browserPid(tag), close: () => browser.close() };
+}
+
+/** The dev server, so source modules can be imported by path on /e2e/blank.html. */
+export async function startDevServer(): Promise<{ base: string; server: ViteDevServer }> {
+  const server = await createServer({
+    configFile: join(root, 'vite.config.ts'),
+    root,
+    logLevel: 'error',
+    server: { port: 0, hmr: false, host: '127.0.0.1' },
+  });
+  await server.listen();
+  return { base: `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`, server };
+}
+
+/** Samples a value every `ms` until stopped; gives the largest seen. */
+export function peakSampler(read: () => number | Promise<number>, ms = 20): { stop(): Promise<number> } {
+  let peak = -Infinity;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      peak = Math.max(peak, await read());
+      await new Promise((r) => setTimeout(r, ms));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop.catch(() => {});
+      return peak;
+    },
+  };
+}
+
+/** A stretch of time during which the interface thread did not answer. */
+export interface Block {
+  start: number;
+  duration: number;
+}
+
+export interface BlockWatch {
+  /** Long tasks as the longtask observer reports them. */
+  longtask: Block[];
+  /** Long animation frames: these also catch work resumed by a decoder's or encoder's promise. */
+  loaf: Block[];
+  /** Gaps of a 5 ms heartbeat longer than 50 ms: time the thread could not answer, however caused. */
+  gaps: Block[];
+}
+
+/**
+ * Installs `window.watchBlocks()` on the page, which starts watching and gives a function that
+ * stops and returns what it saw. The longtask observer alone misses work that resumes after
+ * the image decoder or encoder, so long animation frames and a heartbeat are recorded too.
+ */
+export const BLOCK_WATCH_SCRIPT = `
+  window.watchBlocks = () => {
+    const seen = { longtask: [], loaf: [], gaps: [] };
+    const observers = ['longtask', 'long-animation-frame'].map((type) => {
+      const key = type === 'longtask' ? 'longtask' : 'loaf';
+      const o = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.duration > 50) seen[key].push({ start: e.startTime, duration: e.duration });
+      });
+      o.observe({ type });
+      return o;
+    });
+    let last = performance.now();
+    let on = true;
+    const beat = () => {
+      const now = performance.now();
+      if (now - last > 50) seen.gaps.push({ start: last, duration: now - last });
+      last = now;
+      if (on) setTimeout(beat, 5);
+    };
+    setTimeout(beat, 5);
+    return async () => {
+      // Entries arrive after their task; give them a moment.
+      await new Promise((r) => setTimeout(r, 250));
+      on = false;
+      for (const o of observers) o.disconnect();
+      return seen;
+    };
+  };
+`;
+
+/** Splits what was seen into what overlapped [from, to) and the rest; gives the longest of each kind. */
+export function longestBlocks(
+  seen: BlockWatch,
+  from: number,
+  to: number,
+): { inside: Record<keyof BlockWatch, number>; outside: Record<keyof BlockWatch, number>; outsideCount: number } {
+  const overlaps = (b: Block) => b.start < to && b.start + b.duration > from;
+  const pick = (inside: boolean) =>
+    Object.fromEntries(
+      (Object.keys(seen) as (keyof BlockWatch)[]).map((k) => [
+        k,
+        Math.max(0, ...seen[k].filter((b) => overlaps(b) === inside).map((b) => b.duration)),
+      ]),
+    ) as Record<keyof BlockWatch, number>;
+  return { inside: pick(true), outside: pick(false), outsideCount: seen.gaps.filter((b) => !overlaps(b)).length };
+}
