@@ -153,19 +153,18 @@ export function numberFault(t: DxfGroupTable, i: number): string {
   return value !== value ? MSG_BAD_NUMBER : MSG_OUT_OF_RANGE;
 }
 
-/** No Z, elevation or thickness, extrusion (0, 0, 1) and finite widths, by the plain conversion. */
+/** Whether pair i keeps an entity flat 2D: no Z, elevation or thickness, extrusion (0, 0, 1), finite widths. */
+export function keepsFlat(t: DxfGroupTable, i: number): boolean {
+  const code = t.codes[i];
+  if (code === 30 || code === 31 || code === 38 || code === 39 || code === 210 || code === 220) return plainNumberAt(t, i) === 0;
+  if (code === 230) return plainNumberAt(t, i) === 1;
+  if (code === 40 || code === 41 || code === 43) return Number.isFinite(plainNumberAt(t, i));
+  return true;
+}
+
+/** Whether every pair of [from, to) keeps the entity flat (by the plain conversion). */
 export function isFlat2D(t: DxfGroupTable, from: number, to: number): boolean {
-  const codes = t.codes;
-  for (let i = from; i < to; i++) {
-    const code = codes[i];
-    if (code === 30 || code === 31 || code === 38 || code === 39 || code === 210 || code === 220) {
-      if (plainNumberAt(t, i) !== 0) return false;
-    } else if (code === 230) {
-      if (plainNumberAt(t, i) !== 1) return false;
-    } else if (code === 40 || code === 41 || code === 43) {
-      if (!Number.isFinite(plainNumberAt(t, i))) return false;
-    }
-  }
+  for (let i = from; i < to; i++) if (!keepsFlat(t, i)) return false;
   return true;
 }
 

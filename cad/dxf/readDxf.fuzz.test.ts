@@ -21,7 +21,8 @@ const REASONS = new Set([
 ]);
 
 function checkModel(model: DxfModel): void {
-  const { entities, layers, skipped } = model;
+  const { entities, layers, skipped, unitCode } = model;
+  expect(Number.isFinite(unitCode)).toBe(true);
   expect(entities.length).toBeGreaterThan(0);
   expect(entities.length).toBeLessThanOrEqual(10_000);
   const layerNames = layers.map((l) => l.name);

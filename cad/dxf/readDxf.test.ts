@@ -801,6 +801,25 @@ describe('readDxf header and layers', () => {
     ).toBe(0);
   });
 
+  it.each([
+    ['4', 4],
+    [' 4 ', 4],
+    ['+6.0', 6],
+    ['', 0],
+    ['abc', 0],
+    ['4 mm', 0],
+    ['4,0', 0],
+    ['1e999', 0],
+    ['-1e400', 0],
+    ['0x4', 0],
+  ])('reads the $INSUNITS value %j as the unit code %d, a malformed one as 0', (value, unitCode) => {
+    const header: DxfPairs = [
+      [9, '$INSUNITS'],
+      [70, value],
+    ];
+    expect(readDxf(drawingText({ header, entities: LINE })).unitCode).toBe(unitCode);
+  });
+
   it('decides visibility from the frozen bit and the colour, and keeps a redefined layer in its place', () => {
     const model = readDxf(
       drawingText({

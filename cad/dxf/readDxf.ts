@@ -9,6 +9,7 @@ import {
   hasNonZeroGroup,
   isFlat2D,
   isTrimmedSpace,
+  keepsFlat,
   lwVerticesAt,
   plainNumberAt,
   pointAt,
@@ -233,7 +234,8 @@ class DxfWalk {
       if (scan.code !== 0) {
         if (scan.code === 9 && this.section === 'HEADER' && scan.valueIs('$INSUNITS')) {
           more = scan.next();
-          if (more && scan.hasCode(70)) this.unitCode = scan.valueStart === scan.valueEnd ? 0 : scan.number;
+          // An empty value or one that is no finite number reads as 0, as a missing one does.
+          if (more && scan.hasCode(70)) this.unitCode = Number.isFinite(scan.number) ? scan.number : 0;
           continue;
         }
         more = scan.next();
@@ -394,23 +396,21 @@ class DxfWalk {
       if (typeof points === 'string') return SKIP_INVALID;
       return { id, type, layer, points, closed: (flags & 1) !== 0 };
     }
-    // Each vertex's findings are weighed in the order of the rules.
+    // One pass over each vertex; the findings are then weighed in the order of the rules.
     const starts = this.vertexStarts;
     const count = starts.length;
     const { codes, numbers } = g;
     let widths = false;
     let vertexVerdict = '';
     let points: DrawingPoint[] | null = [];
-    // Flatness is weighed per vertex only when some vertex is not flat.
-    const allFlat = count === 0 || isFlat2D(g, starts[0], g.length);
     for (let k = 0; k < count; k++) {
-      const from = starts[k];
       const to = k + 1 < count ? starts[k + 1] : g.length;
+      let flat = true;
       let flagsAt = -1;
       let bulgeAt = -1;
       let xAt = -1;
       let yAt = -1;
-      for (let i = from; i < to; i++) {
+      for (let i = starts[k]; i < to; i++) {
         const code = codes[i];
         if (code === 10) {
           if (xAt < 0) xAt = i;
@@ -420,14 +420,15 @@ class DxfWalk {
           if (flagsAt < 0) flagsAt = i;
         } else if (code === 42) {
           if (bulgeAt < 0) bulgeAt = i;
-        } else if ((code === 40 || code === 41) && plainNumberAt(g, i) !== 0) {
-          widths = true;
+        } else {
+          if (!keepsFlat(g, i)) flat = false;
+          if ((code === 40 || code === 41) && plainNumberAt(g, i) !== 0) widths = true;
         }
       }
       if (!vertexVerdict) {
         const vertexFlags = flagsAt < 0 ? 0 : strictNumberAt(g, flagsAt);
         const bulge = bulgeAt < 0 ? 0 : strictNumberAt(g, bulgeAt);
-        if (!allFlat && !isFlat2D(g, from, to)) vertexVerdict = SKIP_CURVED;
+        if (!flat) vertexVerdict = SKIP_CURVED;
         else if (vertexFlags !== vertexFlags) vertexVerdict = SKIP_INVALID;
         else if (vertexFlags !== 0) vertexVerdict = SKIP_CURVED;
         else if (bulge !== bulge) vertexVerdict = SKIP_INVALID;
