@@ -1,15 +1,7 @@
 // Group lists built from plain pairs, read one value at a time with the reader's own rules, throwing the
 // reason of a failure: the literal reading that the DXF tests weigh the reader against.
-import {
-  NumberScan,
-  findGroup,
-  lwVerticesAt,
-  numberFault,
-  pointAt,
-  scanNumberForm,
-  strictNumberAt,
-  type DxfGroupTable,
-} from '../cad/dxf/dxfGroups';
+import { findGroup, lwVerticesAt, numberFault, pointAt, strictNumberAt, type DxfGroupTable } from '../cad/dxf/dxfGroups';
+import { readDxfPairs } from '../cad/dxf/readDxf';
 import type { DrawingPoint } from '../cad/geometry';
 
 /** The pairs [from, to) of a table: the group list of one object. */
@@ -26,31 +18,21 @@ export interface DxfGroupPair {
 
 /** The value of a whole text in the strict number form, or NaN when the text is not of that form. */
 export function parseNumberForm(text: string): number {
-  const scan = new NumberScan();
-  const value = scanNumberForm(text, 0, scan);
-  return scan.end === text.length ? value : NaN;
+  const pairs = readDxfPairs(`0\n${text}`);
+  return pairs.length === 1 && pairs.starts[0] === 2 && pairs.ends[0] === pairs.text.length ? pairs.numbers[0] : NaN;
 }
 
-/** Builds a group list from plain pairs; values are trimmed as the reader trims them. */
+/** Builds a group list from plain pairs, read by the reader's own pair scanner (which trims the values). */
 export function toDxfGroups(pairs: readonly DxfGroupPair[]): DxfGroupList {
-  const n = pairs.length;
-  const codes = new Uint16Array(n);
-  const starts = new Int32Array(n);
-  const ends = new Int32Array(n);
-  const numbers = new Float64Array(n);
-  let text = '';
-  for (let i = 0; i < n; i++) {
-    const value = pairs[i].value.trim();
-    const code = pairs[i].code;
+  const lines: string[] = [];
+  for (const { code, value } of pairs) {
     if (!Number.isInteger(code) || code < 0 || code > 9999) throw new Error(`Nieprawidłowy kod DXF: ${code}.`);
-    codes[i] = code;
-    starts[i] = text.length;
-    text += value;
-    ends[i] = text.length;
-    numbers[i] = parseNumberForm(value);
-    text += '\n';
+    lines.push(String(code), value.trim());
   }
-  return { table: { text, codes, starts, ends, numbers }, from: 0, to: n };
+  // A closing pair keeps an empty last value from being dropped as a trailing empty line.
+  const table = readDxfPairs(`${lines.join('\n')}\n0\nEOF`);
+  if (table.length !== pairs.length + 1) throw new Error('Wartość pary zawiera koniec linii.');
+  return { table, from: 0, to: pairs.length };
 }
 
 /** The value of the first pair with the code, or undefined. */

@@ -4,7 +4,6 @@ import { drawingPoint, type DrawingPoint } from '../geometry';
 import {
   MAX_DXF_NUMBER,
   MAX_POLYLINE_VERTICES,
-  NumberScan,
   findGroup,
   hasNonZeroGroup,
   isFlat2D,
@@ -13,7 +12,6 @@ import {
   lwVerticesAt,
   plainNumberAt,
   pointAt,
-  scanNumberForm,
   strictGroupAt,
   strictNumberAt,
   type DxfGroupTable,
@@ -40,6 +38,32 @@ const SKIP_NOT_FLAT = 'geometria 3D / OCS';
 const SKIP_CURVED = 'krzywa / 3D / siatka';
 const SKIP_INVALID = 'nieprawidłowa geometria';
 
+const POWERS_OF_TEN = [
+  1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17, 1e18, 1e19, 1e20, 1e21, 1e22,
+];
+
+/**
+ * The value of a number-form text [start, end) already split into its digits (as an integer mantissa,
+ * exact while there are at most 15) and a decimal scale. Up to 15 digits and a power of ten up to 1e22
+ * are both exact doubles, so one multiplication or division rounds correctly; everything else goes to
+ * the engine's own conversion.
+ */
+function composeNumber(
+  text: string,
+  start: number,
+  end: number,
+  negative: boolean,
+  mantissa: number,
+  digits: number,
+  scale: number,
+): number {
+  if (digits <= 15 && scale >= -22 && scale <= 22) {
+    const value = scale >= 0 ? mantissa * POWERS_OF_TEN[scale] : mantissa / POWERS_OF_TEN[-scale];
+    return negative ? -value : value;
+  }
+  return Number(text.slice(start, end));
+}
+
 /** White space inside a line: what trim removes, less the line breaks; NaN is none. */
 function isLineSpace(c: number): boolean {
   return c === 32 || (c < 32 ? c >= 9 && c !== 10 && c !== 13 : c >= 160 && isTrimmedSpace(c));
@@ -60,7 +84,6 @@ class PairScanner {
   number = NaN;
   /** 1-based number of the first code line that is not one to four digits; 0 while none. */
   badCodeLine = 0;
-  private readonly numberScan = new NumberScan();
 
   constructor(
     readonly text: string,
@@ -123,15 +146,48 @@ class PairScanner {
     c = text.charCodeAt(i);
     while (isLineSpace(c)) c = text.charCodeAt(++i);
     const valueStart = i;
-    const scan = this.numberScan;
-    let number = scanNumberForm(text, i, scan);
-    i = scan.end;
+    // The strict number form, read here and nowhere else: optional sign, digits with an optional point
+    // and further digits, or a point and digits, then an optional exponent. Written out in the loop that
+    // finds the line end, as a call per value costs the reader a tenth of its time.
+    const negative = c === 45;
+    if (c === 43 || c === 45) c = text.charCodeAt(++i);
+    let mantissa = 0;
+    const intStart = i;
+    while (c >= 48 && c <= 57) {
+      mantissa = mantissa * 10 + (c - 48);
+      c = text.charCodeAt(++i);
+    }
+    digits = i - intStart;
+    let fraction = 0;
+    if (c === 46) {
+      c = text.charCodeAt(++i);
+      const fractionStart = i;
+      while (c >= 48 && c <= 57) {
+        mantissa = mantissa * 10 + (c - 48);
+        c = text.charCodeAt(++i);
+      }
+      fraction = i - fractionStart;
+      digits += fraction;
+    }
+    let isNumber = digits > 0;
+    let exponent = 0;
+    if (isNumber && (c === 101 || c === 69)) {
+      c = text.charCodeAt(++i);
+      const expNegative = c === 45;
+      if (c === 43 || c === 45) c = text.charCodeAt(++i);
+      const expStart = i;
+      while (c >= 48 && c <= 57) {
+        exponent = exponent * 10 + (c - 48);
+        c = text.charCodeAt(++i);
+      }
+      if (i === expStart) isNumber = false;
+      if (expNegative) exponent = -exponent;
+    }
     let valueEnd = i;
-    c = text.charCodeAt(i);
     while (isLineSpace(c)) c = text.charCodeAt(++i);
     if (c !== 10 && c !== 13 && c === c) {
       // Not a plain number: find the line end and trim back from it.
-      number = NaN;
+      isNumber = false;
       i = this.lineEnd(i);
       valueEnd = i;
       while (valueEnd > valueStart && isTrimmedSpace(text.charCodeAt(valueEnd - 1))) valueEnd--;
@@ -140,7 +196,7 @@ class PairScanner {
     this.code = code;
     this.valueStart = valueStart;
     this.valueEnd = valueEnd;
-    this.number = number;
+    this.number = isNumber ? composeNumber(text, valueStart, valueEnd, negative, mantissa, digits, exponent - fraction) : NaN;
     return true;
   }
 
@@ -448,15 +504,30 @@ class DxfWalk {
   }
 }
 
+/** Where the content ends: empty lines at the end are dropped, so trailing line breaks end it. */
+function contentEnd(text: string, start: number): number {
+  let end = text.length;
+  for (let c = text.charCodeAt(end - 1); end > start && (c === 10 || c === 13); c = text.charCodeAt(end - 1)) end--;
+  return end;
+}
+
+/**
+ * The code/value pairs of a text as the reader takes them (line breaks, trimmed values, numbers in the
+ * strict form), up to the first line that does not continue a pair.
+ */
+export function readDxfPairs(text: string): DxfGroupTable & { readonly length: number } {
+  const scan = new PairScanner(text, 0, contentEnd(text, 0));
+  const groups = new GroupBuffer(text);
+  while (scan.next()) groups.push(scan.code, scan.valueStart, scan.valueEnd, scan.number);
+  return groups;
+}
+
 /** Reads an ASCII DXF text into a model; throws on faults of the whole file, counts skipped entities. */
 export function readDxf(text: unknown): DxfModel {
   if (typeof text !== 'string' || text.length > MAX_DXF_TEXT_LENGTH) throw new Error(MSG_TEXT_LIMIT);
   if (text.indexOf('\0') !== -1 || text.startsWith(BINARY_SENTINEL)) throw new Error(MSG_BINARY);
   const start = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  let end = text.length;
-  // Empty lines at the end are dropped, so trailing line breaks end the content.
-  for (let c = text.charCodeAt(end - 1); end > start && (c === 10 || c === 13); c = text.charCodeAt(end - 1)) end--;
-  const scan = new PairScanner(text, start, end);
+  const scan = new PairScanner(text, start, contentEnd(text, start));
   const walk = new DxfWalk(scan);
   const fault = walk.run();
   // Faults of the line structure anywhere in the file come before those of the walk.
