@@ -179,7 +179,7 @@ describe('library backup and restore', () => {
     await restoreFrom(
       target.page,
       backup,
-      'Przywrócono z kopii: dodano 2 (w tym 1 jako nowe dokumenty obok zmienionych wersji), pominięto 0.',
+      'Przywrócono z kopii: dodano 2 (w tym 1 jako nowy dokument obok zmienionych wersji), pominięto 0.',
     );
     const stored = await dumpStore(target.page);
     expect(stored).toHaveLength(3);

@@ -47,7 +47,7 @@ describe('planRestore', () => {
   it('words the outcome', () => {
     expect(restoreMessage(3, 2, 0)).toBe('Przywrócono z kopii: dodano 3, pominięto 2.');
     expect(restoreMessage(1, 0, 1)).toBe(
-      'Przywrócono z kopii: dodano 1 (w tym 1 jako nowe dokumenty obok zmienionych wersji), pominięto 0.',
+      'Przywrócono z kopii: dodano 1 (w tym 1 jako nowy dokument obok zmienionych wersji), pominięto 0.',
     );
   });
 });

@@ -217,7 +217,7 @@ export async function planRestore<T extends { id: string }>(
 }
 
 export function restoreMessage(added: number, skipped: number, renamed: number): string {
-  const beside = renamed ? ` (w tym ${renamed} jako nowe dokumenty obok zmienionych wersji)` : '';
+  const beside = renamed ? ` (w tym ${renamed} jako ${renamed === 1 ? 'nowy dokument' : 'nowe dokumenty'} obok zmienionych wersji)` : '';
   return `Przywrócono z kopii: dodano ${added}${beside}, pominięto ${skipped}.`;
 }
 

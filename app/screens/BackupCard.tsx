@@ -5,6 +5,9 @@ import type { FileDelivery } from '../../document/delivery';
 // The ZIP library loads with the first backup or restore, not with the app.
 const backupModule = () => import('../backup/libraryBackup');
 
+/** After "z": 1 pliku, 2 plików, 5 plików. */
+const ofFiles = (count: number) => (count === 1 ? 'pliku' : 'plików');
+
 export interface BackupHooks extends BusyHooks {
   busy: boolean;
   download: FileDelivery;
@@ -20,7 +23,7 @@ export function BackupCard({ hooks }: { hooks: BackupHooks }) {
       hooks,
       async () => {
         const { MSG_EMPTY_LIBRARY, createLibraryBackup } = await backupModule();
-        const made = await createLibraryBackup((done, total) => hooks.setStatus(`Kopia zapasowa: ${done} z ${total} plików…`));
+        const made = await createLibraryBackup((done, total) => hooks.setStatus(`Kopia zapasowa: ${done} z ${total} ${ofFiles(total)}…`));
         if (!made) return MSG_EMPTY_LIBRARY;
         hooks.download(made.file, made.name);
         return made.message;
@@ -33,7 +36,9 @@ export function BackupCard({ hooks }: { hooks: BackupHooks }) {
     void runBusyTask(hooks, async () => {
       hooks.setStatus('Sprawdzanie kopii…');
       const { restoreLibraryBackup } = await backupModule();
-      const message = await restoreLibraryBackup(file, (done, total) => hooks.setStatus(`Sprawdzanie kopii: ${done} z ${total} plików…`));
+      const message = await restoreLibraryBackup(file, (done, total) =>
+        hooks.setStatus(`Sprawdzanie kopii: ${done} z ${total} ${ofFiles(total)}…`),
+      );
       await hooks.reloadDocuments();
       return message;
     });
