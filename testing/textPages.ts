@@ -1,7 +1,7 @@
 // Pages of printed text for recognition tests, drawn by the browser itself.
 import type { Page } from 'playwright-core';
 
-export interface TextPageSpec {
+export interface TextPageLayout {
   width: number;
   height: number;
   lines: string[];
@@ -13,7 +13,7 @@ export interface TextPageSpec {
 }
 
 /** Black sans-serif lines on white from the top left margin, encoded by the browser. */
-export async function renderTextPage(page: Page, spec: TextPageSpec): Promise<Buffer> {
+export async function renderTextPage(page: Page, layout: TextPageLayout): Promise<Buffer> {
   const base64 = await page.evaluate(
     async ({ width, height, lines, fontSize, type }) => {
       const canvas = new OffscreenCanvas(width, height);
@@ -31,7 +31,7 @@ export async function renderTextPage(page: Page, spec: TextPageSpec): Promise<Bu
       for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
       return btoa(s);
     },
-    { ...spec, type: spec.type ?? 'image/jpeg' },
+    { ...layout, type: layout.type ?? 'image/jpeg' },
   );
   return Buffer.from(base64, 'base64');
 }
