@@ -41,7 +41,7 @@ export function treeRssBytes(rootPid: number): number {
   return total;
 }
 
-function browserPid(tag: string): number {
+export function browserPid(tag: string): number {
   for (const name of readdirSync('/proc')) {
     try {
       if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(tag)) return Number(name);

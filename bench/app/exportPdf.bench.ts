@@ -3,63 +3,18 @@
 // Pages are rendered one at a time, so the peaks should stay near one page's working set plus the
 // JPEGs the writer keeps, not grow with 20 decoded pages.
 // Run: npm run bench -- exportPdf   (or: node --expose-gc --import tsx bench/app/exportPdf.bench.ts)
-import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { findChromium } from '../../testing/chromium';
+import { browserPid, mb, median, root, treeRssBytes } from '../browserBench';
 
 const PAGES = 20;
 const WIDTH = 3200;
 const HEIGHT = 2400;
 const RUNS = 5;
 const SAMPLE_MS = 20;
-const MB = 1_048_576;
-
-const root = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const mb = (bytes: number) => (bytes / MB).toFixed(1);
-
-/** Resident memory of the browser process and all its descendants, from /proc (Linux only). */
-function treeRssBytes(rootPid: number): number {
-  const parent = new Map<number, number>();
-  const rss = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    const pid = Number(name);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      parent.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      rss.set(pid, m ? Number(m[1]) * 1024 : 0);
-    } catch {
-      // the process ended while we read
-    }
-  }
-  let total = 0;
-  for (const [pid, bytes] of rss) {
-    for (let p: number | undefined = pid; p && p > 1; p = parent.get(p)) {
-      if (p === rootPid) {
-        total += bytes;
-        break;
-      }
-    }
-  }
-  return total;
-}
-
-function browserPid(tag: string): number {
-  for (const name of readdirSync('/proc')) {
-    try {
-      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(tag)) return Number(name);
-    } catch {
-      // not readable
-    }
-  }
-  throw new Error('Nie znaleziono procesu przeglądarki.');
-}
 
 interface Scenario {
   label: string;

@@ -1,29 +1,10 @@
 // Times enhanceScan on a 3200 × 2400 photographed page in each mode the editor offers.
 import { enhanceScan, type EnhanceOptions } from '../../imaging/enhanceScan';
+import { scannedPage } from '../../testing/kernelInputs';
 
 const RUNS = 11;
 const W = 3200;
 const H = 2400;
-
-/** Paper lit unevenly from one corner, a little noise, and rows of dark strokes. */
-function scannedPage(width: number, height: number): Uint8ClampedArray<ArrayBuffer> {
-  const data = new Uint8ClampedArray(width * height * 4);
-  let seed = 12345;
-  for (let y = 0, o = 0; y < height; y++) {
-    for (let x = 0; x < width; x++, o += 4) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      const noise = (seed >>> 24) % 9;
-      const stroke = (y % 60 < 24 && x % 41 < 5) || (y % 60 === 40 && x % 230 < 170);
-      const paper = 150 + Math.floor((x * 50) / width) + Math.floor((y * 40) / height);
-      const v = stroke ? 35 + noise : paper + noise - 4;
-      data[o] = v;
-      data[o + 1] = v - 2;
-      data[o + 2] = v - 9;
-      data[o + 3] = 255;
-    }
-  }
-  return data;
-}
 
 function median(values: number[]): number {
   return [...values].sort((a, b) => a - b)[values.length >> 1]!;

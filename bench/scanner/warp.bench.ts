@@ -1,29 +1,10 @@
 // Times the warp's resampling from a 3600 × 2700 working copy to 3200 × 2400 through a tilted outline.
-import { straightenedSize, warpPixels, type Quad, type RgbaImage } from '../../scanner/quad';
+import { straightenedSize, warpPixels } from '../../scanner/quad';
+import { WARP_QUAD as quad, warpTexture as texture } from '../../testing/kernelInputs';
 
 const RUNS = 11;
 const W = 3600;
 const H = 2700;
-const quad: Quad = [
-  [0.04, 0.07],
-  [0.95, 0.02],
-  [0.98, 0.98],
-  [0.02, 0.93],
-];
-
-function texture(width: number, height: number): RgbaImage {
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let y = 0, o = 0; y < height; y++) {
-    for (let x = 0; x < width; x++, o += 4) {
-      data[o] = (x ^ y) & 255;
-      data[o + 1] = (x * 5 + y * 3) & 255;
-      data[o + 2] = ((x * y) >>> 6) & 255;
-      data[o + 3] = 255;
-    }
-  }
-  return { width, height, data };
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[sorted.length >> 1]!;
