@@ -4,12 +4,9 @@
 // page surfaces, the engine's worker and the PNG bytes alike.
 // Run: npm run bench -- redaction   (or: node --import tsx bench/redaction.bench.ts)
 import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { startDevServer } from './browserBench';
 import { findChromium } from '../testing/chromium';
 import { A4 } from '../testing/testPdfs';
 
@@ -58,15 +55,8 @@ function descendantsRssMiB(root: number): number {
   return total / 1024;
 }
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const server = await createServer({
-  configFile: join(root, 'vite.config.ts'),
-  root,
-  logLevel: 'error',
-  server: { port: 0, hmr: false, host: '127.0.0.1' },
-});
-await server.listen();
-const base = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}/`;
+const { base: origin, server } = await startDevServer();
+const base = `${origin}/`;
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
 try {
   const page = await browser.newPage();

@@ -3,12 +3,9 @@
 // Pages are rendered one at a time, so the peaks should stay near one page's working set plus the
 // JPEGs the writer keeps, not grow with 20 decoded pages.
 // Run: npm run bench -- exportPdf   (or: node --expose-gc --import tsx bench/app/exportPdf.bench.ts)
-import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { findChromium } from '../../testing/chromium';
-import { browserPid, mb, median, root, treeRssBytes } from '../browserBench';
+import { browserPid, mb, median, startDevServer, treeRssBytes } from '../browserBench';
 
 const PAGES = 20;
 const WIDTH = 3200;
@@ -27,14 +24,7 @@ const SCENARIOS: Scenario[] = [
 ];
 
 async function main() {
-  const server = await createServer({
-    configFile: join(root, 'vite.config.ts'),
-    root,
-    logLevel: 'error',
-    server: { port: 0, hmr: false, host: '127.0.0.1' },
-  });
-  await server.listen();
-  const base = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
+  const { base, server } = await startDevServer();
   const tag = `--bench-tag-${process.pid}`;
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', tag] });
   try {

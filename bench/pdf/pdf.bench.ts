@@ -7,7 +7,6 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { assemblePages, loadForPageOperations, type PageEntry } from '../../pdf/pageOperations';
 import { A4 } from '../../testing/testPdfs';
@@ -117,17 +116,10 @@ async function benchMerge(): Promise<void> {
 
 async function benchRaster(): Promise<void> {
   const { chromium } = await import('playwright-core');
-  const { createServer } = await import('vite');
+  const { startDevServer } = await import('../browserBench');
   const { findChromium } = await import('../../testing/chromium');
-  const root = fileURLToPath(new URL('../..', import.meta.url));
-  const server = await createServer({
-    configFile: join(root, 'vite.config.ts'),
-    root,
-    logLevel: 'error',
-    server: { port: 0, hmr: false, host: '127.0.0.1' },
-  });
-  await server.listen();
-  const base = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}/`;
+  const { base: origin, server } = await startDevServer();
+  const base = `${origin}/`;
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage();
