@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { DocumentRecord } from '../document/record';
 import type { FileDelivery } from '../document/delivery';
+import { errorMessage } from '../document/errors';
+import { useBusy } from '../document/useBusy';
 import { findAlignment } from './revisionAlign';
 import { encodeMapPng } from './revisionCanvas';
 import { DEFAULT_THRESHOLD, diffRevisions } from './revisionDiff';
@@ -18,7 +20,6 @@ export interface RevisionComparisonProps {
 
 type Side = 'earlier' | 'later';
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 
 export function RevisionComparison({ documents, download }: RevisionComparisonProps) {
@@ -26,11 +27,10 @@ export function RevisionComparison({ documents, download }: RevisionComparisonPr
   const [pages, setPages] = useState<Record<Side, string>>({ earlier: '1', later: '1' });
   const [settings, setSettings] = useState<ComparisonSettings>({ threshold: DEFAULT_THRESHOLD, dx: 0, dy: 0, opacity: 50, view: 'diff' });
   const [result, setResult] = useState<ComparisonResult | null>(null);
-  const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState('');
+  const { busy, busyRef, busyHooks } = useBusy(setStatus);
   const [notes, setNotes] = useState('');
   // A second start while busy returns at once; a comparison whose generation has passed is dropped.
-  const busyRef = useRef(false);
   const generation = useRef(0);
   const resultRef = useRef(result);
   resultRef.current = result;
@@ -53,10 +53,7 @@ export function RevisionComparison({ documents, download }: RevisionComparisonPr
     // eslint-disable-next-line react-hooks/exhaustive-deps -- opacity and view do not change the map
   }, [result, mapBuffer, settings.threshold, settings.dx, settings.dy]);
 
-  const setBusyFlag = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
+  const setBusyFlag = busyHooks.setBusy;
 
   const choose = (side: Side, file: RevisionFile) => {
     setFiles((current) => ({ ...current, [side]: file }));
@@ -92,7 +89,7 @@ export function RevisionComparison({ documents, download }: RevisionComparisonPr
       setResult(pair);
       setStatus('Gotowe. Sprawdź wyrównanie rysunków.');
     } catch (error) {
-      if (generation.current === mine) setStatus(messageOf(error));
+      if (generation.current === mine) setStatus(errorMessage(error));
     } finally {
       // The pair settles only once both documents are released.
       if (generation.current === mine) setBusyFlag(false);
@@ -112,7 +109,7 @@ export function RevisionComparison({ documents, download }: RevisionComparisonPr
       setSettings((current) => ({ ...current, dx: found.dx, dy: found.dy }));
       setStatus(`Dopasowano automatycznie: X ${found.dx}, Y ${found.dy} px (różnice ${formatFixed(found.percent, 3)}%).`);
     } catch (error) {
-      setStatus(messageOf(error));
+      setStatus(errorMessage(error));
     } finally {
       setBusyFlag(false);
     }
@@ -134,7 +131,7 @@ export function RevisionComparison({ documents, download }: RevisionComparisonPr
       download(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }), 'porownanie-rewizji.pdf');
       setStatus('Wygenerowano raport PDF.');
     } catch (error) {
-      setStatus(messageOf(error));
+      setStatus(errorMessage(error));
     } finally {
       setBusyFlag(false);
     }
