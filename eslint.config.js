@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'public/**', 'node_modules/**'] },
+  { ignores: ['dist/**', 'public/**', 'node_modules/**', 'imaging/simd/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

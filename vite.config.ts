@@ -22,6 +22,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    // The kernels are fetched and compiled, never inlined as a data address the policy would refuse.
+    assetsInlineLimit: (file) => (file.endsWith('.wasm') ? false : undefined),
     rollupOptions: {
       // The service worker must keep one address across builds, and be one classic script.
       input: { index: 'index.html', sw: 'app/offline/serviceWorker.ts' },

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppShell } from './AppShell';
+import { loadSimdKernels } from '../imaging/loadSimdKernels';
 import './styles.css';
 
 createRoot(document.getElementById('root')!).render(
@@ -8,3 +9,6 @@ createRoot(document.getElementById('root')!).render(
     <AppShell />
   </StrictMode>,
 );
+
+// Renders that fall back to this thread use the SIMD kernels once they are here.
+void loadSimdKernels();

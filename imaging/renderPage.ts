@@ -2,6 +2,7 @@ import type { PageEdits } from '../document/record';
 import { isValidQuad } from '../scanner/quad';
 import { warpPicture } from '../scanner/warpCanvas';
 import { enhanceInBands } from './enhanceScan';
+import { recyclePixels } from './simdKernels';
 import { context2d, createSurface, encodeSurface, releaseSurface, type Surface } from './surface';
 import { JPEG_QUALITY, filterChain, planRender, readRenderSettings } from './renderPlan';
 
@@ -43,6 +44,7 @@ export async function renderPage(file: Blob, edits: PageEdits | undefined): Prom
       picture.close();
       straightened = createSurface(page.width, page.height);
       context2d(straightened).putImageData(new ImageData(page.data, page.width, page.height), 0, 0);
+      recyclePixels(page.data);
       source = straightened;
       width = page.width;
       height = page.height;

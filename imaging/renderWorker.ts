@@ -1,6 +1,7 @@
 // The page render worker: decodes, straightens, filters and encodes off the interface thread.
 import { answerRenderRequest } from './renderProtocol';
 import { renderPage } from './renderPage';
+import { loadSimdKernels } from './loadSimdKernels';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<unknown>) => void) | null;
@@ -8,4 +9,8 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-scope.onmessage = (event) => void answerRenderRequest(event.data, renderPage).then((reply) => scope.postMessage(reply));
+// Every request waits for the same load, so replies keep their order.
+scope.onmessage = (event) =>
+  void loadSimdKernels()
+    .then(() => answerRenderRequest(event.data, renderPage))
+    .then((reply) => scope.postMessage(reply));

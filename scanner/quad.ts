@@ -1,5 +1,6 @@
 import type { NormPoint, Quad } from '../document/quad';
 import { LITTLE_ENDIAN, fitWithin, pixelWords } from '../imaging/pixels';
+import { layout, lendPixels, takeWorkspace } from '../imaging/simdKernels';
 
 export type { NormPoint, Quad };
 
@@ -123,21 +124,41 @@ export function workingSize(width: number, height: number): [number, number] {
 }
 
 /**
- * Resamples an opaque working copy into the straightened page, bilinearly, in one pass.
- * Each channel is stored through the clamped array, which rounds halves to even and clamps.
+ * Resamples an opaque working copy into the straightened page, bilinearly, in one pass, with
+ * the SIMD kernel where it is installed. The result's pixels may live in the kernel's memory:
+ * handing them to `recyclePixels` once they are drawn lets the next page reuse it.
  */
 export function warpPixels(working: RgbaImage, quad: Quad): RgbaImage {
-  const [a, b, c, d, e, f, g, h] = squareToQuad(quad);
+  const coefficients = squareToQuad(quad);
   const { width: W, height: H } = working;
   assertPictureSize(W, H);
   // A short buffer would read as black past its end instead of failing.
   if (working.data.length !== W * H * 4) throw new Error(INVALID_PICTURE_MESSAGE);
+  const [outW, outH] = straightenedSize(quad, W, H);
+  return simdWarp(working, coefficients, outW, outH) ?? plainWarp(working, coefficients, outW, outH);
+}
+
+function simdWarp(working: RgbaImage, [a, b, c, d, e, f, g, h]: Homography, outW: number, outH: number): RgbaImage | null {
+  const { width: W, height: H } = working;
+  const pairs = (outW + 1) >> 1;
+  // The kernel reads the right and lower neighbours unconditionally: W + 2 spare pixels.
+  const { offsets, total } = layout((W * H + W + 2) * 4, pairs * 48, outW * outH * 4);
+  const space = takeWorkspace(total);
+  if (!space) return null;
+  const [src, tables, dst] = offsets as [number, number, number];
+  new Uint8ClampedArray(space.memory.buffer, src, W * H * 4).set(working.data);
+  space.kernels.warp(src, W, H, dst, outW, outH, tables, a, b, c, d, e, f, g, h);
+  return { width: outW, height: outH, data: lendPixels(space, dst, outW * outH * 4) };
+}
+
+/** The warp in plain script: each channel is stored through the clamped array, which rounds halves to even and clamps. */
+export function plainWarp(working: RgbaImage, [a, b, c, d, e, f, g, h]: Homography, outW: number, outH: number): RgbaImage {
+  const { width: W, height: H } = working;
   // One load per source pixel instead of three byte loads.
   const src = pixelWords(working.data);
   const rShift = LITTLE_ENDIAN ? 0 : 24;
   const gShift = LITTLE_ENDIAN ? 8 : 16;
   const bShift = LITTLE_ENDIAN ? 16 : 8;
-  const [outW, outH] = straightenedSize(quad, W, H);
   const out = new Uint8ClampedArray(outW * outH * 4);
   const uDen = Math.max(1, outW - 1);
   const vDen = Math.max(1, outH - 1);

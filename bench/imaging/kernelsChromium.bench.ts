@@ -2,12 +2,15 @@
 // (gcc -O2) and the C built for this CPU (-O3 -march=native) of ../shared/bench/native/run.sh
 // when it is there, as ratios: warp 3600 × 2700 → 3200 × 2400, detection plus sharpness on
 // 320 × 240, and every enhancement mode on 3200 × 2400.
+// Each kernel is timed with its plain loop and with the SIMD kernels installed.
 // Run: npm run bench -- kernelsChromium   (NATIVE_BENCH=/path/to/run.sh to point at the C elsewhere)
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { analyseFrame } from '../../scanner/detectQuad';
 import { syntheticPhoto } from '../../testing/syntheticPhotos';
 import { warpPixels } from '../../scanner/quad';
+import { installSimdKernels, recyclePixels } from '../../imaging/simdKernels';
+import { builtSimdKernels } from '../../testing/simdKernels';
 import { enhanceScan, type EnhanceOptions } from '../../imaging/enhanceScan';
 import { DETECT_CORNERS, WARP_QUAD, scannedPage, warpTexture } from '../../testing/kernelInputs';
 import { launchBenchBrowser, startDevServer } from '../browserBench';
@@ -43,6 +46,9 @@ function timeKernels(mods: {
   syntheticPhoto: typeof syntheticPhoto;
   warpPixels: typeof warpPixels;
   enhanceScan: typeof enhanceScan;
+  recyclePixels: typeof recyclePixels;
+  installSimdKernels: typeof installSimdKernels;
+  simd: WebAssembly.Module;
   inputs: {
     DETECT_CORNERS: typeof DETECT_CORNERS;
     WARP_QUAD: typeof WARP_QUAD;
@@ -52,7 +58,7 @@ function timeKernels(mods: {
   runs: number;
   frames: number;
   enhance: [string, string, EnhanceOptions][];
-}): number[] {
+}): { plain: number[]; simd: number[] } {
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
   const time = (work: () => void, repeat: number) => {
     const times: number[] = [];
@@ -66,11 +72,17 @@ function timeKernels(mods: {
   const working = mods.inputs.warpTexture(3600, 2700);
   const frame = mods.syntheticPhoto({ width: 320, height: 240, seed: 7, noise: 8, blur: 1, corners: mods.inputs.DETECT_CORNERS });
   const page = mods.inputs.scannedPage(3200, 2400);
-  return [
-    time(() => mods.warpPixels(working, mods.inputs.WARP_QUAD), 1),
+  // Results go back to the kernels as the renderer gives them back once drawn.
+  const all = () => [
+    time(() => mods.recyclePixels(mods.warpPixels(working, mods.inputs.WARP_QUAD).data), 1),
     time(() => mods.analyseFrame(frame.pixels, 320, 240), mods.frames),
-    ...mods.enhance.map(([, , options]) => time(() => mods.enhanceScan(page, 3200, 2400, options), 1)),
+    ...mods.enhance.map(([, , options]) => time(() => mods.recyclePixels(mods.enhanceScan(page, 3200, 2400, options)), 1)),
   ];
+  mods.installSimdKernels(null);
+  const plain = all();
+  mods.installSimdKernels(mods.simd);
+  const simd = all();
+  return { plain, simd };
 }
 
 function nativeFigures(script: string, build: 'o2' | 'native'): Map<string, number> {
@@ -91,6 +103,9 @@ async function main() {
     syntheticPhoto,
     warpPixels,
     enhanceScan,
+    recyclePixels,
+    installSimdKernels,
+    simd: builtSimdKernels(),
     inputs: { DETECT_CORNERS, WARP_QUAD, scannedPage, warpTexture },
     runs: RUNS,
     frames: FRAMES,
@@ -99,14 +114,19 @@ async function main() {
 
   const { base, server } = await startDevServer();
   const bb = await launchBenchBrowser();
-  let chromium: number[];
+  let chromium: { plain: number[]; simd: number[] };
   try {
     const page = await bb.browser.newPage();
     await page.goto(`${base}/e2e/blank.html`);
     await page.evaluate('window.__name = (f) => f');
     chromium = await page.evaluate(
       async ({ source, runs, frames, enhance }) => {
+        const kernels = await import('/imaging/simdKernels.ts' as string);
+        const loader = await import('/imaging/loadSimdKernels.ts' as string);
+        if (!(await loader.loadSimdKernels())) throw new Error('SIMD kernels did not load');
         const mods = {
+          ...kernels,
+          simd: kernels.installedSimdKernels(),
           ...(await import('/scanner/detectQuad.ts' as string)),
           ...(await import('/testing/syntheticPhotos.ts' as string)),
           ...(await import('/scanner/quad.ts' as string)),
@@ -116,7 +136,7 @@ async function main() {
           frames,
           enhance,
         };
-        return new Function(`return (${source})`)()(mods) as number[];
+        return new Function(`return (${source})`)()(mods) as { plain: number[]; simd: number[] };
       },
       { source: timeKernels.toString(), runs: RUNS, frames: FRAMES, enhance: ENHANCE },
     );
@@ -130,14 +150,18 @@ async function main() {
   const f = (v: number | undefined) => (v === undefined ? '-' : v.toFixed(v < 10 ? 3 : 1));
   const ratio = (a: number, b: number | undefined) => (b ? (a / b).toFixed(2) : '-');
   console.log(`Jądra pikseli, mediany z ${RUNS} przebiegów (detekcja: na klatkę, ${FRAMES} klatek na przebieg), ms`);
-  console.log('jądro                           | Node     | Chromium | C -O2    | C native | Node/O2 | Chr/O2 | Node/nat | Chr/nat');
-  KERNELS.forEach((k, i) => {
-    const o2 = c?.o2.get(k.native);
-    const nat = c?.native.get(k.native);
-    console.log(
-      `${k.name.padEnd(32)} | ${f(node[i]).padStart(8)} | ${f(chromium[i]).padStart(8)} | ${f(o2).padStart(8)} | ${f(nat).padStart(8)} | ${ratio(node[i]!, o2).padStart(7)} | ${ratio(chromium[i]!, o2).padStart(6)} | ${ratio(node[i]!, nat).padStart(8)} | ${ratio(chromium[i]!, nat).padStart(7)}`,
-    );
-  });
+  console.log('jądro                                   | Node     | Chromium | C -O2    | C native | Node/O2 | Chr/O2 | Node/nat | Chr/nat');
+  for (const kind of ['plain', 'simd'] as const) {
+    KERNELS.forEach((k, i) => {
+      const o2 = c?.o2.get(k.native);
+      const nat = c?.native.get(k.native);
+      const n = node[kind][i]!;
+      const chr = chromium[kind][i]!;
+      console.log(
+        `${`${k.name} ${kind === 'simd' ? '(SIMD)' : '(plain)'}`.padEnd(40)} | ${f(n).padStart(8)} | ${f(chr).padStart(8)} | ${f(o2).padStart(8)} | ${f(nat).padStart(8)} | ${ratio(n, o2).padStart(7)} | ${ratio(chr, o2).padStart(6)} | ${ratio(n, nat).padStart(8)} | ${ratio(chr, nat).padStart(7)}`,
+      );
+    });
+  }
   if (!c) console.log(`(brak ${script}: bez porównania z C)`);
 }
 
