@@ -150,7 +150,9 @@ async function main() {
   const f = (v: number | undefined) => (v === undefined ? '-' : v.toFixed(v < 10 ? 3 : 1));
   const ratio = (a: number, b: number | undefined) => (b ? (a / b).toFixed(2) : '-');
   console.log(`Jądra pikseli, mediany z ${RUNS} przebiegów (detekcja: na klatkę, ${FRAMES} klatek na przebieg), ms`);
-  console.log('jądro                                   | Node     | Chromium | C -O2    | C native | Node/O2 | Chr/O2 | Node/nat | Chr/nat');
+  console.log(
+    'jądro                                   | Node     | Chromium | C -O2    | C native | Node/O2 | Chr/O2 | Node/nat | Chr/nat',
+  );
   for (const kind of ['plain', 'simd'] as const) {
     KERNELS.forEach((k, i) => {
       const o2 = c?.o2.get(k.native);
