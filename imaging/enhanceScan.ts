@@ -1,6 +1,7 @@
 import type { EnhanceMode } from '../document/record';
 import { EDIT_DEFAULTS, ENHANCE_MODES } from '../document/record';
 import { LITTLE_ENDIAN, pixelWords } from './pixels';
+import { giveBack, layout, lendPixels, takeWorkspace, type Workspace } from './simdKernels';
 
 export type { EnhanceMode };
 
@@ -278,15 +279,64 @@ export function enhanceScan(
   checkSize(width, height);
   if (pixels.length !== width * height * 4) throw new Error(INVALID_IMAGE_MESSAGE);
   const plan = planEnhance(width, height, options);
+  if (plan.mode === 'original' && plan.k === 0) return new Uint8ClampedArray(pixels);
+  if (plan.mode !== 'original') plan.grid = paperGrid(pixels, width, height, plan.tile);
+  const done = simdEnhance(plan, pixels, 0);
+  if (done) return lendPixels(done.space, done.at, pixels.length);
+  return plainEnhance(plan, pixels);
+}
+
+/** `enhanceScan`'s pixel work in plain script, for a checked plan whose grid is built. */
+function plainEnhance(plan: EnhancePlan, pixels: Uint8ClampedArray): Uint8ClampedArray<ArrayBuffer> {
+  const { width, height } = plan;
   if (plan.mode === 'original') {
     const out = new Uint8ClampedArray(pixels);
     if (plan.k > 0) sharpenFrom(pixels, out, width, height, plan.k);
     return out;
   }
-  plan.grid = paperGrid(pixels, width, height, plan.tile);
   const out = new Uint8ClampedArray(pixels.length);
   correctLighting(pixels, out, plan, 0, height);
   return out;
+}
+
+const MODE_CODES = { clean: 0, gray: 1, bw: 2 } as const;
+
+/**
+ * Runs the SIMD kernel over a copy of `rows` (page rows from `firstRow` on) in a workspace,
+ * where the result stays at `at`; null when no kernel can run and the plain loop does.
+ */
+function simdEnhance(plan: EnhancePlan, rows: Uint8ClampedArray, firstRow: number): { space: Workspace; at: number } | null {
+  const { width, k, mode } = plan;
+  const rowCount = rows.length / (width * 4);
+  // Four spare bytes after the rows: an odd row's last pair reads one pixel past it.
+  // Scratch: two rows of f64 (an even count) and two pixel rows.
+  const scratch = 2 * Math.ceil(width / 2) * 16 + 2 * Math.ceil(width / 4) * 16;
+  const { offsets, total } = layout(rows.length + 4, plan.grid.length * 4, scratch);
+  const space = takeWorkspace(total);
+  if (!space) return null;
+  const [at, grid, rest] = offsets as [number, number, number];
+  const buffer = space.memory.buffer;
+  new Uint8ClampedArray(buffer, at, rows.length).set(rows);
+  if (mode === 'original') {
+    space.kernels.sharpenRows(at, width, rowCount, k, rest);
+  } else {
+    new Float32Array(buffer, grid, plan.grid.length).set(plan.grid);
+    space.kernels.enhanceLighting(
+      at,
+      width,
+      rowCount,
+      firstRow,
+      MODE_CODES[mode],
+      plan.s,
+      k,
+      plan.tile,
+      plan.columns,
+      plan.rows,
+      grid,
+      rest,
+    );
+  }
+  return { space, at };
 }
 
 /**
@@ -314,6 +364,20 @@ export function enhanceRows(plan: EnhancePlan, band: Uint8ClampedArray<ArrayBuff
   if (!Number.isInteger(rowCount) || rowCount < 1 || firstRow < 0 || firstRow + rowCount > height || band.byteOffset % 4 !== 0) {
     throw new Error(INVALID_IMAGE_MESSAGE);
   }
+  if (plan.mode === 'original' && k === 0) return;
+  const done = simdEnhance(plan, band, firstRow);
+  if (done) {
+    band.set(new Uint8ClampedArray(done.space.memory.buffer, done.at, band.length));
+    giveBack(done.space);
+    return;
+  }
+  plainEnhanceRows(plan, band, firstRow);
+}
+
+/** `enhanceRows` in plain script, for checked rows. */
+function plainEnhanceRows(plan: EnhancePlan, band: Uint8ClampedArray<ArrayBuffer>, firstRow: number): void {
+  const { width, k } = plan;
+  const rowCount = band.length / (width * 4);
   if (plan.mode !== 'original') return correctLighting(band, band, plan, firstRow, rowCount);
   if (k === 0) return;
   const stride = width * 4;

@@ -21,6 +21,21 @@ export interface SimdExports {
     g: number,
     h: number,
   ): void;
+  enhanceLighting(
+    pixels: number,
+    width: number,
+    rowCount: number,
+    firstRow: number,
+    mode: number,
+    s: number,
+    k: number,
+    tile: number,
+    columns: number,
+    rows: number,
+    grid: number,
+    scratch: number,
+  ): void;
+  sharpenRows(pixels: number, width: number, rowCount: number, k: number, scratch: number): void;
 }
 
 /** One instance of the module with a memory of its own. */
