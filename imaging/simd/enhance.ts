@@ -82,7 +82,7 @@ export function enhanceLighting(
     const fy = gy - <f64>y0;
     const fy2 = f64x2.splat(fy);
     const gyInv2 = f64x2.splat(1 - fy);
-    let p = pixels + (<usize>y) * stride;
+    let p = pixels + <usize>y * stride;
     for (let q = 0; q < pairs; q++) {
       const at = (<usize>q) << 4;
       const bg = f64x2.add(f64x2.mul(v128.load(upper + at), gyInv2), f64x2.mul(v128.load(lower + at), fy2));
@@ -122,7 +122,7 @@ export function enhanceLighting(
     }
     if (sharpening && y >= 2) {
       if (y == 2) memory.copy(above, pixels, stride);
-      sharpenRow(pixels + (<usize>(y - 1)) * stride, width, k, above, here);
+      sharpenRow(pixels + <usize>(y - 1) * stride, width, k, above, here);
       const swap = above;
       above = here;
       here = swap;
@@ -141,22 +141,18 @@ export function sharpenRows(pixels: usize, width: i32, rowCount: i32, k: f64, sc
   if (rowCount < 3) return;
   memory.copy(above, pixels, stride);
   for (let y = 1; y < rowCount - 1; y++) {
-    sharpenRow(pixels + (<usize>y) * stride, width, k, above, here);
+    sharpenRow(pixels + <usize>y * stride, width, k, above, here);
     const swap = above;
     above = here;
     here = swap;
   }
 }
 
-// @ts-ignore: decorator
-@inline
 function clampF(value: f64, low: f64, high: f64): f64 {
   return value < low ? low : value > high ? high : value;
 }
 
 /** One channel as the plain loop sharpens it; for the pixels the groups of four leave. */
-// @ts-ignore: decorator
-@inline
 function sharpenOne(c: i32, left: i32, right: i32, up: i32, down: i32, k: f64): u8 {
   const n = nearest<f64>(<f64>c + (k * <f64>(4 * c - left - right - up - down)) / 4);
   return <u8>(n < 0 ? 0 : n > 255 ? 255 : <i32>n);
@@ -225,15 +221,11 @@ function sharpenRow(row: usize, width: i32, k: f64, above: usize, here: usize): 
   }
 }
 
-// @ts-ignore: decorator
-@inline
 function planar(px: v128): v128 {
   return i8x16.shuffle(px, px, 0, 1, 2, 4, 5, 6, 8, 9, 10, 12, 13, 14, 3, 7, 11, 15);
 }
 
 /** c + k·n / 4 for four channels, rounded half to even, as i32 (· 0.25 is exactly / 4). */
-// @ts-ignore: decorator
-@inline
 function sharpenFour(c: v128, n: v128, k2: v128, quarter: v128): v128 {
   const cHigh = i64x2.shuffle(c, c, 1, 1);
   const nHigh = i64x2.shuffle(n, n, 1, 1);
