@@ -49,14 +49,18 @@ const PAGE = 65536;
 const SPARE_KEPT_MS = 3000;
 
 let compiled: WebAssembly.Module | null = null;
+/** The module the spare workspace was made from. */
+let spareFrom: WebAssembly.Module | null = null;
 let spare: Workspace | null = null;
 let spareTimer: ReturnType<typeof setTimeout> | null = null;
 const lent = new WeakMap<ArrayBuffer, Workspace>();
 
 /** Installs the compiled kernels (null goes back to the plain loops). */
 export function installSimdKernels(module: WebAssembly.Module | null): void {
+  // A spare stays usable across a spell of the plain loops, as long as the module is the same.
+  if (module !== null && module !== spareFrom) dropSpare();
+  if (module !== null) spareFrom = module;
   compiled = module;
-  dropSpare();
 }
 
 /** The installed module, to be put back after a comparison with the plain loops. */

@@ -43,19 +43,9 @@ export function enhanceLighting(
   const tileF = <f64>tile;
   const lastColumn = <f64>(columns - 1);
   const lastRow = <f64>(rows - 1);
+  const whole = width >> 1;
   const pairs = (width + 1) >> 1;
-  const odd = width & 1;
-  const one = f64x2.splat(1);
-  const three = f64x2.splat(MAX_GAIN);
-  const target = f64x2.splat(PAPER_TARGET);
-  const threshold = f64x2.splat(BW_THRESHOLD);
   const s2 = f64x2.splat(s);
-  const c299 = f64x2.splat(0.299);
-  const c587 = f64x2.splat(0.587);
-  const c114 = f64x2.splat(0.114);
-  const alpha = i32x4.splat(0xff000000);
-  const rgb = i32x4.splat(0x00ffffff);
-  const zb = i32x4.splat(0);
   const sharpening = k > 0;
   let builtFor = -1;
   for (let y = 0; y < rowCount; y++) {
@@ -82,42 +72,25 @@ export function enhanceLighting(
     const fy = gy - <f64>y0;
     const fy2 = f64x2.splat(fy);
     const gyInv2 = f64x2.splat(1 - fy);
-    let p = pixels + <usize>y * stride;
-    for (let q = 0; q < pairs; q++) {
-      const at = (<usize>q) << 4;
-      const bg = f64x2.add(f64x2.mul(v128.load(upper + at), gyInv2), f64x2.mul(v128.load(lower + at), fy2));
-      const gain = f64x2.add(one, f64x2.mul(s2, f64x2.sub(f64x2.pmin(three, f64x2.div(target, bg)), one)));
-      const w = v128.load64_zero(p);
-      const R = f64x2.convert_low_i32x4_s(i8x16.shuffle(w, zb, 0, 16, 16, 16, 4, 16, 16, 16, 16, 16, 16, 16, 16, 16, 16, 16));
-      const G = f64x2.convert_low_i32x4_s(i8x16.shuffle(w, zb, 1, 16, 16, 16, 5, 16, 16, 16, 16, 16, 16, 16, 16, 16, 16, 16));
-      const B = f64x2.convert_low_i32x4_s(i8x16.shuffle(w, zb, 2, 16, 16, 16, 6, 16, 16, 16, 16, 16, 16, 16, 16, 16, 16, 16));
-      let px: v128;
-      if (mode == 0) {
-        const ri = i32x4.trunc_sat_f64x2_s_zero(f64x2.nearest(f64x2.mul(R, gain)));
-        const gi = i32x4.trunc_sat_f64x2_s_zero(f64x2.nearest(f64x2.mul(G, gain)));
-        const bi = i32x4.trunc_sat_f64x2_s_zero(f64x2.nearest(f64x2.mul(B, gain)));
-        // Bytes R0 R1 . . G0 G1 . . B0 B1, clamped to 0..255 by the narrows.
-        const bytes = i8x16.narrow_i16x8_u(i16x8.narrow_i32x4_s(ri, gi), i16x8.narrow_i32x4_s(bi, zb));
-        px = i8x16.shuffle(bytes, w, 0, 4, 8, 19, 1, 5, 9, 23, 16, 16, 16, 16, 16, 16, 16, 16);
-      } else {
-        const luma = f64x2.add(f64x2.add(f64x2.mul(c299, R), f64x2.mul(c587, G)), f64x2.mul(c114, B));
-        const v = f64x2.mul(luma, gain);
-        if (mode == 1) {
-          const vi = i32x4.trunc_sat_f64x2_s_zero(f64x2.nearest(v));
-          const bytes = i8x16.narrow_i16x8_u(i16x8.narrow_i32x4_s(vi, zb), zb);
-          px = i8x16.shuffle(bytes, w, 0, 0, 0, 19, 1, 1, 1, 23, 16, 16, 16, 16, 16, 16, 16, 16);
-        } else {
-          // Black or white, alpha carried over.
-          const dark = f64x2.lt(v, threshold);
-          const dark32 = i8x16.shuffle(dark, dark, 0, 1, 2, 3, 8, 9, 10, 11, 0, 1, 2, 3, 8, 9, 10, 11);
-          px = v128.or(v128.and(w, alpha), v128.andnot(rgb, dark32));
-        }
+    const row = pixels + <usize>y * stride;
+    // Whole pairs, then an odd row's last pixel from a pair whose spare lane is not stored.
+    if (mode == 0) {
+      for (let q = 0; q < pairs; q++) {
+        const px = cleanPair(row, q, upper, lower, gyInv2, fy2, s2);
+        if (q < whole) v128.store64_lane(row + ((<usize>q) << 3), px, 0);
+        else v128.store32_lane(row + ((<usize>q) << 3), px, 0);
       }
-      if (odd && q == pairs - 1) {
-        v128.store32_lane(p, px, 0);
-      } else {
-        v128.store64_lane(p, px, 0);
-        p += 8;
+    } else if (mode == 1) {
+      for (let q = 0; q < pairs; q++) {
+        const px = grayPair(row, q, upper, lower, gyInv2, fy2, s2);
+        if (q < whole) v128.store64_lane(row + ((<usize>q) << 3), px, 0);
+        else v128.store32_lane(row + ((<usize>q) << 3), px, 0);
+      }
+    } else {
+      for (let q = 0; q < pairs; q++) {
+        const px = bwPair(row, q, upper, lower, gyInv2, fy2, s2);
+        if (q < whole) v128.store64_lane(row + ((<usize>q) << 3), px, 0);
+        else v128.store32_lane(row + ((<usize>q) << 3), px, 0);
       }
     }
     if (sharpening && y >= 2) {
@@ -128,6 +101,60 @@ export function enhanceLighting(
       here = swap;
     }
   }
+}
+
+/** The gain for pair `q` of a row: the paper level between the grid rows, aimed at the target. */
+function gainAt(q: i32, upper: usize, lower: usize, gyInv2: v128, fy2: v128, s2: v128): v128 {
+  const at = (<usize>q) << 4;
+  const one = f64x2.splat(1);
+  const bg = f64x2.add(f64x2.mul(v128.load(upper + at), gyInv2), f64x2.mul(v128.load(lower + at), fy2));
+  return f64x2.add(one, f64x2.mul(s2, f64x2.sub(f64x2.pmin(f64x2.splat(MAX_GAIN), f64x2.div(f64x2.splat(PAPER_TARGET), bg)), one)));
+}
+
+/** Pair `q` of a row in i32 lanes 0 and 1. */
+function pairAt(row: usize, q: i32): v128 {
+  return v128.load64_zero(row + ((<usize>q) << 3));
+}
+
+function channel(w: v128, shift: i32): v128 {
+  return f64x2.convert_low_i32x4_s(v128.and(i32x4.shr_u(w, shift), i32x4.splat(255)));
+}
+
+/** A rounded value, clamped to 0..255 (it is never below 0 here). */
+function toByte(v: v128): v128 {
+  return i32x4.min_u(i32x4.trunc_sat_f64x2_s_zero(f64x2.nearest(v)), i32x4.splat(255));
+}
+
+function luma(w: v128): v128 {
+  return f64x2.add(
+    f64x2.add(f64x2.mul(f64x2.splat(0.299), channel(w, 0)), f64x2.mul(f64x2.splat(0.587), channel(w, 8))),
+    f64x2.mul(f64x2.splat(0.114), channel(w, 16)),
+  );
+}
+
+function cleanPair(row: usize, q: i32, upper: usize, lower: usize, gyInv2: v128, fy2: v128, s2: v128): v128 {
+  const gain = gainAt(q, upper, lower, gyInv2, fy2, s2);
+  const w = pairAt(row, q);
+  const r = toByte(f64x2.mul(channel(w, 0), gain));
+  const g = toByte(f64x2.mul(channel(w, 8), gain));
+  const b = toByte(f64x2.mul(channel(w, 16), gain));
+  return v128.or(v128.or(r, i32x4.shl(g, 8)), v128.or(i32x4.shl(b, 16), v128.and(w, i32x4.splat(0xff000000))));
+}
+
+function grayPair(row: usize, q: i32, upper: usize, lower: usize, gyInv2: v128, fy2: v128, s2: v128): v128 {
+  const gain = gainAt(q, upper, lower, gyInv2, fy2, s2);
+  const w = pairAt(row, q);
+  const v = toByte(f64x2.mul(luma(w), gain));
+  return v128.or(v128.or(v, i32x4.shl(v, 8)), v128.or(i32x4.shl(v, 16), v128.and(w, i32x4.splat(0xff000000))));
+}
+
+/** Black or white in one store, alpha carried over. */
+function bwPair(row: usize, q: i32, upper: usize, lower: usize, gyInv2: v128, fy2: v128, s2: v128): v128 {
+  const gain = gainAt(q, upper, lower, gyInv2, fy2, s2);
+  const w = pairAt(row, q);
+  // v is never below 0, so v < 185 exactly when its integer part is.
+  const dark = i32x4.lt_s(i32x4.trunc_sat_f64x2_s_zero(f64x2.mul(luma(w), gain)), i32x4.splat(<i32>BW_THRESHOLD));
+  return v128.or(v128.and(w, i32x4.splat(0xff000000)), v128.andnot(i32x4.splat(0x00ffffff), dark));
 }
 
 /**
