@@ -308,10 +308,10 @@ const MODE_CODES = { clean: 0, gray: 1, bw: 2 } as const;
 function simdEnhance(plan: EnhancePlan, rows: Uint8ClampedArray, firstRow: number): { space: Workspace; at: number } | null {
   const { width, k, mode } = plan;
   const rowCount = rows.length / (width * 4);
-  // Four spare bytes after the rows: an odd row's last pair reads one pixel past it.
-  // Scratch: two rows of f64 (an even count) and two pixel rows.
-  const scratch = 2 * Math.ceil(width / 2) * 16 + 2 * Math.ceil(width / 4) * 16;
-  const { offsets, total } = layout(rows.length + 4, plan.grid.length * 4, scratch);
+  // Twelve spare bytes after the rows: the kernel reads four pixels a step, a short last one past the end.
+  // Scratch: the kernel's table of constants, two rows of f64 (in steps of four) and two pixel rows.
+  const scratch = 160 + 2 * Math.ceil(width / 4) * 32 + 2 * Math.ceil(width / 4) * 16;
+  const { offsets, total } = layout(rows.length + 12, plan.grid.length * 4, scratch);
   const space = takeWorkspace(total);
   if (!space) return null;
   const [at, grid, rest] = offsets as [number, number, number];

@@ -7,16 +7,43 @@ const PAPER_TARGET: f64 = 245;
 const MAX_GAIN: f64 = 3;
 const BW_THRESHOLD: f64 = 185;
 
-/** The scratch bytes `correctLighting` and `sharpenRows` need for rows `width` pixels wide. */
+// The loops' constants sit in a table at the start of the scratch and are read from there at
+// each use: as literals the engine may rebuild each one inside the loop at every use.
+const ONE = 0;
+const THREE = 16;
+const TARGET = 32;
+const RED = 48;
+const GREEN = 64;
+const BLUE = 80;
+const BYTE = 96;
+const ALPHA = 112;
+const RGB = 128;
+const THRESHOLD = 144;
+const TABLE_BYTES = 160;
+
+function fillTable(c: usize): void {
+  v128.store(c, f64x2.splat(1), ONE);
+  v128.store(c, f64x2.splat(MAX_GAIN), THREE);
+  v128.store(c, f64x2.splat(PAPER_TARGET), TARGET);
+  v128.store(c, f64x2.splat(0.299), RED);
+  v128.store(c, f64x2.splat(0.587), GREEN);
+  v128.store(c, f64x2.splat(0.114), BLUE);
+  v128.store(c, i32x4.splat(255), BYTE);
+  v128.store(c, i32x4.splat(0xff000000), ALPHA);
+  v128.store(c, i32x4.splat(0x00ffffff), RGB);
+  v128.store(c, i32x4.splat(<i32>BW_THRESHOLD), THRESHOLD);
+}
+
+/** The bytes of one row of f64 per pixel, rounded up to whole steps of four pixels. */
 function scratchLayout(width: i32): usize {
-  return ((<usize>(width + 1)) & ~1) << 3;
+  return ((<usize>(width + 3)) & ~3) << 3;
 }
 
 /**
  * Corrects `rowCount` rows of `pixels` (page rows from `firstRow` on) by the paper grid
  * (`columns` × `rows` f32 values at `grid`) in mode 0 clean, 1 gray or 2 black and white,
  * sharpening each row with weight `k` once the row below it is corrected; the first and last
- * rows are corrected but not sharpened. `pixels` is followed by 4 spare bytes; `scratch`
+ * rows are corrected but not sharpened. `pixels` is followed by 12 spare bytes; `scratch`
  * holds two rows of f64 and two pixel rows.
  */
 export function enhanceLighting(
@@ -33,9 +60,11 @@ export function enhanceLighting(
   grid: usize,
   scratch: usize,
 ): void {
-  // The spare lane of an odd row's last pair reads whatever follows; its result is not stored.
+  // The spare lanes of a short last step read whatever follows; their results are not stored.
   const evenBytes = scratchLayout(width);
-  const upper = scratch;
+  const c = scratch;
+  fillTable(c);
+  const upper = scratch + TABLE_BYTES;
   const lower = upper + evenBytes;
   let above = lower + evenBytes;
   const stride = (<usize>width) << 2;
@@ -43,8 +72,6 @@ export function enhanceLighting(
   const tileF = <f64>tile;
   const lastColumn = <f64>(columns - 1);
   const lastRow = <f64>(rows - 1);
-  const whole = width >> 1;
-  const pairs = (width + 1) >> 1;
   const s2 = f64x2.splat(s);
   const sharpening = k > 0;
   let builtFor = -1;
@@ -73,26 +100,9 @@ export function enhanceLighting(
     const fy2 = f64x2.splat(fy);
     const gyInv2 = f64x2.splat(1 - fy);
     const row = pixels + <usize>y * stride;
-    // Whole pairs, then an odd row's last pixel from a pair whose spare lane is not stored.
-    if (mode == 0) {
-      for (let q = 0; q < pairs; q++) {
-        const px = cleanPair(row, q, upper, lower, gyInv2, fy2, s2);
-        if (q < whole) v128.store64_lane(row + ((<usize>q) << 3), px, 0);
-        else v128.store32_lane(row + ((<usize>q) << 3), px, 0);
-      }
-    } else if (mode == 1) {
-      for (let q = 0; q < pairs; q++) {
-        const px = grayPair(row, q, upper, lower, gyInv2, fy2, s2);
-        if (q < whole) v128.store64_lane(row + ((<usize>q) << 3), px, 0);
-        else v128.store32_lane(row + ((<usize>q) << 3), px, 0);
-      }
-    } else {
-      for (let q = 0; q < pairs; q++) {
-        const px = bwPair(row, q, upper, lower, gyInv2, fy2, s2);
-        if (q < whole) v128.store64_lane(row + ((<usize>q) << 3), px, 0);
-        else v128.store32_lane(row + ((<usize>q) << 3), px, 0);
-      }
-    }
+    if (mode == 0) cleanRow(row, width, upper, lower, gyInv2, fy2, s2, c);
+    else if (mode == 1) grayRow(row, width, upper, lower, gyInv2, fy2, s2, c);
+    else bwRow(row, width, upper, lower, gyInv2, fy2, s2, c);
     if (sharpening && y >= 2) {
       if (y == 2) memory.copy(above, pixels, stride);
       sharpenRow(pixels + <usize>(y - 1) * stride, width, k, above, here);
@@ -103,58 +113,112 @@ export function enhanceLighting(
   }
 }
 
-/** The gain for pair `q` of a row: the paper level between the grid rows, aimed at the target. */
-function gainAt(q: i32, upper: usize, lower: usize, gyInv2: v128, fy2: v128, s2: v128): v128 {
-  const at = (<usize>q) << 4;
-  const one = f64x2.splat(1);
+/** The gains of pixels x and x + 1: the paper level between the grid rows, aimed at the target. */
+function gainAt(x: i32, upper: usize, lower: usize, gyInv2: v128, fy2: v128, s2: v128, one: v128, three: v128, target: v128): v128 {
+  const at = (<usize>x) << 3;
   const bg = f64x2.add(f64x2.mul(v128.load(upper + at), gyInv2), f64x2.mul(v128.load(lower + at), fy2));
-  return f64x2.add(one, f64x2.mul(s2, f64x2.sub(f64x2.pmin(f64x2.splat(MAX_GAIN), f64x2.div(f64x2.splat(PAPER_TARGET), bg)), one)));
+  return f64x2.add(one, f64x2.mul(s2, f64x2.sub(f64x2.pmin(three, f64x2.div(target, bg)), one)));
 }
 
-/** Pair `q` of a row in i32 lanes 0 and 1. */
-function pairAt(row: usize, q: i32): v128 {
-  return v128.load64_zero(row + ((<usize>q) << 3));
+function storeQuad(at: usize, left: i32, px: v128): void {
+  if (left >= 4) {
+    v128.store(at, px);
+  } else {
+    if (left >= 2) v128.store64_lane(at, px, 0);
+    if (left == 1) v128.store32_lane(at, px, 0);
+    if (left == 3) v128.store32_lane(at + 8, px, 2);
+  }
 }
 
-function channel(w: v128, shift: i32): v128 {
-  return f64x2.convert_low_i32x4_s(v128.and(i32x4.shr_u(w, shift), i32x4.splat(255)));
+/** One channel (0, 8 or 16 bits up) of four pixels as i32. */
+function channel(w: v128, shift: i32, byte: v128): v128 {
+  return v128.and(i32x4.shr_u(w, shift), byte);
 }
 
-/** A rounded value, clamped to 0..255 (it is never below 0 here). */
-function toByte(v: v128): v128 {
-  return i32x4.min_u(i32x4.trunc_sat_f64x2_s_zero(f64x2.nearest(v)), i32x4.splat(255));
+function low(v: v128): v128 {
+  return f64x2.convert_low_i32x4_s(v);
 }
 
-function luma(w: v128): v128 {
-  return f64x2.add(
-    f64x2.add(f64x2.mul(f64x2.splat(0.299), channel(w, 0)), f64x2.mul(f64x2.splat(0.587), channel(w, 8))),
-    f64x2.mul(f64x2.splat(0.114), channel(w, 16)),
-  );
+function high(v: v128): v128 {
+  return f64x2.convert_low_i32x4_s(i32x4.shuffle(v, v, 2, 3, 2, 3));
 }
 
-function cleanPair(row: usize, q: i32, upper: usize, lower: usize, gyInv2: v128, fy2: v128, s2: v128): v128 {
-  const gain = gainAt(q, upper, lower, gyInv2, fy2, s2);
-  const w = pairAt(row, q);
-  const r = toByte(f64x2.mul(channel(w, 0), gain));
-  const g = toByte(f64x2.mul(channel(w, 8), gain));
-  const b = toByte(f64x2.mul(channel(w, 16), gain));
-  return v128.or(v128.or(r, i32x4.shl(g, 8)), v128.or(i32x4.shl(b, 16), v128.and(w, i32x4.splat(0xff000000))));
+/** Two f64x2 halves rounded to even, back in four i32 lanes, clamped to 0..255 (they are never below 0). */
+function toBytes(lo: v128, hi: v128, byte: v128): v128 {
+  const both = i64x2.shuffle(i32x4.trunc_sat_f64x2_s_zero(f64x2.nearest(lo)), i32x4.trunc_sat_f64x2_s_zero(f64x2.nearest(hi)), 0, 2);
+  return i32x4.min_u(both, byte);
 }
 
-function grayPair(row: usize, q: i32, upper: usize, lower: usize, gyInv2: v128, fy2: v128, s2: v128): v128 {
-  const gain = gainAt(q, upper, lower, gyInv2, fy2, s2);
-  const w = pairAt(row, q);
-  const v = toByte(f64x2.mul(luma(w), gain));
-  return v128.or(v128.or(v, i32x4.shl(v, 8)), v128.or(i32x4.shl(v, 16), v128.and(w, i32x4.splat(0xff000000))));
+function luma(r: v128, g: v128, b: v128, c: usize): v128 {
+  return f64x2.add(f64x2.add(f64x2.mul(v128.load(c, RED), r), f64x2.mul(v128.load(c, GREEN), g)), f64x2.mul(v128.load(c, BLUE), b));
+}
+
+// Each row function reads the constants once; four pixels a step, a short last step reads past
+// the row (the next row, or the spare bytes) and stores only its own pixels.
+
+function cleanRow(row: usize, width: i32, upper: usize, lower: usize, gyInv2: v128, fy2: v128, s2: v128, c: usize): void {
+  const one = v128.load(c, ONE);
+  const three = v128.load(c, THREE);
+  const target = v128.load(c, TARGET);
+  const byte = v128.load(c, BYTE);
+  const alpha = v128.load(c, ALPHA);
+  for (let x = 0; x < width; x += 4) {
+    const at = row + ((<usize>x) << 2);
+    const w = v128.load(at);
+    const gLo = gainAt(x, upper, lower, gyInv2, fy2, s2, one, three, target);
+    const gHi = gainAt(x + 2, upper, lower, gyInv2, fy2, s2, one, three, target);
+    const r = channel(w, 0, byte);
+    const g = channel(w, 8, byte);
+    const b = channel(w, 16, byte);
+    const R = toBytes(f64x2.mul(low(r), gLo), f64x2.mul(high(r), gHi), byte);
+    const G = toBytes(f64x2.mul(low(g), gLo), f64x2.mul(high(g), gHi), byte);
+    const B = toBytes(f64x2.mul(low(b), gLo), f64x2.mul(high(b), gHi), byte);
+    storeQuad(at, width - x, v128.or(v128.or(R, i32x4.shl(G, 8)), v128.or(i32x4.shl(B, 16), v128.and(w, alpha))));
+  }
+}
+
+function grayRow(row: usize, width: i32, upper: usize, lower: usize, gyInv2: v128, fy2: v128, s2: v128, c: usize): void {
+  const one = v128.load(c, ONE);
+  const three = v128.load(c, THREE);
+  const target = v128.load(c, TARGET);
+  const byte = v128.load(c, BYTE);
+  const alpha = v128.load(c, ALPHA);
+  for (let x = 0; x < width; x += 4) {
+    const at = row + ((<usize>x) << 2);
+    const w = v128.load(at);
+    const gLo = gainAt(x, upper, lower, gyInv2, fy2, s2, one, three, target);
+    const gHi = gainAt(x + 2, upper, lower, gyInv2, fy2, s2, one, three, target);
+    const r = channel(w, 0, byte);
+    const g = channel(w, 8, byte);
+    const b = channel(w, 16, byte);
+    const V = toBytes(f64x2.mul(luma(low(r), low(g), low(b), c), gLo), f64x2.mul(luma(high(r), high(g), high(b), c), gHi), byte);
+    storeQuad(at, width - x, v128.or(v128.or(V, i32x4.shl(V, 8)), v128.or(i32x4.shl(V, 16), v128.and(w, alpha))));
+  }
 }
 
 /** Black or white in one store, alpha carried over. */
-function bwPair(row: usize, q: i32, upper: usize, lower: usize, gyInv2: v128, fy2: v128, s2: v128): v128 {
-  const gain = gainAt(q, upper, lower, gyInv2, fy2, s2);
-  const w = pairAt(row, q);
-  // v is never below 0, so v < 185 exactly when its integer part is.
-  const dark = i32x4.lt_s(i32x4.trunc_sat_f64x2_s_zero(f64x2.mul(luma(w), gain)), i32x4.splat(<i32>BW_THRESHOLD));
-  return v128.or(v128.and(w, i32x4.splat(0xff000000)), v128.andnot(i32x4.splat(0x00ffffff), dark));
+function bwRow(row: usize, width: i32, upper: usize, lower: usize, gyInv2: v128, fy2: v128, s2: v128, c: usize): void {
+  const one = v128.load(c, ONE);
+  const three = v128.load(c, THREE);
+  const target = v128.load(c, TARGET);
+  const byte = v128.load(c, BYTE);
+  const alpha = v128.load(c, ALPHA);
+  const rgb = v128.load(c, RGB);
+  const threshold = v128.load(c, THRESHOLD);
+  for (let x = 0; x < width; x += 4) {
+    const at = row + ((<usize>x) << 2);
+    const w = v128.load(at);
+    const gLo = gainAt(x, upper, lower, gyInv2, fy2, s2, one, three, target);
+    const gHi = gainAt(x + 2, upper, lower, gyInv2, fy2, s2, one, three, target);
+    const r = channel(w, 0, byte);
+    const g = channel(w, 8, byte);
+    const b = channel(w, 16, byte);
+    // v is never below 0, so v < 185 exactly when its integer part is.
+    const lo = i32x4.trunc_sat_f64x2_s_zero(f64x2.mul(luma(low(r), low(g), low(b), c), gLo));
+    const hi = i32x4.trunc_sat_f64x2_s_zero(f64x2.mul(luma(high(r), high(g), high(b), c), gHi));
+    const dark = i32x4.lt_s(i64x2.shuffle(lo, hi, 0, 2), threshold);
+    storeQuad(at, width - x, v128.or(v128.and(w, alpha), v128.andnot(rgb, dark)));
+  }
 }
 
 /**
