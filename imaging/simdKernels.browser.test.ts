@@ -16,6 +16,7 @@ const compare = `(async () => {
   const { loadSimdKernels } = await import('/imaging/loadSimdKernels.ts');
   const kernels = await import('/imaging/simdKernels.ts');
   const { warpPixels } = await import('/scanner/quad.ts');
+  const { enhanceScan } = await import('/imaging/enhanceScan.ts');
   const loaded = await loadSimdKernels();
   const module = kernels.installedSimdKernels();
   let seed = 5;
@@ -37,16 +38,33 @@ const compare = `(async () => {
     const simd = warpPixels(working, quad).data;
     same.push(plain.length === simd.length && plain.every((v, i) => v === simd[i]));
   }
-  return { loaded, same };
+  // An odd-sized page with alpha of every kind, in every enhancement mode.
+  const page = noise(203, 151).data.map((v, i) => ((i & 3) === 3 ? (i * 7) & 255 : v));
+  const settings = [
+    { mode: 'clean' },
+    { mode: 'gray', strength: 100 },
+    { mode: 'bw' },
+    { mode: 'original', sharpen: 50 },
+    { mode: 'clean', strength: 30, sharpen: 100 },
+  ];
+  const enhanced = settings.map((options) => {
+    kernels.installSimdKernels(null);
+    const plain = enhanceScan(page, 203, 151, options);
+    kernels.installSimdKernels(module);
+    const simd = enhanceScan(page, 203, 151, options);
+    return plain.length === simd.length && plain.every((v, i) => v === simd[i]);
+  });
+  return { loaded, same, enhanced };
 })()`;
 
 describe('the SIMD kernels in Chromium', () => {
   it('load from the origin and give the plain loops’ bytes', async () => {
     const w = await openModulePage(browser);
     try {
-      const r = (await w.page.evaluate(compare)) as { loaded: boolean; same: boolean[] };
+      const r = (await w.page.evaluate(compare)) as { loaded: boolean; same: boolean[]; enhanced: boolean[] };
       expect(r.loaded).toBe(true);
       expect(r.same).toEqual([true, true]);
+      expect(r.enhanced).toEqual([true, true, true, true, true]);
     } finally {
       await w.close();
     }
