@@ -300,6 +300,8 @@ function plainEnhance(plan: EnhancePlan, pixels: Uint8ClampedArray): Uint8Clampe
 }
 
 const MODE_CODES = { clean: 0, gray: 1, bw: 2 } as const;
+/** The kernel's table of constants at the start of its scratch. */
+const KERNEL_TABLE_BYTES = 176;
 
 /**
  * Runs the SIMD kernel over a copy of `rows` (page rows from `firstRow` on) in a workspace,
@@ -309,8 +311,8 @@ function simdEnhance(plan: EnhancePlan, rows: Uint8ClampedArray, firstRow: numbe
   const { width, k, mode } = plan;
   const rowCount = rows.length / (width * 4);
   // Twelve spare bytes after the rows: the kernel reads four pixels a step, a short last one past the end.
-  // Scratch: the kernel's table of constants, two rows of f64 (in steps of four) and two pixel rows.
-  const scratch = 160 + 2 * Math.ceil(width / 4) * 32 + 2 * Math.ceil(width / 4) * 16;
+  // Scratch: the table, two rows of f64 (in steps of four pixels) and two pixel rows.
+  const scratch = KERNEL_TABLE_BYTES + 2 * Math.ceil(width / 4) * 32 + 2 * Math.ceil(width / 4) * 16;
   const { offsets, total } = layout(rows.length + 12, plan.grid.length * 4, scratch);
   const space = takeWorkspace(total);
   if (!space) return null;

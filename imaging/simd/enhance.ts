@@ -1,14 +1,15 @@
-// The scan enhancement, in place on RGBA rows: the lighting correction two pixels per step
-// in f64x2 lanes, and the Laplacian sharpening four pixels per step. Every lane runs the
-// same IEEE operations in the same order as the plain loops in imaging/enhanceScan.ts;
-// rounding to nearest even and the saturating narrows give what the clamped array stores.
+// The scan enhancement, in place on RGBA rows, four pixels a step: the lighting correction
+// with each channel of two pixels in an f64x2, and the Laplacian sharpening with each pixel's
+// four channels in two. Every lane runs the same IEEE operations in the same order as the
+// plain loops in imaging/enhanceScan.ts; rounding to nearest even and clamping (by min or by
+// the saturating narrows) give what the clamped array stores.
 
 const PAPER_TARGET: f64 = 245;
 const MAX_GAIN: f64 = 3;
 const BW_THRESHOLD: f64 = 185;
 
-// The loops' constants sit in a table at the start of the scratch and are read from there at
-// each use: as literals the engine may rebuild each one inside the loop at every use.
+// The loops' constants sit in a table at the start of the scratch and are read from memory:
+// as literals, Chromium's compiler rebuilds each one inside the loop at every use.
 const ONE = 0;
 const THREE = 16;
 const TARGET = 32;
@@ -19,7 +20,8 @@ const BYTE = 96;
 const ALPHA = 112;
 const RGB = 128;
 const THRESHOLD = 144;
-const TABLE_BYTES = 160;
+const QUARTER = 160;
+const TABLE_BYTES = 176;
 
 function fillTable(c: usize): void {
   v128.store(c, f64x2.splat(1), ONE);
@@ -32,6 +34,7 @@ function fillTable(c: usize): void {
   v128.store(c, i32x4.splat(0xff000000), ALPHA);
   v128.store(c, i32x4.splat(0x00ffffff), RGB);
   v128.store(c, i32x4.splat(<i32>BW_THRESHOLD), THRESHOLD);
+  v128.store(c, f64x2.splat(0.25), QUARTER);
 }
 
 /** The bytes of one row of f64 per pixel, rounded up to whole steps of four pixels. */
@@ -44,7 +47,7 @@ function scratchLayout(width: i32): usize {
  * (`columns` × `rows` f32 values at `grid`) in mode 0 clean, 1 gray or 2 black and white,
  * sharpening each row with weight `k` once the row below it is corrected; the first and last
  * rows are corrected but not sharpened. `pixels` is followed by 12 spare bytes; `scratch`
- * holds two rows of f64 and two pixel rows.
+ * holds the table of constants, two rows of f64 and two pixel rows.
  */
 export function enhanceLighting(
   pixels: usize,
@@ -105,7 +108,7 @@ export function enhanceLighting(
     else bwRow(row, width, upper, lower, gyInv2, fy2, s2, c);
     if (sharpening && y >= 2) {
       if (y == 2) memory.copy(above, pixels, stride);
-      sharpenRow(pixels + <usize>(y - 1) * stride, width, k, above, here);
+      sharpenRow(pixels + <usize>(y - 1) * stride, width, k, above, here, c);
       const swap = above;
       above = here;
       here = swap;
@@ -223,16 +226,19 @@ function bwRow(row: usize, width: i32, upper: usize, lower: usize, gyInv2: v128,
 
 /**
  * Sharpens rows 1 .. rowCount − 2 of `pixels` in place with weight `k`, each from the
- * unsharpened values of its neighbours; the first and last rows only lend theirs.
+ * unsharpened values of its neighbours; the first and last rows only lend theirs. `scratch`
+ * holds the table of constants and two pixel rows.
  */
 export function sharpenRows(pixels: usize, width: i32, rowCount: i32, k: f64, scratch: usize): void {
   const stride = (<usize>width) << 2;
-  let above = scratch;
+  const c = scratch;
+  fillTable(c);
+  let above = scratch + TABLE_BYTES;
   let here = above + ((stride + 15) & ~15);
   if (rowCount < 3) return;
   memory.copy(above, pixels, stride);
   for (let y = 1; y < rowCount - 1; y++) {
-    sharpenRow(pixels + <usize>y * stride, width, k, above, here);
+    sharpenRow(pixels + <usize>y * stride, width, k, above, here, c);
     const swap = above;
     above = here;
     here = swap;
@@ -253,25 +259,25 @@ function sharpenOne(c: i32, left: i32, right: i32, up: i32, down: i32, k: f64): 
  * Sharpens the row at `row` in place: `above` holds the row above as it was, the row is first
  * saved into `here`, and the row below is not sharpened yet. The outer columns are kept.
  */
-function sharpenRow(row: usize, width: i32, k: f64, above: usize, here: usize): void {
+function sharpenRow(row: usize, width: i32, k: f64, above: usize, here: usize, c: usize): void {
   const stride = (<usize>width) << 2;
   const below = row + stride;
   memory.copy(here, row, stride);
   const k2 = f64x2.splat(k);
-  const quarter = f64x2.splat(0.25);
-  const zb = i32x4.splat(0);
+  const quarter = v128.load(c, QUARTER);
+  const alpha = v128.load(c, ALPHA);
   // Interior pixels 1 .. width − 2, four at a time (16 bytes), then one at a time.
   const last = stride - 4;
   let i: usize = 4;
   for (; i + 16 <= last; i += 16) {
-    // Planar: r0 g0 b0 r1 g1 b1 r2 g2 | b2 r3 g3 b3 a0 a1 a2 a3.
-    const c = planar(v128.load(here + i));
-    const l = planar(v128.load(here + i - 4));
-    const r = planar(v128.load(here + i + 4));
-    const u = planar(v128.load(above + i));
-    const d = planar(v128.load(below + i));
-    const cLo = i16x8.extend_low_i8x16_u(c);
-    const cHi = i16x8.extend_high_i8x16_u(c);
+    const mid = v128.load(here + i);
+    const l = v128.load(here + i - 4);
+    const r = v128.load(here + i + 4);
+    const u = v128.load(above + i);
+    const d = v128.load(below + i);
+    // Pixels 0 and 1, then 2 and 3, as r g b a in i16 lanes.
+    const cLo = i16x8.extend_low_i8x16_u(mid);
+    const cHi = i16x8.extend_high_i8x16_u(mid);
     const nLo = i16x8.sub(
       i16x8.sub(
         i16x8.sub(i16x8.sub(i16x8.shl(cLo, 2), i16x8.extend_low_i8x16_u(l)), i16x8.extend_low_i8x16_u(r)),
@@ -286,13 +292,13 @@ function sharpenRow(row: usize, width: i32, k: f64, above: usize, here: usize): 
       ),
       i16x8.extend_high_i8x16_u(d),
     );
-    // Twelve values in three groups of four i32, each two f64x2 pairs.
-    const q0 = sharpenFour(i32x4.extend_low_i16x8_u(cLo), i32x4.extend_low_i16x8_s(nLo), k2, quarter);
-    const q1 = sharpenFour(i32x4.extend_high_i16x8_u(cLo), i32x4.extend_high_i16x8_s(nLo), k2, quarter);
-    const q2 = sharpenFour(i32x4.extend_low_i16x8_u(cHi), i32x4.extend_low_i16x8_s(nHi), k2, quarter);
-    const bytes = i8x16.narrow_i16x8_u(i16x8.narrow_i32x4_s(q0, q1), i16x8.narrow_i32x4_s(q2, zb));
-    // Back to r g b a order, alpha from the unsharpened pixels (bytes 12..15 of the planar c).
-    v128.store(row + i, i8x16.shuffle(bytes, c, 0, 1, 2, 28, 3, 4, 5, 29, 6, 7, 8, 30, 9, 10, 11, 31));
+    // Each pixel's four channels in two f64x2 pairs; alpha is worked out too, then put back.
+    const p0 = sharpenFour(i32x4.extend_low_i16x8_u(cLo), i32x4.extend_low_i16x8_s(nLo), k2, quarter);
+    const p1 = sharpenFour(i32x4.extend_high_i16x8_u(cLo), i32x4.extend_high_i16x8_s(nLo), k2, quarter);
+    const p2 = sharpenFour(i32x4.extend_low_i16x8_u(cHi), i32x4.extend_low_i16x8_s(nHi), k2, quarter);
+    const p3 = sharpenFour(i32x4.extend_high_i16x8_u(cHi), i32x4.extend_high_i16x8_s(nHi), k2, quarter);
+    const bytes = i8x16.narrow_i16x8_u(i16x8.narrow_i32x4_s(p0, p1), i16x8.narrow_i32x4_s(p2, p3));
+    v128.store(row + i, v128.bitselect(mid, bytes, alpha));
   }
   for (; i < last; i += 4) {
     for (let ch: usize = 0; ch < 3; ch++) {
@@ -310,10 +316,6 @@ function sharpenRow(row: usize, width: i32, k: f64, above: usize, here: usize): 
       );
     }
   }
-}
-
-function planar(px: v128): v128 {
-  return i8x16.shuffle(px, px, 0, 1, 2, 4, 5, 6, 8, 9, 10, 12, 13, 14, 3, 7, 11, 15);
 }
 
 /** c + k·n / 4 for four channels, rounded half to even, as i32 (· 0.25 is exactly / 4). */
