@@ -301,7 +301,7 @@ function plainEnhance(plan: EnhancePlan, pixels: Uint8ClampedArray): Uint8Clampe
 
 const MODE_CODES = { clean: 0, gray: 1, bw: 2 } as const;
 /** The kernel's table of constants at the start of its scratch. */
-const KERNEL_TABLE_BYTES = 176;
+const KERNEL_TABLE_BYTES = 192;
 
 /**
  * Runs the SIMD kernel over a copy of `rows` (page rows from `firstRow` on) in a workspace,

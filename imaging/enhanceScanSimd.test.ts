@@ -68,6 +68,21 @@ describe('the SIMD enhancement', () => {
     expect(mismatches(width, height, seed, ALL_SETTINGS)).toEqual([]);
   });
 
+  it('rounds halves to even as the clamped array does: flat white paper comes to 248.5', () => {
+    const white = new Uint8ClampedArray(21 * 13 * 4).fill(255);
+    const settings: EnhanceOptions[] = [{ mode: 'clean' }, { mode: 'gray' }, { mode: 'clean', sharpen: 100 }];
+    const wrong = settings.filter((options) => {
+      const expected = enhanceScan(white, 21, 13, options);
+      return (
+        !same(
+          withSimdKernels(() => enhanceScan(white, 21, 13, options)),
+          expected,
+        ) || expected[0] !== 248
+      );
+    });
+    expect(wrong).toEqual([]);
+  });
+
   it('matches on a page-sized scan, where the grid has many tiles and is sampled every other pixel', () => {
     const settings: EnhanceOptions[] = [
       { mode: 'clean' },

@@ -21,7 +21,8 @@ const ALPHA = 112;
 const RGB = 128;
 const THRESHOLD = 144;
 const QUARTER = 160;
-const TABLE_BYTES = 176;
+const ROUNDER = 176;
+const TABLE_BYTES = 192;
 
 function fillTable(c: usize): void {
   v128.store(c, f64x2.splat(1), ONE);
@@ -33,8 +34,18 @@ function fillTable(c: usize): void {
   v128.store(c, i32x4.splat(255), BYTE);
   v128.store(c, i32x4.splat(0xff000000), ALPHA);
   v128.store(c, i32x4.splat(0x00ffffff), RGB);
-  v128.store(c, i32x4.splat(<i32>BW_THRESHOLD), THRESHOLD);
+  v128.store(c, f64x2.splat(BW_THRESHOLD), THRESHOLD);
   v128.store(c, f64x2.splat(0.25), QUARTER);
+  v128.store(c, f64x2.splat(6755399441055744), ROUNDER);
+}
+
+/**
+ * Two f64x2 halves rounded to integers, half to even, in four i32 lanes. Adding 1.5 · 2^52,
+ * where the spacing of doubles is 1, rounds in the default mode, half to even, and leaves the
+ * integer in the low 32 bits; exact for values of magnitude below 2^31.
+ */
+function rounded(lo: v128, hi: v128, rounder: v128): v128 {
+  return i32x4.shuffle(f64x2.add(lo, rounder), f64x2.add(hi, rounder), 0, 2, 4, 6);
 }
 
 /** The bytes of one row of f64 per pixel, rounded up to whole steps of four pixels. */
@@ -146,10 +157,9 @@ function high(v: v128): v128 {
   return f64x2.convert_low_i32x4_s(i32x4.shuffle(v, v, 2, 3, 2, 3));
 }
 
-/** Two f64x2 halves rounded to even, back in four i32 lanes, clamped to 0..255 (they are never below 0). */
-function toBytes(lo: v128, hi: v128, byte: v128): v128 {
-  const both = i64x2.shuffle(i32x4.trunc_sat_f64x2_s_zero(f64x2.nearest(lo)), i32x4.trunc_sat_f64x2_s_zero(f64x2.nearest(hi)), 0, 2);
-  return i32x4.min_u(both, byte);
+/** Two f64x2 halves rounded, half to even, in four i32 lanes clamped to 0..255 (they are never below 0). */
+function toBytes(lo: v128, hi: v128, byte: v128, rounder: v128): v128 {
+  return i32x4.min_u(rounded(lo, hi, rounder), byte);
 }
 
 function luma(r: v128, g: v128, b: v128, c: usize): v128 {
@@ -165,6 +175,7 @@ function cleanRow(row: usize, width: i32, upper: usize, lower: usize, gyInv2: v1
   const target = v128.load(c, TARGET);
   const byte = v128.load(c, BYTE);
   const alpha = v128.load(c, ALPHA);
+  const rounder = v128.load(c, ROUNDER);
   for (let x = 0; x < width; x += 4) {
     const at = row + ((<usize>x) << 2);
     const w = v128.load(at);
@@ -173,9 +184,9 @@ function cleanRow(row: usize, width: i32, upper: usize, lower: usize, gyInv2: v1
     const r = channel(w, 0, byte);
     const g = channel(w, 8, byte);
     const b = channel(w, 16, byte);
-    const R = toBytes(f64x2.mul(low(r), gLo), f64x2.mul(high(r), gHi), byte);
-    const G = toBytes(f64x2.mul(low(g), gLo), f64x2.mul(high(g), gHi), byte);
-    const B = toBytes(f64x2.mul(low(b), gLo), f64x2.mul(high(b), gHi), byte);
+    const R = toBytes(f64x2.mul(low(r), gLo), f64x2.mul(high(r), gHi), byte, rounder);
+    const G = toBytes(f64x2.mul(low(g), gLo), f64x2.mul(high(g), gHi), byte, rounder);
+    const B = toBytes(f64x2.mul(low(b), gLo), f64x2.mul(high(b), gHi), byte, rounder);
     storeQuad(at, width - x, v128.or(v128.or(R, i32x4.shl(G, 8)), v128.or(i32x4.shl(B, 16), v128.and(w, alpha))));
   }
 }
@@ -186,6 +197,7 @@ function grayRow(row: usize, width: i32, upper: usize, lower: usize, gyInv2: v12
   const target = v128.load(c, TARGET);
   const byte = v128.load(c, BYTE);
   const alpha = v128.load(c, ALPHA);
+  const rounder = v128.load(c, ROUNDER);
   for (let x = 0; x < width; x += 4) {
     const at = row + ((<usize>x) << 2);
     const w = v128.load(at);
@@ -194,7 +206,7 @@ function grayRow(row: usize, width: i32, upper: usize, lower: usize, gyInv2: v12
     const r = channel(w, 0, byte);
     const g = channel(w, 8, byte);
     const b = channel(w, 16, byte);
-    const V = toBytes(f64x2.mul(luma(low(r), low(g), low(b), c), gLo), f64x2.mul(luma(high(r), high(g), high(b), c), gHi), byte);
+    const V = toBytes(f64x2.mul(luma(low(r), low(g), low(b), c), gLo), f64x2.mul(luma(high(r), high(g), high(b), c), gHi), byte, rounder);
     storeQuad(at, width - x, v128.or(v128.or(V, i32x4.shl(V, 8)), v128.or(i32x4.shl(V, 16), v128.and(w, alpha))));
   }
 }
@@ -216,10 +228,10 @@ function bwRow(row: usize, width: i32, upper: usize, lower: usize, gyInv2: v128,
     const r = channel(w, 0, byte);
     const g = channel(w, 8, byte);
     const b = channel(w, 16, byte);
-    // v is never below 0, so v < 185 exactly when its integer part is.
-    const lo = i32x4.trunc_sat_f64x2_s_zero(f64x2.mul(luma(low(r), low(g), low(b), c), gLo));
-    const hi = i32x4.trunc_sat_f64x2_s_zero(f64x2.mul(luma(high(r), high(g), high(b), c), gHi));
-    const dark = i32x4.lt_s(i64x2.shuffle(lo, hi, 0, 2), threshold);
+    const lo = f64x2.lt(f64x2.mul(luma(low(r), low(g), low(b), c), gLo), threshold);
+    const hi = f64x2.lt(f64x2.mul(luma(high(r), high(g), high(b), c), gHi), threshold);
+    // The 64-bit masks, all ones or all zeros, narrow to one 32-bit mask per pixel.
+    const dark = i16x8.narrow_i32x4_s(lo, hi);
     storeQuad(at, width - x, v128.or(v128.and(w, alpha), v128.andnot(rgb, dark)));
   }
 }
@@ -266,6 +278,7 @@ function sharpenRow(row: usize, width: i32, k: f64, above: usize, here: usize, c
   const k2 = f64x2.splat(k);
   const quarter = v128.load(c, QUARTER);
   const alpha = v128.load(c, ALPHA);
+  const rounder = v128.load(c, ROUNDER);
   // Interior pixels 1 .. width − 2, four at a time (16 bytes), then one at a time.
   const last = stride - 4;
   let i: usize = 4;
@@ -293,10 +306,10 @@ function sharpenRow(row: usize, width: i32, k: f64, above: usize, here: usize, c
       i16x8.extend_high_i8x16_u(d),
     );
     // Each pixel's four channels in two f64x2 pairs; alpha is worked out too, then put back.
-    const p0 = sharpenFour(i32x4.extend_low_i16x8_u(cLo), i32x4.extend_low_i16x8_s(nLo), k2, quarter);
-    const p1 = sharpenFour(i32x4.extend_high_i16x8_u(cLo), i32x4.extend_high_i16x8_s(nLo), k2, quarter);
-    const p2 = sharpenFour(i32x4.extend_low_i16x8_u(cHi), i32x4.extend_low_i16x8_s(nHi), k2, quarter);
-    const p3 = sharpenFour(i32x4.extend_high_i16x8_u(cHi), i32x4.extend_high_i16x8_s(nHi), k2, quarter);
+    const p0 = sharpenFour(i32x4.extend_low_i16x8_u(cLo), i32x4.extend_low_i16x8_s(nLo), k2, quarter, rounder);
+    const p1 = sharpenFour(i32x4.extend_high_i16x8_u(cLo), i32x4.extend_high_i16x8_s(nLo), k2, quarter, rounder);
+    const p2 = sharpenFour(i32x4.extend_low_i16x8_u(cHi), i32x4.extend_low_i16x8_s(nHi), k2, quarter, rounder);
+    const p3 = sharpenFour(i32x4.extend_high_i16x8_u(cHi), i32x4.extend_high_i16x8_s(nHi), k2, quarter, rounder);
     const bytes = i8x16.narrow_i16x8_u(i16x8.narrow_i32x4_s(p0, p1), i16x8.narrow_i32x4_s(p2, p3));
     v128.store(row + i, v128.bitselect(mid, bytes, alpha));
   }
@@ -319,12 +332,10 @@ function sharpenRow(row: usize, width: i32, k: f64, above: usize, here: usize, c
 }
 
 /** c + k·n / 4 for four channels, rounded half to even, as i32 (· 0.25 is exactly / 4). */
-function sharpenFour(c: v128, n: v128, k2: v128, quarter: v128): v128 {
+function sharpenFour(c: v128, n: v128, k2: v128, quarter: v128, rounder: v128): v128 {
   const cHigh = i64x2.shuffle(c, c, 1, 1);
   const nHigh = i64x2.shuffle(n, n, 1, 1);
   const low = f64x2.add(f64x2.convert_low_i32x4_s(c), f64x2.mul(f64x2.mul(k2, f64x2.convert_low_i32x4_s(n)), quarter));
   const high = f64x2.add(f64x2.convert_low_i32x4_s(cHigh), f64x2.mul(f64x2.mul(k2, f64x2.convert_low_i32x4_s(nHigh)), quarter));
-  const lo = i32x4.trunc_sat_f64x2_s_zero(f64x2.nearest(low));
-  const hi = i32x4.trunc_sat_f64x2_s_zero(f64x2.nearest(high));
-  return i64x2.shuffle(lo, hi, 0, 2);
+  return rounded(low, high, rounder);
 }
