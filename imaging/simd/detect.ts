@@ -18,6 +18,7 @@ export function frameLumas(src: usize, n: i32, luma: usize, bytes: usize, tables
   const wb = i32x4.splat(114);
   const thousand = f32x4.splat(1000);
   const half = f32x4.splat(0.5);
+  const magic = f32x4.splat(8388608);
   const blocks = n >> 4;
   for (let k = 0; k < blocks; k++) {
     const p = src + ((<usize>k) << 6);
@@ -33,10 +34,11 @@ export function frameLumas(src: usize, n: i32, luma: usize, bytes: usize, tables
       v128.store(q, y3, 48);
     }
     if (want & WANT_BYTES) {
-      const b0 = i32x4.trunc_sat_f32x4_s(f32x4.add(y0, half));
-      const b1 = i32x4.trunc_sat_f32x4_s(f32x4.add(y1, half));
-      const b2 = i32x4.trunc_sat_f32x4_s(f32x4.add(y2, half));
-      const b3 = i32x4.trunc_sat_f32x4_s(f32x4.add(y3, half));
+      // Adding 2^23 to a whole number below 256 leaves it in the float's low byte.
+      const b0 = v128.and(f32x4.add(f32x4.floor(f32x4.add(y0, half)), magic), lo);
+      const b1 = v128.and(f32x4.add(f32x4.floor(f32x4.add(y1, half)), magic), lo);
+      const b2 = v128.and(f32x4.add(f32x4.floor(f32x4.add(y2, half)), magic), lo);
+      const b3 = v128.and(f32x4.add(f32x4.floor(f32x4.add(y3, half)), magic), lo);
       v128.store(bytes + ((<usize>k) << 4), i8x16.narrow_i16x8_u(i16x8.narrow_i32x4_u(b0, b1), i16x8.narrow_i32x4_u(b2, b3)));
     }
   }
@@ -94,18 +96,29 @@ export function laplacianVariance(luma: usize, W: i32, H: i32): f64 {
   let sum: f64 = 0;
   let squares: f64 = 0;
   const rowBytes = (<usize>W) << 2;
+  const four = f64x2.splat(4);
   for (let r = 1; r < H - 1; r++) {
     let p = luma + ((<usize>(r * W + 1)) << 2);
     const end = p + ((<usize>(W - 2)) << 2);
-    let left = <f64>load<f32>(p - 4);
-    let centre = <f64>load<f32>(p);
-    for (; p < end; p += 4) {
-      const right = <f64>load<f32>(p, 4);
-      const lap = 4 * centre - left - right - <f64>load<f32>(p - rowBytes) - <f64>load<f32>(p + rowBytes);
+    // Two Laplacians a step in f64x2 lanes (exact: five 32-bit floats), added one after the other.
+    for (; p + 4 < end; p += 8) {
+      const centre = f64x2.promote_low_f32x4(v128.load64_zero(p));
+      const left = f64x2.promote_low_f32x4(v128.load64_zero(p - 4));
+      const right = f64x2.promote_low_f32x4(v128.load64_zero(p + 4));
+      const up = f64x2.promote_low_f32x4(v128.load64_zero(p - rowBytes));
+      const down = f64x2.promote_low_f32x4(v128.load64_zero(p + rowBytes));
+      const lap = f64x2.sub(f64x2.sub(f64x2.sub(f64x2.sub(f64x2.mul(four, centre), left), right), up), down);
+      const sq = f64x2.mul(lap, lap);
+      sum += f64x2.extract_lane(lap, 0);
+      squares += f64x2.extract_lane(sq, 0);
+      sum += f64x2.extract_lane(lap, 1);
+      squares += f64x2.extract_lane(sq, 1);
+    }
+    if (p < end) {
+      const lap =
+        4 * <f64>load<f32>(p) - <f64>load<f32>(p - 4) - <f64>load<f32>(p + 4) - <f64>load<f32>(p - rowBytes) - <f64>load<f32>(p + rowBytes);
       sum += lap;
       squares += lap * lap;
-      left = centre;
-      centre = right;
     }
   }
   const count = <f64>(W - 2) * <f64>(H - 2);
