@@ -9,7 +9,7 @@ const WANT_BYTES: i32 = 2;
  * The float luma (S / 1000 in 32-bit floats, which is S · 0.001 rounded to a 32-bit float for
  * every weighted sum S of a byte triple) and the byte luma (that float plus one half, truncated,
  * the same as the plain loop's rounding half up), 16 pixels a step; with the bytes comes their
- * 256-bin histogram. `bytes` has 16 spare bytes; `tables` has room for 1024 counts.
+ * 256-bin histogram, counted as they are made. `tables` has room for 1024 counts.
  */
 export function frameLumas(src: usize, n: i32, luma: usize, bytes: usize, tables: usize, hist: usize, want: i32): void {
   const lo = i32x4.splat(0xff);
@@ -18,8 +18,8 @@ export function frameLumas(src: usize, n: i32, luma: usize, bytes: usize, tables
   const wb = i32x4.splat(114);
   const thousand = f32x4.splat(1000);
   const half = f32x4.splat(0.5);
-  const magic = f32x4.splat(8388608);
   const blocks = n >> 4;
+  if (want & WANT_BYTES) memory.fill(tables, 0, 4096);
   for (let k = 0; k < blocks; k++) {
     const p = src + ((<usize>k) << 6);
     const y0 = f32x4.div(f32x4.convert_i32x4_s(weighted(v128.load(p), lo, wr, wg, wb)), thousand);
@@ -34,12 +34,15 @@ export function frameLumas(src: usize, n: i32, luma: usize, bytes: usize, tables
       v128.store(q, y3, 48);
     }
     if (want & WANT_BYTES) {
-      // Adding 2^23 to a whole number below 256 leaves it in the float's low byte.
-      const b0 = v128.and(f32x4.add(f32x4.floor(f32x4.add(y0, half)), magic), lo);
-      const b1 = v128.and(f32x4.add(f32x4.floor(f32x4.add(y1, half)), magic), lo);
-      const b2 = v128.and(f32x4.add(f32x4.floor(f32x4.add(y2, half)), magic), lo);
-      const b3 = v128.and(f32x4.add(f32x4.floor(f32x4.add(y3, half)), magic), lo);
+      const b0 = i32x4.trunc_sat_f32x4_s(f32x4.add(y0, half));
+      const b1 = i32x4.trunc_sat_f32x4_s(f32x4.add(y1, half));
+      const b2 = i32x4.trunc_sat_f32x4_s(f32x4.add(y2, half));
+      const b3 = i32x4.trunc_sat_f32x4_s(f32x4.add(y3, half));
       v128.store(bytes + ((<usize>k) << 4), i8x16.narrow_i16x8_u(i16x8.narrow_i32x4_u(b0, b1), i16x8.narrow_i32x4_u(b2, b3)));
+      count(tables, b0);
+      count(tables, b1);
+      count(tables, b2);
+      count(tables, b3);
     }
   }
   for (let i = blocks << 4; i < n; i++) {
@@ -47,9 +50,35 @@ export function frameLumas(src: usize, n: i32, luma: usize, bytes: usize, tables
     const s = 299 * <i32>load<u8>(p) + 587 * <i32>load<u8>(p, 1) + 114 * <i32>load<u8>(p, 2);
     const y = <f32>s / <f32>1000;
     if (want & WANT_FLOAT) store<f32>(luma + ((<usize>i) << 2), y);
-    if (want & WANT_BYTES) store<u8>(bytes + <usize>i, <u8>(<i32>(y + <f32>0.5)));
+    if (want & WANT_BYTES) {
+      const v = <i32>(y + <f32>0.5);
+      store<u8>(bytes + <usize>i, <u8>v);
+      const t = tables + ((<usize>v) << 2);
+      store<i32>(t, load<i32>(t) + 1);
+    }
   }
-  if (want & WANT_BYTES) histogram(bytes, n, tables, hist);
+  if (want & WANT_BYTES) {
+    for (let t = 0; t < 256; t += 4) {
+      const o = (<usize>t) << 2;
+      const sum = i32x4.add(
+        i32x4.add(v128.load(tables + o), v128.load(tables + 1024 + o)),
+        i32x4.add(v128.load(tables + 2048 + o), v128.load(tables + 3072 + o)),
+      );
+      v128.store(hist + o, sum);
+    }
+  }
+}
+
+/** Counts four byte lumas, lane j in table j, so that runs of equal values do not wait on one counter. */
+function count(tables: usize, b: v128): void {
+  const t0 = tables + ((<usize>i32x4.extract_lane(b, 0)) << 2);
+  store<i32>(t0, load<i32>(t0) + 1);
+  const t1 = tables + 1024 + ((<usize>i32x4.extract_lane(b, 1)) << 2);
+  store<i32>(t1, load<i32>(t1) + 1);
+  const t2 = tables + 2048 + ((<usize>i32x4.extract_lane(b, 2)) << 2);
+  store<i32>(t2, load<i32>(t2) + 1);
+  const t3 = tables + 3072 + ((<usize>i32x4.extract_lane(b, 3)) << 2);
+  store<i32>(t3, load<i32>(t3) + 1);
 }
 
 function weighted(px: v128, lo: v128, wr: v128, wg: v128, wb: v128): v128 {
@@ -57,35 +86,6 @@ function weighted(px: v128, lo: v128, wr: v128, wg: v128, wb: v128): v128 {
   const g = v128.and(i32x4.shr_u(px, 8), lo);
   const b = v128.and(i32x4.shr_u(px, 16), lo);
   return i32x4.add(i32x4.add(i32x4.mul(r, wr), i32x4.mul(g, wg)), i32x4.mul(b, wb));
-}
-
-/** Four interleaved tables, so that runs of equal bytes do not wait on one counter. */
-function histogram(bytes: usize, n: i32, tables: usize, hist: usize): void {
-  memory.fill(tables, 0, 4096);
-  let i = 0;
-  for (; i + 3 < n; i += 4) {
-    const w = load<u32>(bytes + <usize>i);
-    const t0 = tables + ((<usize>(w & 0xff)) << 2);
-    const t1 = tables + 1024 + ((<usize>((w >> 8) & 0xff)) << 2);
-    const t2 = tables + 2048 + ((<usize>((w >> 16) & 0xff)) << 2);
-    const t3 = tables + 3072 + ((<usize>(w >> 24)) << 2);
-    store<i32>(t0, load<i32>(t0) + 1);
-    store<i32>(t1, load<i32>(t1) + 1);
-    store<i32>(t2, load<i32>(t2) + 1);
-    store<i32>(t3, load<i32>(t3) + 1);
-  }
-  for (; i < n; i++) {
-    const t = tables + ((<usize>load<u8>(bytes + <usize>i)) << 2);
-    store<i32>(t, load<i32>(t) + 1);
-  }
-  for (let t = 0; t < 256; t += 4) {
-    const o = (<usize>t) << 2;
-    const sum = i32x4.add(
-      i32x4.add(v128.load(tables + o), v128.load(tables + 1024 + o)),
-      i32x4.add(v128.load(tables + 2048 + o), v128.load(tables + 3072 + o)),
-    );
-    v128.store(hist + o, sum);
-  }
 }
 
 /**
