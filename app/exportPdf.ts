@@ -10,7 +10,10 @@ import { runBusyTask, type BusyHooks } from '../document/busyTask';
 export interface ImagePdfWriter {
   addPage(format: 'a4', orientation: 'portrait'): unknown;
   addImage(
-    /** The JPEG's bytes, or the same as a binary string, which the writer takes without converting. */
+    /**
+     * The JPEG's bytes, or the same as a binary string. The writer keeps a binary string and
+     * converts either form once, a string about a third faster than bytes.
+     */
     data: Uint8Array | string,
     format: 'JPEG',
     x: number,
@@ -43,6 +46,20 @@ export async function createImagePdfWriter(): Promise<ImagePdfWriter> {
 
 export const EXPORT_ABORTED = 'Eksport przerwany.';
 
+/** Resolves in a new task; unlike a timer, not slowed down in a background tab. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export interface WriteOptions {
   /** Pages rendered ahead of the one being added; 1 renders one after another. */
   inFlight?: number;
@@ -73,6 +90,9 @@ export async function writeImagePages(
       if (i > 0) writer.addPage('a4', 'portrait');
       const place = placeOnA4(rendered.width, rendered.height);
       const jpeg = rendered.binary ?? new Uint8Array(await rendered.blob.arrayBuffer());
+      // The writer's conversion of a large JPEG takes some 40 ms; in a task of its own, apart
+      // from receiving the page, it keeps the interface thread's blocks under 50 ms.
+      await nextTask();
       // A fixed alias spares the writer hashing every JPEG to find duplicates.
       writer.addImage(jpeg, 'JPEG', place.x, place.y, place.width, place.height, `page-${i}`, 'NONE');
       progress?.report(i + 1, pages.length);
