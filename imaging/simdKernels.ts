@@ -36,6 +36,20 @@ export interface SimdExports {
     scratch: number,
   ): void;
   sharpenRows(pixels: number, width: number, rowCount: number, k: number, scratch: number): void;
+  frameLumas(src: number, n: number, luma: number, bytes: number, tables: number, hist: number, want: number): void;
+  laplacianVariance(luma: number, width: number, height: number): number;
+  largestRegion(
+    bytes: number,
+    width: number,
+    height: number,
+    threshold: number,
+    shift: number,
+    bits: number,
+    runs: number,
+    rowRuns: number,
+    labels: number,
+    out: number,
+  ): void;
 }
 
 /** One instance of the module with a memory of its own. */

@@ -25,6 +25,7 @@ const pageHelpers = `
     ...(await import('/scanner/detectQuadInImage.ts')),
     ...(await import('/scanner/quad.ts')),
     ...(await import('/scanner/autoCapture.ts')),
+    ...(await import('/imaging/loadSimdKernels.ts')),
   });
   /** Frames of several kinds: sheets at two sizes and levels of noise and blur, an empty table, a tiny frame. */
   window.testFrames = async () => {
@@ -80,6 +81,25 @@ describe('live analysis in the browser', () => {
       expect(inPlace.at(-2)).toEqual({ quad: null, quality: 0 });
       expect(inPlace.at(-1)!.quad).toBeNull();
       expect(inPlace.at(-1)!.quality).toBeGreaterThan(0);
+    } finally {
+      await w.close();
+    }
+  });
+
+  it('gives the plain loops’ answers with the SIMD kernels loaded on this thread', async () => {
+    const w = await modulePage();
+    try {
+      const result = await w.page.evaluate(`(async () => {
+        const m = await window.scannerModules();
+        const frames = await window.testFrames();
+        const plain = frames.map((f) => m.analyseFrame(f.pixels, f.width, f.height));
+        const loaded = await m.loadSimdKernels();
+        const kernels = frames.map((f) => m.simdAnalyseFrame(f.pixels, f.width, f.height, true, f.width >= 16 && f.height >= 16));
+        return { plain, loaded, kernels };
+      })()`);
+      const { plain, loaded, kernels } = result as { plain: Answer[]; loaded: boolean; kernels: Answer[] };
+      expect(loaded).toBe(true);
+      expect(kernels).toEqual(plain);
     } finally {
       await w.close();
     }

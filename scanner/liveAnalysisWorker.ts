@@ -1,6 +1,7 @@
 // The live-analysis worker: one reply per request, in order, no state between requests.
 import { answerRequest } from './liveAnalysisProtocol';
 import { context2d, createSurface, type Surface } from '../imaging/surface';
+import { loadSimdKernels } from '../imaging/loadSimdKernels';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<unknown>) => void) | null;
@@ -32,4 +33,8 @@ function pixelsOf(data: unknown): unknown {
   }
 }
 
-scope.onmessage = (event) => scope.postMessage(answerRequest(pixelsOf(event.data)));
+// The frame is read (and closed) at once; every answer waits for the same kernel load, so replies keep their order.
+scope.onmessage = (event) => {
+  const data = pixelsOf(event.data);
+  void loadSimdKernels().then(() => scope.postMessage(answerRequest(data)));
+};

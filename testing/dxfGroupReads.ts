@@ -30,7 +30,8 @@ export function toDxfGroups(pairs: readonly DxfGroupPair[]): DxfGroupList {
     lines.push(String(code), value.trim());
   }
   // A closing pair keeps an empty last value from being dropped as a trailing empty line.
-  const table = readDxfPairs(`${lines.join('\n')}\n0\nEOF`);
+  // Joined with it, so an empty list does not start the text with an empty line.
+  const table = readDxfPairs([...lines, '0', 'EOF'].join('\n'));
   if (table.length !== pairs.length + 1) throw new Error('Wartość pary zawiera koniec linii.');
   return { table, from: 0, to: pairs.length };
 }

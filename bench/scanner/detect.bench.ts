@@ -2,9 +2,12 @@
 // analysis copy (480 × 360): one synthetic photo of each, analysed repeatedly.
 // The first line per size is what the live analysis runs for each frame, in the
 // worker or in place; compare it with `../shared/bench/native/run.sh detect`.
+// Every line is timed with the plain loops and with the SIMD kernels, run for run in turn.
 import { detectQuad, analyseFrame, laplacianSharpness } from '../../scanner/detectQuad';
 import type { Quad } from '../../document/quad';
 import { syntheticPhoto } from '../../testing/syntheticPhotos';
+import { installSimdKernels } from '../../imaging/simdKernels';
+import { builtSimdKernels } from '../../testing/simdKernels';
 
 const RUNS = 21;
 const FRAMES_PER_RUN = 100;
@@ -22,21 +25,34 @@ function median(values: number[]): number {
   return sorted[sorted.length >> 1]!;
 }
 
-function time(run: () => void): { median: number; min: number; max: number } {
-  for (let k = 0; k < FRAMES_PER_RUN; k++) run();
-  const runs: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    const start = performance.now();
-    for (let k = 0; k < FRAMES_PER_RUN; k++) run();
-    runs.push((performance.now() - start) / FRAMES_PER_RUN);
+type Timing = { median: number; min: number; max: number };
+
+const kernels = builtSimdKernels();
+const withKernels = (on: boolean) => installSimdKernels(on ? kernels : null);
+
+/** The plain loops and the kernels, a run of each in turn. */
+function time(run: () => void): { plain: Timing; simd: Timing } {
+  const runs: Record<'plain' | 'simd', number[]> = { plain: [], simd: [] };
+  for (let r = -1; r < RUNS; r++) {
+    for (const kind of ['plain', 'simd'] as const) {
+      withKernels(kind === 'simd');
+      const start = performance.now();
+      for (let k = 0; k < FRAMES_PER_RUN; k++) run();
+      if (r >= 0) runs[kind].push((performance.now() - start) / FRAMES_PER_RUN);
+    }
   }
-  return { median: median(runs), min: Math.min(...runs), max: Math.max(...runs) };
+  withKernels(false);
+  const summary = (xs: number[]) => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs) });
+  return { plain: summary(runs.plain), simd: summary(runs.simd) };
 }
 
-function line(name: string, t: { median: number; min: number; max: number }): void {
-  console.log(
-    `${name.padEnd(36)} median ${t.median.toFixed(3)} ms  (min ${t.min.toFixed(3)}, max ${t.max.toFixed(3)}, ${RUNS} runs × ${FRAMES_PER_RUN} frames)`,
-  );
+function line(name: string, t: { plain: Timing; simd: Timing }): void {
+  for (const kind of ['plain', 'simd'] as const) {
+    const { median, min, max } = t[kind];
+    console.log(
+      `${`${name} (${kind === 'simd' ? 'SIMD' : 'plain'})`.padEnd(44)} median ${median.toFixed(3)} ms  (min ${min.toFixed(3)}, max ${max.toFixed(3)}, ${RUNS} runs × ${FRAMES_PER_RUN} frames)`,
+    );
+  }
 }
 
 for (const [width, height] of [

@@ -2,3 +2,4 @@
 // hands in, so the module itself holds no state between calls.
 export { warp } from './warp';
 export { enhanceLighting, sharpenRows } from './enhance';
+export { frameLumas, laplacianVariance, largestRegion } from './detect';
