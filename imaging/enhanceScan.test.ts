@@ -220,16 +220,19 @@ describe('enhanceScan in bands', () => {
     const v = stroke ? 40 + n : 120 + ((x + y) >> 1) + n;
     return [v, v - 9, v + 5, 200 + (n % 56)];
   });
-  /** A surface over a copy of the page that notes the most rows read at once. */
+  /** A surface over a copy of the page that notes the most rows read at once, and in all. */
   function surface() {
     const pixels = noisy.slice();
     const stride = width * 4;
     let most = 0;
+    let total = 0;
     return {
       pixels,
       most: () => most,
+      total: () => total,
       read: (y: number, rows: number) => {
         most = Math.max(most, rows);
+        total += rows;
         return pixels.slice(y * stride, (y + rows) * stride);
       },
       write: (band: Uint8ClampedArray, y: number, skip: number, rows: number) => {
@@ -248,8 +251,9 @@ describe('enhanceScan in bands', () => {
     const s = surface();
     enhanceInBands(width, height, options, s.read, s.write);
     expect(Buffer.from(s.pixels.buffer).equals(Buffer.from(expected.buffer))).toBe(true);
-    // A tile row (16 here) and its two context rows at most.
+    // A tile row (16 here) and its two context rows at most, and every row read once besides them.
     expect(s.most()).toBeLessThanOrEqual(16 + 2);
+    expect(s.total()).toBeLessThanOrEqual(height + 2 * Math.ceil(height / 16));
   });
 
   it('refuses what enhanceScan refuses, before touching anything', () => {

@@ -355,10 +355,11 @@ export function addPaperRow(plan: EnhancePlan, band: Uint8ClampedArray, tileRow:
 
 /**
  * `enhanceScan` of the page rows held in `band`, from page row `firstRow` on, written over the
- * band; the grid must be complete. The band's first and last rows only lend their values to
- * the sharpening of the rows between (unless they are the page's outer rows, which are never
- * sharpened), so a caller giving each band one row of context on either side gets, row for
- * row, exactly what `enhanceScan` gives for the whole page.
+ * band; the grid must hold the tile rows these rows lie between (theirs and the next). The
+ * band's first and last rows only lend their values to the sharpening of the rows between
+ * (unless they are the page's outer rows, which are never sharpened), so a caller giving each
+ * band one row of context on either side gets, row for row, exactly what `enhanceScan` gives
+ * for the whole page.
  */
 export function enhanceRows(plan: EnhancePlan, band: Uint8ClampedArray<ArrayBuffer>, firstRow: number): void {
   const { width, height, k } = plan;
@@ -400,30 +401,32 @@ export type WriteRows = (band: Uint8ClampedArray<ArrayBuffer>, firstRow: number,
 
 /**
  * `enhanceScan` over a surface that is read and written in bands of one tile row, so only
- * two bands are held at a time instead of two copies of the page. The grid is built from a
- * first reading; each band is read with a row of context on either side before the band
- * above it is written back, so its context is still as it was.
+ * two bands are held at a time instead of two copies of the page, and every row is read once.
+ * A band gives its tile row's part of the grid as it is read; it is corrected once the next
+ * band is read too, which completes the grid rows its rows use, and which reads its row of
+ * context above before this band is written back, so that context is still as it was.
  */
 export function enhanceInBands(width: number, height: number, options: EnhanceOptions, read: ReadRows, write: WriteRows): void {
   const plan = planEnhance(width, height, options);
   const { tile } = plan;
-  if (plan.mode !== 'original') {
-    for (let r = 0; r < plan.rows; r++) addPaperRow(plan, read(r * tile, Math.min(tile, height - r * tile)), r);
-  }
+  const stride = width * 4;
   interface Band {
     from: number;
     y0: number;
     end: number;
     pixels: Uint8ClampedArray<ArrayBuffer>;
   }
-  const bandAt = (y0: number): Band => {
+  const bandAt = (r: number): Band => {
+    const y0 = r * tile;
     const from = Math.max(0, y0 - 1);
     const end = Math.min(height, y0 + tile);
-    return { from, y0, end, pixels: read(from, Math.min(height, end + 1) - from) };
+    const pixels = read(from, Math.min(height, end + 1) - from);
+    if (plan.mode !== 'original') addPaperRow(plan, pixels.subarray((y0 - from) * stride, (end - from) * stride), r);
+    return { from, y0, end, pixels };
   };
   let band: Band | null = bandAt(0);
-  while (band) {
-    const next: Band | null = band.end < height ? bandAt(band.end) : null;
+  for (let r = 1; band; r++) {
+    const next: Band | null = band.end < height ? bandAt(r) : null;
     enhanceRows(plan, band.pixels, band.from);
     write(band.pixels, band.from, band.y0 - band.from, band.end - band.y0);
     band = next;
