@@ -3,23 +3,7 @@ import fc from 'fast-check';
 import { analyseFrame, detectQuad, laplacianSharpness } from './detectQuad';
 import { syntheticPhoto } from '../testing/syntheticPhotos';
 import type { Quad } from '../document/quad';
-
-type Shade = number | readonly [number, number, number];
-
-/** An opaque RGBA picture painted pixel by pixel; a number is a grey level. */
-function picture(width: number, height: number, shade: (c: number, r: number) => Shade): Uint8ClampedArray {
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let r = 0; r < height; r++) {
-    for (let c = 0; c < width; c++) {
-      const v = shade(c, r);
-      const [red, green, blue] = typeof v === 'number' ? [v, v, v] : v;
-      data.set([red, green, blue, 255], (r * width + c) * 4);
-    }
-  }
-  return data;
-}
-
-const inRect = (c: number, r: number, c0: number, r0: number, c1: number, r1: number) => c >= c0 && c <= c1 && r >= r0 && r <= r1;
+import { blobbyPictures, inRect, paintPicture as picture, type Shade } from '../testing/testPictures';
 
 /** A sheet of `bright` on `dark` covering columns c0..c1 and rows r0..r1. */
 function rectPicture(width: number, height: number, [c0, r0, c1, r1]: number[], bright: Shade = 230, dark: Shade = 40) {
@@ -236,29 +220,11 @@ describe('detectQuad', () => {
   });
 
   it('agrees with the plain transcription on random blobby pictures of any size', () => {
-    const blob = fc.record({
-      c: fc.nat(60),
-      r: fc.nat(60),
-      rc: fc.integer({ min: 1, max: 30 }),
-      rr: fc.integer({ min: 1, max: 30 }),
-      v: fc.nat(255),
-    });
     fc.assert(
-      fc.property(
-        fc.integer({ min: 14, max: 61 }),
-        fc.integer({ min: 14, max: 61 }),
-        fc.nat(255),
-        fc.array(blob, { maxLength: 5 }),
-        (w, h, ground, blobs) => {
-          const pixels = picture(w, h, (c, r) => {
-            let v = ground;
-            for (const b of blobs) if (((c - b.c) / b.rc) ** 2 + ((r - b.r) / b.rr) ** 2 <= 1) v = b.v;
-            return [v, (v * 7 + c) % 256, (v + r * 3) % 256];
-          });
-          expect(detectQuad(pixels, w, h)).toEqual(referenceDetect(pixels, w, h));
-          expect(laplacianSharpness(pixels, w, h)).toBe(referenceSharpness(pixels, w, h));
-        },
-      ),
+      fc.property(blobbyPictures({ minSide: 14, maxSide: 61, reach: 60, maxBlobs: 5 }), ({ width: w, height: h, pixels }) => {
+        expect(detectQuad(pixels, w, h)).toEqual(referenceDetect(pixels, w, h));
+        expect(laplacianSharpness(pixels, w, h)).toBe(referenceSharpness(pixels, w, h));
+      }),
       { numRuns: 300 },
     );
   });

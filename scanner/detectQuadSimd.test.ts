@@ -2,35 +2,12 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { analyseFrame, detectQuad, laplacianSharpness, simdAnalyseFrame, type RgbaPixels } from './detectQuad';
 import { takeWorkspace } from '../imaging/simdKernels';
-import { seededRandom } from '../testing/random';
 import { syntheticPhoto } from '../testing/syntheticPhotos';
 import { withSimdKernels } from '../testing/simdKernels';
-
-type Shade = number | readonly [number, number, number];
-
-/** An opaque RGBA picture painted pixel by pixel; a number is a grey level. */
-function picture(width: number, height: number, shade: (c: number, r: number) => Shade): Uint8ClampedArray {
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let r = 0; r < height; r++) {
-    for (let c = 0; c < width; c++) {
-      const v = shade(c, r);
-      data.set(typeof v === 'number' ? [v, v, v, 255] : [...v, 255], (r * width + c) * 4);
-    }
-  }
-  return data;
-}
-
-const inRect = (c: number, r: number, c0: number, r0: number, c1: number, r1: number) => c >= c0 && c <= c1 && r >= r0 && r <= r1;
+import { blobbyPictures, inRect, noisePixels as noise, paintPicture as picture } from '../testing/testPictures';
 
 function photo(width: number, height: number, seed: number, noise = 8, blur = 1): Uint8ClampedArray {
   return syntheticPhoto({ width, height, seed, noise, blur }).pixels;
-}
-
-function noise(width: number, height: number, seed: number): Uint8ClampedArray {
-  const random = seededRandom(seed);
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0; i < data.length; i++) data[i] = random() * 256;
-  return data;
 }
 
 /** A square sheet in a 24 × 24 frame, cut along diagonals (their pixels tie) and notched. */
@@ -152,27 +129,9 @@ describe('the SIMD frame analysis', () => {
   });
 
   it('gives the plain results on random blobby pictures of any size', () => {
-    const blob = fc.record({
-      c: fc.nat(80),
-      r: fc.nat(80),
-      rc: fc.integer({ min: 1, max: 30 }),
-      rr: fc.integer({ min: 1, max: 30 }),
-      v: fc.nat(255),
-    });
     fc.assert(
-      fc.property(
-        fc.integer({ min: 3, max: 81 }),
-        fc.integer({ min: 3, max: 81 }),
-        fc.nat(255),
-        fc.array(blob, { maxLength: 6 }),
-        (w, h, ground, blobs) => {
-          const pixels = picture(w, h, (c, r) => {
-            let v = ground;
-            for (const b of blobs) if (((c - b.c) / b.rc) ** 2 + ((r - b.r) / b.rr) ** 2 <= 1) v = b.v;
-            return [v, (v * 7 + c) % 256, (v + r * 3) % 256];
-          });
-          expectSameAsPlain(pixels, w, h);
-        },
+      fc.property(blobbyPictures({ minSide: 3, maxSide: 81, reach: 80, maxBlobs: 6 }), ({ width, height, pixels }) =>
+        expectSameAsPlain(pixels, width, height),
       ),
       { numRuns: 200 },
     );

@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { plainWarp, squareToQuad, straightenedSize, warpPixels, type Quad, type RgbaImage } from './quad';
 import { recyclePixels, takeWorkspace } from '../imaging/simdKernels';
-import { seededRandom } from '../testing/random';
+import { noisePixels } from '../testing/testPictures';
 import { withSimdKernels } from '../testing/simdKernels';
 
 function noise(width: number, height: number, seed: number, alpha = 255): RgbaImage {
-  const random = seededRandom(seed);
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0; i < data.length; i++) data[i] = (i & 3) === 3 ? alpha : random() * 256;
-  return { width, height, data };
+  return { width, height, data: noisePixels(width, height, seed, alpha) };
 }
 
 const tilted: Quad = [
