@@ -112,6 +112,37 @@ export interface BlockWatch {
 }
 
 /**
+ * Installs `window.grainyPhoto(width, height)` on the page: a lit page with bars of text and
+ * sensor grain, so the JPEG (quality 0.9, its bytes returned) is about the size of a real
+ * camera shot.
+ */
+export const GRAINY_PHOTO_SCRIPT = `
+  window.grainyPhoto = async (w, h) => {
+    const canvas = new OffscreenCanvas(w, h);
+    const ctx = canvas.getContext('2d');
+    const g = ctx.createLinearGradient(0, 0, w, h);
+    g.addColorStop(0, '#f4f1ea');
+    g.addColorStop(1, '#8a8f99');
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, w, h);
+    ctx.fillStyle = '#222';
+    for (let y = 200; y < h - 200; y += 60) ctx.fillRect(240, y, w - 480 - ((y * 37) % 900), 18);
+    const img = ctx.getImageData(0, 0, w, h);
+    let seed = 1;
+    for (let i = 0; i < img.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const d = ((seed >>> 24) & 31) - 16;
+      img.data[i] += d;
+      img.data[i + 1] += d;
+      img.data[i + 2] += d;
+    }
+    ctx.putImageData(img, 0, 0);
+    const photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    return photo.arrayBuffer();
+  };
+`;
+
+/**
  * Installs `window.watchBlocks()` on the page, which starts watching and gives a function that
  * stops and returns what it saw. The longtask observer alone misses work that resumes after
  * the image decoder or encoder, so long animation frames and a heartbeat are recorded too.

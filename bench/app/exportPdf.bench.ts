@@ -5,7 +5,7 @@
 // Run: npm run bench -- exportPdf   (or: node --expose-gc --import tsx bench/app/exportPdf.bench.ts)
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../testing/chromium';
-import { browserPid, mb, median, startDevServer, treeRssBytes } from '../browserBench';
+import { GRAINY_PHOTO_SCRIPT, browserPid, mb, median, startDevServer, treeRssBytes } from '../browserBench';
 
 const PAGES = 20;
 const WIDTH = 3200;
@@ -33,6 +33,7 @@ async function main() {
     await page.goto(`${base}/e2e/blank.html`);
     // tsx keeps function names through a helper that the page does not have.
     await page.evaluate('window.__name = (f) => f');
+    await page.evaluate(GRAINY_PHOTO_SCRIPT);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const heapUsed = async () => {
@@ -43,28 +44,7 @@ async function main() {
     // One source photo, kept as 20 separate page files like a stored document.
     const photoBytes = await page.evaluate(
       async ({ w, h, n }) => {
-        const canvas = new OffscreenCanvas(w, h);
-        const ctx = canvas.getContext('2d')!;
-        const g = ctx.createLinearGradient(0, 0, w, h);
-        g.addColorStop(0, '#f4f1ea');
-        g.addColorStop(1, '#8a8f99');
-        ctx.fillStyle = g;
-        ctx.fillRect(0, 0, w, h);
-        ctx.fillStyle = '#222';
-        for (let y = 200; y < h - 200; y += 60) ctx.fillRect(240, y, w - 480 - ((y * 37) % 900), 18);
-        // Sensor grain, so the JPEG is about the size of a real camera shot.
-        const img = ctx.getImageData(0, 0, w, h);
-        let seed = 1;
-        for (let i = 0; i < img.data.length; i += 4) {
-          seed = (seed * 1103515245 + 12345) >>> 0;
-          const n = ((seed >>> 24) & 31) - 16;
-          img.data[i] += n;
-          img.data[i + 1] += n;
-          img.data[i + 2] += n;
-        }
-        ctx.putImageData(img, 0, 0);
-        const photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-        const bytes = await photo.arrayBuffer();
+        const bytes = await (window as unknown as { grainyPhoto(w: number, h: number): Promise<ArrayBuffer> }).grainyPhoto(w, h);
         (window as unknown as { pages: Blob[] }).pages = Array.from(
           { length: n },
           () => new Blob([bytes.slice(0)], { type: 'image/jpeg' }),

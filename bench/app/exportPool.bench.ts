@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 import {
   BLOCK_WATCH_SCRIPT,
+  GRAINY_PHOTO_SCRIPT,
   launchBenchBrowser,
   longestBlocks,
   mb,
@@ -55,32 +56,12 @@ async function freshPage(base: string) {
   // tsx keeps function names through a helper that the page does not have.
   await page.evaluate('window.__name = (f) => f');
   await page.evaluate(BLOCK_WATCH_SCRIPT);
+  await page.evaluate(GRAINY_PHOTO_SCRIPT);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
   const photoBytes = await page.evaluate(
     async ({ w, h, n, withPool }) => {
-      const canvas = new OffscreenCanvas(w, h);
-      const ctx = canvas.getContext('2d')!;
-      const g = ctx.createLinearGradient(0, 0, w, h);
-      g.addColorStop(0, '#f4f1ea');
-      g.addColorStop(1, '#8a8f99');
-      ctx.fillStyle = g;
-      ctx.fillRect(0, 0, w, h);
-      ctx.fillStyle = '#222';
-      for (let y = 200; y < h - 200; y += 60) ctx.fillRect(240, y, w - 480 - ((y * 37) % 900), 18);
-      // Sensor grain, so the JPEG is about the size of a real camera shot.
-      const img = ctx.getImageData(0, 0, w, h);
-      let seed = 1;
-      for (let i = 0; i < img.data.length; i += 4) {
-        seed = (seed * 1103515245 + 12345) >>> 0;
-        const d = ((seed >>> 24) & 31) - 16;
-        img.data[i] += d;
-        img.data[i + 1] += d;
-        img.data[i + 2] += d;
-      }
-      ctx.putImageData(img, 0, 0);
-      const photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-      const bytes = await photo.arrayBuffer();
+      const bytes = await (window as unknown as { grainyPhoto(w: number, h: number): Promise<ArrayBuffer> }).grainyPhoto(w, h);
       (window as unknown as { pages: Blob[] }).pages = Array.from({ length: n }, () => new Blob([bytes.slice(0)], { type: 'image/jpeg' }));
       // Warm the modules and the preview's worker, as an open editor has them.
       await import('/app/exportPdf.ts' as string);
