@@ -99,7 +99,7 @@ describe('InvoicePanel', () => {
 
     fireEvent.change(field('Netto'), { target: { value: '100,00' } });
     expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual([
-      'Netto + VAT nie zgadza się z brutto (tolerancja 1 grosz).',
+      'Netto 100,00 + VAT 23,00 ≠ brutto 123,02 (tolerancja 1 grosz).',
     ]);
     fireEvent.change(field('Brutto'), { target: { value: '123,01' } });
     fireEvent.click(confirmation());

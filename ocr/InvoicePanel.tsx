@@ -3,7 +3,8 @@ import type { InvoiceValues } from '../document/record';
 import type { FileDelivery } from '../document/delivery';
 import { INVOICE_CSV_NAME, invoiceCsvFile } from './invoiceCsv';
 import { extractInvoice, type ExtractionResult } from './invoiceExtract';
-import { InvoiceFields, completeInvoiceValues, validateInvoice, type InvoiceFieldKey } from './invoiceFormats';
+import { validateInvoice } from './invoiceChecks';
+import { InvoiceFields, completeInvoiceValues, type InvoiceFieldKey } from './invoiceFormats';
 
 export interface InvoicePanelProps {
   /** The page's current OCR text. */

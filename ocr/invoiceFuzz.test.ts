@@ -11,8 +11,10 @@ import {
   isValidNip,
   normalizeDate,
   parseMinorAmount,
-  validateInvoice,
 } from './invoiceFormats';
+import { validateInvoice } from './invoiceChecks';
+import { formatVatRates, parseVatRates } from './vatTable';
+import { electronicIban, hasValidIbanChecksum } from '../document/iban';
 import { STRESS_SHAPES } from '../testing/invoiceStressTexts';
 
 // Pieces that steer the patterns into their partial-match paths: labels, separators, digit runs.
@@ -114,14 +116,18 @@ function mutate(text: string, steps: readonly Mutation[]): string {
 
 const mutatedInvoice = fc.array(mutation, { maxLength: 8 }).map((steps) => mutate(SAMPLE, steps));
 
-function expectExtractedForms(values: InvoiceValues): void {
+function expectExtractedForms(values: Required<InvoiceValues>): void {
   if (values.number) expect(values.number).toMatch(/^[A-Za-z0-9_ąćęłńóśźżĄĆĘŁŃÓŚŹŻ./-]{2,60}$/);
   for (const nip of [values.sellerNip, values.buyerNip]) if (nip) expect(isValidNip(nip) && /^\d{10}$/.test(nip)).toBe(true);
   for (const date of [values.issued, values.due]) if (date) expect(normalizeDate(date)).toBe(date);
   for (const amount of [values.net, values.vat, values.gross]) if (amount) expect(amount).toMatch(/^-?\d+,\d{2}$/);
   if (values.currency) expect(values.currency).toMatch(/^[A-Z]{3}$/);
+  if (values.saleDate) expect(normalizeDate(values.saleDate)).toBe(values.saleDate);
+  if (values.bankAccount) expect(hasValidIbanChecksum(electronicIban(values.bankAccount) ?? '')).toBe(true);
+  if (values.vatRates) expect(formatVatRates(parseVatRates(values.vatRates) ?? [])).toBe(values.vatRates);
+  for (const name of [values.seller, values.buyer]) if (name) expect(name.trim()).toBe(name);
   // Every extracted value is in its valid form, so only the sum check may complain.
-  const formMessages = validateInvoice(values).filter((message) => !message.startsWith('Netto + VAT'));
+  const formMessages = validateInvoice(values).filter((message) => !message.includes('≠ brutto'));
   expect(formMessages).toEqual([]);
 }
 
