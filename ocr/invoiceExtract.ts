@@ -370,10 +370,10 @@ export function extractInvoice(text: unknown): ExtractionResult {
   const accountWarnings: string[] = [];
   collectLabelled(lines, candidates);
   if (!lines.some((line) => GROSS_LABEL_WORD.test(line))) {
-    for (const minor of scan.grossCandidates) {
-      const line = lines.find((each) => findGrossCandidates(each).includes(minor)) ?? '';
-      candidates.gross.push({ value: formatMinorAmount(minor), line });
-    }
+    // One pass over the lines: a text can hold thousands of payment amounts.
+    const lineOf = new Map<number, string>();
+    for (const line of lines) for (const minor of findGrossCandidates(line)) if (!lineOf.has(minor)) lineOf.set(minor, line);
+    for (const minor of scan.grossCandidates) candidates.gross.push({ value: formatMinorAmount(minor), line: lineOf.get(minor) ?? '' });
   }
   collectPartyNips(lines, candidates);
   collectCurrencies(lines, candidates);
