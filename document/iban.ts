@@ -70,6 +70,7 @@ export function electronicIban(text: string): string | undefined {
   const compact = text.replace(/[\s\u00a0\u202f-]/g, '').toUpperCase();
   if (/^\d+$/.test(compact)) return compact.length === POLISH_ACCOUNT_DIGITS ? `PL${compact}` : undefined;
   if (!/^[A-Z]{2}\d{2}[A-Z0-9]+$/.test(compact)) return undefined;
+  if (compact.startsWith('PL') && !/^PL\d+$/.test(compact)) return undefined;
   return IBAN_LENGTHS[compact.slice(0, 2)] === compact.length ? compact : undefined;
 }
 

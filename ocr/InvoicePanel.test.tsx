@@ -77,8 +77,9 @@ describe('InvoicePanel', () => {
     expect(name).toBe('faktura.csv');
     expect(file.type).toBe('text/csv;charset=utf-8');
     const expected =
-      '\uFEFF"Numer faktury";"NIP sprzedawcy";"NIP nabywcy";"Data wystawienia";"Termin płatności";"Netto";"VAT";"Brutto";"Waluta"\r\n' +
-      '"FV/1/2024";"1234563218";"";"2024-05-12";"";"100,00";"23,00";"123,00";"PLN"\r\n';
+      '\uFEFF"Numer faktury";"NIP sprzedawcy";"NIP nabywcy";"Data wystawienia";"Termin płatności";"Netto";"VAT";"Brutto";"Waluta";' +
+      '"Data sprzedaży";"Rachunek bankowy";"Sprzedawca";"Nabywca";"Stawki VAT"\r\n' +
+      '"FV/1/2024";"1234563218";"";"2024-05-12";"";"100,00";"23,00";"123,00";"PLN";"";"";"Firma A";"";""\r\n';
     const bytes = await blobBytes(file);
     expect(Array.from(bytes.slice(0, 3))).toEqual([0xef, 0xbb, 0xbf]);
     expect(Array.from(bytes)).toEqual(Array.from(new TextEncoder().encode(expected)));

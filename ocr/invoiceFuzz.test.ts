@@ -5,7 +5,7 @@ import { ClassificationPatterns, DocumentTypes, classifyDocument } from './class
 import { invoiceCsv } from './invoiceCsv';
 import { OCR_TEXT_LIMIT, extractInvoice, scanOcrText } from './invoiceExtract';
 import {
-  InvoiceFields,
+  AllInvoiceFields,
   emptyInvoiceValues,
   formatMinorAmount,
   isValidNip,
@@ -285,20 +285,22 @@ function readCsv(csv: string): string[][] {
 }
 
 describe('invoiceCsv framing', () => {
-  it('always gives two rows of nine quoted cells that read back to the values', () => {
+  it('always gives two rows of quoted cells, one per field, that read back to the values', () => {
     const cell = fc.oneof(tokenText, fc.string({ unit: 'binary', maxLength: 20 }));
     const values = fc.record(
-      Object.fromEntries(InvoiceFields.map((field) => [field.key, cell])) as Record<keyof InvoiceValues, fc.Arbitrary<string>>,
+      Object.fromEntries(AllInvoiceFields.map((field) => [field.key, cell])) as Record<keyof InvoiceValues, fc.Arbitrary<string>>,
     );
     fc.assert(
-      fc.property(values, (invoice) => {
+      fc.property(values, (invoice: Required<InvoiceValues>) => {
         const rows = readCsv(invoiceCsv(invoice));
-        expect(rows).toEqual([InvoiceFields.map((field) => field.label), expect.any(Array)]);
-        InvoiceFields.forEach((field, index) => {
+        expect(rows).toEqual([AllInvoiceFields.map((field) => field.label), expect.any(Array)]);
+        AllInvoiceFields.forEach((field, index) => {
           const written = rows[1][index];
+          const rates = field.key === 'vatRates' ? parseVatRates(invoice.vatRates) : undefined;
+          const text = rates ? formatVatRates(rates) : invoice[field.key];
           // A trigger behind white space or invisible characters (controls, zero-width and bidirectional marks) still starts a formula.
-          const guarded = HIDDEN_TRIGGER.test(invoice[field.key]) && parseMinorAmount(invoice[field.key]) === undefined;
-          expect(written).toBe(guarded ? `'${invoice[field.key]}` : invoice[field.key]);
+          const guarded = HIDDEN_TRIGGER.test(text) && parseMinorAmount(text) === undefined;
+          expect(written).toBe(guarded ? `'${text}` : text);
         });
       }),
       { numRuns: 300 },

@@ -185,7 +185,7 @@ describe('written as printed', () => {
           const vat = Number(vatOf(net, '23%'));
           const gross = net + vat;
           const write = (minor: number) => grouped(minor, separators);
-          const account = groups.reduce((text, group, i) => (i === 0 ? group : text + gaps[i - 1] + group));
+          const account = groups.reduce<string>((text, group, i) => (i === 0 ? group : text + gaps[i - 1] + group), '');
           const { values } = extractInvoice(
             invoiceText({
               rates: [`23% ${write(net)} ${write(vat)} ${write(gross)}`],
