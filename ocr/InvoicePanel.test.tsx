@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InvoiceValues } from '../document/record';
 import { InvoicePanel } from './InvoicePanel';
+import { invoiceText } from '../testing/invoiceTexts';
 
 const TEXT = [
   'Faktura VAT nr FV/1/2024',
@@ -39,12 +40,19 @@ function blobBytes(blob: Blob): Promise<Uint8Array> {
   });
 }
 
-function renderPanel(text = TEXT, initial?: InvoiceValues) {
+function renderPanel(text = TEXT, initial?: InvoiceValues, onName?: (name: string) => void) {
   const download = vi.fn();
   const onSave = vi.fn();
-  const view = render(<InvoicePanel text={text} initial={initial} download={download} onSave={onSave} />);
+  const view = render(<InvoicePanel text={text} initial={initial} download={download} onSave={onSave} onName={onName} />);
   return { download, onSave, view };
 }
+
+/** The texts a field's description points at. */
+const notesOf = (input: HTMLElement) =>
+  (input.getAttribute('aria-describedby') ?? '')
+    .split(' ')
+    .filter(Boolean)
+    .map((id) => document.getElementById(id)?.textContent);
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const confirmation = () => screen.getByLabelText('Sprawdziłem dane z oryginałem.') as HTMLInputElement;
@@ -145,5 +153,41 @@ describe('InvoicePanel', () => {
   it('disables re-extraction for a blank text', () => {
     renderPanel('  \n ');
     expect(reextract().disabled).toBe(true);
+  });
+
+  it('marks a VAT worked out from the rate table, names each source line, and sums up the checks', () => {
+    renderPanel(invoiceText({ vat: null }));
+    expect(screen.getByText('17 kontroli zgodnych')).toBeTruthy();
+    expect(field('VAT').value).toBe('230,00');
+    expect(notesOf(field('VAT'))).toEqual(['wyliczono z tabeli stawek', 'z wiersza: 23% 1 000,00 230,00 1 230,00']);
+    expect(notesOf(field('Sprzedawca'))).toEqual(['z wiersza: Sprzedawca: Hurtownia Żuraw sp. z o.o.']);
+    expect(field('Stawki VAT').value).toBe('23%: 1000,00 / 230,00 / 1230,00');
+
+    // A typed value is the user's own: the mark goes, the source line stays.
+    fireEvent.change(field('VAT'), { target: { value: '231,00' } });
+    expect(notesOf(field('VAT'))).toEqual(['do poprawienia', 'z wiersza: 23% 1 000,00 230,00 1 230,00']);
+    expect(field('VAT').getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText('15 kontroli zgodnych, 2 do sprawdzenia')).toBeTruthy();
+  });
+
+  it('shows warnings that ask for a look without blocking the export', () => {
+    renderPanel(invoiceText({ due: '01.05.2024' }));
+    expect(screen.getByText('16 kontroli zgodnych, 1 do sprawdzenia')).toBeTruthy();
+    expect(screen.getByText('Termin płatności jest wcześniejszy niż data wystawienia.')).toBeTruthy();
+    expect(notesOf(field('Termin płatności'))[0]).toBe('do sprawdzenia');
+    expect(screen.queryAllByRole('alert')).toEqual([]);
+    fireEvent.click(confirmation());
+    expect(exportButton().disabled).toBe(false);
+  });
+
+  it("offers the invoice's own name with one tap, and only where a name can be given", () => {
+    const onName = vi.fn();
+    renderPanel(invoiceText(), undefined, onName);
+    expect(onName).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Nazwij dokument: Hurtownia Żuraw sp. z o.o. FV/7/2024 2024-05-12' }));
+    expect(onName).toHaveBeenCalledWith('Hurtownia Żuraw sp. z o.o. FV/7/2024 2024-05-12');
+    cleanup();
+    renderPanel(invoiceText());
+    expect(screen.queryByRole('button', { name: /^Nazwij dokument/ })).toBeNull();
   });
 });

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InvoiceValues } from '../document/record';
-import {
-  emptyInvoiceValues,
-  formatMinorAmount,
-  isValidNip,
-  normalizeDate,
-  parseMinorAmount,
-  uniqueNonEmpty,
-} from './invoiceFormats';
+import { emptyInvoiceValues, formatMinorAmount, isValidNip, normalizeDate, parseMinorAmount, uniqueNonEmpty } from './invoiceFormats';
 import { validateInvoice } from './invoiceChecks';
 
 describe('isValidNip', () => {

@@ -4,14 +4,7 @@ import type { InvoiceValues } from '../document/record';
 import { ClassificationPatterns, DocumentTypes, classifyDocument } from './classify';
 import { invoiceCsv } from './invoiceCsv';
 import { OCR_TEXT_LIMIT, extractInvoice, scanOcrText } from './invoiceExtract';
-import {
-  AllInvoiceFields,
-  emptyInvoiceValues,
-  formatMinorAmount,
-  isValidNip,
-  normalizeDate,
-  parseMinorAmount,
-} from './invoiceFormats';
+import { AllInvoiceFields, emptyInvoiceValues, formatMinorAmount, isValidNip, normalizeDate, parseMinorAmount } from './invoiceFormats';
 import { validateInvoice } from './invoiceChecks';
 import { formatVatRates, parseVatRates } from './vatTable';
 import { electronicIban, hasValidIbanChecksum } from '../document/iban';

@@ -6,7 +6,10 @@ import { formatMinorAmount, type CompleteInvoiceValues } from './invoiceFormats'
 import { vatOf } from './vatTable';
 import { VALID_PL_ACCOUNT, invoiceText, type InvoiceTextParts } from '../testing/invoiceTexts';
 
-const failed = (values: CompleteInvoiceValues) => invoiceChecks(values).filter((check) => !check.ok).map((check) => check.message);
+const failed = (values: CompleteInvoiceValues) =>
+  invoiceChecks(values)
+    .filter((check) => !check.ok)
+    .map((check) => check.message);
 
 // What the default text reads as; each case names only what it changes.
 const BASE: Partial<CompleteInvoiceValues> = {
@@ -59,7 +62,11 @@ const CASES: Case[] = [
       net: '1 500,00',
       gross: '1 730,00',
     },
-    values: { net: '1500,00', gross: '1730,00', vatRates: '23%: 1000,00 / 230,00 / 1230,00; zw: 300,00 / 0,00 / 300,00; np: 200,00 / 0,00 / 200,00' },
+    values: {
+      net: '1500,00',
+      gross: '1730,00',
+      vatRates: '23%: 1000,00 / 230,00 / 1230,00; zw: 300,00 / 0,00 / 300,00; np: 200,00 / 0,00 / 200,00',
+    },
   },
   {
     name: 'missing VAT total, proposed from the table',
@@ -104,7 +111,11 @@ const CASES: Case[] = [
     values: { due: '2024-05-01' },
     checks: ['Termin płatności jest wcześniejszy niż data wystawienia.'],
   },
-  { name: 'IBAN of another country', parts: { account: 'DE89 3704 0044 0532 0130 00' }, values: { bankAccount: 'DE89 3704 0044 0532 0130 00' } },
+  {
+    name: 'IBAN of another country',
+    parts: { account: 'DE89 3704 0044 0532 0130 00' },
+    values: { bankAccount: 'DE89 3704 0044 0532 0130 00' },
+  },
   { name: 'IBAN with letters', parts: { account: 'GB29NWBK60161331926819' }, values: { bankAccount: 'GB29 NWBK 6016 1331 9268 19' } },
   { name: 'bare 26 digits', parts: { account: '61109010140000071219812874' } },
   {
