@@ -125,6 +125,11 @@ function tokens(pattern: RegExp, line: string): (Token & { match: RegExpMatchArr
  * ("VAT 23%: 230,00 PLN"). Anything else, or any other word or number on the line, gives nothing.
  */
 export function readRateLine(line: string): VatRateLine | undefined {
+  // Most lines are item lines or prose: their first other word rejects them before any pattern runs.
+  for (const [word] of line.matchAll(LEFTOVER_WORD)) {
+    const lower = word.toLowerCase();
+    if (!TABLE_WORDS.has(lower) && lower !== 'zw' && lower !== 'np') return undefined;
+  }
   const rates = tokens(RATE_TOKEN, line);
   if (rates.length !== 1) return undefined;
   const [rateToken] = rates;
@@ -137,7 +142,6 @@ export function readRateLine(line: string): VatRateLine | undefined {
   }
   rest += line.slice(at);
   if (/\p{Nd}/u.test(rest)) return undefined;
-  for (const [word] of rest.matchAll(LEFTOVER_WORD)) if (!TABLE_WORDS.has(word.toLowerCase())) return undefined;
 
   const match = rateToken.match;
   const rate = match[1] !== undefined ? `${Number(match[1])}%` : match[2].toLowerCase();
