@@ -130,6 +130,8 @@ describe('InvoicePanel', () => {
     renderPanel(ambiguous, STORED);
     expect(field('Numer faktury').value).toBe('FV/9/2024');
     expect(field('Waluta').value).toBe('EUR');
+    // Stored before the further fields existed: they open empty.
+    expect([field('Data sprzedaży').value, field('Rachunek bankowy').value, field('Stawki VAT').value]).toEqual(['', '', '']);
     expect(screen.getByText('Niejednoznaczne: Waluta')).toBeTruthy();
 
     fireEvent.change(field('Netto'), { target: { value: '11,00' } });

@@ -214,7 +214,7 @@ const PARTY_LABEL = new RegExp(`^(?:(sprzedawca)|nabywca)${WORD_END}\\s*(?:[:-]\
 const NIP_WORD = new RegExp(`${WORD_START}nip${WORD_END}`, 'iu');
 const ADDRESS_IN_NAME = /,\s*(?:ul\.|al\.|os\.|pl\.|ulica|aleja)/iu;
 const NOT_A_NAME = new RegExp(
-  `^(?:(?:ul|al|os|pl)\\.|(?:ulica|aleja|osiedle|plac|nip|regon|krs|bdo|pesel|tel|telefon|e-mail|email|adres|bank|konto)${WORD_END})|(?<!\\d)\\d{2}-\\d{3}(?!\\d)`,
+  `^(?:(?:ul|al|os|pl)\\.|(?:ulica|aleja|osiedle|plac|nip|regon|krs|bdo|pesel|tel|telefon|e-mail|email|adres|konto)${WORD_END})|(?<!\\d)\\d{2}-\\d{3}(?!\\d)`,
   'iu',
 );
 const MAX_NAME = 200;

@@ -159,6 +159,7 @@ describe('reading whole invoices', () => {
     ['the address cut off the name', ['Sprzedawca: Firma A, ul. Długa 1'], 'Firma A'],
     ['the name after a NIP on the label line', ['Sprzedawca: NIP 1234563218', 'Firma A'], 'Firma A'],
     ['a two-party line', ['Sprzedawca Nabywca', 'Firma A Firma B'], ''],
+    ['a bank as the seller', ['Sprzedawca:', 'Bank Spółdzielczy w Łodzi'], 'Bank Spółdzielczy w Łodzi'],
   ])('seller name with %s', (_case, lines, seller) => {
     expect(extractInvoice(lines.join('\n')).values.seller).toBe(seller);
   });
