@@ -254,6 +254,9 @@ const BARE_ACCOUNT = new RegExp(
 );
 const GAP_CHAR = /^[ \t\u00A0\u202F]$/;
 const ALNUM = /^[A-Z0-9]$/;
+const DIGIT = /^\d$/;
+const GLUED = new RegExp(`^${WORD_CHAR}`, 'u');
+const DIGIT_OVER_GAP = new RegExp(`^${ACCOUNT_GAP}\\d`);
 
 /** The IBAN whose body starts at `at`, read over gaps of up to three spaces; undefined if it does not stand whole. */
 function ibanAt(line: string, country: string, at: number): string | undefined {
@@ -268,18 +271,17 @@ function ibanAt(line: string, country: string, at: number): string | undefined {
       gap++;
     }
     const ch = line[i];
-    if (ch === undefined || !ALNUM.test(ch) || (iban.length < 4 && !/\d/.test(ch))) return undefined;
-    if (country === 'PL' && !/\d/.test(ch)) return undefined;
+    // Check digits are digits, and so is every character of a Polish number.
+    if (ch === undefined || !ALNUM.test(ch) || ((iban.length < 4 || country === 'PL') && !DIGIT.test(ch))) return undefined;
     iban += ch;
     i++;
   }
   // Glued to more of the same, or followed by a further digit over a gap: part of something longer.
-  if (i < line.length && new RegExp(WORD_CHAR, 'u').test(line[i])) return undefined;
-  if (new RegExp(`^${ACCOUNT_GAP}\\d`).test(line.slice(i, i + 4))) return undefined;
+  if (GLUED.test(line.slice(i, i + 2)) || DIGIT_OVER_GAP.test(line.slice(i, i + 4))) return undefined;
   return iban;
 }
 
-/** Electronic IBANs of a line, Polish bare numbers as PL, in order, with their checksum verdicts. */
+/** Electronic IBANs of a line, bare Polish numbers given their "PL", each once; checksums not yet judged. */
 function accountsIn(line: string): string[] {
   const found: string[] = [];
   for (const match of line.matchAll(IBAN_START)) {
