@@ -30,6 +30,7 @@ import {
 } from '../measurementSession';
 import { formatPageSizeMm } from '../numberFormat';
 import { deleteProject, listProjects, putProject } from '../projectStore';
+import { useSavedProjects } from '../../ui/useSavedProjects';
 import { ReportPanel } from '../report/ReportPanel';
 import { isDxfProject, type EstimateLine, type MeasurementRow, type PdfProjectRecord } from '../records';
 import { useLeaveWarning } from '../useLeaveWarning';
@@ -55,8 +56,6 @@ interface Project {
   opening: number;
 }
 
-const newestFirst = (records: PdfProjectRecord[]) => [...records].sort((a, b) => b.updated - a.updated);
-
 export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScreenProps) {
   const [project, setProject] = useState<Project | null>(null);
   const [handle, setHandle] = useState<PdfHandle | null>(null);
@@ -72,26 +71,15 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
   const [heightText, setHeightText] = useState('');
   const [status, setStatus] = useState('');
   const { busy, busyRef, busyHooks } = useBusy(setStatus);
-  const [saved, setSaved] = useState<PdfProjectRecord[]>([]);
   const [unsaved, setUnsaved] = useState(false);
   const openings = useRef(0);
   const ids = useId();
   useLeaveWarning(unsaved);
 
-  useEffect(() => {
-    let gone = false;
-    listProjects().then(
-      (records) => {
-        if (!gone) setSaved(newestFirst(records.filter((r): r is PdfProjectRecord => !isDxfProject(r))));
-      },
-      (error: unknown) => {
-        if (!gone) setStatus(`Katalog projektów: ${errorMessage(error)}`);
-      },
-    );
-    return () => {
-      gone = true;
-    };
-  }, []);
+  const { saved, remember, forget } = useSavedProjects(
+    async () => (await listProjects()).filter((r): r is PdfProjectRecord => !isDxfProject(r)),
+    (error) => setStatus(`Katalog projektów: ${errorMessage(error)}`),
+  );
 
   const file = project?.file ?? null;
   const opening = project?.opening;
@@ -185,7 +173,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
         };
         await putProject(record);
         setProject((current) => (current && current.file === record.blob ? { ...current, savedId: record.id } : current));
-        setSaved((list) => [record, ...list.filter((r) => r.id !== record.id)]);
+        remember(record);
         setUnsaved(false);
         return 'Projekt i obmiary zapisane lokalnie.';
       },
@@ -198,7 +186,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
     if (!window.confirm('Usunąć zapisaną kopię projektu z tego urządzenia?')) return;
     try {
       await deleteProject(id);
-      setSaved((list) => list.filter((r) => r.id !== id));
+      forget(id);
       setProject((current) => (current && current.savedId === id ? { ...current, savedId: null } : current));
       setUnsaved(true);
       setStatus('Usunięto zapisaną kopię.');
