@@ -10,10 +10,11 @@ import { AnnotationTools } from './AnnotationTools';
 import { EditorPreview } from './EditorPreview';
 import { exportAnnotated, exportRedacted } from './editorExport';
 import { PICTURE_REFUSED, acceptsPicture, canStartDrag, markKind, releaseMark, type AnnotationTool, type EditorMode } from './editorMarks';
-import { openPdfWhileWanted, renderPagePng, type PdfHandle } from '../reader/pdfReader';
+import { openPdfWhileWanted, renderPagePng } from '../reader/pdfReader';
 import { AUDIT_PASSED } from './redactionAudit';
 import { PDF_ACCEPT, PDF_TYPE } from '../../document/limits';
 import { FileChooser } from '../../ui/FileChooser';
+import { useOpenWhileWanted } from '../../ui/useOpenWhileWanted';
 import { LibraryPicker } from '../../ui/LibraryPicker';
 
 export interface PdfEditorProps {
@@ -43,9 +44,10 @@ function useObjectUrl(): [string | null, (blob: Blob | null) => void] {
   return [url, set];
 }
 
+const openDoc = (doc: { blob: Blob }, signal: AbortSignal) => openPdfWhileWanted(doc.blob, signal);
+
 export function PdfEditor({ documents, download }: PdfEditorProps) {
   const [doc, setDoc] = useState<{ blob: Blob; name: string } | null>(null);
-  const [handle, setHandle] = useState<PdfHandle | null>(null);
   const [pageNumber, setPageNumber] = useState(1);
   const [preview, setPreview] = useObjectUrl();
   const [mode, setMode] = useState<EditorMode>('annotate');
@@ -59,26 +61,14 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
   const { busy, busyRef, busyHooks } = useBusy(setStatus);
   const [confirmed, setConfirmed] = useState(false);
   const [pagesDone, setPagesDone] = useState<number | null>(null);
-  const handleRef = useRef<PdfHandle | null>(null);
-  const opening = useRef<AbortController | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
   const hintId = useId();
 
-  const dropHandle = () => {
-    opening.current?.abort();
-    void handleRef.current?.destroy();
-    handleRef.current = null;
-    setHandle(null);
-  };
-
   // Leaving the tab discards everything, and the handle is destroyed exactly once.
-  useEffect(
-    () => () => {
-      opening.current?.abort();
-      void handleRef.current?.destroy();
-    },
-    [],
-  );
+  const { handle } = useOpenWhileWanted(doc, openDoc, {
+    opened: () => setStatus(''),
+    failed: (error) => setStatus(errorMessage(error)),
+  });
 
   useEffect(() => {
     if (!handle) return;
@@ -102,24 +92,12 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
       return;
     }
     if (marks.length && !window.confirm('Odrzucić bieżące oznaczenia?')) return;
-    dropHandle();
     setPreview(null);
     setDoc({ blob, name });
     setPageNumber(1);
     setMarks([]);
     setConfirmed(false);
     setStatus('Otwieranie PDF…');
-    const wanted = new AbortController();
-    opening.current = wanted;
-    openPdfWhileWanted(blob, wanted.signal).then(
-      (opened) => {
-        if (!opened) return;
-        handleRef.current = opened;
-        setHandle(opened);
-        setStatus('');
-      },
-      (error: unknown) => !wanted.signal.aborted && setStatus(errorMessage(error)),
-    );
   }
 
   const onLibraryChoice = (record: DocumentRecord) => {
