@@ -60,7 +60,7 @@ async function fieldBoxes(page: Page) {
   return page.locator('.invoice-field').evaluateAll((fields) =>
     fields.map((field) => {
       const label = field.querySelector('label')!;
-      const input = field.querySelector('input')!;
+      const input = field.querySelector('input, textarea')!;
       const l = label.getBoundingClientRect();
       const i = input.getBoundingClientRect();
       const lineHeight = parseFloat(getComputedStyle(label).lineHeight) || 20;
@@ -150,6 +150,7 @@ describe('a photographed invoice', () => {
     await page.setViewportSize({ width: 1280, height: 900 });
     const wide = await fieldBoxes(page);
     expect(wide[0].top).toBe(wide[1].top);
+    expect(await serious(page)).toEqual([]);
 
     // The invoice's own name, with one tap.
     await button(page, /^Nazwij dokument: /).click();

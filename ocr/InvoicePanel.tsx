@@ -26,6 +26,7 @@ export function InvoicePanel(props: InvoicePanelProps) {
 
 // Fields that hold a line of text rather than a short value take the whole width.
 const WIDE: ReadonlySet<InvoiceFieldKey> = new Set(['seller', 'buyer', 'bankAccount', 'vatRates']);
+const MULTILINE: ReadonlySet<InvoiceFieldKey> = new Set(['vatRates']);
 const HINTS: Partial<Record<InvoiceFieldKey, string>> = { vatRates: 'Zapis: 23%: netto / VAT / brutto; 8%: …' };
 
 function InvoicePanelBody({ text, initial, download, onSave, onName }: InvoicePanelProps) {
@@ -122,19 +123,22 @@ function InvoiceFieldInput({ field, value, source, computed, flag, onChange }: F
     source && { id: `${id}-source`, className: 'field-source', text: `z wiersza: ${source}` },
   ].filter((note): note is { id: string; className: string; text: string } => Boolean(note));
   const className = ['invoice-field', WIDE.has(field.key) && 'wide', computed && 'computed', flag].filter(Boolean).join(' ');
+  const common = {
+    id,
+    value,
+    spellCheck: false,
+    'aria-invalid': flag === 'error' || undefined,
+    'aria-describedby': notes.length > 0 ? notes.map((note) => note.id).join(' ') : undefined,
+  };
   return (
     <div className={className}>
       <label htmlFor={id}>{field.label}</label>
-      <input
-        id={id}
-        type="text"
-        value={value}
-        autoComplete="off"
-        spellCheck={false}
-        aria-invalid={flag === 'error' || undefined}
-        aria-describedby={notes.length > 0 ? notes.map((note) => note.id).join(' ') : undefined}
-        onChange={(event) => onChange(event.target.value)}
-      />
+      {/* A table of several rates wraps instead of scrolling out of a phone's narrow field. */}
+      {MULTILINE.has(field.key) ? (
+        <textarea {...common} rows={2} onChange={(event) => onChange(event.target.value)} />
+      ) : (
+        <input {...common} type="text" autoComplete="off" onChange={(event) => onChange(event.target.value)} />
+      )}
       {notes.map((note) => (
         <p key={note.id} id={note.id} className={note.className}>
           {note.text}
