@@ -152,7 +152,7 @@ export async function connectSync(connection: SyncConnection, env: SyncEnvironme
     return new SyncSession(remote, env.pouch.create(`${localName}-mirror`), env.pouch.create(`${localName}-state`), keys, env, localName);
   } catch (error) {
     await remote.close().catch(() => undefined);
-    throw new Error(syncErrorMessage(error));
+    throw new Error(syncErrorMessage(error), { cause: error });
   }
 }
 
@@ -191,7 +191,7 @@ export class SyncSession {
       this.report.sent += sealed;
       return this.report;
     } catch (error) {
-      throw new Error(syncErrorMessage(error));
+      throw new Error(syncErrorMessage(error), { cause: error });
     }
   }
 
@@ -247,10 +247,13 @@ export class SyncSession {
       const done = info.docs_written ?? 0;
       this.progress(phase, done, info.pending !== undefined ? done + info.pending : 0);
     }) as (info: never) => void);
-    return run.finally(() => this.options.signal?.removeEventListener('abort', stop)).then((result) => {
-      this.checkStopped();
-      return result;
-    });
+    // The engine's replication object is thenable only; a plain promise lets us clean up on every path.
+    return new Promise<unknown>((resolve, reject) => run.then(resolve, reject))
+      .finally(() => this.options.signal?.removeEventListener('abort', stop))
+      .then((result) => {
+        this.checkStopped();
+        return result;
+      });
   }
 
   // ----- incoming -----
