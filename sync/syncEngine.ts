@@ -22,7 +22,8 @@ import { fileHashes, openBody, openRecord, sealRecord, SEALED_VERSION, type Seal
 import { copyId, copyName, decideRemote, type RemoteDecision, type SyncBase } from './syncPlan';
 import type { PouchAttachment, PouchChange, PouchDatabase, PouchDoc, PouchEmitter, PouchFactory, PouchReplicationInfo } from './pouchTypes';
 
-export const MSG_UNREACHABLE = 'Serwer synchronizacji jest niedostępny. Spróbuj ponownie — synchronizacja wznowi się od miejsca przerwania.';
+export const MSG_UNREACHABLE =
+  'Serwer synchronizacji jest niedostępny. Spróbuj ponownie — synchronizacja wznowi się od miejsca przerwania.';
 export const MSG_REFUSED = 'Serwer odrzucił nazwę konta lub hasło.';
 export const MSG_STOPPED = 'Synchronizację wstrzymano. „Synchronizuj teraz” wznowi ją od miejsca przerwania.';
 export const MSG_SERVER_FAULT = 'Serwer synchronizacji zgłosił błąd. Spróbuj ponownie później.';
@@ -94,7 +95,16 @@ const BATCH = 20;
 const isStatus = (error: unknown, status: number) => (error as PouchError | null)?.status === status;
 
 // Sentences of our own, passed to the screen as they are.
-const OWN_MESSAGES = new Set([MSG_WRONG_PASSPHRASE, MSG_FOREIGN_DATABASE, MSG_DAMAGED, MSG_UNREACHABLE, MSG_REFUSED, MSG_STOPPED, MSG_SERVER_FAULT, STORAGE_FULL]);
+const OWN_MESSAGES = new Set([
+  MSG_WRONG_PASSPHRASE,
+  MSG_FOREIGN_DATABASE,
+  MSG_DAMAGED,
+  MSG_UNREACHABLE,
+  MSG_REFUSED,
+  MSG_STOPPED,
+  MSG_SERVER_FAULT,
+  STORAGE_FULL,
+]);
 
 /** The Polish sentence for an engine or server failure; the engine's own English never reaches the screen. */
 export function syncErrorMessage(error: unknown): string {
@@ -102,6 +112,8 @@ export function syncErrorMessage(error: unknown): string {
   if (/quota/i.test(`${e.name ?? ''} ${e.message ?? ''}`)) return STORAGE_FULL;
   if (e.message && OWN_MESSAGES.has(e.message)) return e.message;
   if (e.status === 401 || e.status === 403) return MSG_REFUSED;
+  // The serving script's path answers 502 while the server behind it is away.
+  if (e.status === 502 || e.status === 503 || e.status === 504) return MSG_UNREACHABLE;
   if (typeof e.status === 'number' && e.status > 0) return MSG_SERVER_FAULT;
   return MSG_UNREACHABLE;
 }
@@ -312,7 +324,11 @@ export class SyncSession {
     if (incoming && !store.isRecord(incoming)) return true;
     const localId = incoming?.id ?? base!.localId;
     const local = await store.get(localId);
-    const decision: RemoteDecision = decideRemote(local, base, incoming ? { deleted: false, updated: incoming.updated } : { deleted: true });
+    const decision: RemoteDecision = decideRemote(
+      local,
+      base,
+      incoming ? { deleted: false, updated: incoming.updated } : { deleted: true },
+    );
     const rev = doc._rev!;
     switch (decision.kind) {
       case 'rebase':
@@ -353,8 +369,10 @@ export class SyncSession {
 
   private async storeCopy(store: SyncStore, id: string, rev: string, body: SealedBody) {
     const original = body.record as SyncRecord;
-    const copy = { ...(await openRecord(this.keys, id, body, this.fileOf(id, rev))), id: await copyId(original.id, rev), name: copyName(original.name) } as SyncRecord;
-    if (await store.get(copy.id)) return;
+    const copyKey = await copyId(original.id, rev);
+    if (await store.get(copyKey)) return;
+    const opened = (await openRecord(this.keys, id, body, this.fileOf(id, rev))) as SyncRecord;
+    const copy: SyncRecord = { ...opened, id: copyKey, name: copyName(original.name) };
     if ((await store.write(copy, null)) === 'stored') {
       this.report.received++;
       this.report.conflicts.push(original.name);
