@@ -165,11 +165,16 @@ export async function readStoredFile(page: Page, id: string): Promise<Uint8Array
 }
 
 /** Opens the built app on a fresh context, optionally with records already stored. */
-export async function openApp(browser: Browser, options: { seed?: SeedRecord[]; path?: string; init?: () => void } = {}): Promise<Watched> {
-  const w = await watchedPage(browser, appUrl());
+/** `base` serves the app from another server of the test's own (one with a sync server behind it). */
+export async function openApp(
+  browser: Browser,
+  options: { seed?: SeedRecord[]; path?: string; init?: () => void; base?: string } = {},
+): Promise<Watched> {
+  const base = options.base ?? appUrl();
+  const w = await watchedPage(browser, base);
   // Runs before the app's own scripts on every load, e.g. to hold a platform call.
   if (options.init) await w.page.addInitScript(options.init);
-  const url = new URL(options.path ?? '/', appUrl()).href;
+  const url = new URL(options.path ?? '/', base).href;
   await w.page.goto(url);
   if (options.seed?.length) {
     await seedDocuments(w.page, options.seed);

@@ -42,11 +42,20 @@ function proxySync(req, res, target) {
   const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
   const out = send(url, { method: req.method, headers }, (answer) => {
     res.writeHead(answer.statusCode ?? 502, answer.headers);
+    // A server that dies mid-answer must cut the page's request too, or the page would wait for ever.
+    answer.on('error', () => res.destroy());
+    answer.on('close', () => {
+      if (!answer.complete) res.destroy();
+    });
     answer.pipe(res);
   });
   out.on('error', () => {
     if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'application/json' }).end('{"error":"sync_server_unreachable"}');
     else res.destroy();
+  });
+  // A page that gave up on its request frees the server's side of it too.
+  res.on('close', () => {
+    if (!res.writableFinished) out.destroy();
   });
   req.pipe(out);
 }

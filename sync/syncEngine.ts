@@ -124,6 +124,12 @@ class StoppedError extends Error {
   }
 }
 
+/** The fields sync decides by, read before any file is opened. */
+function isRecordHead(value: unknown): value is SyncRecord {
+  const v = value as Partial<SyncRecord> | null;
+  return typeof v === 'object' && v !== null && typeof v.id === 'string' && typeof v.updated === 'number' && typeof v.name === 'string';
+}
+
 async function shortHash(text: string): Promise<string> {
   const hash = new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
   return Array.from(hash.subarray(0, 8), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -321,7 +327,7 @@ export class SyncSession {
     const store = storeKey ? this.store(storeKey) : undefined;
     if (!store) return true;
     const incoming = body?.record as SyncRecord | undefined;
-    if (incoming && !store.isRecord(incoming)) return true;
+    if (incoming && !isRecordHead(incoming)) return true;
     const localId = incoming?.id ?? base!.localId;
     const local = await store.get(localId);
     const decision: RemoteDecision = decideRemote(
@@ -351,7 +357,9 @@ export class SyncSession {
         return true;
       }
       case 'apply': {
-        const record = (await openRecord(this.keys, doc._id, body!, this.fileOf(doc._id, rev))) as SyncRecord;
+        const record = await openRecord(this.keys, doc._id, body!, this.fileOf(doc._id, rev));
+        // A shape this version does not know is left on the server for a newer one.
+        if (!store.isRecord(record)) return true;
         const outcome = await store.write(record, decision.expected);
         if (outcome !== 'stored') return false;
         this.report.received++;
@@ -371,7 +379,8 @@ export class SyncSession {
     const original = body.record as SyncRecord;
     const copyKey = await copyId(original.id, rev);
     if (await store.get(copyKey)) return;
-    const opened = (await openRecord(this.keys, id, body, this.fileOf(id, rev))) as SyncRecord;
+    const opened = await openRecord(this.keys, id, body, this.fileOf(id, rev));
+    if (!store.isRecord(opened)) return;
     const copy: SyncRecord = { ...opened, id: copyKey, name: copyName(original.name) };
     if ((await store.write(copy, null)) === 'stored') {
       this.report.received++;
@@ -387,7 +396,7 @@ export class SyncSession {
       const store = this.store(body.store);
       const record = body.record as SyncRecord;
       const same = winner && (winner.record as SyncRecord).updated === record.updated;
-      if (store && store.isRecord(record) && !same) await this.storeCopy(store, id, rev, body);
+      if (store && isRecordHead(record) && !same) await this.storeCopy(store, id, rev, body);
     }
     try {
       await this.mirror.remove(id, rev);

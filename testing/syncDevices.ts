@@ -37,7 +37,8 @@ export class MemoryStore implements SyncStore {
     return 'stored';
   }
   isRecord(value: unknown): value is SyncRecord {
-    return typeof value === 'object' && value !== null && typeof (value as SyncRecord).id === 'string';
+    const v = value as Partial<TestRecord> | null;
+    return typeof v?.id === 'string' && Array.isArray(v.blobs) && v.blobs.every((b) => b instanceof Blob);
   }
 }
 
