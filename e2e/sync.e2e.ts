@@ -195,3 +195,36 @@ describe('sync between two devices', () => {
     await b.close();
   });
 });
+
+describe('a server with a size limit', () => {
+  it('names the document too large for it and syncs the rest', async () => {
+    const small = await CouchServer.create({ maxDocumentSize: 1_000_000 });
+    await small.start();
+    const server = await startServer({ root: join(process.cwd(), 'dist'), port: 0, syncServer: small.url });
+    const at = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    try {
+      const page = (size: number, i: number): SeedRecord => ({
+        id: `00000000-0000-4000-8000-00000000010${i}`,
+        kind: 'image',
+        name: size > 1_000_000 ? 'Plan budynku w wysokiej rozdzielczości' : `Paragon ${i}`,
+        updated: 10 + i,
+        blobs: [{ type: 'image/jpeg', base64: toBase64(patternBytes(size, i)) }],
+      });
+      const a = await openApp(browser, { base: at, seed: [page(2_000_000, 0), page(5_000, 1), page(5_000, 2)] });
+      await a.page.getByRole('button', { name: 'PRO' }).first().click();
+      await sync(a.page, 'limit');
+      await a.page
+        .getByText('Serwer nie przyjął zbyt dużych dokumentów: „Plan budynku w wysokiej rozdzielczości”.', { exact: false })
+        .waitFor();
+      const b = await openApp(browser, { base: at });
+      await b.page.getByRole('button', { name: 'PRO' }).first().click();
+      await sync(b.page, 'limit');
+      expect(await names(b.page)).toEqual(['Paragon 1', 'Paragon 2']);
+      await a.close();
+      await b.close();
+    } finally {
+      await new Promise((done) => server.close(done));
+      await small.stop();
+    }
+  });
+});

@@ -206,7 +206,7 @@ export class SyncSession {
       let sealed = 0;
       for (const store of this.env.stores) sealed += await this.sealOutgoing(store);
       await this.push();
-      this.report.sent += sealed;
+      this.report.sent += Math.max(0, sealed - this.report.tooLarge.length);
       return this.report;
     } catch (error) {
       throw new Error(syncErrorMessage(error), { cause: error });

@@ -1,7 +1,7 @@
 // A CouchDB-compatible server for sync tests and benchmarks: pouchdb-server in its own process on
 // 127.0.0.1, its databases in a folder of files, so a test can kill it hard and start it again.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -26,8 +26,12 @@ export class CouchServer {
     readonly port: number,
   ) {}
 
-  static async create(): Promise<CouchServer> {
-    return new CouchServer(mkdtempSync(join(tmpdir(), 'krv-couch-')), await freePort());
+  /** `maxDocumentSize` in bytes makes the server refuse larger requests with 413, as CouchDB does. */
+  static async create({ maxDocumentSize }: { maxDocumentSize?: number } = {}): Promise<CouchServer> {
+    const dir = mkdtempSync(join(tmpdir(), 'krv-couch-'));
+    if (maxDocumentSize)
+      writeFileSync(join(dir, 'config.json'), JSON.stringify({ couchdb: { max_document_size: String(maxDocumentSize) } }));
+    return new CouchServer(dir, await freePort());
   }
 
   get url() {
