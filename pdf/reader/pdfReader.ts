@@ -15,6 +15,13 @@ export interface PdfHandle {
   getPage(pageNumber: number): Promise<PdfPage>;
   /** Releases the document and its worker share; later calls return the same promise. */
   destroy(): Promise<void>;
+  /** What the file's own permissions forbid; both false when it sets none. */
+  restrictions?(): Promise<PdfRestrictions>;
+}
+
+export interface PdfRestrictions {
+  noPrinting: boolean;
+  noChanges: boolean;
 }
 
 const ASSET_FOLDER = '/pdf-assets/';
@@ -62,6 +69,12 @@ export async function openPdf(blob: Blob): Promise<PdfHandle> {
     getPage: (pageNumber) => {
       if (destroyed) return Promise.reject(new Error('Dokument PDF został już zamknięty.'));
       return doc.getPage(pageNumber);
+    },
+    restrictions: async () => {
+      const allowed = await doc.getPermissions();
+      if (!allowed) return { noPrinting: false, noChanges: false };
+      const { PermissionFlag } = engine;
+      return { noPrinting: !allowed.has(PermissionFlag.PRINT), noChanges: !allowed.has(PermissionFlag.MODIFY_CONTENTS) };
     },
     destroy: () => {
       // The loading task owns the document, so destroying it frees both.
