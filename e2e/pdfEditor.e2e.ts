@@ -336,7 +336,7 @@ describe('PDF editor: redaction', () => {
     }
   }, 300_000);
 
-  it('asks before a redacted copy drops the source's ban on printing and changes', async () => {
+  it('asks before a redacted copy drops the ban of the source on on printing and changes', async () => {
     const plain = join(dir, 'plain.pdf');
     const locked = join(dir, 'locked.pdf');
     writeFileSync(plain, await leakyPdf());
@@ -351,7 +351,9 @@ describe('PDF editor: redaction', () => {
     let downloads = 0;
     page.on('download', () => void downloads++);
     await editor.getByRole('button', { name: 'Eksport zanonimizowanego PDF' }).click();
-    await expect.poll(() => questions.asked).toEqual(['Plik zabrania drukowania lub zmian, a kopia nie zachowa tych ograniczeń. Kontynuować?']);
+    await expect
+      .poll(() => questions.asked)
+      .toEqual(['Plik zabrania drukowania lub zmian, a kopia nie zachowa tych ograniczeń. Kontynuować?']);
     expect(downloads).toBe(0);
     questions.accept = true;
     const copy = await downloaded(page, () => editor.getByRole('button', { name: 'Eksport zanonimizowanego PDF' }).click());
