@@ -336,7 +336,7 @@ describe('PDF editor: redaction', () => {
     }
   }, 300_000);
 
-  it('asks before a redacted copy drops the ban of the source on on printing and changes', async () => {
+  it('asks before a redacted copy drops the ban of the source on printing and changes', async () => {
     const plain = join(dir, 'plain.pdf');
     const locked = join(dir, 'locked.pdf');
     writeFileSync(plain, await leakyPdf());
