@@ -19,7 +19,6 @@ import {
 import {
   BAD_BOX,
   BAD_CHECKBOX,
-  BAD_DATE,
   BAD_TEXT,
   BOX_OUTSIDE,
   DRAW_SIGNATURE,
@@ -46,6 +45,7 @@ import {
   type NewFormElement,
   type PageFrame,
 } from './formModel';
+import { enterDate } from './forms/fieldFormats';
 import { NOT_A_PDF, PDF_DAMAGED, PDF_ENCRYPTED, PDF_NO_PAGES } from './pdfParsing';
 import { pdfWithCatalogEntry, signedPdf } from '../testing/testPdfs';
 import { buttonOnlyPdf, encryptedPdf, plainPdf, sampleFormPdf } from '../testing/formPdfs';
@@ -124,13 +124,13 @@ describe('loadForForms', () => {
 describe('readFormFields', () => {
   it('reads every field in form order with its kind, value and limits', async () => {
     expect(readFormFields(await loadForForms(sample))).toEqual([
-      { name: 'imie', readOnly: false, type: 'text', value: 'Jan', max: 20 },
-      { name: 'uwagi', readOnly: false, type: 'multiline', value: '' },
-      { name: 'zgoda', readOnly: false, type: 'checkbox', value: false },
-      { name: 'miasto', readOnly: false, type: 'select', value: 'Poznan', options: ['Krakow', 'Poznan', 'Warszawa'] },
-      { name: 'dostawa', readOnly: false, type: 'radio', value: '', options: ['kurier', 'odbior'] },
-      { name: 'numer', readOnly: true, type: 'text', value: 'A-17' },
-      { name: 'drukuj', readOnly: false, type: 'unsupported', value: '' },
+      { name: 'imie', readOnly: false, type: 'text', value: 'Jan', max: 20, widgets: expect.any(Array) },
+      { name: 'uwagi', readOnly: false, type: 'multiline', value: '', widgets: expect.any(Array) },
+      { name: 'zgoda', readOnly: false, type: 'checkbox', value: false, widgets: expect.any(Array) },
+      { name: 'miasto', readOnly: false, type: 'select', value: 'Poznan', options: ['Krakow', 'Poznan', 'Warszawa'], widgets: expect.any(Array) },
+      { name: 'dostawa', readOnly: false, type: 'radio', value: '', options: ['kurier', 'odbior'], widgets: expect.any(Array) },
+      { name: 'numer', readOnly: true, type: 'text', value: 'A-17', widgets: expect.any(Array) },
+      { name: 'drukuj', readOnly: false, type: 'unsupported', value: '', widgets: expect.any(Array) },
     ]);
   });
 
@@ -157,7 +157,9 @@ describe('readFormFields', () => {
 
   it('reads a form of one push button as one unsupported field, which cannot be written', async () => {
     const button = await buttonOnlyPdf();
-    expect(readFormFields(await loadForForms(button))).toEqual([{ name: 'wyslij', readOnly: false, type: 'unsupported', value: '' }]);
+    expect(readFormFields(await loadForForms(button))).toEqual([
+      { name: 'wyslij', readOnly: false, type: 'unsupported', value: '', widgets: [{ page: 0, box: expect.any(Array) }] },
+    ]);
     await expect(writeForm(button, values({ wyslij: 'x' }), [], font)).rejects.toThrow(notEditable('wyslij'));
   });
 
@@ -452,7 +454,7 @@ describe('writeForm', () => {
     ['a name with a dot', {}, [element('text', { name: 'a.b' })], badName('a.b')],
     ['a name of 81 characters', {}, [element('text', { name: 'n'.repeat(81) })], badName('n'.repeat(81))],
     ['a blank name', {}, [element('date', { name: '   ' })], badName('')],
-    ['a date that does not exist', {}, [element('date', { value: '2024-02-30' })], BAD_DATE],
+    ['a date that does not exist', {}, [element('date', { name: 'termin', value: '2024-02-30' })], enterDate('termin')],
     ['a signature of one tap', {}, [element('signature', { strokes: [[[0.5, 0.5]]] })], DRAW_SIGNATURE],
     ['a signature without strokes', {}, [element('signature')], DRAW_SIGNATURE],
     ['a static text of two lines', {}, [element('static', { value: 'a\nb' })], SINGLE_LINE],
