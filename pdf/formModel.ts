@@ -472,10 +472,11 @@ export async function writeForm(
       field.addToPage(page, { ...place, font });
       field.setText(text);
       const value = ctx.valueFont();
-      // Automatic size, so that a viewer rebuilding the look fits the text as we did.
       field.acroField.dict.set(PDFName.of('DA'), PDFString.of(`/${value.name} 0 Tf ${INK_OPERATOR}`));
       for (const widget of field.acroField.getWidgets()) widget.dict.delete(PDFName.of('DA'));
-      writeTextAppearance(doc, field.acroField, text, value, { multiline: element.type === 'multiline', ink: INK_OPERATOR });
+      const multiline = element.type === 'multiline';
+      // Multi-line text keeps the automatic size, which viewers wrap and fit to the box as we do.
+      writeTextAppearance(doc, field.acroField, text, value, { multiline, ink: INK_OPERATOR, keepSize: !multiline });
       if (element.type === 'date') markAsDateField(doc, field);
       if (element.required) field.enableRequired();
     } else {

@@ -134,6 +134,11 @@ export interface TextLookOptions {
   multiline: boolean;
   /** Colour used when the field's default appearance names none. */
   ink: string;
+  /**
+   * Writes the size we chose into the default appearance of an automatic-size
+   * field: viewers that rebuild the look size one line to the box height and cut it.
+   */
+  keepSize?: boolean;
 }
 
 /**
@@ -161,6 +166,11 @@ export function writeTextAppearance(doc: PDFDocument, field: PDFAcroTerminal, te
       { text, width, height, borderWidth: border, fontSize: look.size, multiline: options.multiline, comb, align },
       metrics,
     );
+    if (options.keepSize && look.size === 0) {
+      const sized = PDFString.of(daFor(value.name, { ...look, size: Math.round(layout.size * 100) / 100 }));
+      field.dict.set(name('DA'), sized);
+      if (widget.dict.has(name('DA'))) widget.dict.set(name('DA'), sized);
+    }
     const ops: string[] = [];
     const background = colourOperator(mk?.getBackgroundColor(), false);
     if (background) ops.push(`${background} 0 0 ${formatNumber(width)} ${formatNumber(height)} re f`);
