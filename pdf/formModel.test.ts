@@ -45,10 +45,11 @@ import {
   type NewFormElement,
   type PageFrame,
 } from './formModel';
-import { enterDate } from './forms/fieldFormats';
 import { NOT_A_PDF, PDF_DAMAGED, PDF_ENCRYPTED, PDF_NO_PAGES } from './pdfParsing';
 import { pdfWithCatalogEntry, signedPdf } from '../testing/testPdfs';
-import { buttonOnlyPdf, encryptedPdf, plainPdf, sampleFormPdf } from '../testing/formPdfs';
+import { buttonOnlyPdf, encryptedPdf, formattedFormPdf, plainPdf, sampleFormPdf } from '../testing/formPdfs';
+import { qpdfCheck } from '../testing/pdfInspect';
+import { enterDate, enterNumber } from './forms/fieldFormats';
 
 const fontPath = join(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json'), '..', 'ttf', 'DejaVuSans.ttf');
 const font = new Uint8Array(readFileSync(fontPath));
@@ -161,6 +162,18 @@ describe('readFormFields', () => {
       { name: 'wyslij', readOnly: false, type: 'unsupported', value: '', widgets: [{ page: 0, box: expect.any(Array) }] },
     ]);
     await expect(writeForm(button, values({ wyslij: 'x' }), [], font)).rejects.toThrow(notEditable('wyslij'));
+  });
+
+  it('reads tooltips, date and number formats and where each widget lies', async () => {
+    const fields = readFormFields(await loadForForms(await formattedFormPdf()));
+    expect(fields.map(({ name, tooltip, format }) => ({ name, tooltip, format }))).toEqual([
+      { name: 'urodzony', tooltip: 'Data urodzenia', format: { kind: 'date', pattern: 'dd.mm.yyyy' } },
+      { name: 'kwota', tooltip: undefined, format: { kind: 'number', separators: 2, currency: ' zł' } },
+      { name: 'uwagi', tooltip: undefined, format: undefined },
+    ]);
+    const [box] = fields[0]!.widgets;
+    expect(box!.page).toBe(0);
+    [50 / 595.28, 1 - 724 / 841.89, 200 / 595.28, 24 / 841.89].forEach((n, i) => expect(box!.box[i]).toBeCloseTo(n, 6));
   });
 
   it('gives no fields for a document without a form, and adds none to it', async () => {
@@ -465,6 +478,36 @@ describe('writeForm', () => {
     ['an unknown type', {}, [element('obrazek' as NewFormElement['type'])], UNSUPPORTED_ELEMENT],
   ])('fails on %s', async (_, entries, elements, message) => {
     await expect(writeForm(sample, values(entries), elements, font)).rejects.toThrow(message);
+  });
+
+  it.each<[string, Record<string, FieldValue>, string | null]>([
+    ['a date in the field’s pattern', { urodzony: '29.02.2024' }, null],
+    ['a day that does not exist, named by the tooltip', { urodzony: '30.02.2024' }, enterDate('Data urodzenia')],
+    ['a date in another pattern', { urodzony: '2024-02-29' }, enterDate('Data urodzenia')],
+    ['a number in Polish style with its currency', { kwota: '1 234,50 zł' }, null],
+    ['words in a number field, named by the field name', { kwota: 'sto' }, enterNumber('kwota')],
+    ['anything in a free field', { uwagi: 'sto' }, null],
+  ])('checks the format before writing: %s', async (_, entries, message) => {
+    const write = writeForm(await formattedFormPdf(), values(entries), [], font);
+    if (message) await expect(write).rejects.toThrow(message);
+    else await expect(write).resolves.toBeInstanceOf(Uint8Array);
+  });
+
+  it('writes its own date fields so that they read back as date fields', async () => {
+    const written = await writeForm(await blankA4Pdf(), values(), [element('date', { name: 'termin', value: '2024-05-01' })], font);
+    const [field] = readFormFields(await loadForForms(written));
+    expect(field).toMatchObject({ name: 'termin', type: 'text', value: '2024-05-01', format: { kind: 'date', pattern: 'yyyy-mm-dd' } });
+    await expect(writeForm(written, values({ termin: '1 maja' }), [], font)).rejects.toThrow(enterDate('termin'));
+  });
+
+  it('flattens every kind of field into the page, leaving no form and a clean file', async () => {
+    const flat = await writeForm(sample, values({ imie: 'Łucja', zgoda: true, dostawa: 'kurier' }), [], font, { flatten: true });
+    expect(qpdfCheck(flat)).toMatchObject({ ok: true });
+    const doc = await PDFDocument.load(flat);
+    expect(doc.catalog.has(PDFName.of('AcroForm'))).toBe(false);
+    expect(doc.getPage(0).node.Annots()).toBeUndefined();
+    const text = pdftotext(flat);
+    for (const shown of ['Łucja', 'Poznan', 'A-17', 'Drukuj']) expect(text).toContain(shown);
   });
 
   it('accepts 200 new elements', async () => {

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, StandardFonts, degrees } from 'pdf-lib';
+import { PDFDocument, PDFHexString, PDFName, StandardFonts, degrees } from 'pdf-lib';
 import { A4, makePdf } from './testPdfs';
 
 /**
@@ -50,6 +50,27 @@ export async function sampleFormPdf(
 
   if (options.cropBox) page.setCropBox(...options.cropBox);
   if (options.rotate) page.setRotation(degrees(options.rotate));
+  return doc.save();
+}
+
+/**
+ * Fields with the usual format scripts: a date with a tooltip, a number in
+ * Polish style without one, and a free text field.
+ */
+export async function formattedFormPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage(A4);
+  const form = doc.getForm();
+  const ctx = doc.context;
+  const script = (js: string) => ctx.obj({ S: 'JavaScript', JS: PDFHexString.fromText(js) });
+  const born = form.createTextField('urodzony');
+  born.addToPage(page, { x: 50, y: 700, width: 200, height: 24, borderWidth: 0 });
+  born.acroField.dict.set(PDFName.of('TU'), PDFHexString.fromText('Data urodzenia'));
+  born.acroField.dict.set(PDFName.of('AA'), ctx.obj({ F: script('AFDate_FormatEx("dd.mm.yyyy");') }));
+  const amount = form.createTextField('kwota');
+  amount.addToPage(page, { x: 50, y: 650, width: 200, height: 24 });
+  amount.acroField.dict.set(PDFName.of('AA'), ctx.obj({ F: script('AFNumber_Format(2, 2, 0, 0, " zł", false);') }));
+  form.createTextField('uwagi').addToPage(page, { x: 50, y: 600, width: 200, height: 24 });
   return doc.save();
 }
 
