@@ -9,7 +9,7 @@ import type { EditorHost } from './editorHost';
 import { hasUnsavedChanges, openEditor, type EditorState } from './editorState';
 import { deliverFile } from './fileDelivery';
 import { Frame } from './Frame';
-import { errorMessage } from './importRules';
+import { errorMessage } from '../document/errors';
 import { libraryOrder, pdfDocuments } from './library';
 import { askYesNo } from './platform';
 import { ScannerHost } from './ScannerHost';
@@ -23,9 +23,11 @@ import { ToolsScreen } from './screens/ToolsScreen';
 import { startServiceWorker, switchToNewVersion } from './offline/serviceWorkerClient';
 import { UpdateNotice } from './UpdateNotice';
 import { addPagesToDocument, importIntoLibrary, storeScanSession } from './shellImport';
-import { FULL_ACCEPT, type QuickAction, type SectionId, type TabId } from './tabs';
-import type { SessionPage } from './importRules';
+import { type QuickAction, type SectionId, type TabId } from './tabs';
+import { FULL_ACCEPT } from '../document/limits';
+import type { SessionPage } from '../document/session';
 import type { ToolProps } from './toolScreens';
+import { FileChooser } from '../ui/FileChooser';
 
 export function AppShell() {
   const [tab, setTab] = useState<TabId>('home');
@@ -283,18 +285,14 @@ export function AppShell() {
       >
         {screen}
       </Frame>
-      <input
+      <FileChooser
         ref={picker}
-        type="file"
         multiple
-        hidden
         accept={FULL_ACCEPT}
         data-testid="file-picker"
-        onChange={(e) => {
-          const input = e.currentTarget;
-          const files = Array.from(input.files ?? []);
-          input.value = '';
-          input.accept = FULL_ACCEPT;
+        onFiles={(files) => {
+          // A quick tool narrows the types for one choice only.
+          if (picker.current) picker.current.accept = FULL_ACCEPT;
           void importFiles(files);
         }}
       />

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { PDFBool, PDFDict, PDFDocument, PDFName, PDFString, PDFHexString } from 'pdf-lib';
-import { blankA4Pdf, writeForm, type NewFormElement } from '../formModel';
+import { blankA4Pdf, writeForm, type NewFormElement } from './formModel';
 import { texFormPdf, wordProcessorFormPdf } from '../../testing/formPdfs';
 import { readPictureText, renderPageWithPoppler } from '../../testing/ocrCli';
 import { renderPageWithPdfjs } from '../../testing/pdfjsNode';

@@ -1,0 +1,157 @@
+import { useBusy } from '../../ui/useBusy';
+import { PAGES_ADDED, countOf } from '../../document/plural';
+import { runBusyTask } from '../../document/busyTask';
+import { useEffect, useRef, useState } from 'react';
+import type { DocumentRecord } from '../../document/record';
+import type { FileDelivery } from '../../document/delivery';
+import { OrganizerPageList } from './OrganizerPageList';
+import {
+  EMPTY_LIST,
+  addSources,
+  moveEntry,
+  outputEntries,
+  removeEntry,
+  setSelected,
+  type OrganizerList,
+  type PickedFile,
+} from './organizerModel';
+import { assemblePages } from '../pageOperations';
+import { PDF_ACCEPT, PDF_TYPE } from '../../document/limits';
+import { FileChooser } from '../../ui/FileChooser';
+import { LibraryPicker } from '../../ui/LibraryPicker';
+
+export interface PdfOrganizerProps {
+  /** The library's PDF documents. */
+  documents: DocumentRecord[];
+  download: FileDelivery;
+  /** Stores files as new library documents and opens the first; true when stored. */
+  onImport: (files: File[]) => Promise<boolean>;
+}
+
+type Output = 'whole' | 'extract' | 'library';
+
+const NOT_STORED = 'Nie zapisano kopii w katalogu. Pobierz plik.';
+
+export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProps) {
+  const [list, setList] = useState<OrganizerList>(EMPTY_LIST);
+  const [status, setStatus] = useState('');
+  const { busy, busyHooks } = useBusy(setStatus);
+  // Async work reads these, not the render's copies, and a second start while busy returns at once.
+  const listRef = useRef(list);
+  const chooser = useRef<HTMLInputElement>(null);
+  const statusLine = useRef<HTMLParagraphElement>(null);
+  const card = useRef<HTMLDivElement>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
+  const removedAt = useRef<number | null>(null);
+  // The deleted row's button is gone: the next row's takes the focus, or "+ Dodaj PDF z dysku" when none is left.
+  useEffect(() => {
+    if (removedAt.current === null) return;
+    const index = removedAt.current;
+    removedAt.current = null;
+    const buttons = card.current?.querySelectorAll<HTMLButtonElement>('[data-remove]');
+    (buttons && buttons.length > 0 ? buttons[Math.min(index, buttons.length - 1)] : addButton.current)?.focus();
+  }, [list]);
+  // The answer shows where the user is looking, even when the list below pushed the line away.
+  useEffect(() => {
+    if (status) statusLine.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [status]);
+
+  const update = (next: OrganizerList) => {
+    listRef.current = next;
+    setList(next);
+  };
+
+  const run = (work: () => Promise<string>) => runBusyTask(busyHooks, work, { clearStatus: true });
+
+  const addFiles = (files: PickedFile[]) =>
+    run(async () => {
+      const { list: next, added } = await addSources(listRef.current, files);
+      update(next);
+      return `Dodano ${countOf(added, PAGES_ADDED)}.`;
+    });
+
+  const makeOutput = (kind: Output) =>
+    run(async () => {
+      const current = listRef.current;
+      const doc = await assemblePages(
+        current.sources.map((s) => s.doc),
+        outputEntries(current, kind === 'extract'),
+      );
+      const bytes = (await doc.save()) as Uint8Array<ArrayBuffer>;
+      const name = kind === 'extract' ? 'wydzielone-strony.pdf' : 'polaczone-strony.pdf';
+      const file = new File([bytes], name, { type: PDF_TYPE });
+      if (kind === 'library') {
+        if (!(await onImport([file]))) throw new Error(NOT_STORED);
+      } else {
+        download(file, name);
+      }
+      return `Utworzono PDF: ${doc.getPageCount()} str.`;
+    });
+
+  const onLibraryChoice = (record: DocumentRecord) => {
+    const blob = record.blobs[0];
+    if (blob) void addFiles([new File([blob], `${record.name}.pdf`, { type: PDF_TYPE })]);
+  };
+
+  const clear = () => {
+    update(EMPTY_LIST);
+    setStatus('');
+  };
+
+  const hasEntries = list.entries.length > 0;
+  // Deleted rows leave their files loaded and counting towards the limit: clearing frees them too.
+  const hasSources = list.sources.length > 0;
+  return (
+    <div className="card" ref={card}>
+      <h2>Organizator PDF</h2>
+      <p className="muted">
+        Łącz dokumenty, zmieniaj kolejność, usuwaj i wydzielaj strony. Oryginały nie są zmieniane. Formularze są blokowane; podpisy cyfrowe
+        i zakładki nie są przenoszone.
+      </p>
+      <FileChooser ref={chooser} multiple accept={PDF_ACCEPT} onFiles={(files) => void addFiles(files)} />
+      <div className="row">
+        <button ref={addButton} type="button" className="btn primary" disabled={busy} onClick={() => chooser.current?.click()}>
+          + Dodaj PDF z dysku
+        </button>
+        <button type="button" className="btn" disabled={busy || (!hasEntries && !hasSources)} onClick={clear}>
+          Wyczyść listę
+        </button>
+      </div>
+      <LibraryPicker
+        documents={documents}
+        label="Dodaj z katalogu"
+        placeholder="Wybierz dokument"
+        disabled={busy}
+        onPick={onLibraryChoice}
+      />
+      <p ref={statusLine} role="status" className={busy || status ? 'status-line' : undefined}>
+        {busy ? 'Przetwarzanie lokalne…' : status}
+      </p>
+      {hasEntries && (
+        <>
+          <OrganizerPageList
+            list={list}
+            busy={busy}
+            onToggle={(id, selected) => update(setSelected(listRef.current, id, selected))}
+            onMove={(index, direction) => update(moveEntry(listRef.current, index, direction))}
+            onRemove={(id) => {
+              removedAt.current = listRef.current.entries.findIndex((e) => e.id === id);
+              update(removeEntry(listRef.current, id));
+            }}
+          />
+          <div className="row">
+            <button type="button" className="btn primary" disabled={busy} onClick={() => void makeOutput('whole')}>
+              Pobierz cały PDF
+            </button>
+            <button type="button" className="btn" disabled={busy || list.selection.length === 0} onClick={() => void makeOutput('extract')}>
+              Wydziel zaznaczone
+            </button>
+            <button type="button" className="btn" disabled={busy} onClick={() => void makeOutput('library')}>
+              Zapisz nowy PDF w katalogu
+            </button>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
