@@ -124,7 +124,16 @@ export function wordProcessorFormPdf(): Uint8Array {
     // A profile of its own, so that runs side by side do not share one.
     execFileSync(
       'soffice',
-      [`-env:UserInstallation=file://${dir}/profile`, '--headless', '--infilter=HTML (StarWriter)', '--convert-to', 'pdf:writer_pdf_Export', '--outdir', dir, join(dir, 'wniosek.html')],
+      [
+        `-env:UserInstallation=file://${dir}/profile`,
+        '--headless',
+        '--infilter=HTML (StarWriter)',
+        '--convert-to',
+        'pdf:writer_pdf_Export',
+        '--outdir',
+        dir,
+        join(dir, 'wniosek.html'),
+      ],
       { stdio: 'ignore', timeout: 120_000 },
     );
     return join(dir, 'wniosek.pdf');
@@ -152,7 +161,11 @@ ${field('miasto', ',altname=Miasto zamieszkania')}
 \\end{document}
 `;
     writeFileSync(join(dir, 'wniosek.tex'), tex);
-    execFileSync('pdflatex', ['-interaction=nonstopmode', '-halt-on-error', 'wniosek.tex'], { cwd: dir, stdio: 'ignore', timeout: 120_000 });
+    execFileSync('pdflatex', ['-interaction=nonstopmode', '-halt-on-error', 'wniosek.tex'], {
+      cwd: dir,
+      stdio: 'ignore',
+      timeout: 120_000,
+    });
     return join(dir, 'wniosek.pdf');
   });
 }

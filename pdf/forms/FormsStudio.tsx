@@ -8,7 +8,15 @@ import { ElementEditor } from './ElementEditor';
 import { ExistingFields } from './ExistingFields';
 import { FormBoxes } from './FormBoxes';
 import { fetchFontBytes } from '../fontFile';
-import { FORM_ELEMENT_TYPES, blankA4Pdf, loadForForms, readFormFields, writeForm, type FormElementType, type NewFormElement } from './formModel';
+import {
+  FORM_ELEMENT_TYPES,
+  blankA4Pdf,
+  loadForForms,
+  readFormFields,
+  writeForm,
+  type FormElementType,
+  type NewFormElement,
+} from './formModel';
 import { PDF_SIZE_LIMIT, PDF_SIZE_MESSAGE, flattenedName, generatedFieldName, outputName } from './formsStudioModel';
 import {
   added,
@@ -188,12 +196,7 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
           )}
           <div className="row forms-tools">
             <label htmlFor={pageId}>Strona </label>
-            <select
-              id={pageId}
-              value={pageIndex}
-              disabled={busy}
-              onChange={(e) => update((old) => onPage(old, Number(e.target.value)))}
-            >
+            <select id={pageId} value={pageIndex} disabled={busy} onChange={(e) => update((old) => onPage(old, Number(e.target.value)))}>
               {Array.from({ length: doc.pageCount }, (_, i) => (
                 <option key={i} value={i}>
                   {`${i + 1}/${doc.pageCount}`}

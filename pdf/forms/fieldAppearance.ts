@@ -327,4 +327,3 @@ function shownAppearanceOfDict(doc: PDFDocument, annot: PDFDict): PDFRef | undef
   const chosen = state instanceof PDFName ? states.get(state) : undefined;
   return chosen instanceof PDFRef ? chosen : undefined;
 }
-

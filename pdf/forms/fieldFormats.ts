@@ -101,7 +101,7 @@ export function isDateInPattern(value: string, pattern: string): boolean {
   if (text === '') return true;
   let source = '';
   const parts: Part[] = [];
-  for (let i = 0; i < pattern.length; ) {
+  for (let i = 0; i < pattern.length;) {
     const token = TOKENS.find(([t]) => pattern.startsWith(t, i));
     if (token) {
       source += token[1];

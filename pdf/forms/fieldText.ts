@@ -132,7 +132,11 @@ export function layoutFieldText(input: FieldTextInput, metrics: FontMetrics): Fi
       }
     }
     const top = input.height - pad - size * metrics.ascent;
-    const runs = lines.map((text, i) => ({ text, x: alignedX(input, pad, innerWidth, metrics.widthOf(text) * size), y: top - i * size * leading }));
+    const runs = lines.map((text, i) => ({
+      text,
+      x: alignedX(input, pad, innerWidth, metrics.widthOf(text) * size),
+      y: top - i * size * leading,
+    }));
     return { size, runs: runs.filter((r) => r.text !== ''), clip };
   }
 

@@ -161,16 +161,22 @@ describe.each(MANIFEST)('$source, filled in', (entry) => {
     ['poppler', (e: Entry) => renderPageWithPoppler(out(e).filled, 1, 200)],
     ['the app’s engine', (e: Entry) => renderPageWithPdfjs(out(e).filled, 1, 200)],
     ['poppler rebuilding every appearance', (e: Entry) => renderPageWithPoppler(out(e).rebuilt, 1, 200)],
-  ])('reads as typed when drawn by %s', async (_, render) => {
-    const read = normalised(readPictureText(await render(entry)));
-    for (const text of entry.shown) expect(read).toContain(normalised(text));
-  }, 60_000);
+  ])(
+    'reads as typed when drawn by %s',
+    async (_, render) => {
+      const read = normalised(readPictureText(await render(entry)));
+      for (const text of entry.shown) expect(read).toContain(normalised(text));
+    },
+    60_000,
+  );
 
   it('flattens into page content with no form left, the values found by pdftotext', async () => {
     const doc = await PDFDocument.load(out(entry).flat);
     expect(doc.catalog.has(PDFName.of('AcroForm'))).toBe(false);
     expect(doc.getPage(0).node.Annots()?.size() ?? 0).toBe(0);
-    const words = pdfWords(out(entry).flat)[0]!.words.map((w) => w.text).join(' ');
+    const words = pdfWords(out(entry).flat)[0]!
+      .words.map((w) => w.text)
+      .join(' ');
     for (const text of entry.shown) expect(words).toContain(text);
   });
 });

@@ -490,7 +490,10 @@ export async function writeForm(
       const entry = existing.find((e) => e.field.acroField.dict === acroField.dict);
       const text = entry && (entry.field instanceof PDFTextField || entry.field instanceof PDFDropdown) ? entry.info.value : '';
       if (typeof text === 'string' && text !== '') {
-        writeTextAppearance(doc, acroField, checkText(text), ctx.valueFont(), { multiline: entry?.info.type === 'multiline', ink: INK_OPERATOR });
+        writeTextAppearance(doc, acroField, checkText(text), ctx.valueFont(), {
+          multiline: entry?.info.type === 'multiline',
+          ink: INK_OPERATOR,
+        });
       }
     }
     flattenFields(doc);

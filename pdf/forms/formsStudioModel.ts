@@ -135,8 +135,9 @@ export function textBoxesOnPage(
   return boxes;
 }
 
-/** Text further from a field than this (page fractions) is not taken as its label. */
-const LABEL_REACH = 0.08;
+/** Text further from a field than this (page fractions) is not taken as its label: labels sit close above, or further to the left. */
+const LABEL_REACH_ABOVE = 0.03;
+const LABEL_REACH_LEFT = 0.08;
 const LABEL_LENGTH = 60;
 
 /**
@@ -153,9 +154,9 @@ export function nearestTextLabel(field: Box, texts: readonly TextBox[]): string 
     const sameLine = ty < fy + fh && ty + th > fy;
     const sameColumns = tx < fx + fw && tx + tw > fx;
     let distance = Infinity;
-    if (sameLine && tx + tw <= fx + 0.002) distance = fx - (tx + tw);
-    else if (sameColumns && ty + th <= fy + 0.002) distance = fy - (ty + th);
-    if (distance <= LABEL_REACH && (!best || distance < best.distance)) best = { text, distance };
+    if (sameLine && tx + tw <= fx + 0.002 && fx - (tx + tw) <= LABEL_REACH_LEFT) distance = fx - (tx + tw);
+    else if (sameColumns && ty + th <= fy + 0.002 && fy - (ty + th) <= LABEL_REACH_ABOVE) distance = fy - (ty + th);
+    if (distance < Infinity && (!best || distance < best.distance)) best = { text, distance };
   }
   if (!best) return null;
   const label = best.text.replace(/[\s:*]+$/, '').trim();
@@ -193,8 +194,12 @@ export function placeClearOfText(box: Box, texts: readonly TextBox[]): { box: Bo
   if (!hits(box)) return { box, covers: false };
   const [x, y, w, h] = box;
   let best: { box: Box; distance: number } | null = null;
-  for (let cy = 0; cy + h <= 1 + 1e-9; cy += PLACE_STEP) {
-    for (let cx = 0; cx + w <= 1 + 1e-9; cx += PLACE_STEP) {
+  // Whole steps counted, not added up, so that a place right at a text's edge is not missed by rounding.
+  const steps = Math.round(1 / PLACE_STEP);
+  for (let j = 0; j <= steps && j / steps + h <= 1 + 1e-9; j++) {
+    const cy = j / steps;
+    for (let i = 0; i <= steps && i / steps + w <= 1 + 1e-9; i++) {
+      const cx = i / steps;
       const distance = Math.hypot(cx - x, cy - y);
       if (best && distance >= best.distance) continue;
       const candidate: Box = [cx, cy, w, h];
