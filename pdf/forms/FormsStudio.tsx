@@ -147,7 +147,7 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
     if (busyRef.current || preview.state !== 'shown' || !canAdd(stateRef.current)) return;
     const result = added(stateRef.current, generatedFieldName(), at);
     update(() => result.state);
-    setStatus(result.note ?? '');
+    if (result.note) setStatus(result.note);
   }
 
   const changeElement = (id: number, change: (element: NewFormElement) => NewFormElement) => update((old) => changed(old, id, change));
