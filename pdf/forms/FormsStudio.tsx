@@ -221,9 +221,9 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
             </button>
           </div>
           <p className="muted">
-            Dotknij strony, aby wstawić element w tym miejscu. Przeciągnij niebieskie pole w odpowiednie miejsce. Dolny prawy uchwyt zmienia
-            rozmiar. Podgląd nowych pól jest orientacyjny.
+            Przeciągnij niebieskie pole w odpowiednie miejsce. Dolny prawy uchwyt zmienia rozmiar. Podgląd nowych pól jest orientacyjny.
           </p>
+          <p className="muted">Dotknij strony, aby wstawić wybrany element w tym miejscu.</p>
           <div className="form-preview">
             {preview.state === 'shown' ? (
               <div className="form-stage">

@@ -154,6 +154,9 @@ export function writeTextAppearance(doc: PDFDocument, field: PDFAcroTerminal, te
   const metrics = fontMetrics(value.font);
   const fieldLook = parseDefaultAppearance(textOf(field.getInheritableAttribute(name('DA'))), options.ink);
   field.dict.set(name('DA'), PDFString.of(daFor(value.name, fieldLook)));
+  // Some producers give a field resources of its own; a viewer may look there first.
+  const ownFonts = lookupDict(field.dict, 'DR') && lookupDict(lookupDict(field.dict, 'DR')!, 'Font');
+  if (ownFonts && !ownFonts.has(name(value.name))) ownFonts.set(name(value.name), value.font.ref);
 
   for (const widget of field.getWidgets()) {
     const look = parseDefaultAppearance(defaultAppearanceOf(doc, field, widget), options.ink);

@@ -517,6 +517,24 @@ describe('writeForm', () => {
     for (const shown of ['Łucja', 'Poznan', 'A-17', 'Drukuj']) expect(text).toContain(shown);
   });
 
+  it('spreads a comb field one character a cell and keeps a fixed size of the producer', async () => {
+    const doc = await PDFDocument.create();
+    const page = doc.addPage();
+    const form = doc.getForm();
+    const code = form.createTextField('kod');
+    code.setMaxLength(5);
+    code.enableCombing();
+    code.addToPage(page, { x: 50, y: 700, width: 100, height: 20 });
+    const fixed = form.createTextField('stala');
+    fixed.addToPage(page, { x: 50, y: 600, width: 100, height: 20 });
+    fixed.acroField.setDefaultAppearance('/Helv 9 Tf 0 g');
+    const written = await PDFDocument.load(await writeForm(await doc.save(), values({ kod: '00950', stala: 'Łódź' }), [], font));
+    const look = (name: string) => widgetAppearance(written.getForm().getField(name).acroField.getWidgets()[0]!.dict, written);
+    expect(look('kod').match(/Tj/g)).toHaveLength(5);
+    expect(look('stala')).toMatch(/\/KrvSans 9 Tf/);
+    expect(written.getForm().getField('stala').acroField.getDefaultAppearance()).toBe('/KrvSans 9 Tf 0 g');
+  });
+
   it('accepts 200 new elements', async () => {
     const elements = Array.from({ length: 200 }, (_, i) => element('text', { name: `pole_${i}`, box: [0, (i % 20) * 0.05, 0.1, 0.04] }));
     const doc = await PDFDocument.load(await writeForm(await blankA4Pdf(), values(), elements, font));
