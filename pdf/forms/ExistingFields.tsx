@@ -64,7 +64,10 @@ export function ExistingFields({ fields, labels, values, busy, onValue }: Existi
                 value={text}
                 maxLength={field.max}
                 disabled={disabled}
-                placeholder={field.type === 'unsupported' ? 'Nieobsługiwane pole' : undefined}
+                placeholder={
+                  field.type === 'unsupported' ? 'Nieobsługiwane pole' : field.format?.kind === 'date' ? field.format.pattern : undefined
+                }
+                inputMode={field.format?.kind === 'number' ? 'decimal' : undefined}
                 onChange={(e) => onValue(field.name, e.target.value)}
               />
             )}

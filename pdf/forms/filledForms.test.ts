@@ -174,10 +174,17 @@ describe.each(MANIFEST)('$source, filled in', (entry) => {
     const doc = await PDFDocument.load(out(entry).flat);
     expect(doc.catalog.has(PDFName.of('AcroForm'))).toBe(false);
     expect(doc.getPage(0).node.Annots()?.size() ?? 0).toBe(0);
-    const words = pdfWords(out(entry).flat)[0]!
-      .words.map((w) => w.text)
-      .join(' ');
+    const flatWords = pdfWords(out(entry).flat)[0]!.words;
+    const words = flatWords.map((w) => w.text).join(' ');
     for (const text of entry.shown) expect(words).toContain(text);
+    // Each value lands where its field showed it; a form left to the viewer to draw is shown in the viewer's own layout.
+    const filledWords = pdfWords(out(entry).filled)[0]!.words;
+    for (const text of entry.allDrawn ? entry.shown : []) {
+      const first = text.split(' ')[0]!;
+      const [before, after] = [filledWords, flatWords].map((list) => list.find((w) => w.text === first)!);
+      expect(after.xMin).toBeCloseTo(before.xMin, 0);
+      expect(after.yMin).toBeCloseTo(before.yMin, 0);
+    }
   });
 });
 
