@@ -206,13 +206,6 @@ describe('PDF forms studio', () => {
 
     const signature = await addElement(forms, 'Podpis graficzny');
     await signature.getByText('Podpis').waitFor();
-    // Tapped on the heading and the first label, it moves to the nearest place clear of them.
-    await stage.click({ position: { x: area.width * 0.3, y: area.height * 0.08 } });
-    const moved = await boxOf(forms.locator('.form-box').nth(1));
-    expect(Math.abs(moved[0]! - 0.075) + Math.abs(moved[1]! - 0.02)).toBeGreaterThan(0.02);
-    expect(await statusOf(forms).textContent()).not.toContain('Podpis zakrywa tekst strony.');
-    await forms.getByRole('button', { name: 'Usuń element' }).click();
-    await signature.click();
     const pad = forms.getByRole('img', { name: 'Narysuj własny podpis' });
     await pad.scrollIntoViewIfNeeded();
     const area = (await pad.boundingBox())!;
@@ -377,6 +370,13 @@ describe('PDF forms studio', () => {
     const signature = forms.locator('.form-box').first();
     const placed = await boxOf(signature);
     [0.275, 0.74, 0.45, 0.12].forEach((n, i) => expect(placed[i]).toBeCloseTo(n, 2));
+    // Tapped on the heading and the first label, it moves to the nearest place clear of them.
+    await stage.click({ position: { x: area.width * 0.3, y: area.height * 0.08 } });
+    const moved = await boxOf(forms.locator('.form-box').nth(1));
+    expect(Math.abs(moved[0]! - 0.075) + Math.abs(moved[1]! - 0.02)).toBeGreaterThan(0.02);
+    expect(await statusOf(forms).textContent()).not.toContain('Podpis zakrywa tekst strony.');
+    await forms.getByRole('button', { name: 'Usuń element' }).click();
+    await signature.click();
     const pad = forms.getByRole('img', { name: 'Narysuj własny podpis' });
     const r = (await pad.boundingBox())!;
     await page.mouse.move(r.x + 20, r.y + 60);

@@ -130,6 +130,9 @@ export function fontMetrics(font: PDFFont): FontMetrics {
   return { widthOf: (text) => font.widthOfTextAtSize(text, 1), ascent, descent: font.heightAtSize(1) - ascent };
 }
 
+/** Counter-clockwise turns of a widget's own frame; viewers fit the turned box onto the rectangle. */
+const TURNS: Readonly<Record<number, number[]>> = { 90: [0, 1, -1, 0, 0, 0], 180: [-1, 0, 0, -1, 0, 0], 270: [0, -1, 1, 0, 0, 0] };
+
 export interface TextLookOptions {
   multiline: boolean;
   /** Colour used when the field's default appearance names none. */
@@ -162,8 +165,11 @@ export function writeTextAppearance(doc: PDFDocument, field: PDFAcroTerminal, te
     const look = parseDefaultAppearance(defaultAppearanceOf(doc, field, widget), options.ink);
     if (widget.dict.has(name('DA'))) widget.dict.set(name('DA'), PDFString.of(daFor(value.name, look)));
     const rect = widget.getRectangle();
-    const [width, height] = [Math.abs(rect.width), Math.abs(rect.height)];
     const mk = widget.getAppearanceCharacteristics();
+    // A widget turned on the page is laid out upright in its own frame, which the matrix turns.
+    const turn = ((((mk?.getRotation() ?? 0) % 360) + 360) % 360) as number;
+    const quarter = turn === 90 || turn === 270;
+    const [width, height] = quarter ? [Math.abs(rect.height), Math.abs(rect.width)] : [Math.abs(rect.width), Math.abs(rect.height)];
     const border = mk?.getBorderColor() && mk.getBorderColor()!.length > 0 ? (widget.getBorderStyle()?.getWidth() ?? 1) : 0;
     const layout = layoutFieldText(
       { text, width, height, borderWidth: border, fontSize: look.size, multiline: options.multiline, comb, align },
@@ -198,6 +204,7 @@ export function writeTextAppearance(doc: PDFDocument, field: PDFAcroTerminal, te
       Type: 'XObject',
       Subtype: 'Form',
       BBox: [0, 0, width, height],
+      ...(TURNS[turn] ? { Matrix: TURNS[turn] } : {}),
       Resources: { Font: { [value.name]: value.font.ref } },
     });
     // A down or rollover look would still show the old value.

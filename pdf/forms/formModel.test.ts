@@ -14,6 +14,7 @@ import {
   PDFRef,
   PDFTextField,
   decodePDFRawStream,
+  degrees,
   type PDFPage,
 } from 'pdf-lib';
 import {
@@ -533,6 +534,22 @@ describe('writeForm', () => {
     expect(look('kod').match(/Tj/g)).toHaveLength(5);
     expect(look('stala')).toMatch(/\/KrvSans 9 Tf/);
     expect(written.getForm().getField('stala').acroField.getDefaultAppearance()).toBe('/KrvSans 9 Tf 0 g');
+  });
+
+  it('lays out a widget turned by a quarter upright in its own frame', async () => {
+    const doc = await PDFDocument.create();
+    const page = doc.addPage();
+    // Upright 200 × 20 (plus the border), standing 20 wide and 200 high on the page.
+    doc
+      .getForm()
+      .createTextField('bok')
+      .addToPage(page, { x: 50, y: 300, width: 200, height: 20, rotate: degrees(90) });
+    const written = await PDFDocument.load(await writeForm(await doc.save(), values({ bok: 'Żółw' }), [], font));
+    const widget = written.getForm().getField('bok').acroField.getWidgets()[0]!;
+    const stream = widget.dict.lookup(PDFName.of('AP'), PDFDict).lookup(PDFName.of('N')) as PDFRawStream;
+    const numbers = (key: string) => stream.dict.lookup(PDFName.of(key), PDFArray).asArray().map(String);
+    expect(numbers('BBox')).toEqual(['0', '0', '201', '21']);
+    expect(numbers('Matrix')).toEqual(['0', '1', '-1', '0', '0', '0']);
   });
 
   it('accepts 200 new elements', async () => {
