@@ -142,6 +142,11 @@ export interface TextLookOptions {
    * field: viewers that rebuild the look size one line to the box height and cut it.
    */
   keepSize?: boolean;
+  /**
+   * Leaves the field's default appearance as the producer wrote it: for an
+   * empty field we only draw, whose font a viewer will still find where it was.
+   */
+  keepDefaultAppearance?: boolean;
 }
 
 /**
@@ -156,14 +161,15 @@ export function writeTextAppearance(doc: PDFDocument, field: PDFAcroTerminal, te
   const align = quaddingOf(doc, field);
   const metrics = fontMetrics(value.font);
   const fieldLook = parseDefaultAppearance(textOf(field.getInheritableAttribute(name('DA'))), options.ink);
-  field.dict.set(name('DA'), PDFString.of(daFor(value.name, fieldLook)));
+  const rewrite = !options.keepDefaultAppearance;
+  if (rewrite) field.dict.set(name('DA'), PDFString.of(daFor(value.name, fieldLook)));
   // Some producers give a field resources of its own; a viewer may look there first.
   const ownFonts = lookupDict(field.dict, 'DR') && lookupDict(lookupDict(field.dict, 'DR')!, 'Font');
-  if (ownFonts && !ownFonts.has(name(value.name))) ownFonts.set(name(value.name), value.font.ref);
+  if (rewrite && ownFonts && !ownFonts.has(name(value.name))) ownFonts.set(name(value.name), value.font.ref);
 
   for (const widget of field.getWidgets()) {
     const look = parseDefaultAppearance(defaultAppearanceOf(doc, field, widget), options.ink);
-    if (widget.dict.has(name('DA'))) widget.dict.set(name('DA'), PDFString.of(daFor(value.name, look)));
+    if (rewrite && widget.dict.has(name('DA'))) widget.dict.set(name('DA'), PDFString.of(daFor(value.name, look)));
     const rect = widget.getRectangle();
     const mk = widget.getAppearanceCharacteristics();
     // A widget turned on the page is laid out upright in its own frame, which the matrix turns.
@@ -175,7 +181,7 @@ export function writeTextAppearance(doc: PDFDocument, field: PDFAcroTerminal, te
       { text, width, height, borderWidth: border, fontSize: look.size, multiline: options.multiline, comb, align },
       metrics,
     );
-    if (options.keepSize && look.size === 0) {
+    if (rewrite && options.keepSize && look.size === 0) {
       const sized = PDFString.of(daFor(value.name, { ...look, size: Math.round(layout.size * 100) / 100 }));
       field.dict.set(name('DA'), sized);
       if (widget.dict.has(name('DA'))) widget.dict.set(name('DA'), sized);

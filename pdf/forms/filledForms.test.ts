@@ -60,8 +60,8 @@ const MANIFEST: Entry[] = [
     elements: [],
     shown: [GIVEN, PERSON],
     untouched: [],
-    // Its fields come without appearances; the two left empty keep waiting for the viewer.
-    allDrawn: false,
+    // Its fields come without appearances; the two left empty get their boxes drawn.
+    allDrawn: true,
   },
   {
     source: 'our blank A4 page',
@@ -135,6 +135,12 @@ describe.each(MANIFEST)('$source, filled in', (entry) => {
       const da = textOf(doc.getForm().getField(name).acroField.dict.lookup(PDFName.of('DA')))!;
       const valueFont = fonts.lookup(PDFName.of(/\/(\S+)\s/.exec(da)![1]!), PDFDict);
       expect(valueFont.get(PDFName.of('Subtype'))).toBe(PDFName.of('Type0'));
+    }
+    // Fields left alone keep the default appearance their producer gave them.
+    const source = (await PDFDocument.load(out(entry).source)).getForm();
+    for (const field of source.getFields().filter((f) => !written.includes(f.getName()))) {
+      const da = (form: typeof source) => textOf(form.getField(field.getName()).acroField.dict.lookup(PDFName.of('DA')));
+      expect(da(doc.getForm())).toBe(da(source));
     }
     const needs = acroForm.lookup(PDFName.of('NeedAppearances'));
     if (entry.allDrawn) expect(needs).toBe(PDFBool.False);

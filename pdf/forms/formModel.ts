@@ -484,22 +484,21 @@ export async function writeForm(
     }
   }
 
-  if (options.flatten) {
-    // A value the producer left for the viewer to draw is drawn now, or it would vanish with the form.
-    for (const acroField of fieldsWithoutAppearance(doc)) {
-      const entry = existing.find((e) => e.field.acroField.dict === acroField.dict);
-      const text = entry && (entry.field instanceof PDFTextField || entry.field instanceof PDFDropdown) ? entry.info.value : '';
-      if (typeof text === 'string' && text !== '') {
-        writeTextAppearance(doc, acroField, checkText(text), ctx.valueFont(), {
-          multiline: entry?.info.type === 'multiline',
-          ink: INK_OPERATOR,
-        });
-      }
+  // Fields the producer left for the viewer to draw: an empty one gets its box drawn, so that no
+  // viewer needs to rebuild anything; a filled one is drawn only for flattening, or it would vanish.
+  for (const acroField of fieldsWithoutAppearance(doc)) {
+    const entry = existing.find((e) => e.field.acroField.dict === acroField.dict);
+    if (!entry || !(entry.field instanceof PDFTextField || entry.field instanceof PDFDropdown)) continue;
+    const text = typeof entry.info.value === 'string' ? entry.info.value : '';
+    const multiline = entry.info.type === 'multiline';
+    if (text === '') {
+      writeTextAppearance(doc, acroField, '', ctx.valueFont(), { multiline, ink: INK_OPERATOR, keepDefaultAppearance: true });
+    } else if (options.flatten) {
+      writeTextAppearance(doc, acroField, checkText(text), ctx.valueFont(), { multiline, ink: INK_OPERATOR });
     }
-    flattenFields(doc);
-  } else {
-    settleNeedAppearances(doc);
   }
+  if (options.flatten) flattenFields(doc);
+  else settleNeedAppearances(doc);
   // Regenerating at save time would redraw the fields in the editor's own font.
   return doc.save({ updateFieldAppearances: false });
 }
