@@ -84,7 +84,7 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
   );
   usePageTexts(
     doc?.file ?? null,
-    labelPages.filter((page) => !state.texts.has(page)),
+    labelPages,
     useCallback((page, boxes) => update((old) => withPageText(old, page, boxes)), [update]),
   );
 
