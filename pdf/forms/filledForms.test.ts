@@ -210,4 +210,16 @@ describe('a 60-character value in a one-line field 150 points wide', () => {
       expect(word.xMax).toBeLessThanOrEqual(x + w);
     }
   });
+
+  it.each([
+    ['poppler', () => renderPageWithPoppler(out(entry).filled, 1, 400)],
+    ['the app’s engine', () => renderPageWithPdfjs(out(entry).filled, 1, 400)],
+  ])(
+    'reads whole when drawn by %s',
+    async (_, render) => {
+      // Shrunk to about 4 points, it takes a finer raster to be read.
+      expect(normalised(readPictureText(await render()))).toContain(normalised(SIXTY));
+    },
+    60_000,
+  );
 });
