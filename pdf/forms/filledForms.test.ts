@@ -47,10 +47,10 @@ const MANIFEST: Entry[] = [
   {
     source: 'a word processor form',
     make: wordProcessorFormPdf,
-    values: { imie: GIVEN, nazwisko: PERSON },
+    values: { imie: GIVEN, nazwisko: PERSON, uwagi: THREE_LINES.join('\n') },
     elements: [],
-    shown: [GIVEN, PERSON],
-    untouched: ['uwagi', 'miasto'],
+    shown: [GIVEN, PERSON, ...THREE_LINES],
+    untouched: ['miasto'],
     allDrawn: true,
   },
   {
