@@ -17,6 +17,7 @@ import {
   PDFAcroTerminal,
   type PDFDocument,
   type PDFFont,
+  type PDFObject,
   type PDFWidgetAnnotation,
 } from 'pdf-lib';
 import { layoutFieldText, type Alignment, type FontMetrics } from './fieldText';
@@ -253,7 +254,7 @@ export function settleNeedAppearances(doc: PDFDocument) {
   if (widgets.every(hasNormalAppearance)) acroForm.dict.set(name('NeedAppearances'), PDFBool.False);
 }
 
-/** Text fields with a value but no appearance, which a flattened copy would otherwise lose. */
+/** Fields with a widget that has no appearance yet, left by their producer for the viewer to draw. */
 export function fieldsWithoutAppearance(doc: PDFDocument): PDFAcroTerminal[] {
   return terminalFields(doc).filter((field) => field.getWidgets().some((w) => !hasNormalAppearance(w)));
 }
@@ -270,7 +271,7 @@ function numbers(value: unknown, count: number): number[] | undefined {
  * The matrix that puts a form's bounding box, after its own matrix, onto the
  * widget's rectangle: the placement every viewer uses for an appearance.
  */
-export function appearancePlacement(bbox: number[], matrix: Matrix, rect: { x: number; y: number; width: number; height: number }): Matrix {
+function appearancePlacement(bbox: number[], matrix: Matrix, rect: { x: number; y: number; width: number; height: number }): Matrix {
   const [a, b, c, d, e, f] = matrix;
   const corners = [
     [bbox[0]!, bbox[1]!],
@@ -299,12 +300,12 @@ export function flattenFields(doc: PDFDocument) {
   for (const page of doc.getPages()) {
     const annots = page.node.Annots();
     if (!annots) continue;
-    const kept: PDFRef[] = [];
+    const kept: PDFObject[] = [];
     for (const ref of annots.asArray()) {
       const annot = ref instanceof PDFRef ? doc.context.lookup(ref) : ref;
       const isWidget = annot instanceof PDFDict && (annot.get(name('Subtype')) === name('Widget') || widgetDicts.has(annot));
       if (!isWidget) {
-        if (ref instanceof PDFRef) kept.push(ref);
+        kept.push(ref);
         continue;
       }
       const flags = annot.lookup(name('F'));

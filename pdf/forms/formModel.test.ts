@@ -509,11 +509,22 @@ describe('writeForm', () => {
   });
 
   it('flattens every kind of field into the page, leaving no form and a clean file', async () => {
-    const flat = await writeForm(sample, values({ imie: 'Łucja', zgoda: true, dostawa: 'kurier' }), [], font, { flatten: true });
+    const linked = await PDFDocument.load(sample);
+    const link = linked.context.obj({ Type: 'Annot', Subtype: 'Link', Rect: [10, 10, 60, 30], Border: [0, 0, 0] });
+    linked.getPage(0).node.Annots()!.push(linked.context.register(link));
+    const flat = await writeForm(await linked.save(), values({ imie: 'Łucja', zgoda: true, dostawa: 'kurier' }), [], font, {
+      flatten: true,
+    });
     expect(qpdfCheck(flat)).toMatchObject({ ok: true });
     const doc = await PDFDocument.load(flat);
     expect(doc.catalog.has(PDFName.of('AcroForm'))).toBe(false);
-    expect(doc.getPage(0).node.Annots()).toBeUndefined();
+    // Only the link is left of the page's annotations.
+    const left = doc
+      .getPage(0)
+      .node.Annots()!
+      .asArray()
+      .map((ref) => doc.context.lookup(ref, PDFDict).get(PDFName.of('Subtype')));
+    expect(left).toEqual([PDFName.of('Link')]);
     const text = pdftotext(flat);
     for (const shown of ['Łucja', 'Poznan', 'A-17', 'Drukuj']) expect(text).toContain(shown);
   });
