@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { viewPoint } from './geometry';
-import { estimateCsv, measurementCsv, plainNumberText } from './cadCsv';
+import { estimateCsv, measurementCsv } from './cadCsv';
 import type { EstimateLine, MeasurementRow } from './records';
 
 const row = (patch: Partial<MeasurementRow>): MeasurementRow => ({
@@ -14,40 +14,34 @@ const row = (patch: Partial<MeasurementRow>): MeasurementRow => ({
   ...patch,
 });
 
-const MEASUREMENT_HEADER = '\uFEFF"Nazwa";"Strona";"Długość / obwód (m)";"Powierzchnia (m²)";"Wysokość (m)";"Ściany brutto (m²)"';
+const MEASUREMENT_HEADER =
+  '\uFEFF"Nazwa";"Strona";"Długość / obwód (m)";"Powierzchnia (m²)";"Wysokość (m)";"Ściany brutto (m²)";"Liczba sztuk"';
 const ESTIMATE_HEADER =
   '\uFEFF"Nazwa";"Strona";"Podstawa";"Jednostka";"Brutto obmiar";"Otwory";"Netto obmiar";"Stawka robocizny PLN";"Stawka materiału PLN";"Zapas %";"Robocizna PLN";"Materiały PLN";"Razem netto PLN"';
 
 describe('measurementCsv', () => {
-  it('writes lengths and areas with a comma, the height with a point, and the wall area only with both', () => {
+  it('writes every number with a decimal comma, the height with two, walls only with an area and a height, pieces only for counts', () => {
     const csv = measurementCsv([
       row({ name: 'Ściana "A"', length: 12.3456 }),
-      row({ name: '=SUMA(A1)', page: 2, type: 'area', length: 20, area: 24, height: 2.5 }),
+      row({ name: '=SUMA(A1)', page: 2, type: 'area', length: 20, area: 24, height: 2.7 }),
       row({ name: '\0-x', length: 1.0005, area: 0.125, height: 0 }),
       row({ name: 'Słup', length: 4, height: 3 }),
+      row({ name: 'Gniazda', type: 'count', points: [viewPoint(1, 1), viewPoint(2, 2), viewPoint(3, 3)], length: 0 }),
     ]);
     expect(csv).toBe(
       [
         MEASUREMENT_HEADER,
-        '"Ściana ""A""";"1";"12,346";"";"";""',
-        `"'=SUMA(A1)";"2";"20,000";"24,000";"2.5";"50,000"`,
-        `"'\0-x";"1";"1,000";"0,125";"";""`,
-        '"Słup";"1";"4,000";"";"3";""',
+        '"Ściana ""A""";"1";"12,346";"";"";"";""',
+        `"'=SUMA(A1)";"2";"20,000";"24,000";"2,70";"54,000";""`,
+        `"'\0-x";"1";"1,000";"0,125";"";"";""`,
+        '"Słup";"1";"4,000";"";"3,00";"";""',
+        '"Gniazda";"1";"0,000";"";"";"";"3"',
       ].join('\r\n'),
     );
   });
 
   it('gives the header alone for no rows, with no final line end', () => {
     expect(measurementCsv([])).toBe(MEASUREMENT_HEADER);
-  });
-
-  it.each([
-    [2.5, '2.5'],
-    [3, '3'],
-    [1e-7, '0.0000001'],
-    [0.1 + 0.2, '0.30000000000000004'],
-  ])('writes the height %d as %s', (value, text) => {
-    expect(plainNumberText(value)).toBe(text);
   });
 });
 

@@ -9,7 +9,8 @@ import { sampleFormPdf } from '../testing/formPdfs';
 import { openPdfInNode, type NodePdf } from '../testing/pdfjsNode';
 import { pdfPageTexts, pixelsOfColour, renderPdfPage, shownColour, type Raster } from '../testing/poppler';
 import { SHEETS, makeSheetsPdf, sheetRows } from '../testing/reportDrawings';
-import { viewPoint, type ViewPoint } from './geometry';
+import { viewPoint, type Point, type ViewPoint } from './geometry';
+import { labelCentre } from './labelPlacement';
 import { buildMeasurementDrawing, collectPageGeometry, type PageGeometry } from './measurementDrawing';
 import { buildMeasurementReport } from './measurementReport';
 import type { MeasurementRow } from './records';
@@ -40,22 +41,31 @@ beforeAll(async () => {
 });
 afterAll(() => pdf?.destroy());
 
-/** The label's pixels near the first point, leaving out the discs where marks of 0.9 opacity overlap. */
+function distanceToPiece(p: Point, a: Point, b: Point): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const t = Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / (dx * dx + dy * dy || 1)));
+  return Math.hypot(p.x - a.x - t * dx, p.y - a.y - t * dy);
+}
+
+/** The label's pixels around where it belongs, leaving out the row's own lines and discs in the same colour. */
 function labelPixels(raster: Raster, n: number, row: MeasurementRow, s: number) {
-  const first = row.points![0];
-  const reach = 5 * s;
+  const m = measureFont.widthOfTextAtSize(`[${n}]`, s);
+  const centre = labelCentre(row.type, row.points!, m, s);
+  const reach = m + 2 * s;
   const found = pixelsOfColour(
     raster,
     shownColour(components(n)),
-    {
-      x0: first.x - reach,
-      y0: first.y - reach,
-      x1: first.x + reach,
-      y1: first.y + reach,
-    },
+    { x0: centre.x - reach, y0: centre.y - reach, x1: centre.x + reach, y1: centre.y + reach },
     10,
   );
-  return found.filter((px) => row.points!.every((p) => Math.hypot(px.x - p.x, px.y - p.y) > s / 6 + 0.75));
+  const pts = row.points!;
+  const path = row.type === 'area' ? [...pts, pts[0]] : pts;
+  return found.filter(
+    (px) =>
+      pts.every((p) => Math.hypot(px.x - p.x, px.y - p.y) > s / 6 + 0.75) &&
+      path.every((p, i) => i === 0 || distanceToPiece(px, path[i - 1], p) > s / 20 + 0.75),
+  );
 }
 
 describe('buildMeasurementDrawing', () => {
@@ -88,18 +98,24 @@ describe('buildMeasurementDrawing', () => {
         const xs = label.map((p) => p.x);
         const ys = label.map((p) => p.y);
         const box = { x0: Math.min(...xs), x1: Math.max(...xs), y0: Math.min(...ys), y1: Math.max(...ys) };
-        // Upright: wider than tall, starting right of the anchor and rising above its baseline.
+        // Upright: wider than tall, as wide as the text.
         const m = measureFont.widthOfTextAtSize(`[${n}]`, s);
         expect(box.x1 - box.x0, where).toBeGreaterThan(box.y1 - box.y0);
         expect(box.x1 - box.x0, where).toBeGreaterThan(0.75 * m);
         expect(box.x1 - box.x0, where).toBeLessThan(m + 0.5);
-        const first = row.points![0];
-        const anchorX = Math.max(s, Math.min(view.width - m - s, first.x + s / 2));
-        const anchorY = Math.max(1.5 * s, Math.min(view.height - s, first.y - s / 2));
-        expect(box.x0, where).toBeGreaterThanOrEqual(anchorX - 0.5);
-        expect(box.x0, where).toBeLessThan(anchorX + 0.3 * s);
-        expect(box.y1, where).toBeLessThanOrEqual(anchorY + 0.3 * s);
-        expect(box.y0, where).toBeGreaterThanOrEqual(anchorY - s);
+        const middle = { x: (box.x0 + box.x1) / 2, y: (box.y0 + box.y1) / 2 };
+        const pts = row.points!;
+        if (row.type === 'area') {
+          // Inside its outline: on the inner side of every edge of the triangle.
+          const side = (a: Point, b: Point, p: Point) => (b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x);
+          const signs = pts.map((a, i) => Math.sign(side(a, pts[(i + 1) % pts.length], middle)));
+          expect(new Set(signs).size, `${where}: inside the outline`).toBe(1);
+        } else {
+          // Beside the middle of its line, not at its first point.
+          const half = pts.length === 2 ? { x: (pts[0].x + pts[1].x) / 2, y: (pts[0].y + pts[1].y) / 2 } : null;
+          if (half) expect(Math.hypot(middle.x - half.x, middle.y - half.y), where).toBeLessThan(m + 2 * s);
+          expect(Math.hypot(middle.x - pts[0].x, middle.y - pts[0].y), where).toBeGreaterThan(2 * s);
+        }
         expect(box.x0 > 0 && box.y0 > 0 && box.x1 < view.width && box.y1 < view.height, `${where}: inside`).toBe(true);
       }
     }

@@ -2,12 +2,13 @@ import type * as PdfEngine from 'pdfjs-dist';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { createSurface, encodeSurface, releaseSurface, type Surface } from '../imaging/surface';
 import { joinTextItems, rasterScale, surfacePixels } from './pdfReaderRules';
+import { readPageVectors, type PageVectors } from './reader/pageVectors';
 
 type Engine = typeof PdfEngine;
 type DocumentInitParameters = Exclude<Parameters<Engine['getDocument']>[0], undefined>;
 
 /** The page operations the app relies on; viewports include the crop box and the page's own rotation. */
-export type PdfPage = Pick<PDFPageProxy, 'getViewport' | 'render' | 'getTextContent' | 'cleanup'>;
+export type PdfPage = Pick<PDFPageProxy, 'getViewport' | 'render' | 'getTextContent' | 'getOperatorList' | 'cleanup'>;
 
 export interface PdfHandle {
   readonly numPages: number;
@@ -132,6 +133,21 @@ export async function readPageTextItems(handle: PdfHandle, pageNumber: number): 
       items.push({ text: item.str, x, y, width: item.width, height: item.height });
     }
     return items;
+  } finally {
+    page.cleanup();
+  }
+}
+
+/**
+ * The page's line work in page-view units at scale 1: the straight pieces of its paths and the ends of its
+ * curves, for picks to snap to. Text and images are not read.
+ */
+export async function readPageLineWork(handle: PdfHandle, pageNumber: number): Promise<PageVectors> {
+  const engine = await loadEngine(pdfAssetBase());
+  const page = await handle.getPage(pageNumber);
+  try {
+    const list = await page.getOperatorList();
+    return readPageVectors(list.fnArray, list.argsArray, engine.OPS, page.getViewport({ scale: 1 }).transform);
   } finally {
     page.cleanup();
   }
