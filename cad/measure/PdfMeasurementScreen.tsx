@@ -18,6 +18,7 @@ import * as takeoffState from './measurementScreenState';
 import { TakeoffInputs, TakeoffTools } from './TakeoffControls';
 import { formatPageSizeMm } from '../numberFormat';
 import { deleteProject, listProjects, putProject } from '../projectStore';
+import { useSavedProjects } from '../../ui/useSavedProjects';
 import { ReportPanel } from '../report/ReportPanel';
 import { isDxfProject, type PdfProjectRecord } from '../records';
 import { useLeaveWarning } from '../useLeaveWarning';
@@ -37,7 +38,6 @@ interface Project {
   opening: number;
 }
 
-const newestFirst = (records: PdfProjectRecord[]) => [...records].sort((a, b) => b.updated - a.updated);
 const confirmQuestion = (question: string) => window.confirm(question);
 const isTextField = (target: EventTarget) =>
   target instanceof HTMLElement && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
@@ -49,27 +49,16 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
   const [state, setState] = useState(() => ({ ...takeoffState.startTakeoff(null), unsaved: false }));
   const setStatus = useCallback((text: string) => setState((s) => takeoffState.setStatus(s, text)), []);
   const { busy, busyRef, busyHooks } = useBusy(setStatus);
-  const [saved, setSaved] = useState<PdfProjectRecord[]>([]);
   const { page: pageNumber, zoom, tool, unsaved, status } = state;
   const { points, rows, scales } = state.work;
   const openings = useRef(0);
   const ids = useId();
   useLeaveWarning(unsaved);
 
-  useEffect(() => {
-    let gone = false;
-    listProjects().then(
-      (records) => {
-        if (!gone) setSaved(newestFirst(records.filter((r): r is PdfProjectRecord => !isDxfProject(r))));
-      },
-      (error: unknown) => {
-        if (!gone) setStatus(`Katalog projektów: ${errorMessage(error)}`);
-      },
-    );
-    return () => {
-      gone = true;
-    };
-  }, [setStatus]);
+  const { saved, remember, forget } = useSavedProjects(
+    async () => (await listProjects()).filter((r): r is PdfProjectRecord => !isDxfProject(r)),
+    (error) => setStatus(`Katalog projektów: ${errorMessage(error)}`),
+  );
 
   const file = project?.file ?? null;
   const opening = project?.opening;
@@ -160,7 +149,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
         };
         await putProject(record);
         setProject((current) => (current && current.file === record.blob ? { ...current, savedId: record.id } : current));
-        setSaved((list) => [record, ...list.filter((r) => r.id !== record.id)]);
+        remember(record);
         // Changes made while the record was written stay unsaved.
         setState((s) => (s.work.rows === rows && s.work.scales === scales ? { ...s, unsaved: false } : s));
         return 'Projekt i obmiary zapisane lokalnie.';
@@ -174,7 +163,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
     if (!window.confirm('Usunąć zapisaną kopię projektu z tego urządzenia?')) return;
     try {
       await deleteProject(id);
-      setSaved((list) => list.filter((r) => r.id !== id));
+      forget(id);
       setProject((current) => (current && current.savedId === id ? { ...current, savedId: null } : current));
       setState((s) => ({ ...s, unsaved: true, status: 'Usunięto zapisaną kopię.' }));
     } catch (error) {

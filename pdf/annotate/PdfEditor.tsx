@@ -1,5 +1,5 @@
 import { useBusy } from '../../ui/useBusy';
-import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { DocumentRecord } from '../../document/record';
 import type { FileDelivery } from '../../document/delivery';
 import { runBusyTask } from '../../document/busyTask';
@@ -12,7 +12,9 @@ import { exportAnnotated, exportRedacted } from './editorExport';
 import { PICTURE_REFUSED, acceptsPicture, canStartDrag, markKind, releaseMark, type AnnotationTool, type EditorMode } from './editorMarks';
 import { openPdfWhileWanted, renderPagePng, type PdfHandle } from '../reader/pdfReader';
 import { AUDIT_PASSED } from './redactionAudit';
-import { PDF_TYPE } from '../../document/limits';
+import { PDF_ACCEPT, PDF_TYPE } from '../../document/limits';
+import { FileChooser } from '../../ui/FileChooser';
+import { LibraryPicker } from '../../ui/LibraryPicker';
 
 export interface PdfEditorProps {
   /** The library's PDF documents. */
@@ -120,16 +122,9 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
     );
   }
 
-  const onChosen = (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    event.target.value = '';
-    if (file) openDocument(file, file.name);
-  };
-
-  const onLibraryChoice = (event: ChangeEvent<HTMLSelectElement>) => {
-    const record = documents.find((d) => d.id === event.target.value);
-    const blob = record?.blobs[0];
-    if (record && blob) openDocument(blob, record.name);
+  const onLibraryChoice = (record: DocumentRecord) => {
+    const blob = record.blobs[0];
+    if (blob) openDocument(blob, record.name);
   };
 
   const switchMode = (next: EditorMode) => {
@@ -194,20 +189,20 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
         Adnotacje są nanoszone na kopię wektorową. Anonimizacja jest osobnym trybem: wszystkie strony są renderowane do nowych obrazów, bez
         oryginalnego tekstu, formularzy i załączników. Oryginał zostaje bez zmian.
       </p>
-      <input ref={chooser} type="file" accept=".pdf,application/pdf" hidden disabled={busy} onChange={onChosen} />
+      <FileChooser ref={chooser} accept={PDF_ACCEPT} disabled={busy} onFiles={([file]) => openDocument(file!, file!.name)} />
       <div className="row">
         <button type="button" className="btn primary" disabled={busy} onClick={() => chooser.current?.click()}>
           Otwórz PDF z dysku
         </button>
-        {/* Held at the first option, so the same document can be chosen again. */}
-        <select aria-label="PDF z katalogu" value="" disabled={busy} onChange={onLibraryChoice}>
-          <option value="">PDF z katalogu</option>
-          {documents.map((d) => (
-            <option key={d.id} value={d.id}>
-              {d.name}
-            </option>
-          ))}
-        </select>
+        <LibraryPicker
+          documents={documents}
+          label="PDF z katalogu"
+          placeholder="PDF z katalogu"
+          labelHidden
+          keepWhenEmpty
+          disabled={busy}
+          onPick={onLibraryChoice}
+        />
       </div>
       {doc && <h3>{doc.name}</h3>}
       <p role="status" className={status ? 'status-line' : undefined}>
