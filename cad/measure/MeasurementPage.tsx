@@ -100,8 +100,11 @@ export function MeasurementPage(props: MeasurementPageProps) {
   const [hover, setHover] = useState<SnapTarget | null>(null);
   const [drag, setDrag] = useState<{ id: string; index: number; point: ViewPoint } | null>(null);
   const swallowClick = useRef(false);
-  const touches = useRef(new Map<number, Point>());
   const pinch = useRef<{ distance: number; zoom: number } | null>(null);
+  const zoomRef = useRef({ zoom, onZoom });
+  useLayoutEffect(() => {
+    zoomRef.current = { zoom, onZoom };
+  });
   const errorRef = useRef(onRenderError);
   useLayoutEffect(() => {
     errorRef.current = onRenderError;
@@ -124,6 +127,37 @@ export function MeasurementPage(props: MeasurementPageProps) {
     return () => {
       area.removeEventListener('scroll', measure);
       observer.disconnect();
+    };
+  }, []);
+
+  // Two fingers zoom; touch events rather than pointers, since the browser cancels pointers it takes for panning.
+  useEffect(() => {
+    const area = scrollRef.current;
+    if (!area) return;
+    const spread = (touches: TouchList) => Math.hypot(touches[0].clientX - touches[1].clientX, touches[0].clientY - touches[1].clientY);
+    const start = (event: TouchEvent) => {
+      if (event.touches.length === 2) pinch.current = { distance: spread(event.touches), zoom: zoomRef.current.zoom };
+    };
+    const move = (event: TouchEvent) => {
+      if (!pinch.current || event.touches.length !== 2) return;
+      event.preventDefault();
+      zoomRef.current.onZoom(pinchZoom(pinch.current.zoom, pinch.current.distance, spread(event.touches)));
+    };
+    const end = (event: TouchEvent) => {
+      if (!pinch.current) return;
+      // The lifted fingers of a pinch are no tap on the page.
+      swallowClick.current = true;
+      if (event.touches.length === 0) pinch.current = null;
+    };
+    area.addEventListener('touchstart', start, { passive: true });
+    area.addEventListener('touchmove', move, { passive: false });
+    area.addEventListener('touchend', end);
+    area.addEventListener('touchcancel', end);
+    return () => {
+      area.removeEventListener('touchstart', start);
+      area.removeEventListener('touchmove', move);
+      area.removeEventListener('touchend', end);
+      area.removeEventListener('touchcancel', end);
     };
   }, []);
 
@@ -189,31 +223,6 @@ export function MeasurementPage(props: MeasurementPageProps) {
     setHover(resolve(event, lastPoint).snap);
   };
 
-  const touchDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (event.pointerType !== 'touch') return;
-    touches.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    if (touches.current.size === 2) {
-      const [a, b] = [...touches.current.values()];
-      pinch.current = { distance: Math.hypot(a.x - b.x, a.y - b.y), zoom };
-    }
-  };
-  const touchMove = (event: PointerEvent<HTMLDivElement>) => {
-    if (!touches.current.has(event.pointerId)) return;
-    touches.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    if (pinch.current && touches.current.size === 2) {
-      const [a, b] = [...touches.current.values()];
-      onZoom(pinchZoom(pinch.current.zoom, pinch.current.distance, Math.hypot(a.x - b.x, a.y - b.y)));
-    }
-  };
-  const touchUp = (event: PointerEvent<HTMLDivElement>) => {
-    touches.current.delete(event.pointerId);
-    if (pinch.current) {
-      // The lifted fingers of a pinch are no tap on the page.
-      swallowClick.current = true;
-      if (touches.current.size === 0) pinch.current = null;
-    }
-  };
-
   const startDrag = (event: PointerEvent<SVGCircleElement>, id: string, index: number, point: ViewPoint) => {
     event.stopPropagation();
     event.currentTarget.setPointerCapture(event.pointerId);
@@ -257,11 +266,10 @@ export function MeasurementPage(props: MeasurementPageProps) {
   return (
     <div
       ref={scrollRef}
+      // Focusable, so that the take-off's keys work right after a pick.
+      tabIndex={0}
+      aria-label="Rysunek"
       className="measure-scroll"
-      onPointerDown={touchDown}
-      onPointerMove={touchMove}
-      onPointerUp={touchUp}
-      onPointerCancel={touchUp}
     >
       <div
         ref={pageRef}
