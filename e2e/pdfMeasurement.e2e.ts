@@ -287,14 +287,16 @@ describe('PDF measurement screen', () => {
 
     // The keyboard alone: a room drawn, a point undone and redone, ended with Enter, renamed and deleted.
     await screen.getByRole('button', { name: 'Powierzchnia' }).click();
+    await screen.locator('.measure-scroll').scrollIntoViewIfNeeded();
+    // A stray point first, which Backspace takes back.
+    await clickOff({ x: 300, y: 300 });
+    await page.keyboard.press('Backspace');
+    await screen.getByText('Punkty: 0').waitFor();
     for (const p of PLAN.room) await clickOff(p);
     await page.keyboard.press('Control+z');
     await screen.getByText('Punkty: 3').waitFor();
     await page.keyboard.press('Control+Shift+z');
     await screen.getByText('Punkty: 4').waitFor();
-    await page.keyboard.press('Backspace');
-    await screen.getByText('Punkty: 3').waitFor();
-    await page.keyboard.press('Control+Shift+z');
     await page.keyboard.press('Enter');
     await screen.getByText('[4] Obmiar 4 · str. 1 · 20.000 m / 24.000 m²').waitFor();
     const fourth = screen.locator('.measure-rows li').nth(3);
@@ -308,7 +310,7 @@ describe('PDF measurement screen', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.press('Delete');
     await expect.poll(() => rowLines(screen)).toHaveLength(3);
-    // The numbers stay with their rows: a new row after the deletion is number 5.
+    // Undo brings the deleted row back under its own number.
     await page.keyboard.press('Control+z');
     await screen.getByText('[4] Salon', { exact: false }).waitFor();
     await w.close();
@@ -330,6 +332,7 @@ describe('PDF measurement screen', () => {
     expect(fitted.page).toBeLessThanOrEqual(fitted.scroll);
     expect(fitted.page).toBeGreaterThan(fitted.scroll - 2);
     // Two fingers moving apart to twice their distance double the zoom.
+    await screen.locator('.measure-scroll').scrollIntoViewIfNeeded();
     const box = (await pageArea(screen).boundingBox())!;
     const cy = box.y + box.height / 2;
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
@@ -347,7 +350,8 @@ describe('PDF measurement screen', () => {
     for (const spread of [50, 60, 70, 80]) await touch('touchMove', spread);
     await touch('touchEnd', 0);
     await screen.locator('.zoom-group button').nth(1).getByText('200%').waitFor();
-    expect(await screen.getByText('Punkty: 0').count()).toBe(0);
+    // The lifted fingers picked no point.
+    expect(await screen.getByText('Punkty: 0').count()).toBe(1);
     await w.close();
   });
 

@@ -39,6 +39,7 @@ interface Project {
 }
 
 const confirmQuestion = (question: string) => window.confirm(question);
+const isControl = (target: EventTarget) => target instanceof HTMLElement && ['BUTTON', 'SELECT', 'A', 'TEXTAREA'].includes(target.tagName);
 const isTextField = (target: EventTarget) =>
   target instanceof HTMLElement && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
 
@@ -187,14 +188,19 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
   const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (!handle) return;
     const action = takeoffState.keyAction({ ...event, inField: isTextField(event.target) });
-    if (!action) return;
+    // Enter on a button or a list keeps its own meaning.
+    if (!action || (action === 'commit' && isControl(event.target))) return;
     event.preventDefault();
     if (action === 'commit') commit();
     else if (action === 'cancel') act(takeoffState.clearPoints);
     else if (action === 'dropPoint') act(takeoffState.dropLastPoint);
     else if (action === 'undo') act(takeoffState.undo);
     else if (action === 'redo') act(takeoffState.redo);
-    else if (state.selected) removeRow(state.selected);
+    else if (state.selected) {
+      removeRow(state.selected);
+      // The focused control may leave with its row; the drawing keeps the keys working.
+      event.currentTarget.querySelector<HTMLElement>('.measure-scroll')?.focus();
+    }
   };
 
   const pageCount = handle?.numPages ?? 0;
