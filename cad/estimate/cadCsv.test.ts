@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { viewPoint } from '../geometry';
 import { estimateCsv, measurementCsv } from './cadCsv';
 import type { EstimateLine, MeasurementRow } from '../records';
+import { calcCells } from '../../testing/calcSheet';
 
 const row = (patch: Partial<MeasurementRow>): MeasurementRow => ({
   id: 'r',
@@ -80,5 +81,35 @@ describe('estimateCsv', () => {
     expect(() => estimateCsv([row({}), row({ cost: cost({ basis: 'length', waste: '101' }) })])).toThrow(
       'Pozycja 2: Zapas maksymalnie 100%.',
     );
+  });
+});
+
+describe('the measurement CSV in a Polish spreadsheet', () => {
+  it('opens with the height 2,70 as the number 2.7 (not 2 July), every length and area a number, and no walls for a terrace', () => {
+    const csv = measurementCsv([
+      row({ name: 'Pokój', type: 'area', length: 20, area: 24, height: 2.7 }),
+      row({ name: 'Taras', type: 'area', length: 14, area: 12.25, height: 0 }),
+      row({ name: 'Gniazda', type: 'count', points: [viewPoint(1, 1), viewPoint(2, 2)], length: 0 }),
+    ]);
+    const [header, room, terrace, count] = calcCells(csv);
+    expect(header.map((c) => c.value)).toEqual([
+      'Nazwa',
+      'Strona',
+      'Długość / obwód (m)',
+      'Powierzchnia (m²)',
+      'Wysokość (m)',
+      'Ściany brutto (m²)',
+      'Liczba sztuk',
+    ]);
+    expect(room).toEqual([
+      { type: 'string', value: 'Pokój' },
+      { type: 'float', value: '1' },
+      { type: 'float', value: '20' },
+      { type: 'float', value: '24' },
+      { type: 'float', value: '2.7' },
+      { type: 'float', value: '54' },
+    ]);
+    expect(terrace.map((c) => c.value)).toEqual(['Taras', '1', '14', '12.25']);
+    expect(count.map((c) => [c.type, c.value])).toContainEqual(['float', '2']);
   });
 });

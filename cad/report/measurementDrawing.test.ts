@@ -7,7 +7,7 @@ import { embedFontSubset } from '../../pdf/fontEmbedding';
 import { FORM_REFUSED } from '../../pdf/pageOperations';
 import { sampleFormPdf } from '../../testing/formPdfs';
 import { openPdfInNode, type NodePdf } from '../../testing/pdfjsNode';
-import { pdfPageTexts, pixelsOfColour, renderPdfPage, shownColour, type Raster } from '../../testing/poppler';
+import { pdfPageTexts, pdfWords, pixelsOfColour, renderPdfPage, shownColour, type Raster } from '../../testing/poppler';
 import { SHEETS, makeSheetsPdf, sheetRows } from '../../testing/reportDrawings';
 import { viewPoint, type Point, type ViewPoint } from '../geometry';
 import { labelCentre } from '../labelPlacement';
@@ -155,6 +155,75 @@ describe('buildMeasurementDrawing', () => {
     } finally {
       await engine.destroy();
     }
+  });
+
+  it('keeps apart the labels of measurements that start at one corner, inside their shapes, on every rotation', async () => {
+    // A room, a wall and a short skirting all from the corner (100, 100) of each unturned and turned sheet.
+    for (const pageNumber of [1, 3, 5]) {
+      const { width } = geometry[pageNumber];
+      const corner = viewPoint(100, 100);
+      const own: MeasurementRow[] = [
+        {
+          id: 'a',
+          page: pageNumber,
+          name: 'Pokój',
+          type: 'area',
+          points: [corner, viewPoint(200, 100), viewPoint(200, 160), viewPoint(100, 160)],
+          height: 0,
+          length: 1,
+          area: 1,
+        },
+        {
+          id: 'b',
+          page: pageNumber,
+          name: 'Ściana',
+          type: 'length',
+          points: [corner, viewPoint(Math.min(width - 10, 130), 100)],
+          height: 0,
+          length: 1,
+        },
+        { id: 'c', page: pageNumber, name: 'Listwa', type: 'length', points: [corner, viewPoint(120, 100)], height: 0, length: 1 },
+      ].map((row, i) => ({ ...row, number: i + 2 }));
+      const bytes = await buildMeasurementDrawing(sheets, own, geometry, font);
+      const labels = pdfWords(bytes).filter((w) => w.page === pageNumber && /^\[\d+\]$/.test(w.text));
+      expect(labels.map((w) => w.text).sort(), `page ${pageNumber}`).toEqual(['[2]', '[3]', '[4]']);
+      for (let i = 0; i < labels.length; i++) {
+        for (let j = i + 1; j < labels.length; j++) {
+          const [a, b] = [labels[i], labels[j]];
+          const apart = a.xMax <= b.xMin || b.xMax <= a.xMin || a.yMax <= b.yMin || b.yMax <= a.yMin;
+          expect(apart, `page ${pageNumber}: ${a.text} and ${b.text}`).toBe(true);
+        }
+      }
+      if (pageNumber === 1) {
+        // The room's label sits in the room, not at its first corner.
+        const room = labels.find((w) => w.text === '[2]')!;
+        const middle = { x: (room.xMin + room.xMax) / 2, y: (room.yMin + room.yMax) / 2 };
+        expect(middle.x).toBeGreaterThan(120);
+        expect(middle.x).toBeLessThan(180);
+        expect(middle.y).toBeGreaterThan(110);
+        expect(middle.y).toBeLessThan(150);
+      }
+    }
+  });
+
+  it('draws a count as one symbol per piece, a single piece included, with no line between them', async () => {
+    const pieces = [viewPoint(80, 300), viewPoint(160, 300), viewPoint(240, 300)];
+    const own: MeasurementRow[] = [
+      { id: 'n', page: 1, name: 'Gniazda', type: 'count', points: pieces, height: 0, length: 0 },
+      { id: 'o', page: 1, name: 'Włącznik', type: 'count', points: [viewPoint(400, 300)], height: 0, length: 0 },
+    ];
+    const bytes = await buildMeasurementDrawing(sheets, own, geometry, font);
+    const raster = renderPdfPage(bytes, 1, DPI);
+    const s = Math.max(7, Math.min(18, Math.min(600, 400) / 45));
+    const colour = shownColour(components(1), 0.9);
+    for (const p of pieces) {
+      // A ring of radius s / 3 around a dot.
+      const ring = pixelsOfColour(raster, colour, { x0: p.x - s / 3 - 1, y0: p.y - 1, x1: p.x - s / 3 + 1, y1: p.y + 1 }, 40);
+      expect(ring.length, `ring at ${p.x}`).toBeGreaterThan(0);
+      expect(pixelsOfColour(raster, colour, { x0: p.x - 0.3, y0: p.y - 0.3, x1: p.x + 0.3, y1: p.y + 0.3 }, 40).length).toBeGreaterThan(0);
+    }
+    expect(pixelsOfColour(raster, colour, { x0: 115, y0: 299, x1: 125, y1: 301 }, 40)).toEqual([]);
+    expect(pdfPageTexts(bytes)[0]).toContain('[2]');
   });
 
   it('appends the report after the marked pages for the combined file', async () => {

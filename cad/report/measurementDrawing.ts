@@ -19,6 +19,9 @@ export interface PageGeometry {
 const MAX_POINTS = 200;
 const EDGE_TOLERANCE = 0.01;
 const MARK_OPACITY = 0.9;
+// The font's ascent and ascent plus descent per unit of size: the label's box holds its brackets whole.
+const LABEL_ASCENT = 0.93;
+const LABEL_BOX = 1.17;
 
 function checkedPoints(line: ReportLine, geometry: PageGeometry | undefined): PdfPoint[] {
   const n = line.number;
@@ -95,15 +98,14 @@ function drawLabels(page: PDFPage, font: PDFFont, geometry: PageGeometry, labels
   const p = s * Math.hypot(a, b);
   const requests = labels.map(({ line, text }) => {
     const width = font.widthOfTextAtSize(text, p);
-    return { anchor: labelCentre(line.type, line.points!, width, p), width, height: p };
+    return { anchor: labelCentre(line.type, line.points!, width, LABEL_BOX * p), width, height: LABEL_BOX * p };
   });
   const boxes: LabelBox[] = placeLabels(requests, { width: geometry.width, height: geometry.height }, p / 2);
   // The viewer turns the page clockwise by its rotation; turning the text back makes it read upright.
   const rotation = ((page.getRotation().angle % 360) + 360) % 360;
   labels.forEach(({ line, text }, i) => {
     const box = boxes[i];
-    // The baseline sits low in the box, leaving room for the brackets' descent.
-    const anchor = viewportToPdfPoint(viewPoint(box.x, box.y + box.height * 0.8), geometry.transform);
+    const anchor = viewportToPdfPoint(viewPoint(box.x, box.y + LABEL_ASCENT * p), geometry.transform);
     page.drawText(text, { x: anchor.x, y: anchor.y, size: s, font, color: paletteColour(line.number), rotate: degrees(rotation) });
   });
 }
