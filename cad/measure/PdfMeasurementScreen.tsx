@@ -6,7 +6,7 @@ import type { FileDelivery } from '../../document/delivery';
 import { errorMessage } from '../../document/errors';
 import { megabytesText } from '../../document/limits';
 import { newUuid } from '../../document/uuid';
-import { openPdfWhileWanted, type PdfHandle } from '../../pdf/reader/pdfReader';
+import { openPdfWhileWanted } from '../../pdf/reader/pdfReader';
 import { MEASUREMENT_CSV_NAME, measurementCsv } from '../estimate/cadCsv';
 import { CSV_TYPE } from '../../document/csv';
 import { EstimatePanel } from '../estimate/EstimatePanel';
@@ -19,6 +19,7 @@ import { TakeoffInputs, TakeoffTools } from './TakeoffControls';
 import { formatPageSizeMm } from '../numberFormat';
 import { deleteProject, listProjects, putProject } from '../projectStore';
 import { useSavedProjects } from '../../ui/useSavedProjects';
+import { useOpenWhileWanted } from '../../ui/useOpenWhileWanted';
 import { ReportPanel } from '../report/ReportPanel';
 import { isDxfProject, type PdfProjectRecord } from '../records';
 import { useLeaveWarning } from '../useLeaveWarning';
@@ -45,7 +46,6 @@ const isTextField = (target: EventTarget) =>
 
 export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScreenProps) {
   const [project, setProject] = useState<Project | null>(null);
-  const [handle, setHandle] = useState<PdfHandle | null>(null);
   const [size, setSize] = useState<PageSize | null>(null);
   const [state, setState] = useState(() => ({ ...takeoffState.startTakeoff(null), unsaved: false }));
   const setStatus = useCallback((text: string) => setState((s) => takeoffState.setStatus(s, text)), []);
@@ -63,27 +63,15 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
 
   const file = project?.file ?? null;
   const opening = project?.opening;
-  useEffect(() => {
-    if (!file) return;
-    const wanted = new AbortController();
-    let opened: PdfHandle | null = null;
-    openPdfWhileWanted(file, wanted.signal).then(
-      (h) => {
-        if (!h) return;
-        opened = h;
-        setHandle(h);
-        setStatus('Wybierz dwa punkty odcinka o znanej długości.');
-      },
-      (error: unknown) => {
-        if (!wanted.signal.aborted) setStatus(errorMessage(error));
-      },
-    );
-    return () => {
-      wanted.abort();
-      setHandle(null);
-      void opened?.destroy().catch(() => undefined);
-    };
-  }, [file, opening, setStatus]);
+  const { handle } = useOpenWhileWanted(
+    file,
+    openPdfWhileWanted,
+    {
+      opened: () => setStatus('Wybierz dwa punkty odcinka o znanej długości.'),
+      failed: (error) => setStatus(errorMessage(error)),
+    },
+    opening,
+  );
 
   useEffect(() => {
     setSize(null);

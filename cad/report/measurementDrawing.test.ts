@@ -162,28 +162,30 @@ describe('buildMeasurementDrawing', () => {
     for (const pageNumber of [1, 3, 5]) {
       const { width } = geometry[pageNumber];
       const corner = viewPoint(100, 100);
-      const own: MeasurementRow[] = [
-        {
-          id: 'a',
-          page: pageNumber,
-          name: 'Pokój',
-          type: 'area',
-          points: [corner, viewPoint(200, 100), viewPoint(200, 160), viewPoint(100, 160)],
-          height: 0,
-          length: 1,
-          area: 1,
-        },
-        {
-          id: 'b',
-          page: pageNumber,
-          name: 'Ściana',
-          type: 'length',
-          points: [corner, viewPoint(Math.min(width - 10, 130), 100)],
-          height: 0,
-          length: 1,
-        },
-        { id: 'c', page: pageNumber, name: 'Listwa', type: 'length', points: [corner, viewPoint(120, 100)], height: 0, length: 1 },
-      ].map((row, i) => ({ ...row, number: i + 2 }));
+      const own = (
+        [
+          {
+            id: 'a',
+            page: pageNumber,
+            name: 'Pokój',
+            type: 'area',
+            points: [corner, viewPoint(200, 100), viewPoint(200, 160), viewPoint(100, 160)],
+            height: 0,
+            length: 1,
+            area: 1,
+          },
+          {
+            id: 'b',
+            page: pageNumber,
+            name: 'Ściana',
+            type: 'length',
+            points: [corner, viewPoint(Math.min(width - 10, 130), 100)],
+            height: 0,
+            length: 1,
+          },
+          { id: 'c', page: pageNumber, name: 'Listwa', type: 'length', points: [corner, viewPoint(120, 100)], height: 0, length: 1 },
+        ] as MeasurementRow[]
+      ).map((row, i) => ({ ...row, number: i + 2 }));
       const bytes = await buildMeasurementDrawing(sheets, own, geometry, font);
       const labels = pdfWords(bytes).filter((w) => w.page === pageNumber && /^\[\d+\]$/.test(w.text));
       expect(labels.map((w) => w.text).sort(), `page ${pageNumber}`).toEqual(['[2]', '[3]', '[4]']);
