@@ -285,6 +285,22 @@ describe('PDF measurement screen', () => {
     expect(report).toContain('Liczba sztuk: 10 szt.');
     expect(report).toContain('Podstawa: liczba sztuk | brutto 10,000 szt.');
 
+    // A corner of the selected room dragged onto the end of the outer wall, where it snaps: 36 m² exactly.
+    await screen.locator('.measure-rows li').first().getByRole('button', { name: 'Zaznacz' }).click();
+    await screen.locator('.measure-scroll').scrollIntoViewIfNeeded();
+    const handles = screen.getByTestId('measure-handle');
+    await expect.poll(() => handles.count()).toBe(4);
+    const from = (await handles.nth(2).boundingBox())!;
+    const at = (await pageArea(screen).boundingBox())!;
+    const k = at.width / PLAN_PAGE.w;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(at.x + 600 * k + 3, at.y + 500 * k - 3, { steps: 6 });
+    await page.mouse.up();
+    await statusOf(screen).getByText('Przesunięto punkt.').waitFor();
+    expect((await rowLines(screen))[0]).toMatch(/^\[1\] Obmiar 1 · str\. 1 · \d+\.\d{3} m \/ 36\.000 m²$/);
+    expect(await screen.getByText(/^Punkty: 0$/).count()).toBe(1);
+
     // The keyboard alone: a room drawn, a point undone and redone, ended with Enter, renamed and deleted.
     await screen.getByRole('button', { name: 'Powierzchnia' }).click();
     await screen.locator('.measure-scroll').scrollIntoViewIfNeeded();

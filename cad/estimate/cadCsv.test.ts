@@ -21,7 +21,7 @@ const ESTIMATE_HEADER =
   '\uFEFF"Nazwa";"Strona";"Podstawa";"Jednostka";"Brutto obmiar";"Otwory";"Netto obmiar";"Stawka robocizny PLN";"Stawka materiału PLN";"Zapas %";"Robocizna PLN";"Materiały PLN";"Razem netto PLN"';
 
 describe('measurementCsv', () => {
-  it('writes every number with a decimal comma, the height with two, walls only with an area and a height, pieces only for counts', () => {
+  it('writes every number with a decimal comma, the height of an outline with two, walls only with an area and a height, pieces only for counts', () => {
     const csv = measurementCsv([
       row({ name: 'Ściana "A"', length: 12.3456 }),
       row({ name: '=SUMA(A1)', page: 2, type: 'area', length: 20, area: 24, height: 2.7 }),
@@ -35,7 +35,7 @@ describe('measurementCsv', () => {
         '"Ściana ""A""";"1";"12,346";"";"";"";""',
         `"'=SUMA(A1)";"2";"20,000";"24,000";"2,70";"54,000";""`,
         `"'\0-x";"1";"1,000";"0,125";"";"";""`,
-        '"Słup";"1";"4,000";"";"3,00";"";""',
+        '"Słup";"1";"4,000";"";"";"";""',
         '"Gniazda";"1";"0,000";"";"";"";"3"',
       ].join('\r\n'),
     );

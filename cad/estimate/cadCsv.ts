@@ -33,8 +33,9 @@ export function measurementCsv(rows: readonly MeasurementRow[]): string {
       String(row.page),
       formatDecimalComma(row.length, 3),
       row.area === undefined ? '' : formatDecimalComma(row.area, 3),
-      // A decimal comma here too: a spreadsheet in the Polish locale reads "2.7" as a date.
-      row.height ? formatDecimalComma(row.height, 2) : '',
+      // A decimal comma here too: a spreadsheet in the Polish locale reads "2.7" as a date. Only outlines have
+      // walls, so a height that older projects carried over onto a length row is left out.
+      row.area !== undefined && row.height ? formatDecimalComma(row.height, 2) : '',
       wall === undefined ? '' : formatDecimalComma(wall, 3),
       pieces === undefined ? '' : String(pieces),
     ];

@@ -21,6 +21,8 @@ export const DRAW_PAUSE_MS = 80;
 /** Picks snap to the drawing within this many CSS pixels. */
 export const SNAP_RADIUS_PX = 10;
 const LABEL_PX = 12;
+/** A press on a handle becomes a drag once it has moved this far. */
+const DRAG_START_PX = 4;
 
 interface MeasurementPageProps {
   handle: PdfHandle;
@@ -98,7 +100,7 @@ export function MeasurementPage(props: MeasurementPageProps) {
   const [view, setView] = useState<VisibleWindow>(INITIAL_WINDOW);
   const [drawn, setDrawn] = useState(false);
   const [hover, setHover] = useState<SnapTarget | null>(null);
-  const [drag, setDrag] = useState<{ id: string; index: number; point: ViewPoint } | null>(null);
+  const [drag, setDrag] = useState<{ id: string; index: number; point: ViewPoint; moved: boolean; x: number; y: number } | null>(null);
   const swallowClick = useRef(false);
   const pinch = useRef<{ distance: number; zoom: number } | null>(null);
   const zoomRef = useRef({ zoom, onZoom });
@@ -224,20 +226,23 @@ export function MeasurementPage(props: MeasurementPageProps) {
   };
 
   const startDrag = (event: PointerEvent<SVGCircleElement>, id: string, index: number, point: ViewPoint) => {
-    event.stopPropagation();
     event.currentTarget.setPointerCapture(event.pointerId);
-    setDrag({ id, index, point });
+    setDrag({ id, index, point, moved: false, x: event.clientX, y: event.clientY });
   };
   const moveDrag = (event: PointerEvent<SVGCircleElement>) => {
     if (!drag) return;
+    // A handle pressed without moving is a pick at that corner, as if the handle were not there.
+    if (!drag.moved && Math.hypot(event.clientX - drag.x, event.clientY - drag.y) < DRAG_START_PX) return;
     const resolved = resolve(event, undefined);
     setHover(resolved.snap);
-    setDrag({ ...drag, point: viewPoint(resolved.point.x, resolved.point.y) });
+    setDrag({ ...drag, moved: true, point: viewPoint(resolved.point.x, resolved.point.y) });
   };
   const endDrag = () => {
     if (!drag) return;
-    swallowClick.current = true;
-    onMovePoint(drag.id, drag.index, drag.point);
+    if (drag.moved) {
+      swallowClick.current = true;
+      onMovePoint(drag.id, drag.index, drag.point);
+    }
     setDrag(null);
     setHover(null);
   };
@@ -245,7 +250,7 @@ export function MeasurementPage(props: MeasurementPageProps) {
   const unit = 1 / scale;
   const shown = rows.map((row) => {
     const rowPoints = row.points ?? [];
-    if (drag?.id !== row.id) return { row, points: rowPoints };
+    if (drag?.id !== row.id || !drag.moved) return { row, points: rowPoints };
     return { row, points: rowPoints.map((p, i) => (i === drag.index ? drag.point : p)) };
   });
   const fontSize = LABEL_PX / scale;
