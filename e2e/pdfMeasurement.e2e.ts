@@ -243,6 +243,13 @@ describe('PDF measurement screen', () => {
     await screen.getByLabel('Znana długość (m)').fill('8');
     for (const p of PLAN.bar) await clickOff(p);
     await screen.getByRole('button', { name: 'Zatwierdź skalę' }).click();
+    // A second known dimension checked against the scale, without a row: the outer wall of 7 m.
+    await screen.getByRole('button', { name: 'Sprawdź wymiar' }).click();
+    await screen.getByLabel('Znany wymiar (m)').fill('7,1');
+    for (const p of PLAN.wall) await clickOff(p);
+    await screen.getByRole('button', { name: 'Sprawdź', exact: true }).click();
+    await statusOf(screen).getByText('Zmierzono 7.000 m zamiast 7.100 m: skala odbiega o 1.4%.').waitFor();
+    expect(await screen.locator('.measure-rows li').count()).toBe(0);
     await screen.getByRole('button', { name: 'Powierzchnia' }).click();
     // The target is shown before the click.
     const box = (await pageArea(screen).boundingBox())!;
@@ -261,7 +268,7 @@ describe('PDF measurement screen', () => {
     expect(free).not.toContain('24.000 m²');
 
     // Ten pieces, priced at 35 zł each, in the list, the estimate and the report.
-    await screen.getByRole('button', { name: 'Liczba sztuk' }).click();
+    await screen.getByRole('button', { name: 'Liczba sztuk', exact: true }).click();
     await screen.getByLabel('Nazwa obmiaru').fill('Gniazda');
     for (let i = 0; i < 10; i++) await clickAt(page, screen, { x: 620 + 20 * i, y: 540 }, PLAN_PAGE.w);
     await screen.getByText('Punkty: 10').waitFor();
@@ -368,6 +375,20 @@ describe('PDF measurement screen', () => {
     await screen.locator('.zoom-group button').nth(1).getByText('200%').waitFor();
     // The lifted fingers picked no point.
     expect(await screen.getByText('Punkty: 0').count()).toBe(1);
+
+    // A preset scale from the page's paper size, then checked against the plan's 8 m bar: this plan is no 1:100.
+    await screen.getByLabel('Skala rysunku').selectOption({ label: '1:100' });
+    await statusOf(screen).getByText('Skala 1:100 z wymiarów strony. Sprawdź znany wymiar przed obmiarem.').waitFor();
+    await screen.getByRole('button', { name: 'Sprawdź wymiar' }).click();
+    await screen.getByLabel('Znany wymiar (m)').fill('8');
+    await screen.locator('.zoom-group button').nth(1).click();
+    await screen.locator('.zoom-group button').nth(1).getByText('100%').waitFor();
+    await waitDrawn(screen);
+    await screen.locator('.measure-scroll').scrollIntoViewIfNeeded();
+    for (const p of PLAN.bar) await clickAt(page, screen, p, PLAN_PAGE.w);
+    await screen.getByRole('button', { name: 'Sprawdź', exact: true }).click();
+    // 400 points at 1:100 are 14.111 m.
+    await statusOf(screen).getByText('Zmierzono 14.111 m zamiast 8.000 m: skala odbiega o 76.4%.').waitFor();
     await w.close();
   });
 

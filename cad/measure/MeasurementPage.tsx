@@ -23,6 +23,7 @@ export const SNAP_RADIUS_PX = 10;
 const LABEL_PX = 12;
 /** A press on a handle becomes a drag once it has moved this far. */
 const DRAG_START_PX = 4;
+const SWALLOW_MS = 400;
 
 interface MeasurementPageProps {
   handle: PdfHandle;
@@ -101,7 +102,11 @@ export function MeasurementPage(props: MeasurementPageProps) {
   const [drawn, setDrawn] = useState(false);
   const [hover, setHover] = useState<SnapTarget | null>(null);
   const [drag, setDrag] = useState<{ id: string; index: number; point: ViewPoint; moved: boolean; x: number; y: number } | null>(null);
-  const swallowClick = useRef(false);
+  // Until this time a click is the end of a drag or pinch, not a pick; later clicks are picks again.
+  const swallowUntil = useRef(0);
+  const swallowNextClick = () => {
+    swallowUntil.current = performance.now() + SWALLOW_MS;
+  };
   const pinch = useRef<{ distance: number; zoom: number } | null>(null);
   const zoomRef = useRef({ zoom, onZoom });
   useLayoutEffect(() => {
@@ -148,7 +153,7 @@ export function MeasurementPage(props: MeasurementPageProps) {
     const end = (event: TouchEvent) => {
       if (!pinch.current) return;
       // The lifted fingers of a pinch are no tap on the page.
-      swallowClick.current = true;
+      swallowNextClick();
       if (event.touches.length === 0) pinch.current = null;
     };
     area.addEventListener('touchstart', start, { passive: true });
@@ -211,8 +216,8 @@ export function MeasurementPage(props: MeasurementPageProps) {
   const lastPoint = (tool === 'calibrate' || tool === 'check') && points.length >= 2 ? undefined : points.at(-1);
 
   const pick = (event: MouseEvent<HTMLDivElement>) => {
-    if (swallowClick.current) {
-      swallowClick.current = false;
+    if (performance.now() < swallowUntil.current) {
+      swallowUntil.current = 0;
       return;
     }
     if (!drawn) return;
@@ -240,7 +245,7 @@ export function MeasurementPage(props: MeasurementPageProps) {
   const endDrag = () => {
     if (!drag) return;
     if (drag.moved) {
-      swallowClick.current = true;
+      swallowNextClick();
       onMovePoint(drag.id, drag.index, drag.point);
     }
     setDrag(null);
