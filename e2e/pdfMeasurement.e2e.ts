@@ -501,9 +501,16 @@ describe('PDF measurement screen', () => {
 
   it('draws only the visible window of an A0 sheet at every zoom up to 16×', async () => {
     const { w, page, screen } = await openScreen();
-    await screen.locator('input[type=file]').setInputFiles([pdfUpload('arkusz-a0.pdf', await makeA0Pdf())]);
+    const a0 = await makeA0Pdf();
+    const opened = Date.now();
+    await screen.locator('input[type=file]').setInputFiles([pdfUpload('arkusz-a0.pdf', a0)]);
     await statusOf(screen).getByText('Wybierz dwa punkty odcinka o znanej długości.').waitFor();
     await waitDrawn(screen);
+    // The sheet's line work, read for snapping beside the drawing.
+    await screen.locator('[data-testid=measure-page][data-snapping=true]').waitFor();
+    console.log(
+      `A0 sheet of ${(a0.length / 1024).toFixed(0)} KiB: drawn and its line work ready to snap to ${Date.now() - opened} ms after opening`,
+    );
 
     /** Clicks a button and times it until the page reports drawn again; also gives the surface drawn. */
     const redraw = (name: string) =>
