@@ -10,7 +10,17 @@ import { AnnotationTools } from './AnnotationTools';
 import { EditorPreview } from './EditorPreview';
 import { exportAnnotated, exportRedacted } from './editorExport';
 import { PICTURE_REFUSED, acceptsPicture, canStartDrag, markKind, type EditorMode } from './editorMarks';
-import { INITIAL_PDF_EDITOR, canExport, marksOnPage, openedPdf, releasedBox, switchedMode, withoutMark } from './pdfEditorState';
+import {
+  INITIAL_PDF_EDITOR,
+  canExport,
+  marksOnPage,
+  openedPdf,
+  releasedBox,
+  switchedMode,
+  withFoundBoxes,
+  withoutMark,
+} from './pdfEditorState';
+import { FindAndMark } from './FindAndMark';
 import { openPdfWhileWanted, renderPagePng } from '../reader/pdfReader';
 import { AUDIT_PASSED } from './redactionAudit';
 import { PDF_ACCEPT, PDF_TYPE } from '../../document/limits';
@@ -204,10 +214,22 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
             </select>
           </div>
           {redacting ? (
-            <p className="redaction-warning">
-              Zaznacz wszystkie wrażliwe dane na każdej stronie z zapasem. Wynik będzie rastrowy, bez wyszukiwalnego tekstu, aktywnych
-              formularzy, podpisów cyfrowych i oryginalnych metadanych. Sprawdź każdą stronę wyniku; niewskazane dane pozostaną widoczne.
-            </p>
+            <>
+              <p className="redaction-warning">
+                Zaznacz wszystkie wrażliwe dane na każdej stronie z zapasem. Wynik będzie rastrowy, bez wyszukiwalnego tekstu, aktywnych
+                formularzy, podpisów cyfrowych i oryginalnych metadanych. Sprawdź każdą stronę wyniku; niewskazane dane pozostaną widoczne.
+              </p>
+              <FindAndMark
+                handle={handle}
+                busy={busy}
+                onStatus={setStatus}
+                onMark={(found) => {
+                  const next = withFoundBoxes(editor, found, newUuid);
+                  setEditor(next.state);
+                  setStatus(next.status);
+                }}
+              />
+            </>
           ) : (
             <AnnotationTools
               busy={busy}
