@@ -150,11 +150,9 @@ export function MeasurementPage(props: MeasurementPageProps) {
       event.preventDefault();
       zoomRef.current.onZoom(pinchZoom(pinch.current.zoom, pinch.current.distance, spread(event.touches)));
     };
+    // Browsers send no click for a gesture of two fingers, so the pinch has no click to swallow.
     const end = (event: TouchEvent) => {
-      if (!pinch.current) return;
-      // The lifted fingers of a pinch are no tap on the page.
-      swallowNextClick();
-      if (event.touches.length === 0) pinch.current = null;
+      if (event.touches.length < 2) pinch.current = null;
     };
     area.addEventListener('touchstart', start, { passive: true });
     area.addEventListener('touchmove', move, { passive: false });
