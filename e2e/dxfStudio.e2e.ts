@@ -171,10 +171,10 @@ describe('DXF studio', () => {
     const csv = await downloaded(page, () => studio.getByRole('button', { name: 'Eksport CSV / Excel' }).click());
     expect(csv.name).toBe('obmiary-dxf.csv');
     expect(csv.bytes.toString('utf8')).toBe(
-      '\uFEFF"Nazwa";"Strona";"Długość / obwód (m)";"Powierzchnia (m²)";"Wysokość (m)";"Ściany brutto (m²)"\r\n' +
-        '"Salon";"1";"20,000";"24,000";"2.7";"54,000"\r\n' +
-        // The wall height text stays and counts for the line too, though its input was hidden.
-        '"Sciany / LINE 1";"1";"4,000";"";"2.7";""',
+      '\uFEFF"Nazwa";"Strona";"Długość / obwód (m)";"Powierzchnia (m²)";"Wysokość (m)";"Ściany brutto (m²)";"Liczba sztuk"\r\n' +
+        '"Salon";"1";"20,000";"24,000";"2,70";"54,000";""\r\n' +
+        // A line has no walls, so no height either, whatever the hidden input still holds.
+        '"Sciany / LINE 1";"1";"4,000";"";"";"";""',
     );
     // The numeric report, the only one a DXF project gets, lists both rows.
     expect(await studio.getByRole('button', { name: 'Rysunek z obmiarami PDF' }).count()).toBe(0);
