@@ -2,7 +2,7 @@
 import { drawingPoint, type DrawingPoint, type Point } from '../geometry';
 import { flattenBulged } from './dxfCurves';
 import type { DxfInsert } from './dxfCurveReaders';
-import type { DxfEllipse, DxfEntity, DxfLoop } from './dxfModel';
+import type { DxfEllipse, DxfEntity, DxfLoop } from '../dxfModel';
 
 /** (x, y) → (a·x + c·y + e, b·x + d·y + f). */
 export type Affine = readonly [a: number, b: number, c: number, d: number, e: number, f: number];

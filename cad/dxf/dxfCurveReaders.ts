@@ -4,7 +4,7 @@
 import { drawingPoint, type DrawingPoint } from '../geometry';
 import { flattenBulge, flattenEllipse, flattenSpline, isSoundSpline, FLATTEN_TOLERANCE, type SplineShape } from './dxfCurves';
 import { findGroup, MAX_POLYLINE_VERTICES, pointAt, strictGroupAt, strictNumberAt, type DxfGroupTable } from './dxfGroups';
-import type { DxfEllipse, DxfHatch, DxfLoop, DxfPoint, DxfSpline, DxfText } from './dxfModel';
+import type { DxfEllipse, DxfHatch, DxfLoop, DxfPoint, DxfSpline, DxfText } from '../dxfModel';
 
 export const MSG_BAD_CURVE = 'Nieprawidłowa krzywa';
 const TAU = 2 * Math.PI;

@@ -18,7 +18,7 @@ import {
   strictNumberAt,
   type DxfGroupTable,
 } from './dxfGroups';
-import type { DxfBlockRef, DxfEntity, DxfLayer, DxfModel, DxfPolyline } from './dxfModel';
+import type { DxfBlockRef, DxfEntity, DxfLayer, DxfModel, DxfPolyline } from '../dxfModel';
 
 /**
  * More entities than this, blocks expanded, would not fit in a tab's memory: about 150 bytes each in
