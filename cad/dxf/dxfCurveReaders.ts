@@ -321,7 +321,7 @@ export interface DxfInsert {
   rowSpacing: number;
 }
 
-/** Arrays beyond this many copies are refused: they would not fit in memory anyway. */
+/** Columns or rows beyond this many are a fault of the file; what the copies add up to is weighed by the reader. */
 const MAX_ARRAY = 1_000_000;
 
 export function readInsert(g: DxfGroupTable, from: number, to: number, layer: string): DxfInsert | string {
@@ -338,6 +338,6 @@ export function readInsert(g: DxfGroupTable, from: number, to: number, layer: st
   const rowSpacing = strictGroupAt(g, from, to, 45, 0);
   const numbers = [sx, sy, rotation, columnSpacing, rowSpacing];
   if (numbers.some((v) => v !== v) || sx === 0 || sy === 0) return MSG_BAD_CURVE;
-  if (!Number.isInteger(columns) || !Number.isInteger(rows) || columns < 1 || rows < 1 || columns * rows > MAX_ARRAY) return MSG_BAD_CURVE;
+  if (!Number.isInteger(columns) || !Number.isInteger(rows) || columns < 1 || rows < 1 || columns > MAX_ARRAY || rows > MAX_ARRAY) return MSG_BAD_CURVE;
   return { name: text(g, nameAt), layer, at, sx, sy, rotation, columns, rows, columnSpacing, rowSpacing };
 }

@@ -84,8 +84,21 @@ export function moveEntity<E extends DxfEntity>(entity: E, dx: number, dy: numbe
     if (!(Math.abs(moved.x) <= MAX_MOVE && Math.abs(moved.y) <= MAX_MOVE)) throw new Error('Poza zakresem współrzędnych.');
     return moved;
   };
-  if ('points' in entity) return { ...entity, points: entity.points.map(shift) };
-  return { ...entity, center: shift(entity.center) };
+  switch (entity.type) {
+    case 'LINE':
+    case 'LWPOLYLINE':
+    case 'POLYLINE':
+    case 'SPLINE':
+      return { ...entity, points: entity.points.map(shift) };
+    case 'HATCH':
+      return { ...entity, loops: entity.loops.map((loop) => ({ ...loop, points: loop.points.map(shift) })) };
+    case 'TEXT':
+    case 'MTEXT':
+    case 'POINT':
+      return { ...entity, position: shift(entity.position) };
+    default:
+      return { ...entity, center: shift(entity.center) };
+  }
 }
 
 /** The model with the entity of that id replaced by its moved copy. */

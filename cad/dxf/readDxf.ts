@@ -51,7 +51,7 @@ const READ_TYPES = new Set(['LINE', 'LWPOLYLINE', 'POLYLINE', 'CIRCLE', 'ARC', '
 
 /** "Brak obsługiwanej geometrii 2D. Plik zawiera: TEXT: 2, DIMENSION: 1." */
 export function noGeometryMessage(contains: Readonly<Record<string, number>>): string {
-  const list = Object.entries(contains).map(([type, count]) => `${type}: ${count}`);
+  const list = Object.entries(contains).map(([type, count]) => `${type || 'bez typu'}: ${count}`);
   return `Brak obsługiwanej geometrii 2D. Plik zawiera: ${list.length ? list.join(', ') : 'brak elementów'}.`;
 }
 
@@ -629,8 +629,33 @@ class DxfWalk {
       }
       return '';
     };
+    // Counted first, so that an array of a million copies is refused before any copy is made.
+    if (this.expandedCount(this.items, [], new Map()) > MAX_DXF_ENTITIES) return MSG_NO_MEMORY;
     const fault = visit(this.items, IDENTITY, 0, null, undefined, []);
     return fault || out;
+  }
+
+  /** How many entities the items give once expanded; references that will be skipped give none. */
+  private expandedCount(items: readonly DxfItem[], path: string[], memo: Map<string, number>): number {
+    let total = 0;
+    for (const item of items) {
+      if (item.type !== 'INSERT') {
+        total++;
+        continue;
+      }
+      const { name, columns, rows } = item.insert;
+      const block = this.blocks.get(name);
+      if (!block || path.includes(name) || path.length >= MAX_BLOCK_DEPTH) continue;
+      let each = memo.get(name);
+      if (each === undefined) {
+        each = this.expandedCount(block.items, [...path, name], memo);
+        // Depth cuts depend on the path, so only counts from the top level are kept.
+        if (path.length === 0) memo.set(name, each);
+      }
+      total += columns * rows * each;
+      if (total > MAX_DXF_ENTITIES) return total;
+    }
+    return total;
   }
 }
 
