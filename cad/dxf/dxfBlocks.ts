@@ -84,8 +84,19 @@ function ellipseImage(m: Affine, e: Pick<DxfEllipse, 'center' | 'major' | 'ratio
   return { center: applyAffine(m, e.center), major: drawingPoint(a.x, a.y), ratio, start, sweep: e.sweep };
 }
 
+/** A millionth of the outline's size: fine enough that its arcs' lengths stay within 1e-6 once flattened. */
+function fineTolerance(points: readonly Point[]): number {
+  let size = 0;
+  for (const p of points) size = Math.max(size, Math.abs(p.x - points[0].x), Math.abs(p.y - points[0].y));
+  return Math.max(size * 1e-6, 1e-9);
+}
+
 function mapLoop(m: Affine, loop: DxfLoop, conformal: boolean, mirrored: boolean, closed: boolean): DxfLoop {
-  if (loop.bulges && !conformal) return { points: flattenBulged(loop.points, loop.bulges, closed).map((p) => applyAffine(m, p)) };
+  // Unequal scales make arcs elliptic, which bulges cannot hold: they are flattened finely first.
+  if (loop.bulges && !conformal) {
+    const flat = flattenBulged(loop.points, loop.bulges, closed, fineTolerance(loop.points));
+    return { points: flat.map((p) => applyAffine(m, p)) };
+  }
   const points = loop.points.map((p) => applyAffine(m, p));
   if (!loop.bulges) return { points };
   return { points, bulges: mirrored ? loop.bulges.map((b) => -b) : [...loop.bulges] };

@@ -64,6 +64,9 @@ export function readSpline(g: DxfGroupTable, from: number, to: number): Body<Dxf
   };
   if (!isSoundSpline(shape)) return MSG_BAD_CURVE;
   const points = flattenSpline(shape, splineTolerance(control.length > 0 ? control : fit));
+  // A closed curve ends where it began; the closing edge is implied, as a closed polyline's is.
+  const last = points[points.length - 1];
+  if (shape.closed && points.length > 2 && Math.hypot(last.x - points[0].x, last.y - points[0].y) < 1e-9 * (1 + Math.abs(last.x) + Math.abs(last.y))) points.pop();
   if (points.length < 2) return MSG_BAD_CURVE;
   return { type: 'SPLINE', points, closed: shape.closed };
 }
