@@ -236,7 +236,10 @@ export function readHatch(g: DxfGroupTable, from: number, to: number): Body<DxfH
       const loop = (flags & 2) !== 0 ? readPolylinePath(c) : readEdges(c);
       // Each path ends with the handles of the objects it was made from.
       const sources = c.maybe(97, 0);
-      for (let k = 0; k < sources; k++) c.seek(330), c.i++;
+      for (let k = 0; k < sources; k++) {
+        c.seek(330);
+        c.i++;
+      }
       const tidy = tidyLoop(loop);
       if (tidy) loops.push(tidy);
     }

@@ -8,9 +8,10 @@ import { entityExtremes, textCorners } from './dxfEntityGeometry';
 const NODE_SIZE = 16;
 
 export interface DxfIndex {
-  /** The entity count; entity i's box is boxes[4i..4i+3] (min x, min y, max x, max y). */
   readonly count: number;
-  /** Entity boxes, then node boxes, level by level from the leaves up. */
+  /** Entity i's box at [4i, 4i + 4): min x, min y, max x, max y. */
+  readonly entityBoxes: Float64Array;
+  /** The boxes of the slots: the entities in curve order, then the nodes, level by level up. */
   readonly boxes: Float64Array;
   /** For each slot: an entity index (leaf level) or the first child slot (upper levels). */
   readonly refs: Uint32Array;
@@ -109,7 +110,7 @@ export function buildDxfIndex(entities: readonly DxfEntity[]): DxfIndex {
       refs[node] = child;
     }
   }
-  return { count: n, boxes, refs, levels };
+  return { count: n, entityBoxes: leafBoxes, boxes, refs, levels };
 }
 
 /** Calls `visit` with every entity index whose box meets the rectangle. */
