@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import type { DrawingRect } from './dxfEntityGeometry';
 import type { DxfEntity } from '../dxfModel';
-import { drawEntities, drawSelection, type DrawTarget, type ScreenMap } from './dxfDraw';
+import { drawEntityRange, drawSelection, entitiesInView, type DrawTarget, type ScreenMap } from './dxfDraw';
 import { pickEntity, type DxfIndex } from './dxfIndex';
 import {
   NO_PAN,
@@ -60,6 +60,8 @@ const ARROWS: { direction: PanDirection; text: string; label: string }[] = [
 
 /** After the view has rested this long, the entities are drawn anew at the new zoom and pan. */
 const REDRAW_PAUSE_MS = 150;
+/** A share of each frame given to drawing, so a plan of any size keeps the screen answering. */
+const FRAME_BUDGET_MS = 10;
 
 /** The drawn picture reaches half the area beyond it on every side, so a pan has something to show. */
 const MARGIN = 0.5;
@@ -77,6 +79,12 @@ function screenMap(bounds: DrawingRect, view: ViewState, size: AreaSize, dx = 0,
 export function DxfCanvas({ entities, index, shown, bounds, selected, onSelect }: DxfCanvasProps) {
   const areaRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const overlayRef = useRef<HTMLCanvasElement>(null);
+  /** The picture drawn off screen, waiting for the frame that shows it with its own transform. */
+  const finished = useRef<HTMLCanvasElement | null>(null);
+  const [painting, setPainting] = useState(true);
+  const [shownPicture, setShownPicture] = useState(0);
+  const paintedView = useRef<ViewState | null>(null);
   const [size, setSize] = useState<AreaSize | null>(null);
   const [view, setView] = useState<ViewState>(FITTED);
   const [drawn, setDrawn] = useState<ViewState>(FITTED);
@@ -100,14 +108,70 @@ export function DxfCanvas({ entities, index, shown, bounds, selected, onSelect }
     return () => observer.disconnect();
   }, []);
 
+  // Draws the view off screen, a slice per frame, once it has rested; then shows it in one frame.
   useEffect(() => {
-    if (dragging || view === drawn) return;
-    const timer = setTimeout(() => setDrawn(view), REDRAW_PAUSE_MS);
-    return () => clearTimeout(timer);
-  }, [view, drawn, dragging]);
+    if (!size || dragging) return;
+    const target = view;
+    let cancelled = false;
+    let frame = 0;
+    const start = () => {
+      const ratio = window.devicePixelRatio || 1;
+      const width = Math.round(size.width * (1 + 2 * MARGIN));
+      const height = Math.round(size.height * (1 + 2 * MARGIN));
+      const back = document.createElement('canvas');
+      back.width = Math.round(width * ratio);
+      back.height = Math.round(height * ratio);
+      const ctx = back.getContext('2d');
+      if (!ctx) return;
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      const m = screenMap(bounds, target, size, size.width * MARGIN, size.height * MARGIN);
+      const order = entitiesInView(m, width, height, index);
+      let at = 0;
+      const stats = { drawn: 0, dots: 0 };
+      const step = () => {
+        if (cancelled) return;
+        const until = performance.now() + FRAME_BUDGET_MS;
+        at = drawEntityRange(ctx as unknown as DrawTarget, m, entities, index, order, at, shown, () => performance.now() < until, stats);
+        if (at < order.length) {
+          frame = requestAnimationFrame(step);
+          return;
+        }
+        const old = finished.current;
+        if (old) old.width = old.height = 0;
+        finished.current = back;
+        paintedView.current = target;
+        setDrawnCount(stats.drawn + stats.dots);
+        setDrawn(target);
+        setShownPicture((n) => n + 1);
+        setPainting(false);
+      };
+      setPainting(true);
+      step();
+    };
+    // A new view waits for the pause; new entities or layers at the same view are drawn at once.
+    const timer = setTimeout(start, paintedView.current === null || paintedView.current === view ? 0 : REDRAW_PAUSE_MS);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+    };
+  }, [view, dragging, size, bounds, entities, index, shown]);
 
+  // The finished picture goes on screen in the same frame as the transform that belongs to it.
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
+    const back = finished.current;
+    if (!canvas || !back || !size) return;
+    canvas.width = back.width;
+    canvas.height = back.height;
+    canvas.style.width = `${Math.round(size.width * (1 + 2 * MARGIN))}px`;
+    canvas.style.height = `${Math.round(size.height * (1 + 2 * MARGIN))}px`;
+    canvas.getContext('2d')?.drawImage(back, 0, 0);
+  }, [shownPicture, size]);
+
+  // The selection on its own layer over the picture: selecting never redraws the drawing.
+  useLayoutEffect(() => {
+    const canvas = overlayRef.current;
     if (!canvas || !size) return;
     const ratio = window.devicePixelRatio || 1;
     const width = Math.round(size.width * (1 + 2 * MARGIN));
@@ -119,19 +183,15 @@ export function DxfCanvas({ entities, index, shown, bounds, selected, onSelect }
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    const m = screenMap(bounds, drawn, size, size.width * MARGIN, size.height * MARGIN);
-    const target = ctx as unknown as DrawTarget;
-    const stats = drawEntities(target, m, width, height, entities, index, shown);
-    drawSelection(target, m, selected);
-    setDrawnCount(stats.drawn + stats.dots);
-  }, [bounds, drawn, size, entities, index, shown, selected]);
+    drawSelection(ctx as unknown as DrawTarget, screenMap(bounds, drawn, size, size.width * MARGIN, size.height * MARGIN), selected);
+  }, [bounds, drawn, size, selected]);
 
-  // Zeroing the canvas makes the browser release its memory at once when the view goes.
+  // Zeroing the canvases makes the browser release their memory at once when the view goes.
   useEffect(() => {
     const canvas = canvasRef.current;
+    const overlay = overlayRef.current;
     return () => {
-      if (canvas) canvas.width = canvas.height = 0;
+      for (const c of [canvas, overlay, finished.current]) if (c) c.width = c.height = 0;
     };
   }, []);
 
@@ -193,6 +253,7 @@ export function DxfCanvas({ entities, index, shown, bounds, selected, onSelect }
     picture = (
       <div className="dxf-picture" style={{ transform: `matrix(${k}, 0, 0, ${k}, ${tx}, ${ty})` }}>
         <canvas ref={canvasRef} style={{ left: -size.width * MARGIN, top: -size.height * MARGIN }} role="img" aria-label="Podgląd rysunku DXF" />
+        <canvas ref={overlayRef} style={{ left: -size.width * MARGIN, top: -size.height * MARGIN }} aria-hidden="true" />
       </div>
     );
   }
@@ -220,7 +281,7 @@ export function DxfCanvas({ entities, index, shown, bounds, selected, onSelect }
         className="dxf-view"
         data-testid="dxf-view"
         data-zoom={zoom}
-        data-resting={view === drawn}
+        data-resting={view === drawn && !painting}
         data-drawn={drawnCount}
         // Drawing units to the area's CSS pixels (x' = k·x + e, y' = f − k·y), for the tests that tap entities.
         data-map={live ? `${live.k} ${live.e} ${live.f}` : undefined}

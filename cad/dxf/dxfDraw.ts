@@ -122,15 +122,71 @@ export function traceEntity(ctx: DrawTarget, m: ScreenMap, entity: DxfEntity): v
   }
 }
 
+const SEGMENTS_PER_STROKE = 2048;
+
 export interface DrawStats {
   drawn: number;
   dots: number;
 }
 
+/** The entities the index finds in the pixel rectangle [0, width] × [0, height], in index order. */
+export function entitiesInView(m: ScreenMap, width: number, height: number, index: DxfIndex): number[] {
+  const found: number[] = [];
+  searchDxfIndex(index, -m.e / m.k, (m.f - height) / m.k, (width - m.e) / m.k, m.f / m.k, (i) => found.push(i));
+  return found;
+}
+
 /**
- * Draws the entities the index finds in the pixel rectangle [0, width] × [0, height] and `shown` lets
- * through, as one path; an entity whose box is under a pixel is a one-pixel dot instead.
+ * Draws `order[from…]` that `shown` lets through until `more()` says stop, in paths of a bounded
+ * size; an entity whose box is under a pixel is a one-pixel dot. Gives where to go on from.
  */
+export function drawEntityRange(
+  ctx: DrawTarget,
+  m: ScreenMap,
+  entities: readonly DxfEntity[],
+  index: DxfIndex,
+  order: readonly number[],
+  from: number,
+  shown: (entity: DxfEntity) => boolean,
+  more: () => boolean = () => true,
+  stats: DrawStats = { drawn: 0, dots: 0 },
+): number {
+  ctx.strokeStyle = ENTITY_COLOUR;
+  ctx.fillStyle = ENTITY_COLOUR;
+  ctx.lineWidth = 1.2;
+  const boxes = index.entityBoxes;
+  const pixel = 1 / m.k;
+  let segments = 0;
+  let at = from;
+  ctx.beginPath();
+  for (; at < order.length; at++) {
+    const i = order[at];
+    const entity = entities[i];
+    if (!shown(entity)) continue;
+    const w = boxes[4 * i + 2] - boxes[4 * i];
+    const h = boxes[4 * i + 3] - boxes[4 * i + 1];
+    if (w < pixel && h < pixel && entity.type !== 'POINT') {
+      ctx.fillRect(Math.floor(m.k * boxes[4 * i] + m.e), Math.floor(m.f - m.k * boxes[4 * i + 1]), 1, 1);
+      stats.dots++;
+      continue;
+    }
+    traceEntity(ctx, m, entity);
+    stats.drawn++;
+    // A path of a million segments is filled far slower than a thousand paths of a thousand: the
+    // rasteriser sorts all of a path's edges at once.
+    segments += entity.type === 'LWPOLYLINE' || entity.type === 'POLYLINE' || entity.type === 'SPLINE' ? entity.points.length : entity.type === 'HATCH' ? 64 : 8;
+    if (segments > SEGMENTS_PER_STROKE) {
+      ctx.stroke();
+      segments = 0;
+      if (!more()) return at + 1;
+      ctx.beginPath();
+    }
+  }
+  ctx.stroke();
+  return at;
+}
+
+/** Everything in view at once. */
 export function drawEntities(
   ctx: DrawTarget,
   m: ScreenMap,
@@ -141,30 +197,7 @@ export function drawEntities(
   shown: (entity: DxfEntity) => boolean,
 ): DrawStats {
   const stats: DrawStats = { drawn: 0, dots: 0 };
-  ctx.strokeStyle = ENTITY_COLOUR;
-  ctx.fillStyle = ENTITY_COLOUR;
-  ctx.lineWidth = 1.2;
-  ctx.beginPath();
-  const minX = -m.e / m.k;
-  const maxX = (width - m.e) / m.k;
-  const minY = (m.f - height) / m.k;
-  const maxY = m.f / m.k;
-  const boxes = index.entityBoxes;
-  const pixel = 1 / m.k;
-  searchDxfIndex(index, minX, minY, maxX, maxY, (i) => {
-    const entity = entities[i];
-    if (!shown(entity)) return;
-    const w = boxes[4 * i + 2] - boxes[4 * i];
-    const h = boxes[4 * i + 3] - boxes[4 * i + 1];
-    if (w < pixel && h < pixel && entity.type !== 'POINT') {
-      ctx.fillRect(Math.floor(m.k * boxes[4 * i] + m.e), Math.floor(m.f - m.k * boxes[4 * i + 1]), 1, 1);
-      stats.dots++;
-      return;
-    }
-    traceEntity(ctx, m, entity);
-    stats.drawn++;
-  });
-  ctx.stroke();
+  drawEntityRange(ctx, m, entities, index, entitiesInView(m, width, height, index), 0, shown, () => true, stats);
   return stats;
 }
 
