@@ -4,8 +4,8 @@ import { answerReadRequest } from './dxfReadProtocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<unknown>) => void) | null;
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
-scope.onmessage = (event) => void answerReadRequest(event.data, (reply) => scope.postMessage(reply));
+scope.onmessage = (event) => void answerReadRequest(event.data, (reply, transfer) => scope.postMessage(reply, transfer ?? []));

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { drawingText } from '../../testing/generateDxf';
-import { answerReadRequest, type DxfReadReply } from './dxfReadProtocol';
+import { curvedDrawingDxf, nestedBlocksDxf } from '../../testing/dxfDrawings';
+import { answerReadRequest, packDxfModel, unpackDxfModel, type DxfReadReply } from './dxfReadProtocol';
+import { readDxf } from './readDxf';
 import { DxfReadAborted, memoryBudget, readDxfFile, type DxfReadWorker } from './dxfReading';
 
 const text = drawingText({
@@ -87,6 +89,15 @@ describe('answerReadRequest', () => {
       throw new RangeError('Invalid string length');
     });
     expect(replies.at(-1)).toEqual({ kind: 'failed', message: 'Plik DXF nie zmieści się w pamięci tego urządzenia.' });
+  });
+});
+
+describe('packDxfModel', () => {
+  it('gives back the same model, point lists of every kind included', () => {
+    for (const text of [curvedDrawingDxf({ seed: 5, count: 60 }), nestedBlocksDxf().nested]) {
+      const model = readDxf(text);
+      expect(unpackDxfModel(structuredClone(packDxfModel(model)))).toEqual(model);
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // Reading a chosen DXF file: the memory check first, then the worker, or this thread when no worker
 // can start. "Przerwij" ends the worker at once; the thread's own read cannot be cut short.
 import type { DxfModel } from '../dxfModel';
-import { answerReadRequest, type DxfReadReply } from './dxfReadProtocol';
+import { answerReadRequest, unpackDxfModel, type DxfReadReply } from './dxfReadProtocol';
 import { MSG_NO_MEMORY } from './readDxf';
 
 export interface DxfReadWorker {
@@ -61,7 +61,7 @@ export function readDxfFile(file: Blob, { onProgress, signal, budget, createWork
         onProgress(reply.fraction);
         return false;
       }
-      if (reply.kind === 'done') resolve(reply.model);
+      if (reply.kind === 'done') resolve(unpackDxfModel(reply.packed));
       else reject(new Error(reply.message));
       return true;
     };
