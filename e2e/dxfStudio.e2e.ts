@@ -28,12 +28,20 @@ function planPoint(id: string, fraction: number, moved = { x: 0, y: 0 }): { x: n
   const { wall, column, door } = PLAN_DXF;
   if (id === '1') return { x: wall.from.x + (wall.to.x - wall.from.x) * fraction + moved.x, y: wall.from.y + moved.y };
   // The circle is drawn from its rightmost point counter-clockwise, the arc from its start angle.
-  const [c, r, a] = id === '3' ? [column, column.r, 2 * Math.PI * fraction] : [door, door.r, ((door.start + (door.end - door.start) * fraction) * Math.PI) / 180];
+  const [c, r, a] =
+    id === '3'
+      ? [column, column.r, 2 * Math.PI * fraction]
+      : [door, door.r, ((door.start + (door.end - door.start) * fraction) * Math.PI) / 180];
   return { x: c.x + r * Math.cos(a) + moved.x, y: c.y + r * Math.sin(a) + moved.y };
 }
 
 /** The screen pixel of a plan point, by the view's own map from drawing units to its pixels. */
-async function entityPoint(studio: Locator, id: string, fraction = 0.5, moved?: { x: number; y: number }): Promise<{ x: number; y: number }> {
+async function entityPoint(
+  studio: Locator,
+  id: string,
+  fraction = 0.5,
+  moved?: { x: number; y: number },
+): Promise<{ x: number; y: number }> {
   const view = studio.getByTestId('dxf-view');
   const [k, e, f] = (await view.getAttribute('data-map'))!.split(' ').map(Number);
   const box = (await view.boundingBox())!;

@@ -94,7 +94,10 @@ describe('DXF studio with a large drawing', () => {
     for (const [name, bytes, message] of refused) {
       await chooser.setInputFiles([dxfUpload(name, bytes)]);
       if (message) await statusOf(studio).getByText(message).waitFor();
-      else await statusOf(studio).getByText(/^Brak obsługiwanej geometrii 2D\. Plik zawiera: DIMENSION: \d+\.$/).waitFor();
+      else
+        await statusOf(studio)
+          .getByText(/^Brak obsługiwanej geometrii 2D\. Plik zawiera: DIMENSION: \d+\.$/)
+          .waitFor();
       await studio.getByRole('heading', { name: 'Plan.DXF' }).waitFor();
       await resting(studio);
       expect(await studio.getByTestId('dxf-view').getAttribute('data-drawn')).toBe('5');
@@ -103,7 +106,9 @@ describe('DXF studio with a large drawing', () => {
 
     // "Przerwij" ends a reading under way and leaves the drawing on screen as it was.
     await chooser.setInputFiles(largePath);
-    await statusOf(studio).getByText(/^Wczytywanie \d+%$/).waitFor();
+    await statusOf(studio)
+      .getByText(/^Wczytywanie \d+%$/)
+      .waitFor();
     await studio.getByRole('button', { name: 'Przerwij' }).click();
     await statusOf(studio).getByText('Przerwano wczytywanie DXF.').waitFor();
     await studio.getByRole('heading', { name: 'Plan.DXF' }).waitFor();

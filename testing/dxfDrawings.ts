@@ -234,7 +234,15 @@ export function curvedDrawingDxf({ seed = 3, count = 300 } = {}): string {
       entities.push([0, 'LINE'], [8, layer()], [10, coordinate()], [20, coordinate()], [11, coordinate()], [21, coordinate()]);
     } else if (kind === 4) {
       const start = Math.round(rnd() * 3600) / 10;
-      entities.push([0, 'ARC'], [8, layer()], [10, coordinate()], [20, coordinate()], [40, 1 + rnd() * 900], [50, start], [51, start + 1 + Math.round(rnd() * 3500) / 10]);
+      entities.push(
+        [0, 'ARC'],
+        [8, layer()],
+        [10, coordinate()],
+        [20, coordinate()],
+        [40, 1 + rnd() * 900],
+        [50, start],
+        [51, start + 1 + Math.round(rnd() * 3500) / 10],
+      );
     } else {
       const a = 1 + rnd() * 900;
       const angle = rnd() * 2 * Math.PI;
@@ -290,9 +298,25 @@ export function curvedDrawingDxf({ seed = 3, count = 300 } = {}): string {
   for (let i = 0; i < count / 10; i++) {
     const s = 0.5 + rnd() * 3;
     const t = rnd() < 0.3 ? s * (0.3 + rnd()) : s;
-    entities.push([0, 'INSERT'], [8, layer()], [2, 'SYMBOL'], [10, coordinate()], [20, coordinate()], [41, rnd() < 0.5 ? -s : s], [42, t], [50, rnd() * 360]);
+    entities.push(
+      [0, 'INSERT'],
+      [8, layer()],
+      [2, 'SYMBOL'],
+      [10, coordinate()],
+      [20, coordinate()],
+      [41, rnd() < 0.5 ? -s : s],
+      [42, t],
+      [50, rnd() * 360],
+    );
   }
-  return drawingText({ header: [[9, '$INSUNITS'], [70, 4]], entities, blocks: [{ name: 'SYMBOL', base: { x: 5, y: -5 }, entities: symbol }] });
+  return drawingText({
+    header: [
+      [9, '$INSUNITS'],
+      [70, 4],
+    ],
+    entities,
+    blocks: [{ name: 'SYMBOL', base: { x: 5, y: -5 }, entities: symbol }],
+  });
 }
 
 /** The place of one copy: scale (negative mirrors), turn in degrees, then the insert point. */
@@ -430,7 +454,10 @@ export function nestedBlocksDxf(): { nested: string; flat: string } {
     blocks: [
       { name: 'SKRZYDLO', entities: leafPairs(LEAF, 'Drzwi') },
       { name: 'PARA', entities: pairOfDoors.flatMap((p) => insert('SKRZYDLO', p)) },
-      { name: 'KORYTARZ', entities: insert('PARA', { sx: 1, sy: 1, rotation: corridor.rotation, x: corridor.x, y: corridor.y }, '0', corridor) },
+      {
+        name: 'KORYTARZ',
+        entities: insert('PARA', { sx: 1, sy: 1, rotation: corridor.rotation, x: corridor.x, y: corridor.y }, '0', corridor),
+      },
     ],
     entities: inModel.flatMap((p) => insert('KORYTARZ', p, p.layer)),
   });

@@ -62,7 +62,14 @@ function refused(e: ParsedEntity): boolean {
   const points = [e.center, e.position, ...((e.vertices as unknown[] | undefined) ?? [])] as ({ z?: number } | undefined)[];
   if (points.some((p) => p && num(p.z) !== 0)) return true;
   if (e.type === 'LWPOLYLINE' || e.type === 'POLYLINE') {
-    const vertices = e.vertices as { startWidth?: number; endWidth?: number; curveFittingVertex?: boolean; splineVertex?: boolean; splineControlPoint?: boolean; threeDPolylineVertex?: boolean }[];
+    const vertices = e.vertices as {
+      startWidth?: number;
+      endWidth?: number;
+      curveFittingVertex?: boolean;
+      splineVertex?: boolean;
+      splineControlPoint?: boolean;
+      threeDPolylineVertex?: boolean;
+    }[];
     if (num(e.width) !== 0 || vertices.some((v) => num(v.startWidth) !== 0 || num(v.endWidth) !== 0)) return true;
     if (e.includesCurveFitVertices || e.includesSplineFitVertices || e.is3dPolyline || e.is3dPolygonMesh || e.isPolyfaceMesh) return true;
     if (vertices.some((v) => v.curveFittingVertex || v.splineVertex || v.splineControlPoint || v.threeDPolylineVertex)) return true;

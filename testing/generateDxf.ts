@@ -56,7 +56,16 @@ export function drawingText({ header, layers, blocks, entities, lineEnd = '\n' }
   if (blocks) {
     sections.push([0, 'SECTION'], [2, 'BLOCKS']);
     for (const block of blocks) {
-      sections.push([0, 'BLOCK'], [8, '0'], [2, block.name], [70, 0], [10, block.base?.x ?? 0], [20, block.base?.y ?? 0], [30, 0], [3, block.name]);
+      sections.push(
+        [0, 'BLOCK'],
+        [8, '0'],
+        [2, block.name],
+        [70, 0],
+        [10, block.base?.x ?? 0],
+        [20, block.base?.y ?? 0],
+        [30, 0],
+        [3, block.name],
+      );
       sections.push(...block.entities, [0, 'ENDBLK'], [8, '0']);
     }
     sections.push([0, 'ENDSEC']);

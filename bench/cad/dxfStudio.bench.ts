@@ -56,17 +56,23 @@ try {
   await studio.locator('input[type=file]').setInputFiles(file);
   await studio.getByRole('status').getByText(`Wczytano ${ENTITIES} elementów geometrii.`).waitFor({ timeout: 300_000 });
   const log = (await (
-    await page.waitForFunction(() => {
-      const entries = (window as unknown as { dxfLog: { at: number; what: string }[] }).dxfLog;
-      return entries.some((e) => e.what === 'view') && entries;
-    }, undefined, { timeout: 120_000 })
+    await page.waitForFunction(
+      () => {
+        const entries = (window as unknown as { dxfLog: { at: number; what: string }[] }).dxfLog;
+        return entries.some((e) => e.what === 'view') && entries;
+      },
+      undefined,
+      { timeout: 120_000 },
+    )
   ).jsonValue()) as { at: number; what: string }[];
   const chosen = log.find((e) => e.what === 'chosen')!.at;
   const progress = log.filter((e) => /^Wczytywanie \d+%$/.test(e.what));
   const lastStep = progress.at(-1)!;
   const loaded = log.find((e) => e.what.startsWith('Wczytano'))!.at;
   const view = log.find((e) => e.what === 'view')!.at;
-  console.log(`${ENTITIES} entities, ${(BYTES / 1_048_576).toFixed(0)} MiB: ${progress.length} progress steps, last (${lastStep.what}) after ${(lastStep.at - chosen).toFixed(0)} ms`);
+  console.log(
+    `${ENTITIES} entities, ${(BYTES / 1_048_576).toFixed(0)} MiB: ${progress.length} progress steps, last (${lastStep.what}) after ${(lastStep.at - chosen).toFixed(0)} ms`,
+  );
   console.log(`model on screen after ${(loaded - chosen).toFixed(0)} ms, first view drawn after ${(view - chosen).toFixed(0)} ms`);
 
   const area = studio.getByTestId('dxf-view');

@@ -208,7 +208,15 @@ export function DxfCanvas({ entities, index, shown, bounds, selected, onSelect }
       if (!s || event.deltaY === 0) return;
       event.preventDefault();
       const box = area.getBoundingClientRect();
-      const next = zoomAround(b, v.zoom, v.pan, s, event.clientX - box.left, event.clientY - box.top, wheelFactor(event.deltaY, event.deltaMode));
+      const next = zoomAround(
+        b,
+        v.zoom,
+        v.pan,
+        s,
+        event.clientX - box.left,
+        event.clientY - box.top,
+        wheelFactor(event.deltaY, event.deltaMode),
+      );
       wheelState.current = { ...wheelState.current, view: next };
       setView(next);
     };
@@ -223,7 +231,14 @@ export function DxfCanvas({ entities, index, shown, bounds, selected, onSelect }
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (!size || event.button !== 0) return;
     event.currentTarget.setPointerCapture(event.pointerId);
-    drag.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, pan, scale: viewScale(shownWindow, size), moved: false };
+    drag.current = {
+      pointerId: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      pan,
+      scale: viewScale(shownWindow, size),
+      moved: false,
+    };
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
@@ -252,7 +267,12 @@ export function DxfCanvas({ entities, index, shown, bounds, selected, onSelect }
     const [k, tx, ty] = previewTransform(bounds, drawn, view, size);
     picture = (
       <div className="dxf-picture" style={{ transform: `matrix(${k}, 0, 0, ${k}, ${tx}, ${ty})` }}>
-        <canvas ref={canvasRef} style={{ left: -size.width * MARGIN, top: -size.height * MARGIN }} role="img" aria-label="Podgląd rysunku DXF" />
+        <canvas
+          ref={canvasRef}
+          style={{ left: -size.width * MARGIN, top: -size.height * MARGIN }}
+          role="img"
+          aria-label="Podgląd rysunku DXF"
+        />
         <canvas ref={overlayRef} style={{ left: -size.width * MARGIN, top: -size.height * MARGIN }} aria-hidden="true" />
       </div>
     );
@@ -271,7 +291,13 @@ export function DxfCanvas({ entities, index, shown, bounds, selected, onSelect }
           +
         </button>
         {ARROWS.map((arrow) => (
-          <button key={arrow.direction} type="button" className="btn" aria-label={arrow.label} onClick={() => setPan(panStep(bounds, zoom, pan, arrow.direction))}>
+          <button
+            key={arrow.direction}
+            type="button"
+            className="btn"
+            aria-label={arrow.label}
+            onClick={() => setPan(panStep(bounds, zoom, pan, arrow.direction))}
+          >
             {arrow.text}
           </button>
         ))}

@@ -3,7 +3,6 @@ import type { DxfEntityTexts } from './dxfStudioState';
 import type { ShapeMeasurement } from '../geometry';
 import { formatFixed } from '../numberFormat';
 
-
 interface DxfEntityPanelProps {
   entity: DxfEntity;
   measurement: ShapeMeasurement | undefined;
@@ -17,7 +16,17 @@ interface DxfEntityPanelProps {
 }
 
 /** The selected entity: its measurement, a move in the working copy and a new measurement row. */
-export function DxfEntityPanel({ entity, measurement, texts, busy, wholeBlock, onWholeBlock, onTexts, onMove, onAdd }: DxfEntityPanelProps) {
+export function DxfEntityPanel({
+  entity,
+  measurement,
+  texts,
+  busy,
+  wholeBlock,
+  onWholeBlock,
+  onTexts,
+  onMove,
+  onAdd,
+}: DxfEntityPanelProps) {
   const measurable = entity.type !== 'TEXT' && entity.type !== 'MTEXT' && entity.type !== 'POINT';
   return (
     <section className="dxf-entity" aria-label="Wybrany element">
@@ -35,9 +44,9 @@ export function DxfEntityPanel({ entity, measurement, texts, busy, wholeBlock, o
         {!measurable && !(wholeBlock && entity.block)
           ? 'Ten element nie ma długości ani powierzchni.'
           : measurement
-          ? `Długość / obwód: ${formatFixed(measurement.length, 3)} m` +
-            (measurement.area !== undefined ? ` · powierzchnia: ${formatFixed(measurement.area, 3)} m²` : '')
-          : 'Potwierdź jednostkę, aby obliczyć metry.'}
+            ? `Długość / obwód: ${formatFixed(measurement.length, 3)} m` +
+              (measurement.area !== undefined ? ` · powierzchnia: ${formatFixed(measurement.area, 3)} m²` : '')
+            : 'Potwierdź jednostkę, aby obliczyć metry.'}
       </p>
       <div className="row">
         <label className="field">

@@ -255,11 +255,15 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
             Szukaj w rysunku
             <input type="search" value={state.search} onChange={(event) => dispatch({ type: 'search', text: event.target.value })} />
           </label>
-          {matches > MAX_LISTED && <p className="muted">{`Lista pokazuje ${MAX_LISTED} z ${matches} pasujących elementów; zawęź wyszukiwanie.`}</p>}
+          {matches > MAX_LISTED && (
+            <p className="muted">{`Lista pokazuje ${MAX_LISTED} z ${matches} pasujących elementów; zawęź wyszukiwanie.`}</p>
+          )}
           <label className="field">
             Element rysunku
             <select value={selected?.id ?? ''} onChange={(event) => dispatch({ type: 'select', id: event.target.value || null })}>
-              <option value="">{state.search.trim() ? `Wybierz element (${matches} z ${visible.length})` : `Wybierz element (${visible.length})`}</option>
+              <option value="">
+                {state.search.trim() ? `Wybierz element (${matches} z ${visible.length})` : `Wybierz element (${visible.length})`}
+              </option>
               {selected && !listed.includes(selected) && <option value={selected.id}>{entityLabel(selected)}</option>}
               {options}
             </select>
@@ -279,7 +283,13 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
           )}
           {project.rows.length > 0 && (
             <>
-              <DxfRowsPanel rows={project.rows} busy={busy} download={download} onRemove={(id) => act({ type: 'removeRow', id })} onPricing={setPricing} />
+              <DxfRowsPanel
+                rows={project.rows}
+                busy={busy}
+                download={download}
+                onRemove={(id) => act({ type: 'removeRow', id })}
+                onPricing={setPricing}
+              />
               {/* A fresh form for every opened file: its notes belong to that project. */}
               <ReportPanel key={fileKey(project.file)} rows={project.rows} projectName={project.name} download={download} source="DXF" />
             </>

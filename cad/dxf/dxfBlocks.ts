@@ -37,7 +37,14 @@ export function insertMap(insert: DxfInsert, base: Point, column: number, row: n
   const b = sin * insert.sx;
   const c = -sin * insert.sy;
   const d = cos * insert.sy;
-  return [a, b, c, d, insert.at.x + cos * ox - sin * oy - a * base.x - c * base.y, insert.at.y + sin * ox + cos * oy - b * base.x - d * base.y];
+  return [
+    a,
+    b,
+    c,
+    d,
+    insert.at.x + cos * ox - sin * oy - a * base.x - c * base.y,
+    insert.at.y + sin * ox + cos * oy - b * base.x - d * base.y,
+  ];
 }
 
 export function applyAffine(m: Affine, p: Point): DrawingPoint {

@@ -66,7 +66,12 @@ export function readSpline(g: DxfGroupTable, from: number, to: number): Body<Dxf
   const points = flattenSpline(shape, splineTolerance(control.length > 0 ? control : fit));
   // A closed curve ends where it began; the closing edge is implied, as a closed polyline's is.
   const last = points[points.length - 1];
-  if (shape.closed && points.length > 2 && Math.hypot(last.x - points[0].x, last.y - points[0].y) < 1e-9 * (1 + Math.abs(last.x) + Math.abs(last.y))) points.pop();
+  if (
+    shape.closed &&
+    points.length > 2 &&
+    Math.hypot(last.x - points[0].x, last.y - points[0].y) < 1e-9 * (1 + Math.abs(last.x) + Math.abs(last.y))
+  )
+    points.pop();
   if (points.length < 2) return MSG_BAD_CURVE;
   return { type: 'SPLINE', points, closed: shape.closed };
 }
@@ -344,6 +349,7 @@ export function readInsert(g: DxfGroupTable, from: number, to: number, layer: st
   const rowSpacing = strictGroupAt(g, from, to, 45, 0);
   const numbers = [sx, sy, rotation, columnSpacing, rowSpacing];
   if (numbers.some((v) => v !== v) || sx === 0 || sy === 0) return MSG_BAD_CURVE;
-  if (!Number.isInteger(columns) || !Number.isInteger(rows) || columns < 1 || rows < 1 || columns > MAX_ARRAY || rows > MAX_ARRAY) return MSG_BAD_CURVE;
+  if (!Number.isInteger(columns) || !Number.isInteger(rows) || columns < 1 || rows < 1 || columns > MAX_ARRAY || rows > MAX_ARRAY)
+    return MSG_BAD_CURVE;
   return { name: text(g, nameAt), layer, at, sx, sy, rotation, columns, rows, columnSpacing, rowSpacing };
 }

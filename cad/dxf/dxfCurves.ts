@@ -143,7 +143,7 @@ export function ellipseLength(e: EllipseShape): number {
 export function flattenEllipse(e: EllipseShape, tolerance = FLATTEN_TOLERANCE): DrawingPoint[] {
   const a = Math.hypot(e.major.x, e.major.y);
   // The tightest curvature radius is b²/a; a step fine enough there is fine enough everywhere.
-  const tight = Math.max((a * e.ratio * e.ratio) || a, 1e-12);
+  const tight = Math.max(a * e.ratio * e.ratio || a, 1e-12);
   const step = tight > tolerance ? 2 * Math.acos(1 - tolerance / tight) : Math.PI / 4;
   const steps = Math.min(MAX_FLAT_POINTS, Math.max(8, Math.ceil(e.sweep / step)));
   const out: DrawingPoint[] = [];
@@ -262,7 +262,9 @@ export function flattenSpline(s: SplineShape, tolerance = FLATTEN_TOLERANCE): Dr
 /** A smooth curve through the points (centripetal Catmull–Rom), for splines written by fit points alone. */
 function flattenThroughPoints(points: readonly Point[], closed: boolean, tolerance: number): DrawingPoint[] {
   const n = points.length;
-  const pts = closed ? [points[n - 1], ...points, points[0], points[1]] : [extend(points[0], points[1]), ...points, extend(points[n - 1], points[n - 2])];
+  const pts = closed
+    ? [points[n - 1], ...points, points[0], points[1]]
+    : [extend(points[0], points[1]), ...points, extend(points[n - 1], points[n - 2])];
   const out: DrawingPoint[] = [];
   const segments = closed ? n : n - 1;
   for (let i = 0; i < segments; i++) {

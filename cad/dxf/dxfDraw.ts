@@ -36,7 +36,13 @@ export interface ScreenMap {
 export const ENTITY_COLOUR = '#60a5fa';
 export const SELECTED_COLOUR = '#f59e0b';
 
-function tracePolyline(ctx: DrawTarget, m: ScreenMap, points: readonly { x: number; y: number }[], bulges: readonly number[] | undefined, closed: boolean) {
+function tracePolyline(
+  ctx: DrawTarget,
+  m: ScreenMap,
+  points: readonly { x: number; y: number }[],
+  bulges: readonly number[] | undefined,
+  closed: boolean,
+) {
   const n = points.length;
   const sx = (x: number) => m.k * x + m.e;
   const sy = (y: number) => m.f - m.k * y;
@@ -174,7 +180,12 @@ export function drawEntityRange(
     stats.drawn++;
     // A path of a million segments is filled far slower than a thousand paths of a thousand: the
     // rasteriser sorts all of a path's edges at once.
-    segments += entity.type === 'LWPOLYLINE' || entity.type === 'POLYLINE' || entity.type === 'SPLINE' ? entity.points.length : entity.type === 'HATCH' ? 64 : 8;
+    segments +=
+      entity.type === 'LWPOLYLINE' || entity.type === 'POLYLINE' || entity.type === 'SPLINE'
+        ? entity.points.length
+        : entity.type === 'HATCH'
+          ? 64
+          : 8;
     if (segments > SEGMENTS_PER_STROKE) {
       ctx.stroke();
       segments = 0;

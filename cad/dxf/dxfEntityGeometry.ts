@@ -42,7 +42,12 @@ function addArc(add: (x: number, y: number) => void, cx: number, cy: number, r: 
 
 const TAU = 2 * Math.PI;
 
-function addBulged(add: (x: number, y: number) => void, points: readonly DrawingPoint[], bulges: readonly number[] | undefined, closed: boolean) {
+function addBulged(
+  add: (x: number, y: number) => void,
+  points: readonly DrawingPoint[],
+  bulges: readonly number[] | undefined,
+  closed: boolean,
+) {
   const n = points.length;
   for (let i = 0; i < n; i++) {
     add(points[i].x, points[i].y);
@@ -61,7 +66,12 @@ export function textCorners(entity: DxfText): DrawingPoint[] {
   const c = Math.cos(r);
   const sn = Math.sin(r);
   const { x, y } = entity.position;
-  return [drawingPoint(x, y), drawingPoint(x + w * c, y + w * sn), drawingPoint(x + w * c - h * sn, y + w * sn + h * c), drawingPoint(x - h * sn, y + h * c)];
+  return [
+    drawingPoint(x, y),
+    drawingPoint(x + w * c, y + w * sn),
+    drawingPoint(x + w * c - h * sn, y + w * sn + h * c),
+    drawingPoint(x - h * sn, y + h * c),
+  ];
 }
 
 /** Feeds every extreme point of the entity to `add`: the corners of its bounding box, or more. */

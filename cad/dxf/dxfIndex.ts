@@ -78,7 +78,7 @@ export function buildDxfIndex(entities: readonly DxfEntity[]): DxfIndex {
 
   const levels = [0];
   let total = n;
-  for (let size = n; size > 1; ) {
+  for (let size = n; size > 1;) {
     size = Math.ceil(size / NODE_SIZE);
     levels.push(total);
     total += size;
@@ -114,7 +114,14 @@ export function buildDxfIndex(entities: readonly DxfEntity[]): DxfIndex {
 }
 
 /** Calls `visit` with every entity index whose box meets the rectangle. */
-export function searchDxfIndex(index: DxfIndex, minX: number, minY: number, maxX: number, maxY: number, visit: (entity: number) => void): void {
+export function searchDxfIndex(
+  index: DxfIndex,
+  minX: number,
+  minY: number,
+  maxX: number,
+  maxY: number,
+  visit: (entity: number) => void,
+): void {
   const { boxes, refs, levels, count } = index;
   if (count === 0) return;
   const top = levels.length - 1;
@@ -146,7 +153,10 @@ function arcDistance(p: Point, cx: number, cy: number, r: number, start: number,
   const ahead = (((angle - from) % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI);
   if (ahead <= Math.abs(sweep)) return Math.abs(Math.hypot(p.x - cx, p.y - cy) - r);
   const end = from + Math.abs(sweep);
-  return Math.min(Math.hypot(p.x - cx - r * Math.cos(from), p.y - cy - r * Math.sin(from)), Math.hypot(p.x - cx - r * Math.cos(end), p.y - cy - r * Math.sin(end)));
+  return Math.min(
+    Math.hypot(p.x - cx - r * Math.cos(from), p.y - cy - r * Math.sin(from)),
+    Math.hypot(p.x - cx - r * Math.cos(end), p.y - cy - r * Math.sin(end)),
+  );
 }
 
 function outlineDistance(p: Point, points: readonly Point[], bulges: readonly number[] | undefined, closed: boolean): number {
@@ -178,7 +188,14 @@ export function entityDistance(entity: DxfEntity, p: Point): number {
     case 'CIRCLE':
       return Math.abs(Math.hypot(p.x - entity.center.x, p.y - entity.center.y) - entity.radius);
     case 'ARC':
-      return arcDistance(p, entity.center.x, entity.center.y, entity.radius, (entity.start * Math.PI) / 180, (entity.sweep * Math.PI) / 180);
+      return arcDistance(
+        p,
+        entity.center.x,
+        entity.center.y,
+        entity.radius,
+        (entity.start * Math.PI) / 180,
+        (entity.sweep * Math.PI) / 180,
+      );
     case 'ELLIPSE': {
       const a = Math.hypot(entity.major.x, entity.major.y);
       // A chord error of a thousandth of the axis is far below any finger.

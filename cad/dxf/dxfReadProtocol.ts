@@ -10,9 +10,7 @@ export interface DxfReadRequest {
 }
 
 export type DxfReadReply =
-  | { kind: 'progress'; fraction: number }
-  | { kind: 'done'; packed: PackedDxfModel }
-  | { kind: 'failed'; message: string };
+  { kind: 'progress'; fraction: number } | { kind: 'done'; packed: PackedDxfModel } | { kind: 'failed'; message: string };
 
 /**
  * A model whose point lists travel as one array of coordinates: copying millions of small point
@@ -93,7 +91,10 @@ export function unpackDxfModel({ model, coords, counts }: PackedDxfModel): DxfMo
 
 /** An allocation the engine could not make: a string or array beyond its limits, or memory out. */
 export function isOutOfMemory(error: unknown): boolean {
-  return error instanceof RangeError || (error instanceof Error && /out of memory|allocation failed|invalid string length|array buffer/i.test(error.message));
+  return (
+    error instanceof RangeError ||
+    (error instanceof Error && /out of memory|allocation failed|invalid string length|array buffer/i.test(error.message))
+  );
 }
 
 /**

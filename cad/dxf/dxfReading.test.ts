@@ -39,15 +39,23 @@ function fakeWorker(behaviour: 'answer' | 'fail to load' | 'die midway' | 'hang'
 }
 
 describe('readDxfFile', () => {
-  it.each(['answer', 'fail to load'] as const)('reads through a worker that does %s, with rising progress ending at 1', async (behaviour) => {
-    const { worker, made } = fakeWorker(behaviour);
-    const progress: number[] = [];
-    const model = await readDxfFile(file, { onProgress: (f) => progress.push(f), signal: new AbortController().signal, budget: 1e9, createWorker: () => worker });
-    expect(model.entities).toHaveLength(1);
-    expect(made.terminated).toBe(true);
-    expect(progress[0]).toBe(0);
-    expect(progress).toEqual([...progress].sort((a, b) => a - b));
-  });
+  it.each(['answer', 'fail to load'] as const)(
+    'reads through a worker that does %s, with rising progress ending at 1',
+    async (behaviour) => {
+      const { worker, made } = fakeWorker(behaviour);
+      const progress: number[] = [];
+      const model = await readDxfFile(file, {
+        onProgress: (f) => progress.push(f),
+        signal: new AbortController().signal,
+        budget: 1e9,
+        createWorker: () => worker,
+      });
+      expect(model.entities).toHaveLength(1);
+      expect(made.terminated).toBe(true);
+      expect(progress[0]).toBe(0);
+      expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    },
+  );
 
   it('refuses a file beyond the memory budget before any worker starts', async () => {
     let started = false;
@@ -63,12 +71,17 @@ describe('readDxfFile', () => {
 
   it('takes a worker that dies midway for memory run out, and "Przerwij" for the end of the worker', async () => {
     const dying = fakeWorker('die midway');
-    await expect(readDxfFile(file, { onProgress: () => {}, signal: new AbortController().signal, budget: 1e9, createWorker: () => dying.worker })).rejects.toThrow(
-      'Plik DXF nie zmieści się w pamięci tego urządzenia.',
-    );
+    await expect(
+      readDxfFile(file, { onProgress: () => {}, signal: new AbortController().signal, budget: 1e9, createWorker: () => dying.worker }),
+    ).rejects.toThrow('Plik DXF nie zmieści się w pamięci tego urządzenia.');
     const hanging = fakeWorker('hang');
     const abort = new AbortController();
-    const read = readDxfFile(file, { onProgress: () => abort.abort(), signal: abort.signal, budget: 1e9, createWorker: () => hanging.worker });
+    const read = readDxfFile(file, {
+      onProgress: () => abort.abort(),
+      signal: abort.signal,
+      budget: 1e9,
+      createWorker: () => hanging.worker,
+    });
     await expect(read).rejects.toBeInstanceOf(DxfReadAborted);
     expect(hanging.made.terminated).toBe(true);
   });
@@ -85,9 +98,13 @@ describe('answerReadRequest', () => {
 
   it('turns an allocation failure into the memory message', async () => {
     const replies: DxfReadReply[] = [];
-    await answerReadRequest({ file }, (r) => replies.push(r), () => {
-      throw new RangeError('Invalid string length');
-    });
+    await answerReadRequest(
+      { file },
+      (r) => replies.push(r),
+      () => {
+        throw new RangeError('Invalid string length');
+      },
+    );
     expect(replies.at(-1)).toEqual({ kind: 'failed', message: 'Plik DXF nie zmieści się w pamięci tego urządzenia.' });
   });
 });

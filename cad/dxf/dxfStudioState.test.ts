@@ -26,11 +26,16 @@ const model: DxfModel = { entities, layers: [{ name: 'A', visible: true }], unit
 const file = new Blob(['x']);
 
 const run = (state: DxfStudioState, ...actions: DxfStudioAction[]) => actions.reduce(dxfStudioReducer, state);
-const opened = (m: DxfModel = model) => run(INITIAL_STUDIO, { type: 'opened', project: openedProject(file, 'plan.dxf', m, null), saved: false });
+const opened = (m: DxfModel = model) =>
+  run(INITIAL_STUDIO, { type: 'opened', project: openedProject(file, 'plan.dxf', m, null), saved: false });
 
 describe('dxfStudioReducer', () => {
   it('opens a new file unsaved with nothing selected, and a saved project unchanged', () => {
-    const state = run(opened(), { type: 'select', id: '2' }, { type: 'opened', project: openedProject(file, 'b.dxf', model, null), saved: true });
+    const state = run(
+      opened(),
+      { type: 'select', id: '2' },
+      { type: 'opened', project: openedProject(file, 'b.dxf', model, null), saved: true },
+    );
     expect(state).toMatchObject({ selectedId: null, unsaved: false, opening: 2, status: 'Wczytano 3 elementy geometrii.' });
   });
 
@@ -67,7 +72,10 @@ describe('dxfStudioReducer', () => {
     const row = whole.project!.rows[0];
     expect(row.name).toBe('KORYTARZ / INSERT 1');
     expect(row.length).toBeGreaterThan(one.length * 10);
-    expect(row.area).toBeCloseTo(group.reduce((sum, e) => sum + (selectionMeasurement(start, [e])?.area ?? 0), 0), 12);
+    expect(row.area).toBeCloseTo(
+      group.reduce((sum, e) => sum + (selectionMeasurement(start, [e])?.area ?? 0), 0),
+      12,
+    );
   });
 });
 

@@ -138,7 +138,12 @@ export function dxfStudioReducer(state: DxfStudioState, action: DxfStudioAction)
   switch (action.type) {
     case 'savedAs':
       if (project.file !== action.file) return state;
-      return { ...state, project: { ...project, savedId: action.id }, unsaved: false, status: 'Zapisano kopię projektu, warstwy i obmiary lokalnie.' };
+      return {
+        ...state,
+        project: { ...project, savedId: action.id },
+        unsaved: false,
+        status: 'Zapisano kopię projektu, warstwy i obmiary lokalnie.',
+      };
     case 'storedCopyDeleted':
       if (project.savedId !== action.id) return state;
       return changed(state, { ...project, savedId: null }, { status: 'Usunięto kopię z katalogu.' });
@@ -147,7 +152,9 @@ export function dxfStudioReducer(state: DxfStudioState, action: DxfStudioAction)
     case 'confirmUnit':
       return project.unit === '' ? state : changed(state, { ...project, confirmed: true });
     case 'toggleLayer': {
-      const hidden = action.shown ? project.hidden.filter((n) => n !== action.name) : [...project.hidden.filter((n) => n !== action.name), action.name];
+      const hidden = action.shown
+        ? project.hidden.filter((n) => n !== action.name)
+        : [...project.hidden.filter((n) => n !== action.name), action.name];
       return changed(state, { ...project, hidden });
     }
     case 'showAllLayers':
@@ -176,7 +183,11 @@ export function dxfStudioReducer(state: DxfStudioState, action: DxfStudioAction)
           nameText: state.texts.name.trim() || (whole ? `${selected.block!.name} / INSERT ${selected.block!.id}` : ''),
           heightText: state.texts.height,
         });
-        return changed(state, { ...project, rows: [...project.rows, row] }, { texts: { ...state.texts, name: '' }, status: 'Dodano obmiar.' });
+        return changed(
+          state,
+          { ...project, rows: [...project.rows, row] },
+          { texts: { ...state.texts, name: '' }, status: 'Dodano obmiar.' },
+        );
       } catch (error) {
         return { ...state, status: errorMessage(error) };
       }

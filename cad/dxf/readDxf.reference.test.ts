@@ -118,7 +118,18 @@ describe('blocks', () => {
     const model = readDxf(
       drawingText({
         blocks: [block('K', circle), block('E', ellipse)],
-        entities: [...insert('K', [[41, 2], [42, -0.5], [50, 33]]), ...insert('E', [[41, 1.5], [42, 4], [50, 70]])],
+        entities: [
+          ...insert('K', [
+            [41, 2],
+            [42, -0.5],
+            [50, 33],
+          ]),
+          ...insert('E', [
+            [41, 1.5],
+            [42, 4],
+            [50, 70],
+          ]),
+        ],
       }),
     );
     const [c, e] = model.entities;
@@ -361,7 +372,19 @@ describe('hatches, texts and points', () => {
 
   it('names what a file holds when none of it can be read', () => {
     const text = drawingText({
-      entities: [[0, 'DIMENSION'], [0, '3DFACE'], [0, 'DIMENSION'], [0, 'LINE'], [8, 'A'], [10, 0], [20, 0], [30, 5], [11, 1], [21, 1], [31, 5]],
+      entities: [
+        [0, 'DIMENSION'],
+        [0, '3DFACE'],
+        [0, 'DIMENSION'],
+        [0, 'LINE'],
+        [8, 'A'],
+        [10, 0],
+        [20, 0],
+        [30, 5],
+        [11, 1],
+        [21, 1],
+        [31, 5],
+      ],
     });
     expect(() => readDxf(text)).toThrow(new Error('Brak obsługiwanej geometrii 2D. Plik zawiera: DIMENSION: 2, 3DFACE: 1, LINE: 1.'));
   });

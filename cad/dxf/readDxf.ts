@@ -594,7 +594,14 @@ class DxfWalk {
   expand(): DxfEntity[] | string {
     const out: DxfEntity[] = [];
     let inserts = 0;
-    const visit = (items: readonly DxfItem[], m: Affine, depth: number, layer0: string | null, ref: DxfBlockRef | undefined, path: string[]): string => {
+    const visit = (
+      items: readonly DxfItem[],
+      m: Affine,
+      depth: number,
+      layer0: string | null,
+      ref: DxfBlockRef | undefined,
+      path: string[],
+    ): string => {
       for (const item of items) {
         if (item.type !== 'INSERT') {
           if (out.length >= MAX_DXF_ENTITIES) return MSG_NO_MEMORY;
@@ -622,7 +629,10 @@ class DxfWalk {
         const layer = layer0 !== null && insert.layer === '0' ? layer0 : insert.layer;
         for (let col = 0; col < insert.columns; col++) {
           for (let row = 0; row < insert.rows; row++) {
-            const fault = visit(block.items, compose(m, insertMap(insert, block.base, col, row)), depth + 1, layer, topRef, [...path, insert.name]);
+            const fault = visit(block.items, compose(m, insertMap(insert, block.base, col, row)), depth + 1, layer, topRef, [
+              ...path,
+              insert.name,
+            ]);
             if (fault) return fault;
           }
         }
