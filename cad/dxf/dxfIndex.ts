@@ -19,10 +19,13 @@ export interface DxfIndex {
   readonly levels: readonly number[];
 }
 
-/** A 16-bit Hilbert curve position of (x, y) in 0..65535, so near boxes land in the same nodes. */
+/** Entity indices below this share a key with their curve position. */
+const INDEX_SPAN = 2 ** 22;
+
+/** The Hilbert curve position of (x, y) in 0..32767, so near boxes land in the same nodes. */
 function hilbert(x: number, y: number): number {
   let d = 0;
-  for (let s = 1 << 15; s > 0; s >>= 1) {
+  for (let s = 1 << 14; s > 0; s >>= 1) {
     const rx = (x & s) > 0 ? 1 : 0;
     const ry = (y & s) > 0 ? 1 : 0;
     d += s * s * ((3 * rx) ^ ry);
@@ -68,13 +71,16 @@ export function buildDxfIndex(entities: readonly DxfEntity[]): DxfIndex {
   }
   const w = maxX - minX || 1;
   const h = maxY - minY || 1;
+  // Curve position and entity index in one exact double (30 + 22 bits), sorted natively: a
+  // comparator sort of 300,000 entries takes ten times as long.
   const keys = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     const cx = (leafBoxes[4 * i] + leafBoxes[4 * i + 2]) / 2;
     const cy = (leafBoxes[4 * i + 1] + leafBoxes[4 * i + 3]) / 2;
-    keys[i] = hilbert(Math.floor(((cx - minX) / w) * 65535), Math.floor(((cy - minY) / h) * 65535));
+    keys[i] = hilbert(Math.floor(((cx - minX) / w) * 32767), Math.floor(((cy - minY) / h) * 32767)) * INDEX_SPAN + i;
   }
-  const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => keys[a] - keys[b]);
+  keys.sort();
+  const order = Array.from(keys, (key) => key % INDEX_SPAN);
 
   const levels = [0];
   let total = n;
