@@ -106,7 +106,7 @@ function mapLoop(m: Affine, loop: DxfLoop, conformal: boolean, mirrored: boolean
   }
   const points = loop.points.map((p) => applyAffine(m, p));
   if (!loop.bulges) return { points };
-  return { points, bulges: mirrored ? loop.bulges.map((b) => -b) : [...loop.bulges] };
+  return { points, bulges: mirrored ? loop.bulges.map((b) => (b === 0 ? 0 : -b)) : [...loop.bulges] };
 }
 
 /** The entity carried through the map; a circle or arc under unequal scales becomes an ellipse. */

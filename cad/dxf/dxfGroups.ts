@@ -73,6 +73,21 @@ export function isFlat2D(t: DxfGroupTable, from: number, to: number): boolean {
   return true;
 }
 
+/**
+ * Whether every pair of [from, to) keeps the entity flat but seen from below: extrusion (0, 0, −1),
+ * as CAD programs write a mirrored copy.
+ */
+export function isMirroredFlat2D(t: DxfGroupTable, from: number, to: number): boolean {
+  let seen = false;
+  for (let i = from; i < to; i++) {
+    if (t.codes[i] === 230) {
+      if (plainNumberAt(t, i) !== -1) return false;
+      seen = true;
+    } else if (!keepsFlat(t, i)) return false;
+  }
+  return seen;
+}
+
 /** Whether a pair with one of the codes holds something other than 0 (by the plain conversion). */
 export function hasNonZeroGroup(t: DxfGroupTable, from: number, to: number, codeA: number, codeB: number, codeC = codeB): boolean {
   const codes = t.codes;

@@ -230,6 +230,9 @@ const isFlat = (pairs: Pairs): boolean =>
   [30, 31, 38, 39, 210, 220].every((code) => plain(pairs, code).every((n) => n === 0)) &&
   plain(pairs, 230).every((n) => n === 1) &&
   [40, 41, 43].every((code) => plain(pairs, code).every(Number.isFinite));
+/** Flat, or flat seen from below: every 230 is −1 (a mirrored copy), the rest as for flat. */
+const isFlatOrMirrored = (pairs: Pairs): boolean =>
+  isFlat(pairs) || (plain(pairs, 230).length > 0 && plain(pairs, 230).every((n) => n === -1) && isFlat(pairs.filter(([c]) => c !== 230)));
 const nonZero = (pairs: Pairs, ...codes: number[]): boolean => codes.some((code) => plain(pairs, code).some((n) => n !== 0));
 
 /** The entity rules read literally, with the public group readers and the plain decimal reading. */
@@ -241,7 +244,7 @@ function referenceVerdict({ type, head, vertices, seqend }: Candidate): string {
     if (readNumberGroup(g, 67, 0) !== 0) return 'arkusz papieru';
     const layout = firstGroupValue(g, 410);
     if (layout !== undefined && layout !== '' && layout.toLowerCase() !== 'model') return 'arkusz papieru';
-    if (!isFlat(head)) return 'geometria 3D / OCS';
+    if (!isFlatOrMirrored(head)) return 'geometria 3D / OCS';
     if (type === 'LINE') {
       readPointGroups(g);
       readPointGroups(g, 11, 21);

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { curvedDrawingDxf, nestedBlocksDxf } from '../../testing/dxfDrawings';
 import { referenceLayerLengths } from '../../testing/dxfParserOracle';
 import { drawingText, type DxfPairs } from '../../testing/generateDxf';
+import { drawingPoint } from '../geometry';
 import type { DxfEntity, DxfModel } from '../dxfModel';
 import { measureEntity } from './dxfEntityGeometry';
 import { readDxf } from './readDxf';
@@ -157,6 +158,100 @@ describe('blocks', () => {
   it('follow blocks sixteen deep', () => {
     const blocks = Array.from({ length: 16 }, (_, i) => block(`B${i}`, i === 15 ? circle : insert(`B${i + 1}`)));
     expect(readDxf(drawingText({ blocks, entities: insert('B0') })).entities).toHaveLength(1);
+  });
+});
+
+describe('entities seen from below (extrusion 0, 0, −1)', () => {
+  const below: DxfPairs = [
+    [210, 0],
+    [220, 0],
+    [230, -1],
+  ];
+  const one = (pairs: DxfPairs): DxfEntity => {
+    const model = readDxf(
+      drawingText({
+        blocks: [
+          {
+            name: 'K',
+            entities: [
+              [0, 'CIRCLE'],
+              [10, 2],
+              [20, 1],
+              [40, 1],
+            ],
+          },
+        ],
+        entities: [...pairs, ...below],
+      }),
+    );
+    expect(model.skipped).toEqual({});
+    return model.entities[0];
+  };
+  it.each<[string, DxfPairs, Partial<DxfEntity>]>([
+    [
+      'a circle',
+      [
+        [0, 'CIRCLE'],
+        [10, 5],
+        [20, 3],
+        [40, 2],
+      ],
+      { center: drawingPoint(-5, 3), radius: 2 },
+    ],
+    // 0° to 90° in its own plane is the quarter from 90° to 180° in the world's.
+    [
+      'an arc',
+      [
+        [0, 'ARC'],
+        [10, 0],
+        [20, 0],
+        [40, 2],
+        [50, 0],
+        [51, 90],
+      ],
+      { start: 90, sweep: 90 },
+    ],
+    [
+      'a polyline with an arc',
+      [
+        [0, 'LWPOLYLINE'],
+        [90, 2],
+        [70, 0],
+        [10, 1],
+        [20, 0],
+        [42, 0.5],
+        [10, 3],
+        [20, 0],
+      ],
+      { points: [drawingPoint(-1, 0), drawingPoint(-3, 0)], bulges: [-0.5, 0] },
+    ],
+    [
+      'a line, written in world coordinates',
+      [
+        [0, 'LINE'],
+        [10, 1],
+        [20, 2],
+        [11, 3],
+        [21, 4],
+      ],
+      { points: [drawingPoint(1, 2), drawingPoint(3, 4)] },
+    ],
+    [
+      'a block reference',
+      [
+        [0, 'INSERT'],
+        [2, 'K'],
+        [10, 10],
+        [20, 0],
+      ],
+      { center: drawingPoint(-12, 1), radius: 1 },
+    ],
+  ])('reads %s mirrored in x', (_label, pairs, expected) => {
+    const e = one(pairs);
+    for (const [key, value] of Object.entries(expected)) {
+      if (typeof value === 'number') expect((e as unknown as Record<string, number>)[key]).toBeCloseTo(value, 9);
+      else expect((e as unknown as Record<string, unknown>)[key]).toEqual(value);
+    }
   });
 });
 

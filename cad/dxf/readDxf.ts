@@ -9,6 +9,7 @@ import {
   findGroup,
   hasNonZeroGroup,
   isFlat2D,
+  isMirroredFlat2D,
   isTrimmedSpace,
   keepsFlat,
   lwBulgedVerticesAt,
@@ -64,7 +65,11 @@ interface DxfBlock {
   counted: boolean;
 }
 
-type DxfItem = DxfEntity | { type: 'INSERT'; insert: DxfInsert };
+type DxfItem = DxfEntity | { type: 'INSERT'; insert: DxfInsert; mirrored: boolean };
+
+/** The entities whose coordinates are in their own plane's system rather than the world's. */
+const OCS_TYPES = new Set(['LWPOLYLINE', 'POLYLINE', 'CIRCLE', 'ARC', 'HATCH', 'TEXT']);
+const MIRROR_X: Affine = [-1, 0, 0, 1, 0, 0];
 
 const POWERS_OF_TEN = [
   1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17, 1e18, 1e19, 1e20, 1e21, 1e22,
@@ -421,7 +426,7 @@ class DxfWalk {
     const common = this.readCommon(headerEnd);
     if (typeof common === 'string') return common;
     const insert = readInsert(g, 0, headerEnd, common.layer);
-    return typeof insert === 'string' ? SKIP_INVALID : { type: 'INSERT', insert };
+    return typeof insert === 'string' ? SKIP_INVALID : { type: 'INSERT', insert, mirrored: common.mirrored };
   }
 
   /** Takes the objects of one kind after a POLYLINE or INSERT and their SEQEND; false when the run has no SEQEND. */
@@ -464,7 +469,7 @@ class DxfWalk {
 
   /** The entity, or the reason to skip it. `headerEnd` ends the entity's own groups; POLYLINE vertices follow. */
   /** The layer of an entity in the model space, or why it is not taken: paper space, or not flat. */
-  private readCommon(headerEnd: number): { layer: string } | string {
+  private readCommon(headerEnd: number): { layer: string; mirrored: boolean } | string {
     const g = this.groups;
     const paper = strictGroupAt(g, 0, headerEnd, 67, 0);
     if (paper !== paper) return SKIP_INVALID;
@@ -473,16 +478,25 @@ class DxfWalk {
     if (layoutAt >= 0 && g.starts[layoutAt] !== g.ends[layoutAt] && valueAt(g, layoutAt).toLowerCase() !== 'model') {
       return SKIP_PAPER_SPACE;
     }
-    if (!isFlat2D(g, 0, headerEnd)) return SKIP_NOT_FLAT;
+    const flat = isFlat2D(g, 0, headerEnd);
+    const mirrored = !flat && isMirroredFlat2D(g, 0, headerEnd);
+    if (!flat && !mirrored) return SKIP_NOT_FLAT;
     const layerAt = findGroup(g, 0, headerEnd, 8);
-    return { layer: layerAt < 0 || g.starts[layerAt] === g.ends[layerAt] ? '0' : valueAt(g, layerAt) };
+    return { layer: layerAt < 0 || g.starts[layerAt] === g.ends[layerAt] ? '0' : valueAt(g, layerAt), mirrored };
   }
 
   private readEntity(type: string, headerEnd: number): DxfEntity | string {
     if (!READ_TYPES.has(type)) return SKIP_UNSUPPORTED;
     const common = this.readCommon(headerEnd);
     if (typeof common === 'string') return common;
-    const { layer } = common;
+    const entity = this.readShape(type, headerEnd, common.layer);
+    // Seen from below (extrusion 0, 0, −1) the entity's own x axis runs the other way; lines, points,
+    // ellipses, splines and multiline texts are written in world coordinates and need nothing.
+    if (typeof entity === 'string' || !common.mirrored || !OCS_TYPES.has(entity.type)) return entity;
+    return transformEntity(entity, MIRROR_X);
+  }
+
+  private readShape(type: string, headerEnd: number, layer: string): DxfEntity | string {
     const g = this.groups;
     // Ids are given once blocks are expanded, in the order of the model.
     const id = '';
@@ -629,7 +643,8 @@ class DxfWalk {
         const layer = layer0 !== null && insert.layer === '0' ? layer0 : insert.layer;
         for (let col = 0; col < insert.columns; col++) {
           for (let row = 0; row < insert.rows; row++) {
-            const fault = visit(block.items, compose(m, insertMap(insert, block.base, col, row)), depth + 1, layer, topRef, [
+            const place = insertMap(insert, block.base, col, row);
+            const fault = visit(block.items, compose(m, item.mirrored ? compose(MIRROR_X, place) : place), depth + 1, layer, topRef, [
               ...path,
               insert.name,
             ]);
