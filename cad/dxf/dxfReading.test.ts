@@ -122,7 +122,7 @@ describe('memoryBudget', () => {
   it.each([
     [{ heapLimit: 4e9, deviceGiB: 8 }, 4e9],
     [{ deviceGiB: 2 }, 2 ** 29],
-    [{}, 2 ** 29],
+    [{}, 2 ** 30],
   ])('takes %j as %d bytes', (platform, expected) => {
     expect(memoryBudget(platform)).toBe(expected);
   });
