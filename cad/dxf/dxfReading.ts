@@ -1,7 +1,7 @@
 // Reading a chosen DXF file: the memory check first, then the worker, or this thread when no worker
 // can start. "Przerwij" ends the worker at once; the thread's own read cannot be cut short.
 import type { DxfModel } from '../dxfModel';
-import { answerReadRequest, unpackDxfModel, type DxfReadReply } from './dxfReadProtocol';
+import { answerReadRequest, isOutOfMemory, unpackDxfModel, type DxfReadReply } from './dxfReadProtocol';
 import { MSG_NO_MEMORY } from './readDxf';
 
 export interface DxfReadWorker {
@@ -61,8 +61,15 @@ export function readDxfFile(file: Blob, { onProgress, signal, budget, createWork
         onProgress(reply.fraction);
         return false;
       }
-      if (reply.kind === 'done') resolve(unpackDxfModel(reply.packed));
-      else reject(new Error(reply.message));
+      if (reply.kind === 'failed') reject(new Error(reply.message));
+      else {
+        // The model is built anew on this thread too: a failure here must still end the reading.
+        try {
+          resolve(unpackDxfModel(reply.packed));
+        } catch (error) {
+          reject(isOutOfMemory(error) ? new Error(MSG_NO_MEMORY) : error);
+        }
+      }
       return true;
     };
     let worker: DxfReadWorker | undefined;
