@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -334,4 +335,29 @@ describe('PDF editor: redaction', () => {
       expect(raw).not.toContain(pesel);
     }
   }, 300_000);
+
+  it('asks before a redacted copy drops the ban of the source on printing and changes', async () => {
+    const plain = join(dir, 'plain.pdf');
+    const locked = join(dir, 'locked.pdf');
+    writeFileSync(plain, await leakyPdf());
+    const made = spawnSync('qpdf', ['--encrypt', '', 'wlasciciel', '256', '--print=none', '--modify=none', '--', plain, locked]);
+    expect(made.status).toBe(0);
+    const { w, page, editor } = await openEditor();
+    const questions = answerQuestions(page);
+    await openFile(editor, 'zablokowany.pdf', new Uint8Array(readFileSync(locked)));
+    await editor.getByRole('button', { name: 'Anonimizacja' }).click();
+    await drag(page, editor, boxOne);
+    await confirmation(editor).check();
+    let downloads = 0;
+    page.on('download', () => void downloads++);
+    await editor.getByRole('button', { name: 'Eksport zanonimizowanego PDF' }).click();
+    await expect
+      .poll(() => questions.asked)
+      .toEqual(['Plik zabrania drukowania lub zmian, a kopia nie zachowa tych ograniczeń. Kontynuować?']);
+    expect(downloads).toBe(0);
+    questions.accept = true;
+    const copy = await downloaded(page, () => editor.getByRole('button', { name: 'Eksport zanonimizowanego PDF' }).click());
+    expect(qpdfCheck(copy.bytes)).toMatchObject({ ok: true });
+    await w.close();
+  });
 });
