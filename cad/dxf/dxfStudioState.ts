@@ -95,6 +95,15 @@ export function entityLabel(entity: DxfEntity): string {
   return entity.block ? `${base} · ${entity.block.name}` : base;
 }
 
+// Entities are replaced, never changed, so a label found once holds; a keystroke in a search of
+// 300,000 entities then costs no case folding.
+const searchTexts = new WeakMap<DxfEntity, string>();
+function searchText(entity: DxfEntity): string {
+  let text = searchTexts.get(entity);
+  if (text === undefined) searchTexts.set(entity, (text = entityLabel(entity).toLocaleLowerCase('pl-PL')));
+  return text;
+}
+
 /** The list offers at most this many entries at once; a search narrows a large drawing down. */
 export const MAX_LISTED = 2000;
 
@@ -104,7 +113,7 @@ export function listedEntities(visible: readonly DxfEntity[], search: string): {
   const listed: DxfEntity[] = [];
   let matches = 0;
   for (const entity of visible) {
-    if (query && !entityLabel(entity).toLocaleLowerCase('pl-PL').includes(query)) continue;
+    if (query && !searchText(entity).includes(query)) continue;
     matches++;
     if (listed.length < MAX_LISTED) listed.push(entity);
   }
