@@ -98,20 +98,39 @@ export async function auditRedactedRendering(
 ): Promise<AuditFinding | null> {
   const images = await pageImages(bytes);
   const handle = await openPdf(new Blob([bytes], { type: PDF_TYPE }));
+  const checkPage = async (n: number): Promise<AuditFinding | null> => {
+    if (await readPageText(handle, n)) return { what: 'tekst', page: n };
+    // The whole page once, coarsely: it must draw at all.
+    const page = await handle.getPage(n);
+    try {
+      releaseSurface(await drawPageOnWhite(page, OVERVIEW_SCALE));
+    } finally {
+      page.cleanup();
+    }
+    const boxes = elements.filter((e) => e.page === n).map((e) => e.box);
+    const image = images[n - 1];
+    return boxes.length && (!image || (await brightUnderBoxes(image, boxes))) ? { what: 'jasne piksele w zaczernieniu', page: n } : null;
+  };
   try {
+    // Two pages at a time: the engine reads the next while this thread draws one; findings are told in page order.
+    const checks = new Map<number, Promise<AuditFinding | null>>();
+    const start = (n: number) => {
+      if (n > handle.numPages) return;
+      const check = checkPage(n);
+      check.catch(() => undefined);
+      checks.set(n, check);
+    };
+    start(1);
+    start(2);
     for (let n = 1; n <= handle.numPages; n++) {
       onPage(n, handle.numPages);
-      if (await readPageText(handle, n)) return { what: 'tekst', page: n };
-      // The whole page once, coarsely: it must draw at all.
-      const page = await handle.getPage(n);
-      try {
-        releaseSurface(await drawPageOnWhite(page, OVERVIEW_SCALE));
-      } finally {
-        page.cleanup();
+      const finding = await checks.get(n)!;
+      checks.delete(n);
+      if (finding) {
+        await Promise.allSettled(checks.values());
+        return finding;
       }
-      const boxes = elements.filter((e) => e.page === n).map((e) => e.box);
-      const image = images[n - 1];
-      if (boxes.length && (!image || (await brightUnderBoxes(image, boxes)))) return { what: 'jasne piksele w zaczernieniu', page: n };
+      start(n + 2);
     }
     return null;
   } finally {
