@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { OcrRecord } from '../document/record';
 import { errorMessage } from '../document/errors';
 import type { FileDelivery } from '../document/delivery';
 import { openPdfWhileWanted, readPageText, renderPagePng, type PdfHandle } from '../pdf/pdfReader';
 import { OcrPanel } from './OcrPanel';
 import type { OcrEngine } from './ocrEngine';
+import type { PageSource } from './documentRecognition';
 
 export interface PdfAnalysisPanelProps {
   blob: Blob;
@@ -12,12 +13,16 @@ export interface PdfAnalysisPanelProps {
   initial?: Record<string, OcrRecord> | null;
   onSave(pageNumber: number, record: OcrRecord): void;
   download: FileDelivery;
+  /** Told whether the page's shown text was corrected and not kept. */
+  onUnkeptChange?: (unkept: boolean) => void;
+  /** The host's control for reading every page, given the open document's page count and sources. */
+  wholeDocument?: (pageCount: number, source: (pageNumber: number) => PageSource) => ReactNode;
   /** A stand-in engine for tests. */
   engine?: OcrEngine;
 }
 
 /** The pages of a stored PDF, read from their text layer or recognised from their image; the file stays as it is. */
-export function PdfAnalysisPanel({ blob, initial, onSave, download, engine }: PdfAnalysisPanelProps) {
+export function PdfAnalysisPanel({ blob, initial, onSave, download, onUnkeptChange, wholeDocument, engine }: PdfAnalysisPanelProps) {
   // Tagged with the blob it belongs to, so a replaced blob shows "opening" until its own handle arrives.
   const [opened, setOpened] = useState<{ blob: Blob; handle?: PdfHandle; error?: string; page: number } | null>(null);
 
@@ -52,6 +57,7 @@ export function PdfAnalysisPanel({ blob, initial, onSave, download, engine }: Pd
     <section className="pdf-analysis" aria-label="Analiza stron PDF">
       <h2>Analiza stron PDF</h2>
       <p className="note">Odczytaj istniejącą warstwę tekstu lub rozpoznaj obraz strony. Oryginał pozostaje niezmieniony.</p>
+      {wholeDocument?.(handle.numPages, (n) => ({ render: () => renderPagePng(handle, n), readText: () => readPageText(handle, n) }))}
       <label>
         Strona{' '}
         <select value={pageNumber} onChange={(event) => setPageNumber(Number(event.target.value))}>
@@ -70,6 +76,7 @@ export function PdfAnalysisPanel({ blob, initial, onSave, download, engine }: Pd
         initial={initial?.[String(pageNumber)]}
         onSave={(record) => onSave(pageNumber, record)}
         download={download}
+        onUnkeptChange={onUnkeptChange}
         engine={engine}
       />
     </section>

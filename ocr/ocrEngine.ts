@@ -1,6 +1,7 @@
 import type { OcrLang } from '../document/record';
 import { errorMessage } from '../document/errors';
 import type { EngineBlock } from './ocrModel';
+import { EnginePool } from './enginePool';
 
 export interface OcrResult {
   text: string;
@@ -9,8 +10,16 @@ export interface OcrResult {
   blocks: EngineBlock[];
 }
 
+/** Pixels of the image to read; the rest is ignored. */
+export interface OcrRectangle {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 export interface OcrInstance {
-  recognize(image: Blob): Promise<OcrResult>;
+  recognize(image: Blob, area?: OcrRectangle): Promise<OcrResult>;
   /** Stops the instance's worker; callers ignore its failure. */
   terminate(): Promise<unknown>;
 }
@@ -27,12 +36,16 @@ export interface OcrEngine {
   loadFactory(): Promise<OcrFactory | null>;
   /** Width and height in pixels; the decoded copy is released at once. */
   imageSize(image: Blob): Promise<{ width: number; height: number }>;
+  /** The warm instances of this engine, shared by every panel and run. */
+  readonly pool: EnginePool;
 }
 
 const ASSET_FOLDER = '/ocr-assets/';
 /** Changing this key makes every device download its models again. */
 export const OCR_CACHE_KEY = 'krv-ocr-v1';
 const LSTM_ONLY = 1;
+/** The engine's own default reads a page as one block of text, straight across any columns. */
+const AUTOMATIC_PAGE_SEGMENTATION = '3';
 
 interface EngineModule {
   createWorker?: (
@@ -40,6 +53,7 @@ interface EngineModule {
     oem: number,
     options: Record<string, unknown>,
   ) => Promise<{
+    setParameters(params: Record<string, string>): Promise<unknown>;
     recognize(image: Blob, options: object, output: object): Promise<{ data: Partial<OcrResult> & { text?: string | null } }>;
     terminate(): Promise<unknown>;
   }>;
@@ -74,9 +88,15 @@ async function loadFactory(): Promise<OcrFactory | null> {
       logger: (m: { status?: unknown; progress?: unknown }) => callbacks.onProgress(String(m.status ?? ''), Number(m.progress)),
       errorHandler: (error: unknown) => callbacks.onError(errorMessage(error)),
     });
+    try {
+      await worker.setParameters({ tessedit_pageseg_mode: AUTOMATIC_PAGE_SEGMENTATION });
+    } catch (error) {
+      await worker.terminate().catch(() => undefined);
+      throw error;
+    }
     return {
-      async recognize(image) {
-        const { data } = await worker.recognize(image, {}, { text: true, blocks: true });
+      async recognize(image, area) {
+        const { data } = await worker.recognize(image, area ? { rectangle: area } : {}, { text: true, blocks: true });
         return { text: data.text ?? '', confidence: data.confidence ?? 0, blocks: data.blocks ?? [] };
       },
       terminate: () => worker.terminate(),
@@ -91,4 +111,9 @@ async function imageSize(image: Blob): Promise<{ width: number; height: number }
   return size;
 }
 
-export const browserOcrEngine: OcrEngine = { loadFactory, imageSize };
+export const browserOcrEngine: OcrEngine = { loadFactory, imageSize, pool: new EnginePool() };
+
+// A page left in the background lets go of its engines' memory after a while.
+if (typeof document !== 'undefined') {
+  document.addEventListener('visibilitychange', () => browserOcrEngine.pool.setHidden(document.visibilityState === 'hidden'));
+}

@@ -1,6 +1,7 @@
 import type { OcrLang, OcrLine } from '../document/record';
 import { errorMessage } from '../document/errors';
-import type { OcrEngine, OcrInstance } from './ocrEngine';
+import type { Lease } from './enginePool';
+import type { OcrEngine, OcrRectangle, OcrResult } from './ocrEngine';
 import { OcrMessages, linesFromBlocks, progressPercent, statusLabel, type OcrStage } from './ocrModel';
 
 export interface RecognitionDeps {
@@ -12,10 +13,10 @@ export interface RecognitionDeps {
   isCurrent(): boolean;
   /** Called only while the run is current. */
   onProgress(label: string, percent: number): void;
-  /** The instance becomes the panel's current one, so removing the panel can stop it. */
-  holdInstance(instance: OcrInstance): void;
-  /** The run is over with it: the panel forgets it if it is still its current one. */
-  dropInstance(instance: OcrInstance): void;
+  /** Stops waiting at once: the run ends stale and its instance goes back warm when it is done. */
+  signal?: AbortSignal;
+  /** Fraction of the image's width and height left out along each edge. */
+  edgeMargin?: number;
   setTimer?: (run: () => void, ms: number) => () => void;
 }
 
@@ -30,16 +31,34 @@ const defaultTimer = (run: () => void, ms: number) => {
   return () => clearTimeout(id);
 };
 
+/** The whole image but a thin frame, where a sheet's edge left in by a crop reads as "|" and "i". */
+export function innerArea(width: number, height: number, margin: number): OcrRectangle | undefined {
+  if (!(margin > 0)) return undefined;
+  const left = Math.round(width * margin);
+  const top = Math.round(height * margin);
+  if (width - 2 * left < 1 || height - 2 * top < 1) return undefined;
+  return { left, top, width: width - 2 * left, height: height - 2 * top };
+}
+
+const STOPPED = Symbol('stopped');
+
 /**
- * One recognition from image to lines. One time-out covers creating the instance and recognising
- * together; the engine's error callback fails the run at once; an instance arriving after the run
- * went stale is terminated on arrival; the instance obtained is always terminated at the end.
+ * One recognition from image to lines on a warm instance of the engine's pool. One time-out
+ * covers getting the instance and recognising together; the engine's error callback fails the run
+ * at once. A run that fails or times out discards its instance; one that went stale gives it back
+ * once the engine is done with it.
  */
 export async function runRecognition(deps: RecognitionDeps): Promise<RecognitionOutcome> {
-  const { engine, isCurrent } = deps;
+  const { engine, signal } = deps;
+  const isCurrent = () => deps.isCurrent() && !signal?.aborted;
   let stage: OcrStage = 'obraz';
-  let instance: OcrInstance | null = null;
+  let lease: Lease | null = null;
+  let over = false;
+  // The instance misbehaved: an error, a time-out or a failed recognition.
+  let engineFailed = false;
+  let recognizing: Promise<OcrResult> | null = null;
   let cancelTimer = () => {};
+  let stopWaiting = () => {};
   try {
     const image = await deps.render();
     if (!isCurrent()) return { kind: 'stale' };
@@ -50,31 +69,43 @@ export async function runRecognition(deps: RecognitionDeps): Promise<Recognition
     if (!isCurrent()) return { kind: 'stale' };
 
     stage = 'inicjalizacja silnika';
-    let failRun: (error: Error) => void = () => {};
+    let failRun: (error: unknown) => void = () => {};
     const failure = new Promise<never>((_, reject) => (failRun = reject));
     // Raced below; a failure after the run ended has nobody to tell.
     failure.catch(() => undefined);
-    const creating = factory(deps.lang, {
+    const fail = (error: Error) => {
+      engineFailed = true;
+      failRun(error);
+    };
+    if (signal) {
+      const onAbort = () => failRun(STOPPED);
+      signal.addEventListener('abort', onAbort, { once: true });
+      stopWaiting = () => signal.removeEventListener('abort', onAbort);
+    }
+    const acquiring = engine.pool.acquire(deps.lang, factory, {
       onProgress: (status, fraction) => {
         if (isCurrent()) deps.onProgress(statusLabel(status), progressPercent(fraction));
       },
-      onError: (message) => failRun(new Error(message)),
+      onError: (message) => fail(new Error(message)),
     });
-    creating.then(
+    // An instance that arrives after the run is over goes back at once, or away if the run failed.
+    acquiring.then(
       (arrived) => {
-        if (!isCurrent()) void arrived.terminate().catch(() => undefined);
+        if (over) arrived.release(!engineFailed);
       },
       () => undefined,
     );
-    cancelTimer = (deps.setTimer ?? defaultTimer)(() => failRun(new Error(OcrMessages.timeout)), deps.timeoutMs);
+    cancelTimer = (deps.setTimer ?? defaultTimer)(() => fail(new Error(OcrMessages.timeout)), deps.timeoutMs);
 
-    instance = await Promise.race([creating, failure]);
+    lease = await Promise.race([acquiring, failure]);
     if (!isCurrent()) return { kind: 'stale' };
-    deps.holdInstance(instance);
 
     stage = 'rozpoznawanie';
     const { width, height } = await engine.imageSize(image);
-    const result = await Promise.race([instance.recognize(image), failure]);
+    recognizing = lease.instance.recognize(image, innerArea(width, height, deps.edgeMargin ?? 0));
+    recognizing.catch(() => (engineFailed = true));
+    const result = await Promise.race([recognizing, failure]);
+    recognizing = null;
     if (!isCurrent()) return { kind: 'stale' };
     return {
       kind: 'done',
@@ -83,13 +114,17 @@ export async function runRecognition(deps: RecognitionDeps): Promise<Recognition
       lines: linesFromBlocks(result.blocks, width, height),
     };
   } catch (error) {
-    if (!isCurrent()) return { kind: 'stale' };
+    if (error === STOPPED || !isCurrent()) return { kind: 'stale' };
     return { kind: 'failed', stage, message: errorMessage(error) };
   } finally {
+    over = true;
     cancelTimer();
-    if (instance) {
-      await instance.terminate().catch(() => undefined);
-      deps.dropInstance(instance);
+    stopWaiting();
+    const held = lease;
+    if (held) {
+      // Stopped while the engine still reads: it goes back warm when it has finished.
+      if (recognizing && !engineFailed) recognizing.then(() => held.release(true), () => held.release(false));
+      else held.release(!engineFailed);
     }
   }
 }
