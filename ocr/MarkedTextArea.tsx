@@ -1,6 +1,7 @@
 import { forwardRef, useRef, type ReactNode } from 'react';
 
 export interface MarkedTextAreaProps {
+  id?: string;
   value: string;
   onChange(value: string): void;
   /** Character ranges of `value` to underline. */
@@ -15,7 +16,7 @@ export interface MarkedTextAreaProps {
  * layer behind the transparent text area with the same box and font, so only the underlines show.
  */
 export const MarkedTextArea = forwardRef<HTMLTextAreaElement, MarkedTextAreaProps>(function MarkedTextArea(
-  { value, onChange, marks, disabled, placeholder, rows },
+  { id, value, onChange, marks, disabled, placeholder, rows },
   ref,
 ) {
   const backdrop = useRef<HTMLDivElement>(null);
@@ -35,6 +36,7 @@ export const MarkedTextArea = forwardRef<HTMLTextAreaElement, MarkedTextAreaProp
       </div>
       <textarea
         ref={ref}
+        id={id}
         value={value}
         disabled={disabled}
         rows={rows}

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { DocumentTypeId, InvoiceValues, OcrLang, OcrLine, OcrRecord } from '../document/record';
 import type { FileDelivery } from '../document/delivery';
 import { errorMessage } from '../document/errors';
@@ -63,6 +63,7 @@ export function OcrPanel({
   // The text as last handed to the host; what differs from it is an unkept correction.
   const [keptText, setKeptText] = useState(initial?.text ?? '');
   const textArea = useRef<HTMLTextAreaElement>(null);
+  const textId = useId();
   // The record this panel last handed over or started from; another one arriving came from elsewhere.
   const handed = useRef(initial ?? null);
   const hand = (record: OcrRecord) => {
@@ -234,10 +235,11 @@ export function OcrPanel({
       <p className="note">
         Warstwa wyszukiwania PDF wykorzystuje położenie oryginalnie rozpoznanych słów. Ręczne poprawki tekstu są zapisywane oddzielnie.
       </p>
-      <label className="ocr-text">
-        Rozpoznany tekst
+      <div className="ocr-text">
+        <label htmlFor={textId}>Rozpoznany tekst</label>
         <MarkedTextArea
           ref={textArea}
+          id={textId}
           value={text}
           marks={uncertain}
           disabled={busy}
@@ -245,7 +247,7 @@ export function OcrPanel({
           placeholder="Tutaj pojawi się tekst. Możesz go poprawić."
           onChange={setText}
         />
-      </label>
+      </div>
       {uncertain.length > 0 && (
         <button type="button" className="btn uncertain-jump" disabled={busy} onClick={jumpToUncertain}>
           {uncertainSummary(uncertain.length)}
