@@ -22,8 +22,6 @@ export interface OcrLine {
   box: OcrBox;
   /** The line's words in reading order. */
   words?: OcrWord[];
-  /** The line's baseline as y fractions at the box's left and right edge. */
-  baseline?: [number, number];
 }
 
 /** Invoice data as text; empty text where nothing was found or entered. */

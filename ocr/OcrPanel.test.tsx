@@ -12,7 +12,11 @@ afterEach(cleanup);
 /** An engine that answers with `answer`, or never when it is null. */
 function engine(answer: OcrResult | null, terminate = vi.fn(async () => undefined)): OcrEngine {
   const instance: OcrInstance = { recognize: () => (answer ? Promise.resolve(answer) : new Promise(() => {})), terminate };
-  return { loadFactory: async () => async () => instance, imageSize: async () => ({ width: 100, height: 100 }), pool: new EnginePool() };
+  return {
+    loadFactory: async () => async () => instance,
+    prepareImage: async (data) => ({ width: 100, height: 100, data }),
+    pool: new EnginePool(),
+  };
 }
 const result = (text: string, confidence: number): OcrResult => ({
   text,
@@ -148,7 +152,11 @@ describe('OcrPanel', () => {
   ])('counts words under 60 %% (%j) and jumps from one to the next', async (confidences, label) => {
     const words = confidences.map((confidence, i) => ({ text: `s${i}`, confidence, bbox: { x0: i * 10, y0: 0, x1: i * 10 + 8, y1: 10 } }));
     const text = words.map((w) => w.text).join(' ');
-    const answer: OcrResult = { text, confidence: 50, blocks: [{ paragraphs: [{ lines: [{ text, bbox: { x0: 0, y0: 0, x1: 90, y1: 10 }, words }] }] }] };
+    const answer: OcrResult = {
+      text,
+      confidence: 50,
+      blocks: [{ paragraphs: [{ lines: [{ text, bbox: { x0: 0, y0: 0, x1: 90, y1: 10 }, words }] }] }],
+    };
     render(<OcrPanel {...props({ engine: engine(answer) })} />);
     fireEvent.click(button('Rozpoznaj tekst'));
     const jump = (await screen.findByRole('button', { name: label })) as HTMLButtonElement;

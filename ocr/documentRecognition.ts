@@ -83,7 +83,8 @@ export async function recogniseDocument(deps: DocumentRecognitionDeps): Promise<
           edgeMargin: source.edgeMargin,
         });
         if (outcome.kind === 'stale') return { kind: 'stopped', stored };
-        if (outcome.kind === 'failed') return { kind: 'failed', stored, pageNumber, message: failureStatus(outcome.stage, outcome.message) };
+        if (outcome.kind === 'failed')
+          return { kind: 'failed', stored, pageNumber, message: failureStatus(outcome.stage, outcome.message) };
         found = record(outcome.text, lang, outcome.confidence, outcome.lines);
       }
       if (signal.aborted) return { kind: 'stopped', stored };

@@ -21,13 +21,20 @@ function setUp() {
     const id = `${lang}#${++n}`;
     log.push(`start ${id}`);
     errors.set(lang, callbacks);
-    const instance: OcrInstance = { recognize: async () => ({ text: '', confidence: 0, blocks: [] }), terminate: async () => void log.push(`stop ${id}`) };
+    const instance: OcrInstance = {
+      recognize: async () => ({ text: '', confidence: 0, blocks: [] }),
+      terminate: async () => void log.push(`stop ${id}`),
+    };
     return instance;
   };
   const quiet: OcrCallbacks = { onProgress: () => {}, onError: () => {} };
   const advance = async (ms: number) => {
     now += ms;
-    for (const t of timers) if (t.live && t.at <= now) (t.live = false), t.run();
+    for (const t of timers) {
+      if (!t.live || t.at > now) continue;
+      t.live = false;
+      t.run();
+    }
     await new Promise((ok) => setTimeout(ok, 0));
   };
   const use = async (lang: OcrLang, healthy = true) => (await pool.acquire(lang, factory, quiet)).release(healthy);

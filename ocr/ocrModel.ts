@@ -79,8 +79,6 @@ interface EngineWord {
 interface EngineLine {
   text?: string | null;
   bbox?: EngineBox | null;
-  /** The engine's baseline, a straight line through two points in pixels. */
-  baseline?: EngineBox | null;
   words?: EngineWord[] | null;
 }
 
@@ -99,21 +97,9 @@ function fractionBox(b: EngineBox | null | undefined, width: number, height: num
   return box[2] > box[0] && box[3] > box[1] ? box : null;
 }
 
-/** The baseline's height at the line box's two edges, or nothing when the engine gave none usable. */
-function baselineAt(line: EngineLine, box: OcrBox, width: number, height: number): [number, number] | undefined {
-  const b = line.baseline;
-  if (!b || !(b.x1 > b.x0)) return undefined;
-  const at = (xFraction: number) => {
-    const x = xFraction * width;
-    return clamp01((b.y0 + ((b.y1 - b.y0) * (x - b.x0)) / (b.x1 - b.x0)) / height);
-  };
-  const ys: [number, number] = [at(box[0]), at(box[2])];
-  return ys.every(Number.isFinite) ? ys : undefined;
-}
-
 /**
- * The engine's lines in reading order as fractions of the image, clamped to it, with their words
- * and baseline; lines and words that collapse or are blank are dropped.
+ * The engine's lines in reading order as fractions of the image, clamped to it, with their words;
+ * lines and words that collapse or are blank are dropped.
  */
 export function linesFromBlocks(blocks: readonly EngineBlock[] | null | undefined, width: number, height: number): OcrLine[] {
   if (!width || !height || !blocks) return [];
@@ -131,15 +117,49 @@ export function linesFromBlocks(blocks: readonly EngineBlock[] | null | undefine
           if (!wordBox || wordText === '') continue;
           words.push({ text: wordText, box: wordBox, confidence: Math.round(clamp01((word.confidence ?? 0) / 100) * 100) });
         }
-        const kept: OcrLine = { text, box };
-        if (words.length) kept.words = words;
-        const baseline = baselineAt(line, box, width, height);
-        if (baseline) kept.baseline = baseline;
-        lines.push(kept);
+        lines.push(words.length ? { text, box, words } : { text, box });
       }
     }
   }
   return lines;
+}
+
+/**
+ * The engine's tab-separated word table as blocks → paragraphs → lines → words, in its order,
+ * which is the reading order. Rows of level 4 are lines, of level 5 words; a line's text is its
+ * words with single spaces. The table costs the engine far less than its full block structure.
+ */
+export function blocksFromTsv(tsv: string | null | undefined): EngineBlock[] {
+  const blocks: { id: number; paragraphs: { lines: EngineLine[] }[] }[] = [];
+  const paragraphs = new Map<string, { lines: EngineLine[] }>();
+  const lines = new Map<string, EngineLine & { text: string; words: EngineWord[] }>();
+  for (const row of (tsv ?? '').split('\n')) {
+    const cells = row.split('\t');
+    if (cells.length < 12) continue;
+    const [level, , block, paragraph, line, , left, top, w, h, confidence] = cells.map(Number);
+    const text = cells.slice(11).join('\t').trim();
+    if (![left, top, w, h].every(Number.isFinite)) continue;
+    const bbox = { x0: left, y0: top, x1: left + w, y1: top + h };
+    const paragraphKey = `${block}/${paragraph}`;
+    const lineKey = `${paragraphKey}/${line}`;
+    if (level === 3) {
+      const p = { lines: [] as EngineLine[] };
+      paragraphs.set(paragraphKey, p);
+      const last = blocks.at(-1);
+      if (last?.id === block) last.paragraphs.push(p);
+      else blocks.push({ id: block, paragraphs: [p] });
+    } else if (level === 4) {
+      const l = { text: '', bbox, words: [] as EngineWord[] };
+      lines.set(lineKey, l);
+      paragraphs.get(paragraphKey)?.lines.push(l);
+    } else if (level === 5 && text !== '') {
+      const l = lines.get(lineKey);
+      if (!l) continue;
+      l.words.push({ text, confidence, bbox });
+      l.text = l.text ? `${l.text} ${text}` : text;
+    }
+  }
+  return blocks.map((b) => ({ paragraphs: b.paragraphs }));
 }
 
 /** Words the engine was less sure of than this are underlined for the user to check. */

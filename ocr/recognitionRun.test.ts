@@ -49,7 +49,7 @@ function standIn() {
       };
       return new Promise((ok) => (arrive = () => ok(instance)));
     },
-    imageSize: async () => ({ width: 200, height: 100 }),
+    prepareImage: async (data) => ({ width: 200, height: 100, data }),
     pool: new EnginePool({ setTimer: () => () => {} }),
   };
   return { log, engine, areas, callbacks: () => callbacks, arrive: () => arrive(), answer: (r = result) => answer(r) };
@@ -76,7 +76,7 @@ function harness(engine: OcrEngine, over: Partial<RecognitionDeps> = {}) {
 
 const withFactory = (loadFactory: OcrEngine['loadFactory']): OcrEngine => ({
   loadFactory,
-  imageSize: async () => ({ width: 1, height: 1 }),
+  prepareImage: async (data) => ({ width: 1, height: 1, data }),
   pool: new EnginePool(),
 });
 const settle = () => new Promise((ok) => setTimeout(ok, 0));

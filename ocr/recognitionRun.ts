@@ -101,8 +101,8 @@ export async function runRecognition(deps: RecognitionDeps): Promise<Recognition
     if (!isCurrent()) return { kind: 'stale' };
 
     stage = 'rozpoznawanie';
-    const { width, height } = await engine.imageSize(image);
-    recognizing = lease.instance.recognize(image, innerArea(width, height, deps.edgeMargin ?? 0));
+    const { width, height, data } = await engine.prepareImage(image);
+    recognizing = lease.instance.recognize(data, innerArea(width, height, deps.edgeMargin ?? 0));
     recognizing.catch(() => (engineFailed = true));
     const result = await Promise.race([recognizing, failure]);
     recognizing = null;
@@ -123,7 +123,11 @@ export async function runRecognition(deps: RecognitionDeps): Promise<Recognition
     const held = lease;
     if (held) {
       // Stopped while the engine still reads: it goes back warm when it has finished.
-      if (recognizing && !engineFailed) recognizing.then(() => held.release(true), () => held.release(false));
+      if (recognizing && !engineFailed)
+        recognizing.then(
+          () => held.release(true),
+          () => held.release(false),
+        );
       else held.release(!engineFailed);
     }
   }

@@ -94,42 +94,16 @@ interface Placement {
 }
 
 /**
- * A word over its own box: the font size from the box's height, stretched to its width, on the
- * line's baseline. The baseline is kept within the word's lower part, so a dash or a quote
- * standing above the line still lands on its own box.
+ * Text over a box: the font size 80 % of the box's height, stretched to its width, standing on the
+ * box's bottom edge. For a word the engine's box is the word's ink, so a dash or a quote above
+ * the line still lands on its own box.
  */
-function wordPlacement(font: PDFFont, text: string, box: OcrLine['box'], baselineY: number | undefined, target: PdfRect): Placement | null {
-  const [x0, y0, x1, y1] = box;
-  const height = (y1 - y0) * target.height;
-  const size = Math.max(1, height * 0.8);
-  const w = font.widthOfTextAtSize(text, size);
-  if (!(w > 0)) return null;
-  const bottom = target.y + (1 - y1) * target.height;
-  const onLine = baselineY === undefined ? bottom : target.y + (1 - baselineY) * target.height;
-  return {
-    text,
-    size,
-    scale: ((x1 - x0) * target.width) / w,
-    x: target.x + x0 * target.width,
-    y: Math.min(bottom + height * 0.3, Math.max(bottom, onLine)),
-  };
-}
-
-function linePlacement(font: PDFFont, text: string, box: OcrLine['box'], target: PdfRect): Placement | null {
+function placement(font: PDFFont, text: string, box: OcrLine['box'], target: PdfRect): Placement | null {
   const [x0, y0, x1, y1] = box;
   const size = Math.max(1, (y1 - y0) * target.height * 0.8);
   const w = font.widthOfTextAtSize(text, size);
   if (!(w > 0)) return null;
   return { text, size, scale: ((x1 - x0) * target.width) / w, x: target.x + x0 * target.width, y: target.y + (1 - y1) * target.height };
-}
-
-/** The line's baseline under the middle of a word, as a fraction of the image height. */
-function baselineUnder(line: OcrLine, box: OcrLine['box']): number | undefined {
-  const b = line.baseline;
-  if (!b || !b.every(Number.isFinite)) return undefined;
-  const span = line.box[2] - line.box[0];
-  const t = span > 0 ? ((box[0] + box[2]) / 2 - line.box[0]) / span : 0;
-  return b[0] + (b[1] - b[0]) * Math.min(1, Math.max(0, t));
 }
 
 const drawable = (text: string, characters: Set<number>) => text !== '' && [...text].every((c) => characters.has(c.codePointAt(0)!));
@@ -155,7 +129,7 @@ export function drawInvisibleText(page: PDFPage, font: PDFFont, lines: readonly 
     const ops = [];
     if (words.length === 0) {
       const t = typeof line.text === 'string' ? line.text.trim() : '';
-      const placed = drawable(t, characters) && usableBox(line.box) ? linePlacement(font, t, line.box, target) : null;
+      const placed = drawable(t, characters) && usableBox(line.box) ? placement(font, t, line.box, target) : null;
       if (!placed) {
         result.skipped.push({ text: t, box: line.box, wholeLine: true });
         continue;
@@ -173,7 +147,7 @@ export function drawInvisibleText(page: PDFPage, font: PDFFont, lines: readonly 
       let previous: Placement | null = null;
       for (const word of words) {
         const t = typeof word.text === 'string' ? word.text.trim() : '';
-        const placed = drawable(t, characters) && usableBox(word.box) ? wordPlacement(font, t, word.box, baselineUnder(line, word.box), target) : null;
+        const placed = drawable(t, characters) && usableBox(word.box) ? placement(font, t, word.box, target) : null;
         if (!placed) {
           result.skipped.push({ text: t, box: word.box });
           continue;

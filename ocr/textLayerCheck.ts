@@ -83,9 +83,11 @@ const OF_WORDS: NounForms = ['słowa', 'słów', 'słów'];
 const NAMED = 5;
 
 const quoted = (texts: readonly string[]) => {
-  const named = texts.slice(0, NAMED).map((t) => `„${t.trim()}”`);
-  if (texts.length > NAMED) named.push(`i ${texts.length - NAMED} innych`);
-  return named.join(', ');
+  const named = texts
+    .slice(0, NAMED)
+    .map((t) => `„${t.trim()}”`)
+    .join(', ');
+  return texts.length > NAMED ? `${named} i ${texts.length - NAMED} innych` : named;
 };
 
 /** The outcome in the editor's status line, after the export's own sentence. */

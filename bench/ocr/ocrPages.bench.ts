@@ -17,7 +17,10 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 function cli(image: string, tessdata?: string): { text: string; ms: number } {
   const args = [image, 'stdout', '-l', 'pol', '--oem', '1', ...(tessdata ? ['--tessdata-dir', tessdata] : [])];
   const start = performance.now();
-  const text = execFileSync('tesseract', args, { env: { ...process.env, OMP_THREAD_LIMIT: '1' }, stdio: ['ignore', 'pipe', 'ignore'] }).toString('utf8');
+  const text = execFileSync('tesseract', args, {
+    env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  }).toString('utf8');
   return { text, ms: performance.now() - start };
 }
 
@@ -54,7 +57,8 @@ const work = mkdtempSync(join(tmpdir(), 'krv-ocr-pages-'));
 const ours = join(work, 'models');
 execFileSync('mkdir', ['-p', ours]);
 writeFileSync(join(ours, 'pol.traineddata'), gunzipSync(readFileSync(join(root, 'public', 'ocr-assets', 'models', 'pol.traineddata.gz'))));
-if (spawnSync('tesseract', ['--version']).status !== 0) throw new Error('Brak programu tesseract (apt-get install tesseract-ocr tesseract-ocr-pol).');
+if (spawnSync('tesseract', ['--version']).status !== 0)
+  throw new Error('Brak programu tesseract (apt-get install tesseract-ocr tesseract-ocr-pol).');
 
 const { base, server } = await startDevServer();
 const bench = await launchBenchBrowser();
@@ -104,5 +108,7 @@ await bench.close();
 await server.close();
 rmSync(work, { recursive: true, force: true });
 
-console.log(`strona | CER app (Chromium) | CER cli, model Debiana | CER cli, nasz model | app pierwszy | app ciepły (mediana ${RUNS}) | cli (mediana ${RUNS})`);
+console.log(
+  `strona | CER app (Chromium) | CER cli, model Debiana | CER cli, nasz model | app pierwszy | app ciepły (mediana ${RUNS}) | cli (mediana ${RUNS})`,
+);
 for (const row of rows) console.log(row);
