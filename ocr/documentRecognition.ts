@@ -100,5 +100,6 @@ export async function recogniseDocument(deps: DocumentRecognitionDeps): Promise<
 export function documentRecognitionStatus(outcome: DocumentRecognitionOutcome): string {
   if (outcome.kind === 'done') return `Rozpoznano wszystkie strony. Zapisano nowych odczytów: ${outcome.stored}.`;
   if (outcome.kind === 'stopped') return `Przerwano. Zapisane odczyty stron zostają: ${outcome.stored}.`;
-  return `Strona ${outcome.pageNumber}: ${outcome.message} Zapisane odczyty stron zostają: ${outcome.stored}.`;
+  const sentence = /[.!?…]$/.test(outcome.message) ? outcome.message : `${outcome.message}.`;
+  return `Strona ${outcome.pageNumber}: ${sentence} Zapisane odczyty stron zostają: ${outcome.stored}.`;
 }
