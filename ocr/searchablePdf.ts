@@ -158,6 +158,9 @@ export function drawInvisibleText(page: PDFPage, font: PDFFont, lines: readonly 
           const gap = Math.max(placed.x - end, 0.01);
           ops.push(...show({ text: ' ', size: previous.size, scale: gap / (spaceWidth * previous.size), x: end, y: previous.y }));
         }
+        // A reader joins runs of one font size into one item; sizes a hair apart at every other word
+        // keep each word an item of its own, with its own box.
+        if (result.drawn.length % 2 === 1) placed.size *= 1.0001;
         ops.push(...show(placed));
         result.drawn.push({ text: t, box: word.box });
         previous = placed;
