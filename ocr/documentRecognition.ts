@@ -23,8 +23,8 @@ export interface DocumentRecognitionDeps {
   lang: OcrLang;
   /** "Przerwij" arrives as the signal; `report` is told each finished page. */
   progress: PageProgress;
-  /** Stores the page's record before the next page starts, so a stop or a crash keeps it. */
-  onPage(index: number, record: OcrRecord): Promise<void>;
+  /** Stores the page's record before the next page starts, so a stop or a crash keeps it; false when it was not stored. */
+  onPage(index: number, record: OcrRecord): Promise<boolean | void>;
   timeoutMs?: number;
 }
 
@@ -88,8 +88,7 @@ export async function recogniseDocument(deps: DocumentRecognitionDeps): Promise<
         found = record(outcome.text, lang, outcome.confidence, outcome.lines);
       }
       if (signal.aborted) return { kind: 'stopped', stored };
-      await deps.onPage(index, found);
-      stored += 1;
+      if ((await deps.onPage(index, found)) !== false) stored += 1;
     }
     progress.report(pageNumber, pageCount);
   }

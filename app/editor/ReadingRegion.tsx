@@ -13,6 +13,8 @@ const PDF_PAGE_KEPT = 'Dane strony przypisane. Kliknij Zapisz, aby zachować je 
 const CROPPED_EDGE_MARGIN = 0.01;
 
 const edgeMarginOf = (edits: PageEdits) => (edits.quad || (edits.crop ?? 0) > 0 ? CROPPED_EDGE_MARGIN : 0);
+/** The edits a page's picture is made from, as one text. */
+const pictureKey = (edits: PageEdits) => IMAGE_AFFECTING_KEYS.map((k) => JSON.stringify(edits[k] ?? null)).join('|');
 
 /**
  * "Odczyt dokumentu": the text of the current page for an image document, the page analysis
@@ -60,7 +62,7 @@ export function ReadingRegion({ host }: { host: EditorHost }) {
     const edits = currentPageEdits(editor);
     const file = doc.blobs[pageIndex];
     // A new panel, with its unsaved text dropped, whenever the picture it reads changes.
-    const context = [docId, pageIndex, ...IMAGE_AFFECTING_KEYS.map((k) => JSON.stringify(edits[k] ?? null))].join('|');
+    const context = `${docId}|${pageIndex}|${pictureKey(edits)}`;
     content = (
       <>
         <RecogniseAllPages
@@ -76,6 +78,7 @@ export function ReadingRegion({ host }: { host: EditorHost }) {
           }}
           withRecord={(all, index, record) => withOcr(all, index, record)}
           recordIn={(all, index) => all[String(index)]?.ocr}
+          pictureOf={(all, index) => pictureKey(all[String(index)] ?? {})}
         />
         <OcrPanel
           key={context}

@@ -17,6 +17,8 @@ export interface RecogniseAllPagesProps {
   withRecord(edits: EditMap, index: number, record: OcrRecord): EditMap;
   /** The record as it stands in the edits, to see that the editor has taken it. */
   recordIn(edits: EditMap, index: number): OcrRecord | undefined;
+  /** What the page's picture depends on; a record read from an older picture is not stored. */
+  pictureOf?: (edits: EditMap, index: number) => string;
 }
 
 const renderedWithin = 100;
@@ -25,7 +27,7 @@ const renderedWithin = 100;
  * "Rozpoznaj wszystkie strony": every page in turn on the editor's busy flag, with its own bar and
  * "Przerwij". Each page's record goes into the edits and the document is saved before the next page.
  */
-export function RecogniseAllPages({ host, pageCount, source, withRecord, recordIn }: RecogniseAllPagesProps) {
+export function RecogniseAllPages({ host, pageCount, source, withRecord, recordIn, pictureOf }: RecogniseAllPagesProps) {
   const [lang, setLang] = useState<OcrLang>('pol');
   const progress = useTaskProgress();
   // The newest edits as rendered: a save must not start before the editor has taken the record.
@@ -34,19 +36,26 @@ export function RecogniseAllPages({ host, pageCount, source, withRecord, recordI
 
   const start = () => {
     const pages = progress.begin();
+    const readFrom = new Map<number, string>();
     void runBusyTask(host, async () => {
       const outcome = await recogniseDocument({
         pageCount,
-        source: (index) => source(index, edits.current),
+        source: (index) => {
+          if (pictureOf) readFrom.set(index, pictureOf(edits.current, index));
+          return source(index, edits.current);
+        },
         engine: browserOcrEngine,
         lang,
         progress: pages,
         onPage: async (index, record) => {
+          // The page was edited while it was read: its boxes belong to the old picture.
+          if (pictureOf && pictureOf(edits.current, index) !== readFrom.get(index)) return false;
           host.update((s) => commitEdits(s, withRecord(s.edits, index, record)));
           for (let i = 0; i < renderedWithin && recordIn(edits.current, index) !== record; i++) {
             await new Promise((ok) => setTimeout(ok, 10));
           }
           await host.save();
+          return true;
         },
       });
       return documentRecognitionStatus(outcome);
