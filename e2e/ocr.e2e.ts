@@ -128,6 +128,20 @@ describe('recognition of an image page', () => {
     expect(later.loading).toBeLessThan(first.loading);
     console.log(`OCR of an A4 page at 3200 px, ms: first ${JSON.stringify(first)}, later ${JSON.stringify(later)}`);
 
+    // A correction not kept is asked about before the export; declining exports nothing.
+    const area = page.getByLabel('Rozpoznany tekst');
+    const recognisedText = await area.inputValue();
+    await area.fill(`${recognisedText} poprawka`);
+    const asked = new Promise<string>((ok) =>
+      page.once('dialog', (dialog) => {
+        ok(dialog.message());
+        void dialog.dismiss();
+      }),
+    );
+    await button(page, 'PDF z OCR').click();
+    expect(await asked).toBe('Poprawki rozpoznanego tekstu nie zostały zachowane. Eksportować PDF bez nich?');
+    await area.fill(recognisedText);
+
     // The recognised text is the page's without "Zachowaj tekst".
     await button(page, 'Zapisz').click();
     await page.getByText('Zapisano zmiany.').waitFor();
@@ -248,6 +262,14 @@ describe('analysis of PDF pages', () => {
     const crop = { x: 0, y: 0, width: 595.28, height: 841.89 };
     for (const line of lines) expect(wordsInBox(pages[1], line.box, crop), line.text).toBe(squeeze(line.text));
     expect(centresInside(pages[1], words, crop)).toBe(words.length);
+
+    // Every page at once: the two pages read already are left as they are, the third is read.
+    await button(page, 'Rozpoznaj wszystkie strony').click();
+    await page.getByText('Rozpoznano wszystkie strony. Zapisano nowych odczytów: 1.').first().waitFor();
+    const [after] = await readStore(page);
+    const all = (after.edits?.['0'] as { pdfOcr: Record<string, { lines: OcrLine[] }> }).pdfOcr;
+    expect(Object.keys(all).sort()).toEqual(['1', '2', '3']);
+    expect(all['2'].lines).toEqual(lines);
     await w.close();
   });
 });

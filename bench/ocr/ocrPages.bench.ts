@@ -11,7 +11,7 @@ import { gunzipSync } from 'node:zlib';
 import { launchBenchBrowser, root, startDevServer } from '../browserBench';
 import { OCR_PAGE_NAMES, characterErrorRate, generateOcrPage, type OcrPageName } from '../../testing/ocrPages';
 
-const RUNS = 3;
+const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 function cli(image: string, tessdata?: string): { text: string; ms: number } {
@@ -77,15 +77,22 @@ for (const name of OCR_PAGE_NAMES.filter((n) => !only || n.includes(only)) as Oc
     // The invoice stands for a cropped page whose sheet edge was left in.
     edgeMargin: name === 'faktura' ? 0.01 : 0,
   };
-  const app: { text: string; ms: number; image: string; imageType: string }[] = [];
-  for (let run = 0; run < RUNS + (first ? 1 : 0); run++) {
-    app.push((await page.evaluate(`(${RECOGNISE})(${JSON.stringify(input)})`)) as (typeof app)[number]);
-  }
-  const cold = first ? app.shift()! : null;
+  type AppRun = { text: string; ms: number; image: string; imageType: string };
+  const recognise = async () => (await page.evaluate(`(${RECOGNISE})(${JSON.stringify(input)})`)) as AppRun;
+  const cold = first ? await recognise() : null;
   first = false;
-  const file = join(work, `page.${app[0].imageType === 'image/png' ? 'png' : 'jpg'}`);
-  writeFileSync(file, Buffer.from(app[0].image, 'base64'));
-  const debian = Array.from({ length: RUNS }, () => cli(file));
+  const app: AppRun[] = [];
+  const debian: { text: string; ms: number }[] = [];
+  let file = '';
+  // Turn about, so that the load of a shared machine falls on both sides alike.
+  for (let run = 0; run < RUNS; run++) {
+    app.push(await recognise());
+    if (!file) {
+      file = join(work, `page.${app[0].imageType === 'image/png' ? 'png' : 'jpg'}`);
+      writeFileSync(file, Buffer.from(app[0].image, 'base64'));
+    }
+    debian.push(cli(file));
+  }
   const peerOurs = cli(file, ours);
   // The invoice's labels and amounts form two blocks for both engines, read one after the other:
   // its words are compared in sorted order, so the figure measures the reading, not the order.
@@ -94,6 +101,7 @@ for (const name of OCR_PAGE_NAMES.filter((n) => !only || n.includes(only)) as Oc
     `${(characterErrorRate(name === 'faktura' ? sorted(t) : t, name === 'faktura' ? sorted(generated.truth) : generated.truth) * 100).toFixed(2)} %`;
   const warm = median(app.map((a) => a.ms));
   const cliMs = median(debian.map((d) => d.ms));
+  // The cold run is compared with the first command-line run, which also starts from nothing.
   let row = [
     name,
     cer(app[0].text),
