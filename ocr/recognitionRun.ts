@@ -42,8 +42,22 @@ export function innerArea(width: number, height: number, margin: number): OcrRec
 
 const STOPPED = Symbol('stopped');
 
+/** A failure with the stage it happened in: the picture and the engine are got ready side by side. */
+class StageFailure {
+  constructor(
+    readonly stage: OcrStage,
+    readonly error: unknown,
+  ) {}
+}
+
+const inStage = <T>(stage: OcrStage, work: Promise<T>): Promise<T> =>
+  work.catch((error: unknown) => {
+    throw error instanceof StageFailure ? error : new StageFailure(stage, error);
+  });
+
 /**
- * One recognition from image to lines on a warm instance of the engine's pool. One time-out
+ * One recognition from image to lines on a warm instance of the engine's pool. The page is
+ * rendered and decoded while the engine starts, since a first start takes seconds. One time-out
  * covers getting the instance and recognising together; the engine's error callback fails the run
  * at once. A run that fails or times out discards its instance; one that went stale gives it back
  * once the engine is done with it.
@@ -51,7 +65,6 @@ const STOPPED = Symbol('stopped');
 export async function runRecognition(deps: RecognitionDeps): Promise<RecognitionOutcome> {
   const { engine, signal } = deps;
   const isCurrent = () => deps.isCurrent() && !signal?.aborted;
-  let stage: OcrStage = 'obraz';
   let lease: Lease | null = null;
   let over = false;
   // The instance misbehaved: an error, a time-out or a failed recognition.
@@ -59,29 +72,33 @@ export async function runRecognition(deps: RecognitionDeps): Promise<Recognition
   let recognizing: Promise<OcrResult> | null = null;
   let cancelTimer = () => {};
   let stopWaiting = () => {};
+  let failRun: (error: unknown) => void = () => {};
+  const failure = new Promise<never>((_, reject) => (failRun = reject));
+  // Raced below; a failure after the run ended has nobody to tell.
+  failure.catch(() => undefined);
+  const fail = (error: Error) => {
+    engineFailed = true;
+    failRun(new StageFailure(lease ? 'rozpoznawanie' : 'inicjalizacja silnika', error));
+  };
   try {
-    const image = await deps.render();
-    if (!isCurrent()) return { kind: 'stale' };
-
-    stage = 'ładowanie biblioteki';
-    const factory = await engine.loadFactory();
-    if (!factory) throw new Error(OcrMessages.noFactory);
-    if (!isCurrent()) return { kind: 'stale' };
-
-    stage = 'inicjalizacja silnika';
-    let failRun: (error: unknown) => void = () => {};
-    const failure = new Promise<never>((_, reject) => (failRun = reject));
-    // Raced below; a failure after the run ended has nobody to tell.
-    failure.catch(() => undefined);
-    const fail = (error: Error) => {
-      engineFailed = true;
-      failRun(error);
-    };
     if (signal) {
       const onAbort = () => failRun(STOPPED);
       signal.addEventListener('abort', onAbort, { once: true });
       stopWaiting = () => signal.removeEventListener('abort', onAbort);
     }
+    const rendered = inStage('obraz', deps.render());
+    const prepared = inStage(
+      'rozpoznawanie',
+      rendered.then((image) => engine.prepareImage(image)),
+    );
+    // A broken picture ends the run at once, without waiting for the engine.
+    rendered.catch(failRun);
+    prepared.catch(() => undefined);
+
+    const factory = await Promise.race([inStage('ładowanie biblioteki', engine.loadFactory()), failure]);
+    if (!factory) throw new StageFailure('ładowanie biblioteki', new Error(OcrMessages.noFactory));
+    if (!isCurrent()) return { kind: 'stale' };
+
     const acquiring = engine.pool.acquire(deps.lang, factory, {
       onProgress: (status, fraction) => {
         if (isCurrent()) deps.onProgress(statusLabel(status), progressPercent(fraction));
@@ -97,14 +114,14 @@ export async function runRecognition(deps: RecognitionDeps): Promise<Recognition
     );
     cancelTimer = (deps.setTimer ?? defaultTimer)(() => fail(new Error(OcrMessages.timeout)), deps.timeoutMs);
 
-    lease = await Promise.race([acquiring, failure]);
+    lease = await Promise.race([inStage('inicjalizacja silnika', acquiring), failure]);
     if (!isCurrent()) return { kind: 'stale' };
 
-    stage = 'rozpoznawanie';
-    const { width, height, data } = await engine.prepareImage(image);
+    const { width, height, data } = await Promise.race([prepared, failure]);
+    if (!isCurrent()) return { kind: 'stale' };
     recognizing = lease.instance.recognize(data, innerArea(width, height, deps.edgeMargin ?? 0));
     recognizing.catch(() => (engineFailed = true));
-    const result = await Promise.race([recognizing, failure]);
+    const result = await Promise.race([inStage('rozpoznawanie', recognizing), failure]);
     recognizing = null;
     if (!isCurrent()) return { kind: 'stale' };
     return {
@@ -115,7 +132,8 @@ export async function runRecognition(deps: RecognitionDeps): Promise<Recognition
     };
   } catch (error) {
     if (error === STOPPED || !isCurrent()) return { kind: 'stale' };
-    return { kind: 'failed', stage, message: errorMessage(error) };
+    const failed = error instanceof StageFailure ? error : new StageFailure('obraz', error);
+    return { kind: 'failed', stage: failed.stage, message: errorMessage(failed.error) };
   } finally {
     over = true;
     cancelTimer();
