@@ -83,6 +83,7 @@ for (const name of OCR_PAGE_NAMES.filter((n) => !only || n.includes(only)) as Oc
   first = false;
   const app: AppRun[] = [];
   const debian: { text: string; ms: number }[] = [];
+  const withOurs: { text: string; ms: number }[] = [];
   let file = '';
   // Turn about, so that the load of a shared machine falls on both sides alike.
   for (let run = 0; run < RUNS; run++) {
@@ -92,15 +93,18 @@ for (const name of OCR_PAGE_NAMES.filter((n) => !only || n.includes(only)) as Oc
       writeFileSync(file, Buffer.from(app[0].image, 'base64'));
     }
     debian.push(cli(file));
+    withOurs.push(cli(file, ours));
   }
-  const peerOurs = cli(file, ours);
+  const peerOurs = withOurs[0];
   // The invoice's labels and amounts form two blocks for both engines, read one after the other:
   // its words are compared in sorted order, so the figure measures the reading, not the order.
   const sorted = (t: string) => t.split(/\s+/).filter(Boolean).sort().join(' ');
   const cer = (t: string) =>
     `${(characterErrorRate(name === 'faktura' ? sorted(t) : t, name === 'faktura' ? sorted(generated.truth) : generated.truth) * 100).toFixed(2)} %`;
   const warm = median(app.map((a) => a.ms));
-  const cliMs = median(debian.map((d) => d.ms));
+  // The reference is the command line with the app's own models: same engine family, same models.
+  const cliMs = median(withOurs.map((d) => d.ms));
+  const debianMs = median(debian.map((d) => d.ms));
   // The cold run is compared with the first command-line run, which also starts from nothing.
   let row = [
     name,
@@ -110,6 +114,7 @@ for (const name of OCR_PAGE_NAMES.filter((n) => !only || n.includes(only)) as Oc
     cold ? `${Math.round(cold.ms)} ms (${(cold.ms / cliMs).toFixed(2)}×)` : '—',
     `${Math.round(warm)} ms (${(warm / cliMs).toFixed(2)}×)`,
     `${Math.round(cliMs)} ms`,
+    `${Math.round(debianMs)} ms`,
   ].join(' | ');
   if (name === 'dwie kolumny 9 pt') {
     row += ` | kolumnami: app ${columnByColumn(app[0].text, generated.truth) ? 'tak' : 'nie'}, cli ${columnByColumn(debian[0].text, generated.truth) ? 'tak' : 'nie'}`;
@@ -121,6 +126,6 @@ await server.close();
 rmSync(work, { recursive: true, force: true });
 
 console.log(
-  `strona | CER app (Chromium) | CER cli, model Debiana | CER cli, nasz model | app pierwszy | app ciepły (mediana ${RUNS}) | cli (mediana ${RUNS})`,
+  `strona | CER app (Chromium) | CER cli, model Debiana | CER cli, nasz model | app pierwszy | app ciepły (mediana ${RUNS}) | cli, nasz model (mediana ${RUNS}) | cli, model Debiana`,
 );
 for (const row of rows) console.log(row);
