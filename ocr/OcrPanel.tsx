@@ -33,6 +33,8 @@ export interface OcrPanelProps {
   edgeMargin?: number;
   /** Told whether the text shown differs from the one last handed to `onSave`. */
   onUnkeptChange?: (unkept: boolean) => void;
+  /** Names the document, as the invoice panel offers; not given where there is nothing to name. */
+  onName?: (name: string) => void;
   /** Stand-ins for tests; the app uses the served engine and the two-minute limit. */
   engine?: OcrEngine;
   timeoutMs?: number;
@@ -47,6 +49,7 @@ export function OcrPanel({
   download,
   edgeMargin,
   onUnkeptChange,
+  onName,
   engine = browserOcrEngine,
   timeoutMs = OCR_TIMEOUT_MS,
 }: OcrPanelProps) {
@@ -286,7 +289,7 @@ export function OcrPanel({
             Klasyfikacja orientacyjna. Możesz ją zmienić. Dla faktur dostępna jest ekstrakcja danych; pozostałe typy zachowują pełny tekst.
           </p>
           {effective === 'invoice' && (
-            <InvoicePanel text={text} initial={storedInvoiceFor(text, initial)} download={download} onSave={keepInvoice} />
+            <InvoicePanel text={text} initial={storedInvoiceFor(text, initial)} download={download} onSave={keepInvoice} onName={onName} />
           )}
         </>
       )}

@@ -88,6 +88,7 @@ export function ReadingRegion({ host }: { host: EditorHost }) {
           onSave={(record) => host.update((s) => commitEdits(s, withOcr(s.edits, pageIndex, record)))}
           onUnkeptChange={onUnkeptChange}
           download={host.download}
+          onName={(name) => host.update((s) => ({ ...s, name }))}
         />
       </>
     );
