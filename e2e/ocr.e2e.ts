@@ -5,6 +5,7 @@ import type { OcrLine, OcrWord } from '../document/record';
 import { fitOnA4, type PdfRect } from '../ocr/searchablePdf';
 import { lineRect } from '../ocr/textLayerCheck';
 import { generateOcrPage, type GeneratedPage } from '../testing/ocrPages';
+import { TINY_JPEG, textFontBytes } from '../testing/searchablePdfs';
 import { pdfText, pdfWords, type BoxedPage } from '../testing/pdftotext';
 import { POLISH_LINES, renderTextPage } from '../testing/textPages';
 import { launchBrowser, openApp, readStore, type Watched } from './helpers';
@@ -307,6 +308,18 @@ describe('the searchable PDF of an invoice page with gapped lines', () => {
     expect(total).toBe(recognised.length);
     expect(found).toBe(centresInside(pdfPage, recognised, target));
     expect(found / total).toBeGreaterThanOrEqual(0.95);
+
+    // The same recognition laid out line by line, as records without words still are, for comparison.
+    const lineOnly = ((stored.edits?.['0'] as { ocr: { lines: OcrLine[] } }).ocr.lines ?? []).map(({ text, box }) => ({ text, box }));
+    const { buildSearchablePdf } = await import('../ocr/searchablePdf');
+    const stretched = await buildSearchablePdf(
+      [{ jpeg: TINY_JPEG, width: invoice.width, height: invoice.height, lines: lineOnly }],
+      textFontBytes(),
+    );
+    const stretchedInside = centresInside(pdfWords(stretched.bytes)[0], truth, target);
+    console.log(
+      `Invoice layer: ${printedInside} of ${truth.length} printed words under their read-back centre (lines stretched: ${stretchedInside}); self-test ${found} of ${total}`,
+    );
     await w.close();
   });
 });
