@@ -1,6 +1,13 @@
 import { electronicIban, hasValidIbanChecksum } from '../document/iban';
 import { pluralForm, type NounForms } from '../document/plural';
-import { completeInvoiceValues, formatMinorAmount, invoiceFieldLabel, normalizeDate, parseMinorAmount, type InvoiceFieldKey } from './invoiceFormats';
+import {
+  completeInvoiceValues,
+  formatMinorAmount,
+  invoiceFieldLabel,
+  normalizeDate,
+  parseMinorAmount,
+  type InvoiceFieldKey,
+} from './invoiceFormats';
 import { isValidNip } from '../document/identifiers';
 import { columnSum, parseVatRates, ratePercent, vatOf, type VatRateLine } from './vatTable';
 

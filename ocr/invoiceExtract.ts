@@ -1,6 +1,18 @@
 import { IBAN_LENGTHS, POLISH_ACCOUNT_DIGITS, hasValidIbanChecksum, printedAccount } from '../document/iban';
 import { vatTableChecks } from './invoiceChecks';
-import { AMOUNT_BODY, AMOUNT_GROUP_SEPARATOR, emptyInvoiceValues, formatMinorAmount, invoiceFieldLabel, minorFromDigits, normalizeDate, parseMinorAmount, uniqueNonEmpty, type CompleteInvoiceValues, type InvoiceFieldKey } from './invoiceFormats';
+import {
+  AMOUNT_BODY,
+  AMOUNT_GROUP_SEPARATOR,
+  emptyInvoiceValues,
+  formatMinorAmount,
+  invoiceFieldLabel,
+  minorFromDigits,
+  normalizeDate,
+  parseMinorAmount,
+  uniqueNonEmpty,
+  type CompleteInvoiceValues,
+  type InvoiceFieldKey,
+} from './invoiceFormats';
 import { isValidNip } from '../document/identifiers';
 import { columnSum, formatVatRates, readVatTable, type VatRateLine } from './vatTable';
 import { WORD_CHAR, WORD_END, WORD_START } from './wordPatterns';

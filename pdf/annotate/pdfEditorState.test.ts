@@ -7,6 +7,7 @@ import {
   openedPdf,
   releasedBox,
   switchedMode,
+  withFoundBoxes,
   withoutMark,
   type PdfEditorState,
 } from './pdfEditorState';
