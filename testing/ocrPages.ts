@@ -122,6 +122,19 @@ function invoicePage(): PageSpec {
     runs.push({ text: label, x: left, baseline }, { text: value, x: right, baseline, alignRight: true });
     lines.push([runs.length - 2, runs.length - 1]);
   });
+  // A table of items: columns with gaps narrower than the label and amount blocks above.
+  const table: string[][] = [
+    ['Lp.', 'Nazwa', 'Ilość', 'Netto', 'VAT', 'Brutto'],
+    ['1', 'Tynkowanie ścian', '120 m2', '600,00', '23%', '738,00'],
+    ['2', 'Malowanie sufitu', '80 m2', '400,00', '23%', '492,00'],
+  ];
+  const columns = [left, left + 140, left + 900, left + 1250, left + 1550, left + 1800];
+  table.forEach((cells, r) => {
+    const baseline = 360 + (rows.length + 1 + r) * fontPx * 2.2;
+    const first = runs.length;
+    cells.forEach((text, c) => runs.push({ text, x: columns[c], baseline }));
+    lines.push(cells.map((_, c) => first + c));
+  });
   return { name: 'faktura', fontPx, runs, lines, edge: true };
 }
 
