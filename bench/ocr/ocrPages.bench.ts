@@ -62,10 +62,13 @@ if (spawnSync('tesseract', ['--version']).status !== 0)
 
 const { base, server } = await startDevServer();
 const bench = await launchBenchBrowser();
-const page = await bench.browser.newPage();
+// One context for the whole sitting, so that a later page finds the models in the local cache.
+const context = await bench.browser.newContext();
+let page = await context.newPage();
 await page.goto(`${base}/e2e/blank.html`);
 
 const only = process.argv[2];
+let cleanPage: { input: object; cliMs: number } | null = null;
 const rows: string[] = [];
 let first = true;
 for (const name of OCR_PAGE_NAMES.filter((n) => !only || n.includes(only)) as OcrPageName[]) {
@@ -120,6 +123,16 @@ for (const name of OCR_PAGE_NAMES.filter((n) => !only || n.includes(only)) as Oc
     row += ` | kolumnami: app ${columnByColumn(app[0].text, generated.truth) ? 'tak' : 'nie'}, cli ${columnByColumn(debian[0].text, generated.truth) ? 'tak' : 'nie'}`;
   }
   rows.push(row);
+  if (name === 'czysta') cleanPage = { input, cliMs };
+}
+// A later session: the module, worker and engine start again, the model comes from the local cache.
+let later = '';
+if (cleanPage) {
+  await page.close();
+  page = await context.newPage();
+  await page.goto(`${base}/e2e/blank.html`);
+  const run = (await page.evaluate(`(${RECOGNISE})(${JSON.stringify(cleanPage.input)})`)) as { ms: number };
+  later = `czysta, pierwsze rozpoznanie w nowej sesji (model z pamięci podręcznej): ${Math.round(run.ms)} ms (${(run.ms / cleanPage.cliMs).toFixed(2)}×)`;
 }
 await bench.close();
 await server.close();
@@ -129,3 +142,4 @@ console.log(
   `strona | CER app (Chromium) | CER cli, model Debiana | CER cli, nasz model | app pierwszy | app ciepły (mediana ${RUNS}) | cli, nasz model (mediana ${RUNS}) | cli, model Debiana`,
 );
 for (const row of rows) console.log(row);
+if (later) console.log(later);
