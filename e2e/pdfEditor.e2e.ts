@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -244,12 +245,15 @@ describe('PDF editor: redaction', () => {
     const copy = await downloaded(page, () => exportButton.click());
     await statusOf(editor).getByText(`${COPY_MADE} Sprawdzono: brak tekstu, czcionek i metadanych.`, { exact: true }).waitFor();
     const { statuses, progress } = await seen();
-    expect(statuses.filter((s) => s.startsWith('Anonimizacja'))).toEqual([
-      'Anonimizacja strony 1 / 3',
-      'Anonimizacja strony 2 / 3',
-      'Anonimizacja strony 3 / 3',
-    ]);
-    expect(progress.slice(0, 4)).toEqual(['0/3', '1/3', '2/3', '3/3']);
+    // Two pages are drawn at once, so the screen may skip a step, but never goes back.
+    const steps = statuses.filter((s) => s.startsWith('Anonimizacja'));
+    expect(steps[0]).toBe('Anonimizacja strony 1 / 3');
+    expect(steps.at(-1)).toBe('Anonimizacja strony 3 / 3');
+    expect([...steps].sort()).toEqual(steps);
+    const written = progress.slice(0, progress.indexOf('3/3') + 1);
+    expect(written[0]).toBe('0/3');
+    expect(written.at(-1)).toBe('3/3');
+    expect([...written].sort()).toEqual(written);
     expect(copy.name).toBe('dokument-zanonimizowany.pdf');
     await w.close();
 
@@ -334,4 +338,29 @@ describe('PDF editor: redaction', () => {
       expect(raw).not.toContain(pesel);
     }
   }, 300_000);
+
+  it('asks before a redacted copy drops the ban of the source on printing and changes', async () => {
+    const plain = join(dir, 'plain.pdf');
+    const locked = join(dir, 'locked.pdf');
+    writeFileSync(plain, await leakyPdf());
+    const made = spawnSync('qpdf', ['--encrypt', '', 'wlasciciel', '256', '--print=none', '--modify=none', '--', plain, locked]);
+    expect(made.status).toBe(0);
+    const { w, page, editor } = await openEditor();
+    const questions = answerQuestions(page);
+    await openFile(editor, 'zablokowany.pdf', new Uint8Array(readFileSync(locked)));
+    await editor.getByRole('button', { name: 'Anonimizacja' }).click();
+    await drag(page, editor, boxOne);
+    await confirmation(editor).check();
+    let downloads = 0;
+    page.on('download', () => void downloads++);
+    await editor.getByRole('button', { name: 'Eksport zanonimizowanego PDF' }).click();
+    await expect
+      .poll(() => questions.asked)
+      .toEqual(['Plik zabrania drukowania lub zmian, a kopia nie zachowa tych ograniczeń. Kontynuować?']);
+    expect(downloads).toBe(0);
+    questions.accept = true;
+    const copy = await downloaded(page, () => editor.getByRole('button', { name: 'Eksport zanonimizowanego PDF' }).click());
+    expect(qpdfCheck(copy.bytes)).toMatchObject({ ok: true });
+    await w.close();
+  });
 });

@@ -1,13 +1,14 @@
 import type * as PdfEngine from 'pdfjs-dist';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { createSurface, encodeSurface, releaseSurface, type Surface } from '../../imaging/surface';
-import { joinTextItems, rasterScale, surfacePixels } from './pdfReaderRules';
+import { joinTextItems, placedImages, rasterScale, surfacePixels, type PlacedImage } from './pdfReaderRules';
 
 type Engine = typeof PdfEngine;
 type DocumentInitParameters = Exclude<Parameters<Engine['getDocument']>[0], undefined>;
 
 /** The page operations the app relies on; viewports include the crop box and the page's own rotation. */
-export type PdfPage = Pick<PDFPageProxy, 'getViewport' | 'render' | 'getTextContent' | 'cleanup'>;
+export type PdfPage = Pick<PDFPageProxy, 'getViewport' | 'render' | 'getTextContent' | 'cleanup'> &
+  Partial<Pick<PDFPageProxy, 'getOperatorList'>>;
 
 export interface PdfHandle {
   readonly numPages: number;
@@ -15,6 +16,13 @@ export interface PdfHandle {
   getPage(pageNumber: number): Promise<PdfPage>;
   /** Releases the document and its worker share; later calls return the same promise. */
   destroy(): Promise<void>;
+  /** What the file's own permissions forbid; both false when it sets none. */
+  restrictions?(): Promise<PdfRestrictions>;
+}
+
+export interface PdfRestrictions {
+  noPrinting: boolean;
+  noChanges: boolean;
 }
 
 const ASSET_FOLDER = '/pdf-assets/';
@@ -62,6 +70,12 @@ export async function openPdf(blob: Blob): Promise<PdfHandle> {
     getPage: (pageNumber) => {
       if (destroyed) return Promise.reject(new Error('Dokument PDF został już zamknięty.'));
       return doc.getPage(pageNumber);
+    },
+    restrictions: async () => {
+      const allowed = await doc.getPermissions();
+      if (!allowed) return { noPrinting: false, noChanges: false };
+      const { PermissionFlag } = engine;
+      return { noPrinting: !allowed.has(PermissionFlag.PRINT), noChanges: !allowed.has(PermissionFlag.MODIFY_CONTENTS) };
     },
     destroy: () => {
       // The loading task owns the document, so destroying it frees both.
@@ -197,4 +211,12 @@ export async function readPageTextBoxes(handle: PdfHandle, pageNumber: number): 
   } finally {
     page.cleanup();
   }
+}
+
+/** The images the page paints and the size each is drawn at; none where the page cannot tell. */
+export async function readPageImages(page: PdfPage): Promise<PlacedImage[]> {
+  if (!page.getOperatorList || !engineSlot) return [];
+  const { OPS } = await engineSlot;
+  const { fnArray, argsArray } = await page.getOperatorList();
+  return placedImages(fnArray, argsArray, OPS);
 }
