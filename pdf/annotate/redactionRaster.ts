@@ -1,7 +1,7 @@
 // The redaction's browser side: page rasters with their boxes painted black,
 // and the check of a finished copy through the rendering engine.
-import { context2d, createSurface, encodeSurface, releaseSurface, type Surface } from '../../imaging/surface';
-import { opaqueSamples } from '../../imaging/pixels';
+import { context2d, createSurface, encodeSurface, releaseSurface, type Context2d, type Surface } from '../../imaging/surface';
+import { colourSamples, isGrayPixels } from '../../imaging/pixels';
 import { redactionPixelRect, redactionRasterScale, type AnnotationElement, type NormBox } from './annotationModel';
 import { drawPageOnWhite, openPdf, readPageImages, readPageText, type PdfHandle } from '../reader/pdfReader';
 import { photoScale } from '../reader/pdfReaderRules';
@@ -19,10 +19,29 @@ const PHOTO_QUALITY = 0.9;
 // About 18 dpi: enough to know the page draws.
 const OVERVIEW_SCALE = 0.25;
 
-/** Deflated in the browser's own zlib, as a PDF's FlateDecode reads it. */
-async function deflate(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
-  const stream = new Blob([bytes]).stream().pipeThrough(new CompressionStream('deflate'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+/**
+ * The surface's samples deflated in the browser's own zlib, as a PDF's FlateDecode reads them, a
+ * band of rows at a time, so no copy of the whole page is made: grey when every band is grey.
+ */
+async function deflatedSamples(
+  ctx: Context2d,
+  columns: number,
+  rows: number,
+): Promise<{ deflated: Uint8Array<ArrayBuffer>; gray: boolean }> {
+  const bands = (read: (band: Uint8ClampedArray) => boolean | void) => {
+    for (let y = 0; y < rows; y += CHECK_ROWS)
+      if (read(ctx.getImageData(0, y, columns, Math.min(CHECK_ROWS, rows - y)).data) === false) return;
+  };
+  let gray = true;
+  bands((band) => (gray = isGrayPixels(band)));
+  const stream = new CompressionStream('deflate');
+  const written = new Response(stream.readable).arrayBuffer();
+  const writer = stream.writable.getWriter();
+  const pending: Promise<void>[] = [];
+  bands((band) => void pending.push(writer.write(colourSamples(band, gray))));
+  pending.push(writer.close());
+  await Promise.all(pending);
+  return { deflated: new Uint8Array(await written), gray };
 }
 
 /**
@@ -55,10 +74,12 @@ export async function rasterizeRedactedPage(handle: PdfHandle, pageNumber: numbe
     }
     const columns = surface.width;
     const rows = surface.height;
-    const { samples, gray } = opaqueSamples(ctx.getImageData(0, 0, columns, rows).data);
+    // Every band is read before the first await, so the surface can go while the samples are deflated.
+    const encoding = deflatedSamples(ctx, columns, rows);
     releaseSurface(surface);
     surface = null;
-    return { deflated: await deflate(samples), columns, rows, gray, width, height };
+    const { deflated, gray } = await encoding;
+    return { deflated, columns, rows, gray, width, height };
   } finally {
     releaseSurface(surface);
     page.cleanup();
@@ -77,20 +98,39 @@ export async function auditRedactedRendering(
 ): Promise<AuditFinding | null> {
   const images = await pageImages(bytes);
   const handle = await openPdf(new Blob([bytes], { type: PDF_TYPE }));
+  const checkPage = async (n: number): Promise<AuditFinding | null> => {
+    if (await readPageText(handle, n)) return { what: 'tekst', page: n };
+    // The whole page once, coarsely: it must draw at all.
+    const page = await handle.getPage(n);
+    try {
+      releaseSurface(await drawPageOnWhite(page, OVERVIEW_SCALE));
+    } finally {
+      page.cleanup();
+    }
+    const boxes = elements.filter((e) => e.page === n).map((e) => e.box);
+    const image = images[n - 1];
+    return boxes.length && (!image || (await brightUnderBoxes(image, boxes))) ? { what: 'jasne piksele w zaczernieniu', page: n } : null;
+  };
   try {
+    // Two pages at a time: the engine reads the next while this thread draws one; findings are told in page order.
+    const checks = new Map<number, Promise<AuditFinding | null>>();
+    const start = (n: number) => {
+      if (n > handle.numPages) return;
+      const check = checkPage(n);
+      check.catch(() => undefined);
+      checks.set(n, check);
+    };
+    start(1);
+    start(2);
     for (let n = 1; n <= handle.numPages; n++) {
       onPage(n, handle.numPages);
-      if (await readPageText(handle, n)) return { what: 'tekst', page: n };
-      // The whole page once, coarsely: it must draw at all.
-      const page = await handle.getPage(n);
-      try {
-        releaseSurface(await drawPageOnWhite(page, OVERVIEW_SCALE));
-      } finally {
-        page.cleanup();
+      const finding = await checks.get(n)!;
+      checks.delete(n);
+      if (finding) {
+        await Promise.allSettled(checks.values());
+        return finding;
       }
-      const boxes = elements.filter((e) => e.page === n).map((e) => e.box);
-      const image = images[n - 1];
-      if (boxes.length && (!image || (await brightUnderBoxes(image, boxes)))) return { what: 'jasne piksele w zaczernieniu', page: n };
+      start(n + 2);
     }
     return null;
   } finally {
