@@ -35,7 +35,13 @@ export function SyncCard({ controller }: { controller: SyncController }) {
         szyfrowania, zanim trafi na serwer; hasło nie opuszcza urządzenia. Adres, baza i nazwa konta zostają na urządzeniu, hasła tylko do
         zamknięcia aplikacji.
       </p>
-      <div className="sync-fields">
+      <form
+        className="sync-fields"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!locked) start();
+        }}
+      >
         <label className="field">
           Adres serwera
           <input value={address} disabled={locked} onChange={(e) => setAddress(e.target.value)} inputMode="url" autoComplete="url" />
@@ -66,7 +72,9 @@ export function SyncCard({ controller }: { controller: SyncController }) {
           <input type="checkbox" checked={live} disabled={locked} onChange={(e) => setLive(e.target.checked)} />
           Na bieżąco, dopóki aplikacja jest otwarta
         </label>
-      </div>
+        {/* Enter in any field starts the sync, as the button does. */}
+        <button type="submit" hidden />
+      </form>
       <div className="row">
         <button type="button" className="btn primary" disabled={locked} onClick={start}>
           Synchronizuj teraz

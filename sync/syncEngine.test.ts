@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { connectSync, MSG_STOPPED, type SyncSession } from './syncEngine';
 import { MSG_WRONG_PASSPHRASE } from './syncCrypto';
+import { STORAGE_FULL } from '../document/errors';
 import { COPY_SUFFIX } from './syncPlan';
 import { filesOf, serverDatabase, testDevice, testRecord } from '../testing/syncDevices';
 
@@ -84,6 +85,8 @@ describe('sync between two devices', () => {
     a.docs.records.set('d1', testRecord('d1', 'Kosztorys', 2, 'edit-a'));
     b.docs.records.set('d1', testRecord('d1', 'Kosztorys', 3, 'edit-b'));
     await Promise.all([sa.run(), sb.run()]);
+    const split = await serverDatabase(url).allDocs({ include_docs: true, conflicts: true });
+    expect(split.rows.some((r) => r.doc?._conflicts?.length)).toBe(true);
     for (let i = 0; i < 3; i++) {
       await sa.run();
       await sb.run();
@@ -119,5 +122,22 @@ describe('sync between two devices', () => {
     await sb.run();
     expect(b.docs.records.size).toBe(30);
     expect(await filesOf(b.docs.records.get('d29'))).toEqual(['page 29']);
+  });
+
+  it('stops at a full device with the storage message, and completes once there is room', async () => {
+    const { a, b, sa, sb } = await twoDevices();
+    for (let i = 0; i < 5; i++) a.docs.records.set(`d${i}`, testRecord(`d${i}`, `Dokument ${i}`, 1, `page ${i}`));
+    await sa.run();
+    const write = b.docs.write.bind(b.docs);
+    let room = 2;
+    b.docs.write = async (record, expected) => {
+      if (room-- <= 0) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+      return write(record, expected);
+    };
+    await expect(sb.run()).rejects.toThrow(STORAGE_FULL);
+    expect(b.docs.records.size).toBe(2);
+    room = Infinity;
+    expect(await sb.run()).toMatchObject({ received: 3 });
+    expect(b.docs.records.size).toBe(5);
   });
 });
