@@ -1,7 +1,8 @@
 // A library of 200 documents (200 MB) synced to a new device through a CouchDB-compatible server
 // on 127.0.0.1, in the built app in Chromium: the first device's upload, then the new device's
 // download, each with its wall time and the browser's peak resident memory. Needs `npm run build`.
-// Documents from the first argument or KRV_SYNC_DOCS (default 200), 1 MiB each.
+// Documents from the first argument or KRV_SYNC_DOCS (default 200), 1 MiB each. KRV_SYNC_GC=1 has
+// the page collect garbage every 200 ms, which tells memory still held from garbage not yet collected.
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -12,6 +13,7 @@ import { launchBenchBrowser, mb, peakSampler, root, treeRssBytes } from '../brow
 
 const count = Number(process.argv[2] ?? process.env.KRV_SYNC_DOCS ?? 200);
 const SIZE = 1_048_576;
+const collect = process.env.KRV_SYNC_GC === '1';
 
 /** Writes the library inside the page, 20 documents a transaction, so no bytes cross the wire. */
 async function seed(page: Page) {
@@ -29,7 +31,14 @@ async function seed(page: Page) {
           const bytes = new Uint8Array(size);
           for (let j = 0; j < size; j++) bytes[j] = (j * 31 + i * 7 + (j >> 8)) & 0xff;
           const id = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
-          tx.objectStore(store).put({ id, kind: 'image', name: `Skan ${i}`, updated: 1000 + i, edits: {}, blobs: [new Blob([bytes], { type: 'image/jpeg' })] });
+          tx.objectStore(store).put({
+            id,
+            kind: 'image',
+            name: `Skan ${i}`,
+            updated: 1000 + i,
+            edits: {},
+            blobs: [new Blob([bytes], { type: 'image/jpeg' })],
+          });
         }
         await new Promise((ok) => (tx.oncomplete = ok));
       }
@@ -42,10 +51,14 @@ async function seed(page: Page) {
 async function syncAndMeasure(page: Page, pid: number): Promise<{ seconds: number; peak: number }> {
   await page.getByRole('button', { name: 'PRO' }).first().click();
   await page.getByLabel('Hasło szyfrowania').fill('hasło benchmarku');
+  if (collect) await page.evaluate(() => setInterval(() => (globalThis as unknown as { gc(): void }).gc(), 200));
   const sampler = peakSampler(() => treeRssBytes(pid), 50);
   const start = performance.now();
   await page.getByRole('button', { name: 'Synchronizuj teraz' }).click();
-  await page.getByTestId('sync-status').getByText(/^(Zsynchronizowano\.|Serwer|Brak|Synchronizacja)/).waitFor({ timeout: 1_800_000 });
+  await page
+    .getByTestId('sync-status')
+    .getByText(/^(Zsynchronizowano\.|Serwer|Brak|Synchronizacja)/)
+    .waitFor({ timeout: 1_800_000 });
   const seconds = (performance.now() - start) / 1000;
   const status = await page.getByTestId('sync-status').textContent();
   if (status !== 'Zsynchronizowano.') throw new Error(status ?? '');
@@ -56,7 +69,7 @@ const couch = await CouchServer.create();
 await couch.start();
 const app = await startServer({ root: join(root, 'dist'), port: 0, syncServer: couch.url });
 const base = `http://127.0.0.1:${(app.address() as AddressInfo).port}/`;
-const bench = await launchBenchBrowser();
+const bench = await launchBenchBrowser(collect ? ['--js-flags=--expose-gc'] : []);
 try {
   const first = await (await bench.browser.newContext()).newPage();
   await first.goto(base);
@@ -83,7 +96,7 @@ try {
     return n;
   }, DOCUMENT_DB);
   if (stored !== count) throw new Error(`new device holds ${stored} of ${count} documents`);
-  console.log(`library: ${count} documents, ${mb(count * SIZE)} MB`);
+  console.log(`library: ${count} documents, ${mb(count * SIZE)} MB${collect ? ', garbage collected every 200 ms' : ''}`);
   console.log(`first device, upload: ${up.seconds.toFixed(1)} s, browser peak RSS ${mb(up.peak)} MB (before ${mb(idle)} MB)`);
   console.log(`new device, download: ${down.seconds.toFixed(1)} s, browser peak RSS ${mb(down.peak)} MB (before ${mb(before)} MB)`);
 } finally {
