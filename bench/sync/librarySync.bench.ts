@@ -8,11 +8,12 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { startServer } from '../../scripts/serve.mjs';
 import { CouchServer } from '../../testing/couchServer';
-import { DOCUMENT_DB } from '../../e2e/helpers';
+import { DOCUMENT_DB_NAME, DOCUMENT_DB_VERSION, DOCUMENT_STORE } from '../../app/documentStore';
 import { launchBenchBrowser, mb, peakSampler, root, treeRssBytes } from '../browserBench';
 
 const count = Number(process.argv[2] ?? process.env.KRV_SYNC_DOCS ?? 200);
 const SIZE = 1_048_576;
+const DOCUMENT_DB = { name: DOCUMENT_DB_NAME, version: DOCUMENT_DB_VERSION, store: DOCUMENT_STORE };
 const collect = process.env.KRV_SYNC_GC === '1';
 
 /** Writes the library inside the page, 20 documents a transaction, so no bytes cross the wire. */
