@@ -149,6 +149,25 @@ describe('sync between two devices', () => {
     await b.close();
   });
 
+  it('in live mode takes in what another device sent, without being asked again, until stopped', async () => {
+    const database = `e2e-${++databases}`;
+    const a = await device();
+    const b = await device();
+    await a.page.getByLabel('Na bieżąco, dopóki aplikacja jest otwarta').check();
+    await a.page.getByLabel('Baza danych').fill(database);
+    await a.page.getByLabel('Hasło szyfrowania').fill(PASSPHRASE);
+    await a.page.getByRole('button', { name: 'Synchronizuj teraz' }).click();
+    await a.page.getByTestId('sync-status').getByText('Zsynchronizowano.', { exact: true }).waitFor();
+    await writeRecord(b.page, { put: invoice() });
+    await sync(b.page, database);
+    await a.page.getByTestId('sync-summary').getByText('Odebrano: 1', { exact: false }).waitFor();
+    expect(await names(a.page)).toEqual([NAME]);
+    await a.page.getByRole('button', { name: 'Zatrzymaj' }).click();
+    await a.page.getByRole('button', { name: 'Synchronizuj teraz' }).and(a.page.locator(':enabled')).waitFor();
+    await a.close();
+    await b.close();
+  });
+
   it('refuses a wrong passphrase on the first document and writes nothing on the device', async () => {
     const database = `e2e-${++databases}`;
     const a = await device([invoice()]);
