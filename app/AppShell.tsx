@@ -12,6 +12,10 @@ import { Frame } from './Frame';
 import { errorMessage } from '../document/errors';
 import { libraryOrder, pdfDocuments } from './library';
 import { askYesNo } from './platform';
+import { leaving, parseRoute, type Route } from './routes';
+import { useRouteHistory } from './useRouteHistory';
+import { confirmDiscard, type GuardKind } from '../ui/unsavedWork';
+import { useUnsavedGuard } from '../ui/useUnsavedGuard';
 import { ScannerHost } from './ScannerHost';
 import { CadScreen } from './screens/CadScreen';
 import { DocsScreen } from './screens/DocsScreen';
@@ -28,16 +32,29 @@ import { FULL_ACCEPT } from '../document/limits';
 import type { SessionPage } from '../document/session';
 import type { ToolProps } from './toolScreens';
 
+const NOT_FOUND = 'Nie znaleziono dokumentu.';
+
+/** The kinds of unsaved work a move between two routes drops. */
+function droppedKinds(from: Route, to: Route): GuardKind[] {
+  const drops = leaving(from, to);
+  return [...(drops.screen ? (['screen'] as const) : []), ...(drops.dialog ? (['dialog'] as const) : [])];
+}
+
 export function AppShell() {
-  const [tab, setTab] = useState<TabId>('home');
+  // The address the app was opened or reloaded at decides where it starts.
+  const [start] = useState(() => parseRoute(location.pathname));
+  const [tab, setTab] = useState<TabId>(start.tab);
+  const [section, setSection] = useState<SectionId | undefined>(start.section);
+  /** A document the address names, opened once the library is listed. */
+  const [wantedDoc, setWantedDoc] = useState<string | undefined>(start.doc);
   const [library, setLibrary] = useState<DocumentRecord[]>([]);
   const [editor, setEditor] = useState<EditorState | null>(null);
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState('');
   const [busy, setBusyState] = useState(false);
   const [zone, setZone] = useState(0);
-  const [scannerOpen, setScannerOpen] = useState(false);
-  const [pendingAnchor, setPendingAnchor] = useState<SectionId | ''>('');
+  const [scannerOpen, setScannerOpen] = useState(start.dialog === 'scanner');
+  const [pendingAnchor, setPendingAnchor] = useState<SectionId | ''>(start.section ?? '');
   const [updateReady, setUpdateReady] = useState(false);
   const [conflict, setConflict] = useState<SaveConflict | null>(null);
   const [addingPages, setAddingPages] = useState(false);
@@ -55,11 +72,10 @@ export function AppShell() {
     setBusyState(value);
   }, []);
 
-  /** True when nothing unsaved would be dropped, or the user agreed to drop it. */
-  const confirmLeaving = useCallback(() => {
-    const current = latest.current.editor;
-    return !(current && hasUnsavedChanges(current)) || askYesNo('Opuścić niezapisane zmiany?');
-  }, []);
+  useUnsavedGuard(hasUnsavedChanges(editor));
+
+  /** True when nothing unsaved of the shown screen would be dropped, or the user agreed to drop it. */
+  const confirmLeaving = useCallback(() => confirmDiscard(['screen'], askYesNo), []);
 
   const reloadDocuments = useCallback(async () => {
     setLibrary(libraryOrder(await listDocuments()));
@@ -67,10 +83,12 @@ export function AppShell() {
 
   useEffect(() => startServiceWorker(() => setUpdateReady(true)), []);
 
+  const [listed, setListed] = useState(false);
   useEffect(() => {
     listDocuments()
       .then((records) => setLibrary(libraryOrder(records)))
-      .catch(() => setStatus('Pamięć lokalna niedostępna.'));
+      .catch(() => setStatus('Pamięć lokalna niedostępna.'))
+      .finally(() => setListed(true));
   }, []);
 
   // Another tab stored or deleted a document: the list follows, the open editor keeps its edits.
@@ -83,22 +101,65 @@ export function AppShell() {
   }, []);
 
   const navigateTo = useCallback(
-    (next: TabId): boolean => {
+    (next: TabId, nextSection?: SectionId): boolean => {
       if (isBusy() || !confirmLeaving()) return false;
       setTab(next);
+      setSection(nextSection);
       setEditor(null);
+      setWantedDoc(undefined);
       setStatus('');
+      if (!nextSection) window.scrollTo(0, 0);
       return true;
     },
     [isBusy, confirmLeaving],
   );
 
   const goToSection = useCallback(
-    (next: TabId, section: SectionId) => {
-      if (navigateTo(next)) setPendingAnchor(section);
+    (next: TabId, target: SectionId) => {
+      if (navigateTo(next, target)) setPendingAnchor(target);
     },
     [navigateTo],
   );
+
+  const route: Route = {
+    tab,
+    section,
+    doc: editor?.doc.id ?? wantedDoc,
+    dialog: scannerOpen ? 'scanner' : undefined,
+  };
+
+  // Back and Forward: the same questions as the app's own buttons, then the route is shown.
+  const routeHistory = useRouteHistory(route, (to, from) => {
+    if (isBusy() || !confirmDiscard(droppedKinds(from, to), askYesNo)) return false;
+    setScannerOpen(to.dialog === 'scanner');
+    if (to.tab !== from.tab || to.doc !== from.doc) {
+      setTab(to.tab);
+      setStatus('');
+    }
+    setSection(to.section);
+    setPendingAnchor(to.section ?? '');
+    if (to.doc !== from.doc) {
+      setEditor(null);
+      setWantedDoc(to.doc);
+    }
+    if (!to.section && to.doc !== from.doc) window.scrollTo(0, 0);
+    return true;
+  });
+
+  // The document an address names opens once the library is known; a stale link lands in the library.
+  useEffect(() => {
+    if (!wantedDoc || !listed) return;
+    const record = library.find((r) => r.id === wantedDoc);
+    setWantedDoc(undefined);
+    if (record) {
+      setEditor(openEditor(record));
+      return;
+    }
+    routeHistory.replaceNext();
+    setTab('docs');
+    setSection(undefined);
+    setStatus(NOT_FOUND);
+  }, [wantedDoc, listed, library, routeHistory]);
 
   useAnchorScroll(editor ? '' : pendingAnchor, () => setPendingAnchor(''), tab);
 
@@ -220,8 +281,8 @@ export function AppShell() {
 
   // A new build takes over only when the user asks, and never over unsaved edits without a question.
   const reloadForUpdate = useCallback(() => {
-    if (confirmLeaving()) switchToNewVersion();
-  }, [confirmLeaving]);
+    if (confirmDiscard(['screen', 'dialog'], askYesNo)) switchToNewVersion();
+  }, []);
 
   const tool: ToolProps = { documents: pdfDocuments(library), download: deliverFile, onImport: importFiles };
   const listProps = { onOpen: openDocument, onRemove: removeDocument, onPickFiles: () => pickFiles() };

@@ -30,7 +30,7 @@ import { DxfCanvas } from './DxfCanvas';
 import { readDecimalText } from '../numberFormat';
 import { deleteProject, listProjects, putProject } from '../projectStore';
 import { isDxfProject, type DxfProjectRecord, type EstimateLine } from '../records';
-import { useLeaveWarning } from '../useLeaveWarning';
+import { useUnsavedGuard } from '../../ui/useUnsavedGuard';
 
 export interface DxfStudioScreenProps {
   download: FileDelivery;
@@ -76,7 +76,7 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
   const { busy, busyRef, busyHooks } = useBusy(setStatus);
   const [unsaved, setUnsaved] = useState(false);
   const chooser = useRef<HTMLInputElement>(null);
-  useLeaveWarning(unsaved);
+  useUnsavedGuard(unsaved, { question: 'Opuścić niezapisane zmiany DXF?' });
 
   useEffect(() => {
     let gone = false;

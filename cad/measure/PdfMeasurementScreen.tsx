@@ -32,7 +32,7 @@ import { formatPageSizeMm } from '../numberFormat';
 import { deleteProject, listProjects, putProject } from '../projectStore';
 import { ReportPanel } from '../report/ReportPanel';
 import { isDxfProject, type EstimateLine, type MeasurementRow, type PdfProjectRecord } from '../records';
-import { useLeaveWarning } from '../useLeaveWarning';
+import { useUnsavedGuard } from '../../ui/useUnsavedGuard';
 
 export interface PdfMeasurementScreenProps {
   /** The library's PDF documents. */
@@ -76,7 +76,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
   const [unsaved, setUnsaved] = useState(false);
   const openings = useRef(0);
   const ids = useId();
-  useLeaveWarning(unsaved);
+  useUnsavedGuard(unsaved);
 
   useEffect(() => {
     let gone = false;
