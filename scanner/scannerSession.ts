@@ -361,6 +361,12 @@ export class ScannerSession {
     }
   }
 
+  /** Pages of an earlier run, taken back in front of any taken since the dialog opened. */
+  restorePages(restored: readonly SessionPage[]): void {
+    if (!this.open || this.current.saving || restored.length === 0) return;
+    this.set({ pages: [...restored, ...this.current.pages].slice(0, MAX_SESSION_PAGES), status: TEXT.restored(restored.length) });
+  }
+
   removePage(index: number): void {
     if (this.current.saving) return;
     this.set({ pages: this.current.pages.filter((_, i) => i !== index) });
