@@ -31,6 +31,7 @@ import { type QuickAction, type SectionId, type TabId } from './tabs';
 import { FULL_ACCEPT } from '../document/limits';
 import type { SessionPage } from '../document/session';
 import type { ToolProps } from './toolScreens';
+import { NO_STATUS, type SetStatus, type StatusValue } from '../document/status';
 
 const NOT_FOUND = 'Nie znaleziono dokumentu.';
 
@@ -50,7 +51,9 @@ export function AppShell() {
   const [library, setLibrary] = useState<DocumentRecord[]>([]);
   const [editor, setEditor] = useState<EditorState | null>(null);
   const [search, setSearch] = useState('');
-  const [status, setStatus] = useState('');
+  const [statusValue, setStatusValue] = useState<StatusValue>(NO_STATUS);
+  const setStatus: SetStatus = useCallback((text, tone = 'info', details) => setStatusValue({ text, tone, details }), []);
+  const status = statusValue.text;
   const [busy, setBusyState] = useState(false);
   const [zone, setZone] = useState(0);
   const [scannerOpen, setScannerOpen] = useState(start.dialog === 'scanner');
@@ -87,7 +90,7 @@ export function AppShell() {
   useEffect(() => {
     listDocuments()
       .then((records) => setLibrary(libraryOrder(records)))
-      .catch(() => setStatus('Pamięć lokalna niedostępna.'))
+      .catch(() => setStatus('Pamięć lokalna niedostępna.', 'error'))
       .finally(() => setListed(true));
   }, []);
 
@@ -158,7 +161,7 @@ export function AppShell() {
     routeHistory.replaceNext();
     setTab('docs');
     setSection(undefined);
-    setStatus(NOT_FOUND);
+    setStatus(NOT_FOUND, 'error');
   }, [wantedDoc, listed, library, routeHistory]);
 
   useAnchorScroll(editor ? '' : pendingAnchor, () => setPendingAnchor(''), tab);
@@ -191,7 +194,7 @@ export function AppShell() {
       setLibrary((lib) => [record, ...lib.filter((r) => r.id !== record.id)]);
       afterStored(record);
       setScannerOpen(false);
-      setStatus('Zapisano skan lokalnie. Sprawdź kadrowanie każdej strony.');
+      setStatus('Zapisano skan lokalnie. Sprawdź kadrowanie każdej strony.', 'success');
       return true;
     },
     [afterStored],
@@ -203,14 +206,14 @@ export function AppShell() {
       try {
         await deleteDocument(record.id);
       } catch (error) {
-        setStatus(errorMessage(error));
+        setStatus(errorMessage(error), 'error');
         return;
       }
       try {
         await reloadDocuments();
-        setStatus('Usunięto dokument.');
+        setStatus('Usunięto dokument.', 'success');
       } catch (error) {
-        setStatus(errorMessage(error));
+        setStatus(errorMessage(error), 'error');
       }
     },
     [reloadDocuments],
@@ -337,7 +340,8 @@ export function AppShell() {
     <>
       <Frame
         tab={tab}
-        status={status}
+        status={statusValue}
+        onDismissStatus={() => setStatus('')}
         busy={busy}
         onTab={navigateTo}
         onScan={() => setScannerOpen(true)}

@@ -102,6 +102,12 @@ const engineText = (f: Failure): string | undefined => {
   return text || undefined;
 };
 
+/** An error to throw on: its message is the Polish sentence, `detail` the engine's words. */
+export function fileOpenError(error: unknown, fileName: string): Error & { detail: string | undefined } {
+  const { text, details } = fileErrorMessage(error, fileName);
+  return Object.assign(new Error(text), { detail: details });
+}
+
 /**
  * The Polish sentence for a failure to open `fileName`. Our own errors are already
  * Polish and pass through, with the file's name put in front when they do not name it.

@@ -2,6 +2,8 @@ import { useBusy } from '../../ui/useBusy';
 import { PAGES_ADDED, countOf } from '../../document/plural';
 import { runBusyTask } from '../../document/busyTask';
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { useStatus } from '../../ui/useStatus';
+import { StatusMessage } from '../../ui/StatusMessage';
 import type { DocumentRecord } from '../../document/record';
 import type { FileDelivery } from '../../document/delivery';
 import { OrganizerPageList } from './OrganizerPageList';
@@ -32,13 +34,13 @@ const NOT_STORED = 'Nie zapisano kopii w katalogu. Pobierz plik.';
 
 export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProps) {
   const [list, setList] = useState<OrganizerList>(EMPTY_LIST);
-  const [status, setStatus] = useState('');
+  const [status, setStatus] = useStatus();
   const { busy, busyHooks } = useBusy(setStatus);
   // Async work reads these, not the render's copies, and a second start while busy returns at once.
   const listRef = useRef(list);
   const chooser = useRef<HTMLInputElement>(null);
   const libraryChoiceId = useId();
-  const statusLine = useRef<HTMLParagraphElement>(null);
+  const statusLine = useRef<HTMLDivElement>(null);
   const card = useRef<HTMLDivElement>(null);
   const addButton = useRef<HTMLButtonElement>(null);
   const removedAt = useRef<number | null>(null);
@@ -52,7 +54,7 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
   }, [list]);
   // The answer shows where the user is looking, even when the list below pushed the line away.
   useEffect(() => {
-    if (status) statusLine.current?.scrollIntoView?.({ block: 'nearest' });
+    if (status.text) statusLine.current?.scrollIntoView?.({ block: 'nearest' });
   }, [status]);
 
   const update = (next: OrganizerList) => {
@@ -138,9 +140,15 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
           </select>
         </div>
       )}
-      <p ref={statusLine} role="status" className={busy || status ? 'status-line' : undefined}>
-        {busy ? 'Przetwarzanie lokalne…' : status}
-      </p>
+      <div ref={statusLine}>
+        {busy ? (
+          <p role="status" className="status-line">
+            Przetwarzanie lokalne…
+          </p>
+        ) : (
+          <StatusMessage status={status} />
+        )}
+      </div>
       {hasEntries && (
         <>
           <OrganizerPageList

@@ -1,5 +1,5 @@
 import type { PDFDocument } from 'pdf-lib';
-import { PdfLoadFailure } from '../pdfParsing';
+import { fileOpenError } from '../../document/fileErrors';
 import { MAX_DOCUMENT_BYTES, megabytesText } from '../../document/limits';
 import { loadForPageOperations, type PageEntry } from '../pageOperations';
 
@@ -63,13 +63,12 @@ export async function addSources(
   };
 }
 
-/** Names the file in front of the reader's sentence; the engine's own text comes last, as detail. */
+/** A Polish sentence naming the file; the engine's own text is kept apart, as detail. */
 async function readSource(name: string, bytes: Uint8Array): Promise<PDFDocument> {
   try {
     return await loadForPageOperations(bytes);
   } catch (error) {
-    if (!(error instanceof PdfLoadFailure)) throw error;
-    throw new Error(`${name}: ${error.message}${error.detail ? ` Szczegóły: ${error.detail}` : ''}`);
+    throw fileOpenError(error, name);
   }
 }
 
