@@ -58,7 +58,7 @@ async function downloaded(page: Page, click: () => Promise<void>): Promise<{ nam
   return { name: download.suggestedFilename(), bytes: new Uint8Array(readFileSync((await download.path())!)) };
 }
 
-const statusOf = (editor: Locator) => editor.getByRole('status');
+const statusOf = (editor: Locator) => editor.getByRole('status').or(editor.getByRole('alert'));
 const rows = (editor: Locator) => editor.getByRole('list', { name: 'Elementy' }).locator('li span').allTextContents();
 
 /** Records every text of the status line and every value of the progress bar from now on. */

@@ -327,7 +327,7 @@ describe('scanner dialog without camera permission', () => {
       const dialog = w.page.getByRole('dialog', { name: 'Skaner Rezireva' });
       await dialog.getByRole('button', { name: 'Uruchom kamerę' }).click();
       await dialog
-        .getByRole('status')
+        .getByRole('alert')
         .getByText('Brak zgody na kamerę. Sprawdź uprawnienia przeglądarki i otwórz aplikację bezpośrednio przez HTTPS.')
         .waitFor();
       await dialog

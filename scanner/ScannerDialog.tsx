@@ -236,7 +236,7 @@ export function ScannerDialog({ onSave, onClose, ask, platform = browserScannerP
             </div>
           </div>
 
-          <p className="scanner-status" role="status">
+          <p className={state.statusIsError ? 'scanner-status error' : 'scanner-status'} role={state.statusIsError ? 'alert' : 'status'}>
             {state.status}
           </p>
           {state.diagnostics && <p className="scanner-diagnostics">{state.diagnostics}</p>}

@@ -4,6 +4,10 @@ import type { DocumentRecord } from '../../document/record';
 import type { FileDelivery } from '../../document/delivery';
 import { runBusyTask } from '../../document/busyTask';
 import { errorMessage } from '../../document/errors';
+import { fileErrorMessage } from '../../document/fileErrors';
+import { useStatus } from '../../ui/useStatus';
+import { StatusMessage } from '../../ui/StatusMessage';
+import { useUnsavedGuard } from '../../ui/useUnsavedGuard';
 import { newUuid } from '../../document/uuid';
 import type { AnnotationColor, AnnotationElement, NormBox } from './annotationModel';
 import { AnnotationTools } from './AnnotationTools';
@@ -53,8 +57,9 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
   const [color, setColor] = useState<AnnotationColor>('yellow');
   const [picture, setPicture] = useState<File | null>(null);
   const [thumbnail, setThumbnail] = useObjectUrl();
-  const [status, setStatus] = useState('');
+  const [status, setStatus] = useStatus();
   const { busy, busyRef, busyHooks } = useBusy(setStatus);
+  useUnsavedGuard(marks.length > 0);
   const [confirmed, setConfirmed] = useState(false);
   const [pagesDone, setPagesDone] = useState<number | null>(null);
   const handleRef = useRef<PdfHandle | null>(null);
@@ -84,7 +89,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
     setPreview(null);
     renderPagePng(handle, pageNumber).then(
       (png) => wanted && setPreview(png),
-      (error: unknown) => wanted && setStatus(errorMessage(error)),
+      (error: unknown) => wanted && setStatus(errorMessage(error), 'error'),
     );
     return () => {
       wanted = false;
@@ -96,7 +101,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
   function openDocument(blob: Blob, name: string) {
     if (busyRef.current) return;
     if (blob.size > MAX_PDF_BYTES) {
-      setStatus('Limit PDF: 100 MB.');
+      setStatus('Limit PDF: 100 MB.', 'error');
       return;
     }
     if (marks.length && !window.confirm('Odrzucić bieżące oznaczenia?')) return;
@@ -116,7 +121,11 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
         setHandle(opened);
         setStatus('');
       },
-      (error: unknown) => !wanted.signal.aborted && setStatus(errorMessage(error)),
+      (error: unknown) => {
+        if (wanted.signal.aborted) return;
+        const { text, details } = fileErrorMessage(error, name);
+        setStatus(text, 'error', details);
+      },
     );
   }
 
@@ -210,9 +219,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
         </select>
       </div>
       {doc && <h3>{doc.name}</h3>}
-      <p role="status" className={status ? 'status-line' : undefined}>
-        {status}
-      </p>
+      <StatusMessage status={status} />
       {busy && pagesDone !== null && handle && (
         <progress className="redaction-progress" aria-label="Postęp anonimizacji" max={handle.numPages} value={pagesDone} />
       )}
