@@ -105,7 +105,8 @@ export function MeasurementPage({ handle, pageNumber, size, scale, rows, points,
 
   const dot = 4 / scale;
   return (
-    <div ref={scrollRef} className="measure-scroll">
+    // Focusable, so a keyboard can scroll a drawing larger than its frame.
+    <div ref={scrollRef} className="measure-scroll" tabIndex={0} role="region" aria-label="Rysunek strony">
       <div
         className="measure-page"
         data-testid="measure-page"

@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { appUrl, launchBrowser, seedDocuments, type SeedRecord } from './helpers';
+import { makeImage, toBase64 } from '../testing/fixtures';
+import { makePdf, numberedPages } from '../testing/testPdfs';
+
+let browser: Browser;
+let jpeg: Buffer;
+let pdf: Buffer;
+beforeAll(async () => {
+  pdf = Buffer.from(await makePdf(numberedPages(2)));
+  browser = await launchBrowser();
+  const page = await browser.newPage();
+  jpeg = await makeImage(page, 'image/jpeg', 320, 240);
+  await page.close();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const SIZES = [
+  { name: 'phone', viewport: { width: 360, height: 640 }, touch: true },
+  { name: 'desktop', viewport: { width: 1280, height: 900 }, touch: false },
+] as const;
+
+// A cross-reference table pointing at nothing: the header says PDF, the body cannot be read.
+const DAMAGED = Buffer.from('%PDF-1.7\n1 0 obj <</Type /Catalog /Pages 9 0 R>> endobj\nxref\n0 1\ntrailer <</Root 1 0 R>>\n%%EOF\n');
+// English an engine or the platform would write; none of it may reach the screen.
+const ENGINE_ENGLISH = /Invalid|PDF structure|password|Cannot read|undefined|could not be decoded|Failed|Error/;
+
+type Size = (typeof SIZES)[number];
+
+async function openAt(size: Size, path = '/'): Promise<{ page: Page; close(): Promise<void>; asked: string[] }> {
+  const context = await browser.newContext({ viewport: size.viewport, hasTouch: size.touch, isMobile: size.touch });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (e) => void problems.push(e.message));
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.type() === 'beforeunload' ? 'beforeunload' : d.message());
+    void d.dismiss();
+  });
+  await page.goto(appUrl());
+  const records: SeedRecord[] = [
+    { id: 'skan-1', kind: 'image', name: 'Skan faktury', updated: 2, blobs: [{ type: 'image/jpeg', base64: toBase64(jpeg) }] },
+    { id: 'umowa-1', kind: 'pdf', name: 'Umowa', updated: 1, blobs: [{ type: 'application/pdf', base64: toBase64(pdf) }] },
+  ];
+  await seedDocuments(page, records);
+  await page.goto(new URL(path, appUrl()).href);
+  await page.locator('main').waitFor();
+  return {
+    page,
+    asked,
+    async close() {
+      await context.close();
+      expect(problems).toEqual([]);
+    },
+  };
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+/** A tab's button wherever this window size shows it: the sidebar or the bottom bar. */
+const tabButton = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true }).filter({ visible: true }).first();
+const nameField = (page: Page) => page.getByLabel('Nazwa dokumentu');
+
+async function expectOnlyPolishAlert(scope: Locator, text: RegExp) {
+  const alert = scope.getByRole('alert').filter({ hasText: text });
+  await alert.waitFor();
+  expect(await alert.textContent()).not.toMatch(ENGINE_ENGLISH);
+  // The engine's words wait behind a closed disclosure, never in the message itself.
+  const shown = await alert.locator('.status-text').allTextContents();
+  for (const line of shown) expect(line).not.toMatch(ENGINE_ENGLISH);
+}
+
+describe.each(SIZES)('navigation at $name size', (size) => {
+  it('Back leaves the editor for the library with the app still loaded, Forward and reload bring the document back', async () => {
+    const app = await openAt(size);
+    const { page } = app;
+    await tabButton(page, 'Dokumenty').click();
+    await page.getByRole('heading', { name: 'Dokumenty' }).waitFor();
+    expect(pathOf(page)).toBe('/docs');
+    await page.evaluate(() => ((window as unknown as { stillLoaded: boolean }).stillLoaded = true));
+    await page.getByRole('button', { name: /^Skan faktury/ }).click();
+    await nameField(page).waitFor();
+    expect(pathOf(page)).toBe('/docs/document/skan-1');
+
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Dokumenty' }).waitFor();
+    expect(pathOf(page)).toBe('/docs');
+    expect(await page.evaluate(() => (window as unknown as { stillLoaded?: boolean }).stillLoaded)).toBe(true);
+
+    await page.goForward();
+    await nameField(page).waitFor();
+    await page.reload();
+    expect(await nameField(page).inputValue()).toBe('Skan faktury');
+    expect(pathOf(page)).toBe('/docs/document/skan-1');
+    await page.screenshot({ path: `/tmp/nav-editor-${size.name}.png` });
+    // After the reload Back still stays inside the app.
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Dokumenty' }).waitFor();
+    expect(app.asked).toEqual([]);
+    await app.close();
+  });
+
+  it('a link opened fresh stands on its tab; a link to a deleted document opens the library with an alert', async () => {
+    const app = await openAt(size, '/document/umowa-1');
+    const { page } = app;
+    expect(await nameField(page).inputValue()).toBe('Umowa');
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Szybkie narzędzia' }).waitFor();
+    expect(pathOf(page)).toBe('/');
+
+    await page.goto(new URL('/docs/document/gone', appUrl()).href);
+    await page.getByRole('alert').getByText('Nie znaleziono dokumentu.').waitFor();
+    await page.getByRole('heading', { name: 'Dokumenty' }).waitFor();
+    expect(pathOf(page)).toBe('/docs');
+    await page.screenshot({ path: `/tmp/nav-not-found-${size.name}.png` });
+    await app.close();
+  });
+
+  it('an unsaved rename is asked about by Back, by a tab and by a reload; declining keeps it', async () => {
+    const app = await openAt(size, '/docs');
+    const { page } = app;
+    await page.getByRole('button', { name: /^Skan faktury/ }).click();
+    await nameField(page).fill('Faktura marzec');
+
+    await page.goBack();
+    await expect.poll(() => app.asked).toEqual(['Opuścić niezapisane zmiany?']);
+    await expect.poll(() => pathOf(page)).toBe('/docs/document/skan-1');
+    expect(await nameField(page).inputValue()).toBe('Faktura marzec');
+
+    await tabButton(page, 'Start').click();
+    expect(app.asked).toHaveLength(2);
+    expect(await nameField(page).inputValue()).toBe('Faktura marzec');
+
+    await page.evaluate(() => location.reload());
+    await expect.poll(() => app.asked.at(-1)).toBe('beforeunload');
+    expect(await nameField(page).inputValue()).toBe('Faktura marzec');
+    await app.close();
+  });
+
+  it('reload keeps the tool section, scrolled to its top', async () => {
+    const app = await openAt(size);
+    const { page } = app;
+    await page.getByRole('button', { name: 'Połącz PDF' }).first().click();
+    expect(pathOf(page)).toBe('/tools/organizer');
+    await page.reload();
+    const organizer = page.locator('#organizer');
+    await organizer.getByRole('heading', { name: 'Organizator PDF' }).waitFor();
+    await expect.poll(() => organizer.evaluate((e) => Math.round(e.getBoundingClientRect().top))).toBe(0);
+    await app.close();
+  });
+
+  it('a damaged PDF shows only a Polish alert naming the file, in the organizer, the PDF editor and the import', async () => {
+    const app = await openAt(size, '/tools/organizer');
+    const { page } = app;
+    const file = { name: 'zepsuty.pdf', mimeType: 'application/pdf', buffer: DAMAGED };
+
+    const organizer = page.locator('#organizer');
+    await organizer.locator('input[type=file]').setInputFiles([file]);
+    await expectOnlyPolishAlert(organizer, /zepsuty\.pdf/);
+    await organizer.getByRole('alert').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `/tmp/nav-organizer-alert-${size.name}.png` });
+
+    const editor = page.locator('#annotations');
+    await editor.locator('input[type=file]').first().setInputFiles([file]);
+    await expectOnlyPolishAlert(editor, /zepsuty\.pdf/);
+
+    await tabButton(page, 'Start').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import PDF' }).click();
+    await (await chooser).setFiles([file]);
+    await expectOnlyPolishAlert(page.locator('body'), /zepsuty/);
+    await page.screenshot({ path: `/tmp/nav-import-alert-${size.name}.png` });
+    await app.close();
+  });
+});
