@@ -66,10 +66,10 @@ const nameField = (page: Page) => page.getByLabel('Nazwa dokumentu');
 async function expectOnlyPolishAlert(scope: Locator, text: RegExp) {
   const alert = scope.getByRole('alert').filter({ hasText: text });
   await alert.waitFor();
-  expect(await alert.textContent()).not.toMatch(ENGINE_ENGLISH);
-  // The engine's words wait behind a closed disclosure, never in the message itself.
-  const shown = await alert.locator('.status-text').allTextContents();
-  for (const line of shown) expect(line).not.toMatch(ENGINE_ENGLISH);
+  // The engine's words may wait behind the closed disclosure, never in the message itself.
+  expect(await alert.locator('.status-text').textContent()).not.toMatch(ENGINE_ENGLISH);
+  const disclosure = alert.locator('details');
+  if (await disclosure.count()) expect(await disclosure.getAttribute('open')).toBeNull();
 }
 
 describe.each(SIZES)('navigation at $name size', (size) => {
@@ -147,7 +147,13 @@ describe.each(SIZES)('navigation at $name size', (size) => {
     await page.reload();
     const organizer = page.locator('#organizer');
     await organizer.getByRole('heading', { name: 'Organizator PDF' }).waitFor();
-    await expect.poll(() => organizer.evaluate((e) => Math.round(e.getBoundingClientRect().top))).toBe(0);
+    // Top of the section at the top of the view, or the page scrolled as far as it goes.
+    const scrolled = () =>
+      organizer.evaluate((el) => {
+        const atEnd = Math.abs(window.scrollY + window.innerHeight - document.documentElement.scrollHeight) < 2;
+        return Math.abs(el.getBoundingClientRect().top) < 2 || (atEnd && window.scrollY > 0);
+      });
+    await expect.poll(scrolled).toBe(true);
     await app.close();
   });
 

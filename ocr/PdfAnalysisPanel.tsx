@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { OcrRecord } from '../document/record';
-import { errorMessage } from '../document/errors';
+import { fileErrorMessage } from '../document/fileErrors';
+import type { StatusValue } from '../document/status';
+import { StatusMessage } from '../ui/StatusMessage';
 import type { FileDelivery } from '../document/delivery';
 import { openPdfWhileWanted, readPageText, renderPagePng, type PdfHandle } from '../pdf/reader/pdfReader';
 import { OcrPanel } from './OcrPanel';
@@ -14,12 +16,14 @@ export interface PdfAnalysisPanelProps {
   download: FileDelivery;
   /** A stand-in engine for tests. */
   engine?: OcrEngine;
+  /** Named in the sentence when the file cannot be opened. */
+  fileName?: string;
 }
 
 /** The pages of a stored PDF, read from their text layer or recognised from their image; the file stays as it is. */
-export function PdfAnalysisPanel({ blob, initial, onSave, download, engine }: PdfAnalysisPanelProps) {
+export function PdfAnalysisPanel({ blob, initial, onSave, download, engine, fileName = '' }: PdfAnalysisPanelProps) {
   // Tagged with the blob it belongs to, so a replaced blob shows "opening" until its own handle arrives.
-  const [opened, setOpened] = useState<{ blob: Blob; handle?: PdfHandle; error?: string; page: number } | null>(null);
+  const [opened, setOpened] = useState<{ blob: Blob; handle?: PdfHandle; error?: StatusValue; page: number } | null>(null);
 
   useEffect(() => {
     const wanted = new AbortController();
@@ -31,7 +35,9 @@ export function PdfAnalysisPanel({ blob, initial, onSave, download, engine }: Pd
         setOpened({ blob, handle, page: 1 });
       },
       (e: unknown) => {
-        if (!wanted.signal.aborted) setOpened({ blob, error: errorMessage(e), page: 1 });
+        if (wanted.signal.aborted) return;
+        const { text, details } = fileErrorMessage(e, fileName);
+        setOpened({ blob, error: { text: `Nie można otworzyć PDF do analizy. ${text}`, tone: 'error', details }, page: 1 });
       },
     );
     return () => {
@@ -41,7 +47,7 @@ export function PdfAnalysisPanel({ blob, initial, onSave, download, engine }: Pd
   }, [blob]);
 
   const current = opened?.blob === blob ? opened : null;
-  if (current?.error !== undefined) return <p role="alert">Nie można otworzyć PDF do analizy: {current.error}</p>;
+  if (current?.error !== undefined) return <StatusMessage status={current.error} />;
   const handle = current?.handle;
   if (!current || !handle) return <p role="status">Przygotowanie PDF do analizy…</p>;
   const pageNumber = current.page;
