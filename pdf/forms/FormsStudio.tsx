@@ -1,5 +1,6 @@
 import { useBusy } from '../../ui/useBusy';
 import { useId, useRef, useState, type ChangeEvent } from 'react';
+import { useUnsavedGuard } from '../../ui/useUnsavedGuard';
 import { runBusyTask } from '../../document/busyTask';
 import { PDF_ACCEPT, PDF_TYPE } from '../../document/limits';
 import type { DocumentRecord } from '../../document/record';
@@ -61,6 +62,7 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
   const [chosenType, setChosenType] = useState<FormElementType>('text');
   const [status, setStatus] = useState('');
   const { busy, busyRef, busyHooks } = useBusy(setStatus);
+  useUnsavedGuard(values.size > 0 || elements.length > 0);
   // The engine's own words behind a refusal, shown apart from the sentence.
   const [detail, setDetail] = useState('');
   const [selectedId, setSelectedId] = useState<number | null>(null);

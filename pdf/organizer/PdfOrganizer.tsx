@@ -1,5 +1,5 @@
 import { useBusy } from '../../ui/useBusy';
-import { PAGES_ADDED, countOf } from '../../document/plural';
+import { PAGES, PAGES_ADDED, countOf } from '../../document/plural';
 import { runBusyTask } from '../../document/busyTask';
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import { useStatus } from '../../ui/useStatus';
@@ -18,6 +18,8 @@ import {
   type PickedFile,
 } from './organizerModel';
 import { assemblePages } from '../pageOperations';
+import { useKeptList, type OrganizerDraftItem } from './organizerDraft';
+import { draftsAvailable, openDraft } from '../../ui/draftStore';
 import { PDF_TYPE } from '../../document/limits';
 
 export interface PdfOrganizerProps {
@@ -31,6 +33,9 @@ export interface PdfOrganizerProps {
 type Output = 'whole' | 'extract' | 'library';
 
 const NOT_STORED = 'Nie zapisano kopii w katalogu. Pobierz plik.';
+
+// One kept list for the organizer, so a reload or a crash does not lose the pages put in order.
+const organizerDraft = draftsAvailable() ? openDraft<OrganizerDraftItem>('organizer') : undefined;
 
 export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProps) {
   const [list, setList] = useState<OrganizerList>(EMPTY_LIST);
@@ -61,6 +66,12 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
     listRef.current = next;
     setList(next);
   };
+  const kept = useKeptList(organizerDraft, list, (back) => {
+    // Files added while the kept list was being read win over it.
+    if (listRef.current !== EMPTY_LIST) return;
+    update(back);
+    setStatus(`Przywrócono niezapisaną listę: ${countOf(back.entries.length, PAGES)}.`);
+  });
 
   const run = (work: () => Promise<string>) => runBusyTask(busyHooks, work, { clearStatus: true });
 
@@ -83,6 +94,7 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
       const file = new File([bytes], name, { type: PDF_TYPE });
       if (kind === 'library') {
         if (!(await onImport([file]))) throw new Error(NOT_STORED);
+        kept.forget();
       } else {
         download(file, name);
       }

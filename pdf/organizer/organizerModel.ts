@@ -13,6 +13,8 @@ export interface SourceDocument {
   name: string;
   doc: PDFDocument;
   size: number;
+  /** The file's bytes as chosen, so the list can be kept as a draft. */
+  file?: Blob;
 }
 
 /** The organizer's working state; every change gives a new value. */
@@ -48,7 +50,7 @@ export async function addSources(
     // Tested before reading, so an oversized file is never parsed.
     if (total > SOURCE_BYTES_LIMIT) throw new Error(SIZE_LIMIT_MESSAGE);
     const doc = await readSource(file.name || 'PDF', new Uint8Array(await file.arrayBuffer()));
-    loaded.push({ name: file.name || 'PDF', doc, size: file.size });
+    loaded.push({ name: file.name || 'PDF', doc, size: file.size, file: file instanceof Blob ? file : undefined });
   }
   const entries: PageEntry[] = [];
   loaded.forEach((source, i) => {
