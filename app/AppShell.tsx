@@ -32,6 +32,7 @@ import { FULL_ACCEPT } from '../document/limits';
 import type { SessionPage } from '../document/session';
 import type { ToolProps } from './toolScreens';
 import { NO_STATUS, type SetStatus, type StatusValue } from '../document/status';
+import { FileChooser } from '../ui/FileChooser';
 
 const NOT_FOUND = 'Nie znaleziono dokumentu.';
 
@@ -92,16 +93,19 @@ export function AppShell() {
       .then((records) => setLibrary(libraryOrder(records)))
       .catch(() => setStatus('Pamięć lokalna niedostępna.', 'error'))
       .finally(() => setListed(true));
-  }, []);
+  }, [setStatus]);
 
   // Another tab stored or deleted a document: the list follows, the open editor keeps its edits.
   useEffect(() => onLibraryChange(() => void reloadDocuments().catch(() => undefined)), [reloadDocuments]);
 
-  const openDocument = useCallback((record: DocumentRecord) => {
-    setEditor(openEditor(record));
-    setConflict(null);
-    setStatus('');
-  }, []);
+  const openDocument = useCallback(
+    (record: DocumentRecord) => {
+      setEditor(openEditor(record));
+      setConflict(null);
+      setStatus('');
+    },
+    [setStatus],
+  );
 
   const navigateTo = useCallback(
     (next: TabId, nextSection?: SectionId): boolean => {
@@ -114,7 +118,7 @@ export function AppShell() {
       if (!nextSection) window.scrollTo(0, 0);
       return true;
     },
-    [isBusy, confirmLeaving],
+    [isBusy, confirmLeaving, setStatus],
   );
 
   const goToSection = useCallback(
@@ -162,7 +166,7 @@ export function AppShell() {
     setTab('docs');
     setSection(undefined);
     setStatus(NOT_FOUND, 'error');
-  }, [wantedDoc, listed, library, routeHistory]);
+  }, [wantedDoc, listed, library, routeHistory, setStatus]);
 
   useAnchorScroll(editor ? '' : pendingAnchor, () => setPendingAnchor(''), tab);
 
@@ -184,7 +188,7 @@ export function AppShell() {
 
   const importFiles = useCallback(
     (files: File[]) => importIntoLibrary(files, { isBusy, setBusy, setStatus, reloadDocuments, afterStored }),
-    [isBusy, setBusy, reloadDocuments, afterStored],
+    [isBusy, setBusy, reloadDocuments, afterStored, setStatus],
   );
 
   const saveScanSession = useCallback(
@@ -197,7 +201,7 @@ export function AppShell() {
       setStatus('Zapisano skan lokalnie. Sprawdź kadrowanie każdej strony.', 'success');
       return true;
     },
-    [afterStored],
+    [afterStored, setStatus],
   );
 
   const removeDocument = useCallback(
@@ -216,7 +220,7 @@ export function AppShell() {
         setStatus(errorMessage(error), 'error');
       }
     },
-    [reloadDocuments],
+    [reloadDocuments, setStatus],
   );
 
   const pickFiles = useCallback((accept: string = FULL_ACCEPT) => {
@@ -349,18 +353,14 @@ export function AppShell() {
       >
         {screen}
       </Frame>
-      <input
+      <FileChooser
         ref={picker}
-        type="file"
         multiple
-        hidden
         accept={FULL_ACCEPT}
         data-testid="file-picker"
-        onChange={(e) => {
-          const input = e.currentTarget;
-          const files = Array.from(input.files ?? []);
-          input.value = '';
-          input.accept = FULL_ACCEPT;
+        onFiles={(files) => {
+          // A quick tool narrows the types for one choice only.
+          if (picker.current) picker.current.accept = FULL_ACCEPT;
           void importFiles(files);
         }}
       />

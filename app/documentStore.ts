@@ -1,66 +1,23 @@
 import type { DocumentRecord } from '../document/record';
 import { keepStoragePersistent } from './storagePersistence';
 import { announceLibraryChange } from './libraryChannel';
+import { runRequest, runTransaction, type DatabaseSpec } from '../platform/indexedDb';
 
 // Changing these names without a migration makes stored documents unreachable.
 export const DOCUMENT_DB_NAME = 'krv-local-docs-v1';
 export const DOCUMENT_DB_VERSION = 1;
 export const DOCUMENT_STORE = 'docs';
 
-const FALLBACK_MESSAGE = 'Błąd pamięci lokalnej';
+export const DOCUMENT_DB: DatabaseSpec = {
+  name: DOCUMENT_DB_NAME,
+  version: DOCUMENT_DB_VERSION,
+  stores: [DOCUMENT_STORE],
+  blockedMessage: 'Pamięć lokalna jest zablokowana przez inną kartę aplikacji.',
+  fallbackMessage: 'Błąd pamięci lokalnej',
+};
 
-function factory(): IDBFactory {
-  return globalThis.indexedDB;
-}
-
-export function openDocumentDatabase(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = factory().open(DOCUMENT_DB_NAME, DOCUMENT_DB_VERSION);
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(DOCUMENT_STORE)) db.createObjectStore(DOCUMENT_STORE, { keyPath: 'id' });
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error(FALLBACK_MESSAGE));
-    // Another tab holding an older version would leave us hanging otherwise.
-    request.onblocked = () => reject(new Error('Pamięć lokalna jest zablokowana przez inną kartę aplikacji.'));
-  });
-}
-
-/**
- * One connection and one transaction per call. The result is handed out only
- * after the transaction completed, so a caller that lists next sees the write.
- */
-export async function runDocumentTransaction<T>(mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const db = await openDocumentDatabase();
-  return new Promise<T>((resolve, reject) => {
-    let settled = false;
-    const fail = (tx: IDBTransaction) => {
-      if (settled) return;
-      settled = true;
-      db.close();
-      reject(tx.error ?? new Error(FALLBACK_MESSAGE));
-    };
-    let tx: IDBTransaction;
-    let request: IDBRequest<T>;
-    try {
-      tx = db.transaction(DOCUMENT_STORE, mode);
-      request = action(tx.objectStore(DOCUMENT_STORE));
-    } catch (error) {
-      db.close();
-      reject(error);
-      return;
-    }
-    tx.oncomplete = () => {
-      if (settled) return;
-      settled = true;
-      db.close();
-      resolve(request.result);
-    };
-    // An error event is always followed by abort, which carries the transaction's error.
-    tx.onabort = () => fail(tx);
-  });
-}
+export const runDocumentTransaction = <T>(mode: IDBTransactionMode, request: (store: IDBObjectStore) => IDBRequest<T>) =>
+  runRequest(DOCUMENT_DB, DOCUMENT_STORE, mode, request);
 
 export function listDocuments(): Promise<DocumentRecord[]> {
   return runDocumentTransaction('readonly', (store) => store.getAll() as IDBRequest<DocumentRecord[]>);
@@ -85,35 +42,20 @@ export type ReplaceOutcome = 'stored' | 'changed' | 'deleted';
  * when the record changed or vanished meanwhile.
  */
 export async function replaceDocumentIfUnchanged(record: DocumentRecord, expectedUpdated: number): Promise<ReplaceOutcome> {
-  const db = await openDocumentDatabase();
-  return new Promise<ReplaceOutcome>((resolve, reject) => {
+  const outcome = await runTransaction(DOCUMENT_DB, DOCUMENT_STORE, 'readwrite', (tx) => {
     let outcome: ReplaceOutcome = 'stored';
-    let tx: IDBTransaction;
-    try {
-      tx = db.transaction(DOCUMENT_STORE, 'readwrite');
-      const store = tx.objectStore(DOCUMENT_STORE);
-      const read = store.get(record.id);
-      read.onsuccess = () => {
-        const stored = read.result as DocumentRecord | undefined;
-        if (!stored) outcome = 'deleted';
-        else if (stored.updated !== expectedUpdated) outcome = 'changed';
-        else store.put(record);
-      };
-    } catch (error) {
-      db.close();
-      reject(error);
-      return;
-    }
-    tx.oncomplete = () => {
-      db.close();
-      if (outcome === 'stored') announceLibraryChange({ kind: 'stored', id: record.id });
-      resolve(outcome);
+    const store = tx.objectStore(DOCUMENT_STORE);
+    const read = store.get(record.id);
+    read.onsuccess = () => {
+      const stored = read.result as DocumentRecord | undefined;
+      if (!stored) outcome = 'deleted';
+      else if (stored.updated !== expectedUpdated) outcome = 'changed';
+      else store.put(record);
     };
-    tx.onabort = () => {
-      db.close();
-      reject(tx.error ?? new Error(FALLBACK_MESSAGE));
-    };
+    return () => outcome;
   });
+  if (outcome === 'stored') announceLibraryChange({ kind: 'stored', id: record.id });
+  return outcome;
 }
 
 export function getDocument(id: string): Promise<DocumentRecord | undefined> {

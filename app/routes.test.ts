@@ -35,11 +35,19 @@ describe('routes', () => {
   });
 
   it.each<[Route, Route, { dialog: boolean; screen: boolean }]>([
-    [{ tab: 'tools', section: 'forms' }, { tab: 'tools', section: 'organizer' }, { dialog: false, screen: false }],
+    [
+      { tab: 'tools', section: 'forms' },
+      { tab: 'tools', section: 'organizer' },
+      { dialog: false, screen: false },
+    ],
     [{ tab: 'tools' }, { tab: 'home' }, { dialog: false, screen: true }],
     [{ tab: 'docs', doc: 'a' }, { tab: 'docs' }, { dialog: false, screen: true }],
     [{ tab: 'docs', dialog: 'scanner' }, { tab: 'docs' }, { dialog: true, screen: false }],
-    [{ tab: 'home', dialog: 'scanner' }, { tab: 'docs', doc: 'new' }, { dialog: true, screen: true }],
+    [
+      { tab: 'home', dialog: 'scanner' },
+      { tab: 'docs', doc: 'new' },
+      { dialog: true, screen: true },
+    ],
     [{ tab: 'home' }, { tab: 'home', dialog: 'scanner' }, { dialog: false, screen: false }],
   ])('from %o to %o drops %o', (from, to, dropped) => {
     expect(leaving(from, to)).toEqual(dropped);

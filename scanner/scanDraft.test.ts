@@ -32,7 +32,16 @@ describe('ScanDraftKeeper', () => {
   it('writes each page once as the session grows, deletes what is removed, and forgets the session on save', async () => {
     const { draft, items } = memoryDraft();
     const keeper = new ScanDraftKeeper(draft, ids());
-    const [a, b, c] = [page('a'), page("b", [[0.1, 0.1], [0.9, 0.1], [0.9, 0.9], [0.1, 0.9]]), page('c')];
+    const [a, b, c] = [
+      page('a'),
+      page('b', [
+        [0.1, 0.1],
+        [0.9, 0.1],
+        [0.9, 0.9],
+        [0.1, 0.9],
+      ]),
+      page('c'),
+    ];
     await keeper.follow([a]);
     await keeper.follow([a, b]);
     await keeper.follow([a, b, c]);

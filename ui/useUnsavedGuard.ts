@@ -27,7 +27,10 @@ function warn(event: BeforeUnloadEvent): void {
  * While `active`, the browser warns before the app is left or reloaded, and the shell asks
  * before a navigation of its own would drop this screen's work.
  */
-export function useUnsavedGuard(active: boolean, { question = LEAVE_QUESTION, kind = 'screen', onDiscard, refuse, warnBeforeUnload = true }: GuardOptions = {}): void {
+export function useUnsavedGuard(
+  active: boolean,
+  { question = LEAVE_QUESTION, kind = 'screen', onDiscard, refuse, warnBeforeUnload = true }: GuardOptions = {},
+): void {
   const latest = useRef({ onDiscard, refuse });
   latest.current = { onDiscard, refuse };
   useEffect(() => {

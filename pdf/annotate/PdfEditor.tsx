@@ -1,5 +1,5 @@
 import { useBusy } from '../../ui/useBusy';
-import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { DocumentRecord } from '../../document/record';
 import type { FileDelivery } from '../../document/delivery';
 import { runBusyTask } from '../../document/busyTask';
@@ -9,14 +9,18 @@ import { useStatus } from '../../ui/useStatus';
 import { StatusMessage } from '../../ui/StatusMessage';
 import { useUnsavedGuard } from '../../ui/useUnsavedGuard';
 import { newUuid } from '../../document/uuid';
-import type { AnnotationColor, AnnotationElement, NormBox } from './annotationModel';
+import type { NormBox } from './annotationModel';
 import { AnnotationTools } from './AnnotationTools';
 import { EditorPreview } from './EditorPreview';
 import { exportAnnotated, exportRedacted } from './editorExport';
-import { PICTURE_REFUSED, acceptsPicture, canStartDrag, markKind, releaseMark, type AnnotationTool, type EditorMode } from './editorMarks';
-import { openPdfWhileWanted, renderPagePng, type PdfHandle } from '../reader/pdfReader';
+import { PICTURE_REFUSED, acceptsPicture, canStartDrag, markKind, type EditorMode } from './editorMarks';
+import { INITIAL_PDF_EDITOR, canExport, marksOnPage, openedPdf, releasedBox, switchedMode, withoutMark } from './pdfEditorState';
+import { openPdfWhileWanted, renderPagePng } from '../reader/pdfReader';
 import { AUDIT_PASSED } from './redactionAudit';
-import { PDF_TYPE } from '../../document/limits';
+import { PDF_ACCEPT, PDF_TYPE } from '../../document/limits';
+import { FileChooser } from '../../ui/FileChooser';
+import { useOpenWhileWanted } from '../../ui/useOpenWhileWanted';
+import { LibraryPicker } from '../../ui/LibraryPicker';
 
 export interface PdfEditorProps {
   /** The library's PDF documents. */
@@ -45,43 +49,28 @@ function useObjectUrl(): [string | null, (blob: Blob | null) => void] {
   return [url, set];
 }
 
+const openDoc = (doc: { blob: Blob }, signal: AbortSignal) => openPdfWhileWanted(doc.blob, signal);
+
 export function PdfEditor({ documents, download }: PdfEditorProps) {
-  const [doc, setDoc] = useState<{ blob: Blob; name: string } | null>(null);
-  const [handle, setHandle] = useState<PdfHandle | null>(null);
-  const [pageNumber, setPageNumber] = useState(1);
+  const [editor, setEditor] = useState(INITIAL_PDF_EDITOR);
+  const { doc, pageNumber, mode, tool, marks, text, color, confirmed } = editor;
   const [preview, setPreview] = useObjectUrl();
-  const [mode, setMode] = useState<EditorMode>('annotate');
-  const [tool, setTool] = useState<AnnotationTool>('highlight');
-  const [marks, setMarks] = useState<AnnotationElement[]>([]);
-  const [text, setText] = useState('');
-  const [color, setColor] = useState<AnnotationColor>('yellow');
-  const [picture, setPicture] = useState<File | null>(null);
   const [thumbnail, setThumbnail] = useObjectUrl();
   const [status, setStatus] = useStatus();
   const { busy, busyRef, busyHooks } = useBusy(setStatus);
   useUnsavedGuard(marks.length > 0);
-  const [confirmed, setConfirmed] = useState(false);
   const [pagesDone, setPagesDone] = useState<number | null>(null);
-  const handleRef = useRef<PdfHandle | null>(null);
-  const opening = useRef<AbortController | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
   const hintId = useId();
 
-  const dropHandle = () => {
-    opening.current?.abort();
-    void handleRef.current?.destroy();
-    handleRef.current = null;
-    setHandle(null);
-  };
-
   // Leaving the tab discards everything, and the handle is destroyed exactly once.
-  useEffect(
-    () => () => {
-      opening.current?.abort();
-      void handleRef.current?.destroy();
+  const { handle } = useOpenWhileWanted(doc, openDoc, {
+    opened: () => setStatus(''),
+    failed: (error) => {
+      const { text, details } = fileErrorMessage(error, doc?.name ?? '');
+      setStatus(text, 'error', details);
     },
-    [],
-  );
+  });
 
   useEffect(() => {
     if (!handle) return;
@@ -105,47 +94,19 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
       return;
     }
     if (marks.length && !window.confirm('Odrzucić bieżące oznaczenia?')) return;
-    dropHandle();
     setPreview(null);
-    setDoc({ blob, name });
-    setPageNumber(1);
-    setMarks([]);
-    setConfirmed(false);
+    setEditor((state) => openedPdf(state, { blob, name }));
     setStatus('Otwieranie PDF…');
-    const wanted = new AbortController();
-    opening.current = wanted;
-    openPdfWhileWanted(blob, wanted.signal).then(
-      (opened) => {
-        if (!opened) return;
-        handleRef.current = opened;
-        setHandle(opened);
-        setStatus('');
-      },
-      (error: unknown) => {
-        if (wanted.signal.aborted) return;
-        const { text, details } = fileErrorMessage(error, name);
-        setStatus(text, 'error', details);
-      },
-    );
   }
 
-  const onChosen = (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    event.target.value = '';
-    if (file) openDocument(file, file.name);
-  };
-
-  const onLibraryChoice = (event: ChangeEvent<HTMLSelectElement>) => {
-    const record = documents.find((d) => d.id === event.target.value);
-    const blob = record?.blobs[0];
-    if (record && blob) openDocument(blob, record.name);
+  const onLibraryChoice = (record: DocumentRecord) => {
+    const blob = record.blobs[0];
+    if (blob) openDocument(blob, record.name);
   };
 
   const switchMode = (next: EditorMode) => {
     if (marks.length && !window.confirm('Zmiana trybu usunie bieżące oznaczenia. Kontynuować?')) return;
-    setMode(next);
-    setMarks([]);
-    setConfirmed(false);
+    setEditor((state) => switchedMode(state, next));
   };
 
   const onPicture = (file: File) => {
@@ -153,27 +114,18 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
       setStatus(PICTURE_REFUSED);
       return;
     }
-    setPicture(file);
+    setEditor((state) => ({ ...state, picture: file }));
     setThumbnail(file);
   };
 
   const onRelease = (box: NormBox) => {
-    const outcome = releaseMark(box, { mode, tool, page: pageNumber, color, text, picture, newId: newUuid });
-    if (outcome.kind === 'ignored') return;
-    if (outcome.kind === 'added') {
-      setMarks((list) => [...list, outcome.mark]);
-      setConfirmed(false);
-    }
-    setStatus(outcome.status);
-  };
-
-  const removeMark = (id: string) => {
-    setMarks((list) => list.filter((m) => m.id !== id));
-    setConfirmed(false);
+    const next = releasedBox(editor, box, newUuid);
+    setEditor(next.state);
+    if (next.status !== null) setStatus(next.status);
   };
 
   const exportCopy = () => {
-    if (!doc || !handle || !marks.length || (mode === 'redact' && !confirmed)) return;
+    if (!doc || !handle || !canExport(editor)) return;
     void runBusyTask(busyHooks, async () => {
       if (mode === 'annotate') {
         const bytes = await exportAnnotated(doc.blob, marks);
@@ -195,7 +147,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
   };
 
   const redacting = mode === 'redact';
-  const pageMarks = marks.filter((m) => m.page === pageNumber);
+  const pageMarks = marksOnPage(editor);
   return (
     <div className="card pdf-editor">
       <h2>Zaawansowany edytor PDF</h2>
@@ -203,20 +155,20 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
         Adnotacje są nanoszone na kopię wektorową. Anonimizacja jest osobnym trybem: wszystkie strony są renderowane do nowych obrazów, bez
         oryginalnego tekstu, formularzy i załączników. Oryginał zostaje bez zmian.
       </p>
-      <input ref={chooser} type="file" accept=".pdf,application/pdf" hidden disabled={busy} onChange={onChosen} />
+      <FileChooser ref={chooser} accept={PDF_ACCEPT} disabled={busy} onFiles={([file]) => openDocument(file!, file!.name)} />
       <div className="row">
         <button type="button" className="btn primary" disabled={busy} onClick={() => chooser.current?.click()}>
           Otwórz PDF z dysku
         </button>
-        {/* Held at the first option, so the same document can be chosen again. */}
-        <select aria-label="PDF z katalogu" value="" disabled={busy} onChange={onLibraryChoice}>
-          <option value="">PDF z katalogu</option>
-          {documents.map((d) => (
-            <option key={d.id} value={d.id}>
-              {d.name}
-            </option>
-          ))}
-        </select>
+        <LibraryPicker
+          documents={documents}
+          label="PDF z katalogu"
+          placeholder="PDF z katalogu"
+          labelHidden
+          keepWhenEmpty
+          disabled={busy}
+          onPick={onLibraryChoice}
+        />
       </div>
       {doc && <h3>{doc.name}</h3>}
       <StatusMessage status={status} />
@@ -244,7 +196,12 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
             >
               Anonimizacja
             </button>
-            <select aria-label="Strona" value={pageNumber} disabled={busy} onChange={(e) => setPageNumber(Number(e.target.value))}>
+            <select
+              aria-label="Strona"
+              value={pageNumber}
+              disabled={busy}
+              onChange={(e) => setEditor({ ...editor, pageNumber: Number(e.target.value) })}
+            >
               {Array.from({ length: handle.numPages }, (_, i) => (
                 <option key={i} value={i + 1}>
                   Strona {i + 1}/{handle.numPages}
@@ -264,9 +221,9 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
               color={color}
               text={text}
               thumbnail={thumbnail}
-              onTool={setTool}
-              onColor={setColor}
-              onText={setText}
+              onTool={(next) => setEditor({ ...editor, tool: next })}
+              onColor={(next) => setEditor({ ...editor, color: next })}
+              onText={(next) => setEditor({ ...editor, text: next })}
               onPicture={onPicture}
             />
           )}
@@ -290,7 +247,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
                 <span>
                   {i + 1}. Strona {m.page} · {markKind(m)}
                 </span>
-                <button type="button" className="btn" disabled={busy} onClick={() => removeMark(m.id)}>
+                <button type="button" className="btn" disabled={busy} onClick={() => setEditor(withoutMark(editor, m.id))}>
                   Usuń
                 </button>
               </li>
@@ -298,11 +255,16 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
           </ol>
           {redacting && (
             <label className="row">
-              <input type="checkbox" checked={confirmed} disabled={busy} onChange={(e) => setConfirmed(e.target.checked)} />
+              <input
+                type="checkbox"
+                checked={confirmed}
+                disabled={busy}
+                onChange={(e) => setEditor({ ...editor, confirmed: e.target.checked })}
+              />
               Sprawdziłem zaznaczenia na wszystkich stronach i rozumiem utratę warstwy tekstowej.
             </label>
           )}
-          <button type="button" className="btn primary" disabled={busy || !marks.length || (redacting && !confirmed)} onClick={exportCopy}>
+          <button type="button" className="btn primary" disabled={busy || !canExport(editor)} onClick={exportCopy}>
             {redacting ? 'Eksport zanonimizowanego PDF' : 'Eksport PDF z adnotacjami'}
           </button>
         </>

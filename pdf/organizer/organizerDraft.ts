@@ -110,10 +110,12 @@ export function useKeptList(
   // The list was stored in the library: its draft goes, and any later change starts a new one.
   const forget = () => {
     if (!draft) return;
-    writes.current = writes.current.then(async () => {
-      kept.current = 0;
-      await draft.clear();
-    }).catch(() => undefined);
+    writes.current = writes.current
+      .then(async () => {
+        kept.current = 0;
+        await draft.clear();
+      })
+      .catch(() => undefined);
   };
   return { forget };
 }

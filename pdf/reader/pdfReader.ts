@@ -84,15 +84,29 @@ export async function openPdfWhileWanted(blob: Blob, signal: AbortSignal): Promi
   return handle;
 }
 
+/**
+ * Draws the page at `scale` on opaque white onto a new surface, by default the viewport's size
+ * rounded up; the caller releases it.
+ */
+export async function drawPageOnWhite(page: PdfPage, scale: number, width?: number, height?: number): Promise<Surface> {
+  const viewport = page.getViewport({ scale });
+  const surface = createSurface(width ?? surfacePixels(viewport.width), height ?? surfacePixels(viewport.height));
+  try {
+    // With the surface given, the engine draws through an opaque context of its own.
+    await page.render({ canvas: surface as HTMLCanvasElement, viewport, background: 'white' }).promise;
+    return surface;
+  } catch (error) {
+    releaseSurface(surface);
+    throw error;
+  }
+}
+
 export async function renderPagePng(handle: PdfHandle, pageNumber: number): Promise<Blob> {
   const page = await handle.getPage(pageNumber);
   let surface: Surface | null = null;
   try {
     const natural = page.getViewport({ scale: 1 });
-    const viewport = page.getViewport({ scale: rasterScale(natural.width, natural.height) });
-    surface = createSurface(surfacePixels(viewport.width), surfacePixels(viewport.height));
-    // With the surface given, the engine draws through an opaque context of its own.
-    await page.render({ canvas: surface as HTMLCanvasElement, viewport, background: 'white' }).promise;
+    surface = await drawPageOnWhite(page, rasterScale(natural.width, natural.height));
     return await encodeSurface(surface, 'image/png', undefined, PAGE_ENCODE_FAILED);
   } finally {
     releaseSurface(surface);
