@@ -3,7 +3,7 @@ import type { DocumentRecord } from '../document/record';
 import { deleteDocument, listDocuments } from './documentStore';
 import { onLibraryChange } from './libraryChannel';
 import { reloadOpenDocument, saveAsNewDocument, saveOpenDocument, type SaveConflict, type SaveHooks } from './shellSave';
-import { useAnchorScroll } from './anchorScroll';
+import { focusHeading, useAnchorScroll } from './anchorScroll';
 import { DocumentEditor } from './DocumentEditor';
 import type { EditorHost } from './editorHost';
 import { hasUnsavedChanges, openEditor, type EditorState } from './editorState';
@@ -58,6 +58,14 @@ export function AppShell() {
   const [busy, setBusyState] = useState(false);
   const [zone, setZone] = useState(0);
   const [scannerOpen, setScannerOpen] = useState(start.dialog === 'scanner');
+  // A quick tool that opened a whole tab: its heading takes the focus once it is drawn.
+  const [focusScreen, setFocusScreen] = useState(false);
+  useEffect(() => {
+    if (!focusScreen) return;
+    setFocusScreen(false);
+    const main = document.getElementById('content');
+    if (main) focusHeading(main);
+  }, [focusScreen]);
   const [pendingAnchor, setPendingAnchor] = useState<SectionId | ''>(start.section ?? '');
   const [updateReady, setUpdateReady] = useState(false);
   const [conflict, setConflict] = useState<SaveConflict | null>(null);
@@ -168,7 +176,8 @@ export function AppShell() {
     setStatus(NOT_FOUND, 'error');
   }, [wantedDoc, listed, library, routeHistory, setStatus]);
 
-  useAnchorScroll(editor ? '' : pendingAnchor, () => setPendingAnchor(''), tab);
+  // Not before the library is listed: its documents add pickers above the section and would push it down.
+  useAnchorScroll(editor || !listed ? '' : pendingAnchor, () => setPendingAnchor(''), tab);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -234,7 +243,7 @@ export function AppShell() {
     (action: QuickAction) => {
       if (action.kind === 'pick') pickFiles(action.accept);
       else if (action.section) goToSection(action.tab, action.section);
-      else navigateTo(action.tab);
+      else if (navigateTo(action.tab)) setFocusScreen(true);
     },
     [pickFiles, goToSection, navigateTo],
   );

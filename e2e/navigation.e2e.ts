@@ -63,6 +63,24 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 const tabButton = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true }).filter({ visible: true }).first();
 const nameField = (page: Page) => page.getByLabel('Nazwa dokumentu');
 
+/** The page numbers of the selection the organizer's draft holds; null without a kept list. */
+const keptSelection = (page: Page) =>
+  page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const req = indexedDB.open('krv-drafts-v1');
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+    const order = await new Promise<{ value: { entries: { id: string; page: number }[]; selection: string[] } } | undefined>((ok) => {
+      const req = db.transaction('items').objectStore('items').get(['organizer', 'order']);
+      req.onsuccess = () => ok(req.result);
+    });
+    db.close();
+    if (!order) return null;
+    const { entries, selection } = order.value;
+    return selection.map((id) => String(entries.find((e) => e.id === id)!.page));
+  });
+
 async function expectOnlyPolishAlert(scope: Locator, text: RegExp) {
   const alert = scope.getByRole('alert').filter({ hasText: text });
   await alert.waitFor();
@@ -154,6 +172,43 @@ describe.each(SIZES)('navigation at $name size', (size) => {
         return Math.abs(el.getBoundingClientRect().top) < 2 || (atEnd && window.scrollY > 0);
       });
     await expect.poll(scrolled).toBe(true);
+    await app.close();
+  });
+
+  it("the organizer's list comes back after a reload with its order and selection; focus stays on a sensible control", async () => {
+    const app = await openAt(size);
+    const { page } = app;
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    await page.getByRole('button', { name: 'Połącz PDF' }).first().click();
+    await expect.poll(focused).toBe('Organizator PDF');
+
+    const organizer = page.locator('#organizer');
+    const chooser = page.waitForEvent('filechooser');
+    await organizer.getByRole('button', { name: '+ Dodaj PDF z dysku' }).click();
+    await (await chooser).setFiles([{ name: 'plan.pdf', mimeType: 'application/pdf', buffer: pdf }]);
+    await organizer.getByText('Dodano 2 strony.').waitFor();
+    await expect.poll(focused).toBe('+ Dodaj PDF z dysku');
+
+    await organizer.getByRole('listitem').nth(1).getByRole('button', { name: 'Przesuń wyżej' }).click();
+    // The moved row is first now, its "up" disabled: the focus stays on the row.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Przesuń niżej');
+    await organizer.getByLabel('Zaznacz stronę 2').check();
+    const rows = () => organizer.getByRole('listitem').locator('span').allTextContents();
+    expect(await rows()).toEqual(['1. plan.pdf — str. 2', '2. plan.pdf — str. 1']);
+
+    // The draft is written after each change: the reload comes once the last one is in.
+    await expect.poll(() => keptSelection(page)).toEqual(['0']);
+    await page.reload();
+    await organizer.getByText('Przywrócono niezapisaną listę: 2 strony.').waitFor();
+    expect(await rows()).toEqual(['1. plan.pdf — str. 2', '2. plan.pdf — str. 1']);
+    expect(await organizer.getByLabel('Zaznacz stronę 2').isChecked()).toBe(true);
+
+    await organizer.getByRole('button', { name: 'Wyczyść listę' }).click();
+    await expect.poll(() => keptSelection(page)).toBeNull();
+    await page.reload();
+    await organizer.getByRole('heading', { name: 'Organizator PDF' }).waitFor();
+    await page.locator('[data-lazy-loading]').first().waitFor({ state: 'detached' });
+    expect(await organizer.getByRole('listitem').count()).toBe(0);
     await app.close();
   });
 

@@ -50,6 +50,24 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
   const card = useRef<HTMLDivElement>(null);
   const addButton = useRef<HTMLButtonElement>(null);
   const removedAt = useRef<number | null>(null);
+  const movedTo = useRef<{ index: number; direction: -1 | 1 } | null>(null);
+  const refocusAdd = useRef(false);
+  // The add button was disabled while the files were read, which dropped the focus to the page.
+  useEffect(() => {
+    if (busy || !refocusAdd.current) return;
+    refocusAdd.current = false;
+    if (!document.activeElement || document.activeElement === document.body) addButton.current?.focus();
+  }, [busy]);
+  // A row moved to either end loses the button just pressed: the focus stays on the row, on its other arrow.
+  useEffect(() => {
+    const moved = movedTo.current;
+    if (!moved) return;
+    movedTo.current = null;
+    const row = card.current?.querySelectorAll('li')[moved.index];
+    const same = row?.querySelector<HTMLButtonElement>(`[aria-label="${moved.direction < 0 ? 'Przesuń wyżej' : 'Przesuń niżej'}"]`);
+    const other = row?.querySelector<HTMLButtonElement>(`[aria-label="${moved.direction < 0 ? 'Przesuń niżej' : 'Przesuń wyżej'}"]`);
+    (same && !same.disabled ? same : other)?.focus();
+  }, [list]);
   // The deleted row's button is gone: the next row's takes the focus, or "+ Dodaj PDF z dysku" when none is left.
   useEffect(() => {
     if (removedAt.current === null) return;
@@ -76,12 +94,14 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
 
   const run = (work: () => Promise<string>) => runBusyTask(busyHooks, work, { clearStatus: true });
 
-  const addFiles = (files: PickedFile[]) =>
-    run(async () => {
+  const addFiles = (files: PickedFile[]) => {
+    refocusAdd.current = true;
+    return run(async () => {
       const { list: next, added } = await addSources(listRef.current, files);
       update(next);
       return `Dodano ${countOf(added, PAGES_ADDED)}.`;
     });
+  };
 
   const makeOutput = (kind: Output) =>
     run(async () => {
@@ -153,7 +173,10 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
             list={list}
             busy={busy}
             onToggle={(id, selected) => update(setSelected(listRef.current, id, selected))}
-            onMove={(index, direction) => update(moveEntry(listRef.current, index, direction))}
+            onMove={(index, direction) => {
+              movedTo.current = { index: index + direction, direction };
+              update(moveEntry(listRef.current, index, direction));
+            }}
             onRemove={(id) => {
               removedAt.current = listRef.current.entries.findIndex((e) => e.id === id);
               update(removeEntry(listRef.current, id));
