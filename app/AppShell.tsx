@@ -49,6 +49,8 @@ export function AppShell() {
   const [section, setSection] = useState<SectionId | undefined>(start.section);
   /** A document the address names, opened once the library is listed. */
   const [wantedDoc, setWantedDoc] = useState<string | undefined>(start.doc);
+  // Whether that document opens in the large view, as the address says.
+  const wantedLarge = useRef(start.dialog === 'large');
   const [library, setLibrary] = useState<DocumentRecord[]>([]);
   const [editor, setEditor] = useState<EditorState | null>(null);
   const [search, setSearch] = useState('');
@@ -140,13 +142,16 @@ export function AppShell() {
     tab,
     section,
     doc: editor?.doc.id ?? wantedDoc,
-    dialog: scannerOpen ? 'scanner' : undefined,
+    // While the named document is still being looked up, the address keeps what it asked for.
+    dialog: scannerOpen ? 'scanner' : (editor ? editor.largeView : !!wantedDoc && wantedLarge.current) ? 'large' : undefined,
   };
 
   // Back and Forward: the same questions as the app's own buttons, then the route is shown.
   const routeHistory = useRouteHistory(route, (to, from) => {
     if (isBusy() || !confirmDiscard(droppedKinds(from, to), askYesNo)) return false;
     setScannerOpen(to.dialog === 'scanner');
+    const large = to.dialog === 'large';
+    setEditor((s) => (s && s.largeView !== large ? { ...s, largeView: large } : s));
     if (to.tab !== from.tab || to.doc !== from.doc) {
       setTab(to.tab);
       setStatus('');
@@ -156,6 +161,7 @@ export function AppShell() {
     if (to.doc !== from.doc) {
       setEditor(null);
       setWantedDoc(to.doc);
+      wantedLarge.current = large;
     }
     if (!to.section && to.doc !== from.doc) window.scrollTo(0, 0);
     return true;
@@ -167,7 +173,8 @@ export function AppShell() {
     const record = library.find((r) => r.id === wantedDoc);
     setWantedDoc(undefined);
     if (record) {
-      setEditor(openEditor(record));
+      // A reload in the large view opens it again.
+      setEditor({ ...openEditor(record), largeView: wantedLarge.current });
       return;
     }
     routeHistory.replaceNext();

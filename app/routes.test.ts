@@ -11,6 +11,7 @@ describe('routes', () => {
     [{ tab: 'home', doc: 'x y/z' }, '/document/x%20y%2Fz'],
     [{ tab: 'home', dialog: 'scanner' }, '/scanner'],
     [{ tab: 'ocr', doc: 'd', dialog: 'scanner' }, '/ocr/document/d/scanner'],
+    [{ tab: 'docs', doc: 'd', dialog: 'large' }, '/docs/document/d/large'],
   ])('%o is %s and reads back the same', (route, path) => {
     expect(routePath(route)).toBe(path);
     expect(parseRoute(path)).toEqual(route);

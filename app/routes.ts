@@ -2,7 +2,8 @@
 // Every path is answered with the same page by the server and the service worker.
 import type { SectionId, TabId } from './tabs';
 
-export type DialogId = 'scanner';
+/** The scanner dialog, and the editor's large view, which covers the window like one. */
+export type DialogId = 'scanner' | 'large';
 
 export interface Route {
   tab: TabId;
@@ -18,7 +19,7 @@ const SECTIONS: Partial<Record<TabId, readonly SectionId[]>> = {
   cad: ['measurements', 'revisions'],
 };
 const DOCUMENT = 'document';
-const DIALOGS: readonly DialogId[] = ['scanner'];
+const DIALOGS: readonly DialogId[] = ['scanner', 'large'];
 
 export const HOME: Route = { tab: 'home' };
 

@@ -113,6 +113,15 @@ describe.each(SIZES)('navigation at $name size', (size) => {
     expect(await nameField(page).inputValue()).toBe('Skan faktury');
     expect(pathOf(page)).toBe('/docs/document/skan-1');
     await page.screenshot({ path: `/tmp/nav-editor-${size.name}.png` });
+    // The large view covers the window like a dialog: Back closes it, a reload keeps it.
+    await page.getByRole('button', { name: 'Duży widok' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/docs/document/skan-1/large');
+    await page.reload();
+    const large = page.locator('.viewer.large');
+    await large.waitFor();
+    await page.goBack();
+    await large.waitFor({ state: 'detached' });
+    expect(pathOf(page)).toBe('/docs/document/skan-1');
     // After the reload Back still stays inside the app.
     await page.goBack();
     await page.getByRole('heading', { name: 'Dokumenty' }).waitFor();
