@@ -4,11 +4,11 @@ import {
   completeInvoiceValues,
   formatMinorAmount,
   invoiceFieldLabel,
-  isValidNip,
   normalizeDate,
   parseMinorAmount,
   type InvoiceFieldKey,
 } from './invoiceFormats';
+import { isValidNip } from '../document/identifiers';
 import { columnSum, parseVatRates, ratePercent, vatOf, type VatRateLine } from './vatTable';
 
 /** One rule applied to the values: passed, or failed with a message naming its numbers. */

@@ -6,7 +6,6 @@ import {
   emptyInvoiceValues,
   formatMinorAmount,
   invoiceFieldLabel,
-  isValidNip,
   minorFromDigits,
   normalizeDate,
   parseMinorAmount,
@@ -14,6 +13,7 @@ import {
   type CompleteInvoiceValues,
   type InvoiceFieldKey,
 } from './invoiceFormats';
+import { isValidNip } from '../document/identifiers';
 import { columnSum, formatVatRates, readVatTable, type VatRateLine } from './vatTable';
 import { WORD_CHAR, WORD_END, WORD_START } from './wordPatterns';
 

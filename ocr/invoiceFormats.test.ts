@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { InvoiceValues } from '../document/record';
-import { emptyInvoiceValues, formatMinorAmount, isValidNip, normalizeDate, parseMinorAmount, uniqueNonEmpty } from './invoiceFormats';
+import { emptyInvoiceValues, formatMinorAmount, normalizeDate, parseMinorAmount, uniqueNonEmpty } from './invoiceFormats';
+import { isValidNip } from '../document/identifiers';
 import { validateInvoice } from './invoiceChecks';
 
 describe('isValidNip', () => {

@@ -74,18 +74,6 @@ export function uniqueNonEmpty(list: readonly (string | null | undefined)[]): st
   return [...seen];
 }
 
-const NIP_WEIGHTS = [6, 5, 7, 2, 3, 4, 5, 6, 7];
-
-export function isValidNip(text: unknown): boolean {
-  if (typeof text !== 'string') return false;
-  const digits = text.replace(/[\s-]/g, '');
-  if (!/^[0-9]{10}$/.test(digits) || /^([0-9])\1{9}$/.test(digits)) return false;
-  let sum = 0;
-  for (let i = 0; i < 9; i++) sum += (digits.charCodeAt(i) - 48) * NIP_WEIGHTS[i];
-  // A remainder of 10 can never equal a single check digit.
-  return sum % 11 === digits.charCodeAt(9) - 48;
-}
-
 /** Space, dot, no-break space and narrow no-break space group thousands. */
 export const AMOUNT_GROUP_SEPARATOR = '[ .\\u00A0\\u202F]';
 /** Grouped form, then plain form; both unsigned. Separators are never digits, so nothing backtracks far. */

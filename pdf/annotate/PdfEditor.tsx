@@ -14,7 +14,17 @@ import { AnnotationTools } from './AnnotationTools';
 import { EditorPreview } from './EditorPreview';
 import { exportAnnotated, exportRedacted } from './editorExport';
 import { PICTURE_REFUSED, acceptsPicture, canStartDrag, markKind, type EditorMode } from './editorMarks';
-import { INITIAL_PDF_EDITOR, canExport, marksOnPage, openedPdf, releasedBox, switchedMode, withoutMark } from './pdfEditorState';
+import {
+  INITIAL_PDF_EDITOR,
+  canExport,
+  marksOnPage,
+  openedPdf,
+  releasedBox,
+  switchedMode,
+  withFoundBoxes,
+  withoutMark,
+} from './pdfEditorState';
+import { FindAndMark } from './FindAndMark';
 import { openPdfWhileWanted, renderPagePng } from '../reader/pdfReader';
 import { AUDIT_PASSED } from './redactionAudit';
 import { PDF_ACCEPT, PDF_TYPE } from '../../document/limits';
@@ -29,6 +39,7 @@ export interface PdfEditorProps {
 }
 
 const MAX_PDF_BYTES = 104_857_600;
+const RESTRICTIONS_DROPPED = 'Plik zabrania drukowania lub zmian, a kopia nie zachowa tych ograniczeń. Kontynuować?';
 const COPY_MADE = 'Utworzono kopię. Sprawdź wszystkie strony przed udostępnieniem.';
 
 /** A URL for a blob that is revoked whenever it is replaced or the screen closes. */
@@ -124,8 +135,13 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
     if (next.status !== null) setStatus(next.status);
   };
 
-  const exportCopy = () => {
+  const exportCopy = async () => {
     if (!doc || !handle || !canExport(editor)) return;
+    // The copy is a new file of page images: none of the source's permissions go with it.
+    if (mode === 'redact') {
+      const { noPrinting, noChanges } = (await handle.restrictions?.().catch(() => null)) ?? { noPrinting: false, noChanges: false };
+      if ((noPrinting || noChanges) && !window.confirm(RESTRICTIONS_DROPPED)) return;
+    }
     void runBusyTask(busyHooks, async () => {
       if (mode === 'annotate') {
         const bytes = await exportAnnotated(doc.blob, marks);
@@ -210,10 +226,22 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
             </select>
           </div>
           {redacting ? (
-            <p className="redaction-warning">
-              Zaznacz wszystkie wrażliwe dane na każdej stronie z zapasem. Wynik będzie rastrowy, bez wyszukiwalnego tekstu, aktywnych
-              formularzy, podpisów cyfrowych i oryginalnych metadanych. Sprawdź każdą stronę wyniku; niewskazane dane pozostaną widoczne.
-            </p>
+            <>
+              <p className="redaction-warning">
+                Zaznacz wszystkie wrażliwe dane na każdej stronie z zapasem. Wynik będzie rastrowy, bez wyszukiwalnego tekstu, aktywnych
+                formularzy, podpisów cyfrowych i oryginalnych metadanych. Sprawdź każdą stronę wyniku; niewskazane dane pozostaną widoczne.
+              </p>
+              <FindAndMark
+                handle={handle}
+                busy={busy}
+                onStatus={setStatus}
+                onMark={(found) => {
+                  const next = withFoundBoxes(editor, found, newUuid);
+                  setEditor(next.state);
+                  setStatus(next.status);
+                }}
+              />
+            </>
           ) : (
             <AnnotationTools
               busy={busy}
@@ -264,7 +292,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
               Sprawdziłem zaznaczenia na wszystkich stronach i rozumiem utratę warstwy tekstowej.
             </label>
           )}
-          <button type="button" className="btn primary" disabled={busy || !canExport(editor)} onClick={exportCopy}>
+          <button type="button" className="btn primary" disabled={busy || !canExport(editor)} onClick={() => void exportCopy()}>
             {redacting ? 'Eksport zanonimizowanego PDF' : 'Eksport PDF z adnotacjami'}
           </button>
         </>

@@ -7,6 +7,7 @@ import {
   openedPdf,
   releasedBox,
   switchedMode,
+  withFoundBoxes,
   withoutMark,
   type PdfEditorState,
 } from './pdfEditorState';
@@ -63,5 +64,24 @@ describe('advanced editor state', () => {
     expect(canExport(marked)).toBe(true);
     expect(canExport(withoutMark(marked, marked.marks[0]!.id))).toBe(false);
     expect(canExport({ ...marked, doc: null })).toBe(false);
+  });
+});
+
+describe('found text marked for redaction', () => {
+  it('adds a box per line of each match, switching to redaction, within the element limit', () => {
+    const found = [
+      { page: 2, boxes: [BOX, [0.1, 0.15, 0.1, 0.02] as NormBox] },
+      { page: 5, boxes: [BOX] },
+    ];
+    const { state, status } = withFoundBoxes(opened, found, ids());
+    expect(state.mode).toBe('redact');
+    expect(state.marks.map((m) => [m.page, m.type])).toEqual([
+      [2, 'redact'],
+      [2, 'redact'],
+      [5, 'redact'],
+    ]);
+    expect(status).toBe('Zaznaczono do anonimizacji: 2 wyniki. Sprawdź je na stronach.');
+    const full = { ...opened, marks: Array.from({ length: 299 }, () => state.marks[0]!) };
+    expect(withFoundBoxes(full, found, ids()).state).toBe(full);
   });
 });

@@ -1,6 +1,7 @@
 // The advanced editor's state without the DOM: the open file, the page, the mode and its tool
 // settings, the marks and the redaction's confirmation. Every change is a function of the state.
-import type { AnnotationColor, AnnotationElement, NormBox } from './annotationModel';
+import { MAX_ELEMENTS, type AnnotationColor, type AnnotationElement, type NormBox } from './annotationModel';
+import { countOf, type NounForms } from '../../document/plural';
 import { releaseMark, type AnnotationTool, type EditorMode } from './editorMarks';
 
 export interface EditedPdf {
@@ -21,6 +22,8 @@ export interface PdfEditorState {
   /** The user's word that every page was checked; any change of the marks takes it back. */
   confirmed: boolean;
 }
+
+const FOUND: NounForms = ['wynik', 'wyniki', 'wyników'];
 
 export const INITIAL_PDF_EDITOR: PdfEditorState = {
   doc: null,
@@ -67,3 +70,21 @@ export const canExport = (state: PdfEditorState): boolean =>
   state.doc !== null && state.marks.length > 0 && (state.mode !== 'redact' || state.confirmed);
 
 export const marksOnPage = (state: PdfEditorState): AnnotationElement[] => state.marks.filter((m) => m.page === state.pageNumber);
+
+/** Found text marked for redaction: one box per line of each match; refused past the element limit. */
+export function withFoundBoxes(
+  state: PdfEditorState,
+  found: readonly { page: number; boxes: readonly NormBox[] }[],
+  newId: () => string,
+): { state: PdfEditorState; status: string } {
+  const added: AnnotationElement[] = found.flatMap(({ page, boxes }) =>
+    boxes.map((box) => ({ id: newId(), page, box, type: 'redact' as const, color: state.color })),
+  );
+  if (state.marks.length + added.length > MAX_ELEMENTS) {
+    return { state, status: `Za dużo obszarów: najwyżej ${MAX_ELEMENTS} na dokument. Wybierz mniej wyników.` };
+  }
+  return {
+    state: { ...state, mode: 'redact', marks: [...state.marks, ...added], confirmed: false },
+    status: `Zaznaczono do anonimizacji: ${countOf(found.length, FOUND)}. Sprawdź je na stronach.`,
+  };
+}
