@@ -62,7 +62,12 @@ async function drawRaster(doc: PDFDocument, page: PDFPage, raster: RasterPage): 
  * exact black fill. At most PAGES_IN_FLIGHT pages are rasterised at once, in page order; pages
  * without marks are rasterised too, so no page keeps text or vector content.
  */
-export async function redactPdf(pageCount: number, elements: readonly AnnotationElement[], rasterise: PageRasteriser): Promise<Uint8Array> {
+export async function redactPdf(
+  pageCount: number,
+  elements: readonly AnnotationElement[],
+  rasterise: PageRasteriser,
+  onWritten: (page: number) => void = () => undefined,
+): Promise<Uint8Array> {
   if (!Number.isInteger(pageCount) || pageCount < 1 || pageCount > MAX_REDACTION_PAGES) throw new Error(TOO_MANY_PAGES);
   validateElements(elements, pageCount, true);
   // Without this the document editor stamps its producer, creator and dates into the file.
@@ -100,6 +105,7 @@ export async function redactPdf(pageCount: number, elements: readonly Annotation
       const table = resources?.lookup(key);
       if (table instanceof PDFDict && table.keys().length === 0) resources?.delete(key);
     }
+    onWritten(n);
   }
   return doc.save();
 }

@@ -4,9 +4,9 @@ import { context2d, createSurface, encodeSurface, releaseSurface, type Surface }
 import { opaqueSamples } from '../../imaging/pixels';
 import { redactionPixelRect, redactionRasterScale, type AnnotationElement, type NormBox } from './annotationModel';
 import { drawPageOnWhite, openPdf, readPageImages, readPageText, type PdfHandle } from '../reader/pdfReader';
-import { photoScale, surfacePixels } from '../reader/pdfReaderRules';
+import { photoScale } from '../reader/pdfReaderRules';
 import type { RasterPage } from './redactPdf';
-import { hasBrightPixel, type AuditFinding } from './redactionAudit';
+import { hasBrightPixel, hasBrightSample, pageImages, type AuditFinding, type EmbeddedImage } from './redactionAudit';
 import { PDF_TYPE } from '../../document/limits';
 
 export const PAGE_NOT_ENCODED = 'Nie udało się zakodować strony.';
@@ -66,20 +66,22 @@ export async function rasterizeRedactedPage(handle: PdfHandle, pageNumber: numbe
 }
 
 /**
- * Reopens a redacted copy in the rendering engine: no page may read as text,
- * and every box must be black all over. One page surface at a time.
+ * Reopens a redacted copy in the rendering engine: no page may read as text and every page must
+ * draw; and the picture each page holds must be black all over every box. The picture is read as
+ * the file holds it, so the black fills drawn over it cannot hide a box left unpainted.
  */
 export async function auditRedactedRendering(
   bytes: Uint8Array<ArrayBuffer>,
   elements: readonly AnnotationElement[],
   onPage: (page: number, pages: number) => void = () => undefined,
 ): Promise<AuditFinding | null> {
+  const images = await pageImages(bytes);
   const handle = await openPdf(new Blob([bytes], { type: PDF_TYPE }));
   try {
     for (let n = 1; n <= handle.numPages; n++) {
       onPage(n, handle.numPages);
       if (await readPageText(handle, n)) return { what: 'tekst', page: n };
-      // The whole page once, coarsely: its picture must draw at all.
+      // The whole page once, coarsely: it must draw at all.
       const page = await handle.getPage(n);
       try {
         releaseSurface(await drawPageOnWhite(page, OVERVIEW_SCALE));
@@ -87,7 +89,8 @@ export async function auditRedactedRendering(
         page.cleanup();
       }
       const boxes = elements.filter((e) => e.page === n).map((e) => e.box);
-      if (boxes.length && (await brightUnderBoxes(handle, n, boxes))) return { what: 'jasne piksele w zaczernieniu', page: n };
+      const image = images[n - 1];
+      if (boxes.length && (!image || (await brightUnderBoxes(image, boxes)))) return { what: 'jasne piksele w zaczernieniu', page: n };
     }
     return null;
   } finally {
@@ -95,27 +98,24 @@ export async function auditRedactedRendering(
   }
 }
 
-/**
- * Draws only the boxes' own windows of the page at the redaction scale, each on a surface of its
- * own size, and reads them back: the margin is extra ink, the box is the promise.
- */
-async function brightUnderBoxes(handle: PdfHandle, pageNumber: number, boxes: readonly NormBox[]): Promise<boolean> {
-  const page = await handle.getPage(pageNumber);
+/** The boxes themselves, without the margin: the margin is extra ink, the box is the promise. */
+async function brightUnderBoxes(image: EmbeddedImage, boxes: readonly NormBox[]): Promise<boolean> {
+  const rects = boxes.map((box) => redactionPixelRect(box, image.columns, image.rows, 0));
+  if (image.encoding === 'flate') {
+    const inflated = new Blob([image.data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('deflate'));
+    const samples = new Uint8Array(await new Response(inflated).arrayBuffer());
+    return rects.some((r) => hasBrightSample(samples, image.columns, image.gray, r));
+  }
+  const bitmap = await createImageBitmap(new Blob([image.data as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
   try {
-    const natural = page.getViewport({ scale: 1 });
-    const viewport = page.getViewport({ scale: redactionRasterScale(natural.width, natural.height) });
-    const pageWidth = surfacePixels(viewport.width);
-    const pageHeight = surfacePixels(viewport.height);
-    for (const box of boxes) {
-      const r = redactionPixelRect(box, pageWidth, pageHeight, 0);
+    for (const r of rects) {
       for (let y = r.y; y < r.y + r.height; y += CHECK_ROWS) {
         const rows = Math.min(CHECK_ROWS, r.y + r.height - y);
         const surface = createSurface(r.width, rows);
         try {
-          // Moves the window's corner to the surface's origin.
-          await page.render({ canvas: surface as HTMLCanvasElement, viewport, transform: [1, 0, 0, 1, -r.x, -y], background: 'white' })
-            .promise;
-          if (hasBrightPixel(context2d(surface, true, PAGE_NOT_ENCODED).getImageData(0, 0, r.width, rows).data)) return true;
+          const ctx = context2d(surface, true, PAGE_NOT_ENCODED);
+          ctx.drawImage(bitmap, r.x, y, r.width, rows, 0, 0, r.width, rows);
+          if (hasBrightPixel(ctx.getImageData(0, 0, r.width, rows).data)) return true;
         } finally {
           releaseSurface(surface);
         }
@@ -123,6 +123,6 @@ async function brightUnderBoxes(handle: PdfHandle, pageNumber: number, boxes: re
     }
     return false;
   } finally {
-    page.cleanup();
+    bitmap.close();
   }
 }
