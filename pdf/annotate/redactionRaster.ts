@@ -1,7 +1,7 @@
 // The redaction's browser side: page rasters with their boxes painted black,
 // and the check of a finished copy through the rendering engine.
-import { context2d, createSurface, encodeSurface, releaseSurface, type Surface } from '../../imaging/surface';
-import { opaqueSamples } from '../../imaging/pixels';
+import { context2d, createSurface, encodeSurface, releaseSurface, type Context2d, type Surface } from '../../imaging/surface';
+import { colourSamples, isGrayPixels } from '../../imaging/pixels';
 import { redactionPixelRect, redactionRasterScale, type AnnotationElement, type NormBox } from './annotationModel';
 import { drawPageOnWhite, openPdf, readPageImages, readPageText, type PdfHandle } from '../reader/pdfReader';
 import { photoScale } from '../reader/pdfReaderRules';
@@ -19,10 +19,29 @@ const PHOTO_QUALITY = 0.9;
 // About 18 dpi: enough to know the page draws.
 const OVERVIEW_SCALE = 0.25;
 
-/** Deflated in the browser's own zlib, as a PDF's FlateDecode reads it. */
-async function deflate(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
-  const stream = new Blob([bytes]).stream().pipeThrough(new CompressionStream('deflate'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+/**
+ * The surface's samples deflated in the browser's own zlib, as a PDF's FlateDecode reads them, a
+ * band of rows at a time, so no copy of the whole page is made: grey when every band is grey.
+ */
+async function deflatedSamples(
+  ctx: Context2d,
+  columns: number,
+  rows: number,
+): Promise<{ deflated: Uint8Array<ArrayBuffer>; gray: boolean }> {
+  const bands = (read: (band: Uint8ClampedArray) => boolean | void) => {
+    for (let y = 0; y < rows; y += CHECK_ROWS)
+      if (read(ctx.getImageData(0, y, columns, Math.min(CHECK_ROWS, rows - y)).data) === false) return;
+  };
+  let gray = true;
+  bands((band) => (gray = isGrayPixels(band)));
+  const stream = new CompressionStream('deflate');
+  const written = new Response(stream.readable).arrayBuffer();
+  const writer = stream.writable.getWriter();
+  const pending: Promise<void>[] = [];
+  bands((band) => void pending.push(writer.write(colourSamples(band, gray))));
+  pending.push(writer.close());
+  await Promise.all(pending);
+  return { deflated: new Uint8Array(await written), gray };
 }
 
 /**
@@ -55,10 +74,12 @@ export async function rasterizeRedactedPage(handle: PdfHandle, pageNumber: numbe
     }
     const columns = surface.width;
     const rows = surface.height;
-    const { samples, gray } = opaqueSamples(ctx.getImageData(0, 0, columns, rows).data);
+    // Every band is read before the first await, so the surface can go while the samples are deflated.
+    const encoding = deflatedSamples(ctx, columns, rows);
     releaseSurface(surface);
     surface = null;
-    return { deflated: await deflate(samples), columns, rows, gray, width, height };
+    const { deflated, gray } = await encoding;
+    return { deflated, columns, rows, gray, width, height };
   } finally {
     releaseSurface(surface);
     page.cleanup();

@@ -2,6 +2,7 @@ import type * as PdfEngine from 'pdfjs-dist';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { createSurface, encodeSurface, releaseSurface, type Surface } from '../../imaging/surface';
 import { joinTextItems, placedImages, rasterScale, surfacePixels, type PlacedImage } from './pdfReaderRules';
+import { readPageVectors, type PageVectors } from './pageVectors';
 
 type Engine = typeof PdfEngine;
 type DocumentInitParameters = Exclude<Parameters<Engine['getDocument']>[0], undefined>;
@@ -160,6 +161,22 @@ export async function readPageTextItems(handle: PdfHandle, pageNumber: number): 
       items.push({ text: item.str, x, y, width: item.width, height: item.height });
     }
     return items;
+  } finally {
+    page.cleanup();
+  }
+}
+
+/**
+ * The page's line work in page-view units at scale 1: the straight pieces of its paths and the ends of its
+ * curves, for picks to snap to. Text and images are not read.
+ */
+export async function readPageLineWork(handle: PdfHandle, pageNumber: number): Promise<PageVectors> {
+  const engine = await loadEngine(pdfAssetBase());
+  const page = await handle.getPage(pageNumber);
+  try {
+    if (!page.getOperatorList) return { segments: [], points: [] };
+    const list = await page.getOperatorList();
+    return readPageVectors(list.fnArray, list.argsArray, engine.OPS, page.getViewport({ scale: 1 }).transform);
   } finally {
     page.cleanup();
   }
