@@ -97,25 +97,48 @@ export async function auditRedactedRendering(
   onPage: (page: number, pages: number) => void = () => undefined,
 ): Promise<AuditFinding | null> {
   const images = await pageImages(bytes);
-  const handle = await openPdf(new Blob([bytes], { type: PDF_TYPE }));
+  // Two engine instances, each with a worker of its own, so two pages are read truly at once.
+  const copy = new Blob([bytes], { type: PDF_TYPE });
+  const handles = await Promise.all([openPdf(copy), openPdf(copy)]);
+  const pages = handles[0].numPages;
+  const checkPage = async (n: number): Promise<AuditFinding | null> => {
+    const handle = handles[n % 2]!;
+    if (await readPageText(handle, n)) return { what: 'tekst', page: n };
+    // The whole page once, coarsely: it must draw at all.
+    const page = await handle.getPage(n);
+    try {
+      releaseSurface(await drawPageOnWhite(page, OVERVIEW_SCALE));
+    } finally {
+      page.cleanup();
+    }
+    const boxes = elements.filter((e) => e.page === n).map((e) => e.box);
+    const image = images[n - 1];
+    return boxes.length && (!image || (await brightUnderBoxes(image, boxes))) ? { what: 'jasne piksele w zaczernieniu', page: n } : null;
+  };
   try {
-    for (let n = 1; n <= handle.numPages; n++) {
-      onPage(n, handle.numPages);
-      if (await readPageText(handle, n)) return { what: 'tekst', page: n };
-      // The whole page once, coarsely: it must draw at all.
-      const page = await handle.getPage(n);
-      try {
-        releaseSurface(await drawPageOnWhite(page, OVERVIEW_SCALE));
-      } finally {
-        page.cleanup();
+    // Findings are told in page order.
+    const checks = new Map<number, Promise<AuditFinding | null>>();
+    const start = (n: number) => {
+      if (n > pages) return;
+      const check = checkPage(n);
+      check.catch(() => undefined);
+      checks.set(n, check);
+    };
+    start(1);
+    start(2);
+    for (let n = 1; n <= pages; n++) {
+      onPage(n, pages);
+      const finding = await checks.get(n)!;
+      checks.delete(n);
+      if (finding) {
+        await Promise.allSettled(checks.values());
+        return finding;
       }
-      const boxes = elements.filter((e) => e.page === n).map((e) => e.box);
-      const image = images[n - 1];
-      if (boxes.length && (!image || (await brightUnderBoxes(image, boxes)))) return { what: 'jasne piksele w zaczernieniu', page: n };
+      start(n + 2);
     }
     return null;
   } finally {
-    void handle.destroy();
+    for (const handle of handles) void handle.destroy();
   }
 }
 
