@@ -10,6 +10,7 @@ import { MAX_DOCUMENT_BYTES, MAX_FILE_BYTES, isImageFile, sumSizes } from '../do
 import { decodeImageOnce } from './platform';
 import { newUuid } from '../document/uuid';
 import { runBusyTask, type BusyHooks } from '../document/busyTask';
+import type { SetStatus } from '../document/status';
 
 interface ImportHooks extends BusyHooks {
   reloadDocuments(): Promise<void>;
@@ -27,7 +28,7 @@ export async function importIntoLibrary(files: File[], hooks: ImportHooks): Prom
       if (!outcome.ok) {
         // Files stored before the failure must show up now, not after a reload.
         if (outcome.stored.length > 0) await hooks.reloadDocuments();
-        return outcome.message;
+        throw new Error(outcome.message);
       }
       await hooks.reloadDocuments();
       hooks.afterStored(outcome.stored[0]);
@@ -87,7 +88,7 @@ export async function addPagesToDocument(files: File[], hooks: AddPagesHooks): P
 }
 
 /** Stores a finished scanner session as a new image document; null when refused or failed. */
-export async function storeScanSession(pages: SessionPage[], setStatus: (text: string) => void): Promise<DocumentRecord | null> {
+export async function storeScanSession(pages: SessionPage[], setStatus: SetStatus): Promise<DocumentRecord | null> {
   try {
     if (pages.length === 0 || pages.length > MAX_SESSION_PAGES || sumSizes(pages.map((p) => p.blob)) > MAX_DOCUMENT_BYTES) {
       throw new Error(MSG_SESSION);
@@ -104,7 +105,7 @@ export async function storeScanSession(pages: SessionPage[], setStatus: (text: s
     await putDocument(record);
     return record;
   } catch (error) {
-    setStatus(errorMessage(error));
+    setStatus(errorMessage(error), 'error');
     return null;
   }
 }
