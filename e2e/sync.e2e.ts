@@ -6,7 +6,17 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DOCUMENT_DB, launchBrowser, openApp, readStore, readStoredFile, seedDocuments, type SeedRecord, type Watched } from './helpers';
+import {
+  DOCUMENT_DB,
+  cadProjects,
+  launchBrowser,
+  openApp,
+  readStore,
+  readStoredFile,
+  seedDocuments,
+  type SeedRecord,
+  type Watched,
+} from './helpers';
 import { startServer } from '../scripts/serve.mjs';
 import { CouchServer } from '../testing/couchServer';
 import { makeImage, toBase64 } from '../testing/fixtures';
@@ -91,11 +101,15 @@ describe('sync between two devices', () => {
     const database = `e2e-${++databases}`;
     const a = await device([invoice()]);
     const b = await device();
+    const projects = await cadProjects(a.page, true);
     await sync(a.page, database);
-    expect(await a.page.getByTestId('sync-summary').textContent()).toContain('Wysłano: 1 · Odebrano: 0');
+    expect(await a.page.getByTestId('sync-summary').textContent()).toContain('Wysłano: 3 · Odebrano: 0');
     await sync(b.page, database);
-    expect(await b.page.getByTestId('sync-summary').textContent()).toContain('Odebrano: 1');
+    expect(await b.page.getByTestId('sync-summary').textContent()).toContain('Odebrano: 3');
     expect(await readStore(b.page)).toMatchObject([{ id: invoice().id, name: NAME, edits: invoice().edits }]);
+    // The take-off projects travel whole, drawings and rows alike.
+    const byId = (list: unknown[]) => [...(list as { id: string }[])].sort((x, y) => (x.id < y.id ? -1 : 1));
+    expect(byId(await cadProjects(b.page))).toEqual(byId(projects));
     expect(Buffer.from(await readStoredFile(b.page, invoice().id)).equals(jpeg)).toBe(true);
 
     const server = await couch.dump(database);
@@ -103,7 +117,9 @@ describe('sync between two devices', () => {
       expect(server.bytes.includes(secret), secret).toBe(false);
       expect(couch.storedBytes().includes(secret), secret).toBe(false);
     }
-    expect(server.docs.map((d) => d._id).filter((id) => id !== 'rezireva-sync-key')).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/)]);
+    const ids = server.docs.map((d) => String(d._id)).filter((id) => id !== 'rezireva-sync-key');
+    expect(ids).toHaveLength(3);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/);
 
     await writeRecord(b.page, { put: { ...invoice(200), name: 'Faktura Kowalski luty (poprawiona)' } });
     await sync(b.page, database);
