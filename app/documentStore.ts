@@ -1,6 +1,7 @@
 import type { DocumentRecord } from '../document/record';
 import { keepStoragePersistent } from './storagePersistence';
 import { announceLibraryChange } from './libraryChannel';
+import { addAllInOneTransaction, deleteAllInOneTransaction, openWithStore } from '../document/localDatabase';
 
 // Changing these names without a migration makes stored documents unreachable.
 export const DOCUMENT_DB_NAME = 'krv-local-docs-v1';
@@ -9,21 +10,10 @@ export const DOCUMENT_STORE = 'docs';
 
 const FALLBACK_MESSAGE = 'Błąd pamięci lokalnej';
 
-function factory(): IDBFactory {
-  return globalThis.indexedDB;
-}
-
 export function openDocumentDatabase(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = factory().open(DOCUMENT_DB_NAME, DOCUMENT_DB_VERSION);
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(DOCUMENT_STORE)) db.createObjectStore(DOCUMENT_STORE, { keyPath: 'id' });
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error(FALLBACK_MESSAGE));
-    // Another tab holding an older version would leave us hanging otherwise.
-    request.onblocked = () => reject(new Error('Pamięć lokalna jest zablokowana przez inną kartę aplikacji.'));
+  return openWithStore(DOCUMENT_DB_NAME, DOCUMENT_STORE, {
+    failed: FALLBACK_MESSAGE,
+    blocked: 'Pamięć lokalna jest zablokowana przez inną kartę aplikacji.',
   });
 }
 
@@ -125,13 +115,27 @@ export function getDocument(id: string): Promise<DocumentRecord | undefined> {
  * transaction, so a failure stores none of them. `add` rather than `put`: a record that
  * appeared meanwhile under the same id is never overwritten.
  */
-export async function restoreDocuments(records: DocumentRecord[]): Promise<void> {
+export async function restoreDocuments(records: DocumentRecord[], onProgress?: (done: number, total: number) => void): Promise<void> {
   if (records.length === 0) return;
-  await runDocumentTransaction('readwrite', (store) => {
-    let last!: IDBRequest<IDBValidKey>;
-    for (const record of records) last = store.add(record);
-    return last;
-  });
-  for (const record of records) announceLibraryChange({ kind: 'stored', id: record.id });
+  const db = await openDocumentDatabase();
+  try {
+    await addAllInOneTransaction(db, DOCUMENT_STORE, records, FALLBACK_MESSAGE, onProgress);
+  } finally {
+    db.close();
+  }
+  // One announcement: another tab lists the whole library again on any change, so thousands would cost it thousands of listings.
+  announceLibraryChange({ kind: 'stored', id: records[0].id });
   void keepStoragePersistent();
+}
+
+/** Takes out the records a restore just added, when the rest of that restore failed. */
+export async function removeRestoredDocuments(ids: string[]): Promise<void> {
+  if (ids.length === 0) return;
+  const db = await openDocumentDatabase();
+  try {
+    await deleteAllInOneTransaction(db, DOCUMENT_STORE, ids, FALLBACK_MESSAGE);
+  } finally {
+    db.close();
+  }
+  announceLibraryChange({ kind: 'deleted', id: ids[0] });
 }

@@ -1,5 +1,7 @@
 // The device's store of CAD projects, PDF and DXF alike; a record is always replaced whole.
 import type { ProjectRecord } from './records';
+import { addAllInOneTransaction, deleteAllInOneTransaction, openWithStore } from '../document/localDatabase';
+import { announceProjectChange } from './projectChannel';
 
 // Changing these names without a migration makes saved projects unreachable.
 export const PROJECT_DB_NAME = 'krv-cad-projects-v1';
@@ -9,16 +11,9 @@ export const PROJECT_STORE = 'projects';
 const FALLBACK_MESSAGE = 'Błąd zapisu lokalnego.';
 
 function openProjectDatabase(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = globalThis.indexedDB.open(PROJECT_DB_NAME, PROJECT_DB_VERSION);
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(PROJECT_STORE)) db.createObjectStore(PROJECT_STORE, { keyPath: 'id' });
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error(FALLBACK_MESSAGE));
-    // Another tab holding an older version would leave us hanging otherwise.
-    request.onblocked = () => reject(new Error('Katalog projektów jest zablokowany przez inną kartę aplikacji.'));
+  return openWithStore(PROJECT_DB_NAME, PROJECT_STORE, {
+    failed: FALLBACK_MESSAGE,
+    blocked: 'Katalog projektów jest zablokowany przez inną kartę aplikacji.',
   });
 }
 
@@ -55,21 +50,76 @@ export function listProjects(): Promise<ProjectRecord[]> {
 
 export async function putProject(record: ProjectRecord): Promise<void> {
   await runProjectTransaction('readwrite', (store) => store.put(record));
+  announceProjectChange({ kind: 'stored', id: record.id });
 }
 
 export async function deleteProject(id: string): Promise<void> {
   await runProjectTransaction('readwrite', (store) => store.delete(id));
+  announceProjectChange({ kind: 'deleted', id });
+}
+
+export type ProjectSaveOutcome = 'stored' | 'changed' | 'deleted';
+
+export const MSG_PROJECT_CHANGED = 'Projekt zmieniono w innym oknie. Wczytaj go ponownie, aby nie nadpisać zmian.';
+export const MSG_PROJECT_DELETED = 'Projekt usunięto w innym oknie.';
+
+export function projectConflictMessage(outcome: Exclude<ProjectSaveOutcome, 'stored'>): string {
+  return outcome === 'changed' ? MSG_PROJECT_CHANGED : MSG_PROJECT_DELETED;
+}
+
+/**
+ * The screens' save: read and write in one read-write transaction, so another tab's save
+ * between them is impossible. `expectedUpdated` is the `updated` this tab loaded or last
+ * saved, or null for a project not saved yet (its new id must then be free). Nothing is
+ * written when the stored project changed or vanished meanwhile.
+ */
+export async function saveProjectIfUnchanged(record: ProjectRecord, expectedUpdated: number | null): Promise<ProjectSaveOutcome> {
+  let outcome: ProjectSaveOutcome = 'stored';
+  await runProjectTransaction('readwrite', (store) => {
+    const read = store.get(record.id);
+    read.onsuccess = () => {
+      const stored = read.result as ProjectRecord | undefined;
+      if (expectedUpdated === null) {
+        if (stored) outcome = 'changed';
+        else store.add(record);
+      } else if (!stored) outcome = 'deleted';
+      else if (stored.updated !== expectedUpdated) outcome = 'changed';
+      else store.put(record);
+    };
+    return read;
+  });
+  if (outcome === 'stored') announceProjectChange({ kind: 'stored', id: record.id });
+  return outcome;
+}
+
+/** One project as stored now, for a screen that reloads it after another tab changed it. */
+export function getProject(id: string): Promise<ProjectRecord | undefined> {
+  return runProjectTransaction('readonly', (store) => store.get(id) as IDBRequest<ProjectRecord | undefined>);
 }
 
 /**
  * The library restore's writer: projects go in as they are, `id` and `updated` kept, in one
  * transaction; `add`, so a project that appeared meanwhile under the same id is never overwritten.
  */
-export async function restoreProjects(records: ProjectRecord[]): Promise<void> {
+export async function restoreProjects(records: ProjectRecord[], onProgress?: (done: number, total: number) => void): Promise<void> {
   if (records.length === 0) return;
-  await runProjectTransaction('readwrite', (store) => {
-    let last!: IDBRequest<IDBValidKey>;
-    for (const record of records) last = store.add(record);
-    return last;
-  });
+  const db = await openProjectDatabase();
+  try {
+    await addAllInOneTransaction(db, PROJECT_STORE, records, FALLBACK_MESSAGE, onProgress);
+  } finally {
+    db.close();
+  }
+  announceProjectChange({ kind: 'stored', id: records[0].id });
+}
+
+/** Takes out the projects a restore just added, when the rest of that restore failed. */
+export async function removeRestoredProjects(ids: string[]): Promise<void> {
+  if (ids.length === 0) return;
+  const db = await openProjectDatabase();
+  try {
+    await deleteAllInOneTransaction(db, PROJECT_STORE, ids, FALLBACK_MESSAGE);
+  } finally {
+    db.close();
+  }
+  announceProjectChange({ kind: 'deleted', id: ids[0] });
 }

@@ -32,7 +32,14 @@ function loadEngine(base: string): Promise<Engine> {
   return engineSlot;
 }
 
-export async function openPdf(blob: Blob): Promise<PdfHandle> {
+export interface OpenOptions {
+  /** Kept only as long as the caller holds it; never stored. */
+  password?: string;
+  /** Gives up, freeing the engine's work, once this fires. */
+  signal?: AbortSignal;
+}
+
+export async function openPdf(blob: Blob, options: OpenOptions = {}): Promise<PdfHandle> {
   const base = pdfAssetBase();
   const engine = await loadEngine(base);
   engine.GlobalWorkerOptions.workerSrc = `${base}pdf.worker.min.mjs`;
@@ -47,11 +54,20 @@ export async function openPdf(blob: Blob): Promise<PdfHandle> {
     // This engine build no longer generates code at run time; the flag keeps it off should that return.
     isEvalSupported: false,
     enableXfa: false,
+    ...(options.password !== undefined ? { password: options.password } : {}),
   };
   const task = engine.getDocument(params);
   let doc: PDFDocumentProxy;
+  const { signal } = options;
   try {
-    doc = await task.promise;
+    doc = await (signal
+      ? new Promise<PDFDocumentProxy>((resolve, reject) => {
+          const stop = () => reject(signal.reason ?? new Error('aborted'));
+          if (signal.aborted) stop();
+          signal.addEventListener('abort', stop, { once: true });
+          task.promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+        })
+      : task.promise);
   } catch (error) {
     await task.destroy().catch(() => undefined);
     throw error;
