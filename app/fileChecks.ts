@@ -11,7 +11,15 @@ import { decodeImageOnce } from './platform';
 export const OPEN_TIMEOUT_MS = 15_000;
 
 /** Types a stored drawing may keep: none of them is run or shown by the browser. */
-const SAFE_DRAWING_TYPES = ['', 'application/dxf', 'application/x-dxf', 'image/vnd.dxf', 'image/x-dxf', 'application/octet-stream', 'text/plain'];
+const SAFE_DRAWING_TYPES = [
+  '',
+  'application/dxf',
+  'application/x-dxf',
+  'image/vnd.dxf',
+  'image/x-dxf',
+  'application/octet-stream',
+  'text/plain',
+];
 
 export class FileRefusal extends Error {
   constructor(
@@ -73,7 +81,9 @@ export async function checkPicture(blob: Blob, name: string): Promise<Blob> {
   try {
     await decodeImageOnce(typed);
   } catch (error) {
-    throw new FileRefusal(error instanceof Error && error.message.startsWith('Zdjęcie') ? error.message : fileErrorMessage(error, name).text);
+    throw new FileRefusal(
+      error instanceof Error && error.message.startsWith('Zdjęcie') ? error.message : fileErrorMessage(error, name).text,
+    );
   }
   return typed;
 }

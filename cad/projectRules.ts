@@ -45,7 +45,8 @@ function checkPoints(v: unknown, path: string, min: number, max: number, limit: 
   );
 }
 
-const checkOpening = (v: unknown, path: string) => checkFields(v, path, { name: typed, qty: typed, width: typed, height: typed }, ['name', 'qty', 'width', 'height']);
+const checkOpening = (v: unknown, path: string) =>
+  checkFields(v, path, { name: typed, qty: typed, width: typed, height: typed }, ['name', 'qty', 'width', 'height']);
 
 const checkCost = (v: unknown, path: string) => {
   if (v === null) return;
@@ -195,7 +196,8 @@ export function projectRecordProblem(value: unknown): string | null {
           ...common,
           scales: (x, p) => {
             need(isPlainObject(x), p);
-            for (const [k, s] of Object.entries(x)) need(/^[1-9]\d{0,8}$/.test(k) && isFiniteIn(s, Number.MIN_VALUE, MAX_MEASURE), `${p}.${k}`);
+            for (const [k, s] of Object.entries(x))
+              need(/^[1-9]\d{0,8}$/.test(k) && isFiniteIn(s, Number.MIN_VALUE, MAX_MEASURE), `${p}.${k}`);
           },
         },
         ['id', 'name', 'blob', 'scales', 'rows', 'updated', 'version'],

@@ -1,13 +1,7 @@
 // What a stored document may hold, checked field by field: the import, the editor and the OCR
 // panel only ever write records that pass, so a record from anywhere else (a restored backup)
 // must pass too before it is stored, or opening it breaks the screens that trust the store.
-import {
-  EDIT_RANGES,
-  ENHANCE_MODES,
-  ROTATIONS,
-  type DocumentRecord,
-  type RangedEditKey,
-} from './record';
+import { EDIT_RANGES, ENHANCE_MODES, ROTATIONS, type DocumentRecord, type RangedEditKey } from './record';
 import { IMAGE_TYPES, MAX_DOCUMENT_BYTES, MAX_FILE_BYTES, PDF_TYPE } from './limits';
 
 /** Longest name kept: file names of every platform fit, with room. */
@@ -74,9 +68,14 @@ export function checkExtra(value: unknown, path: string, depth = 0): void {
 }
 
 /** Checks the known keys with their rules and lets unknown ones through as plain data. */
-export function checkFields(value: unknown, path: string, rules: Record<string, (v: unknown, path: string) => void>, required: readonly string[] = []): void {
+export function checkFields(
+  value: unknown,
+  path: string,
+  rules: Record<string, (v: unknown, path: string) => void>,
+  required: readonly string[] = [],
+): void {
   need(isPlainObject(value), path);
-  for (const key of required) need(Object.hasOwn(value, key), `${path}.${key}`);
+  for (const key of required) need(value[key] !== undefined, `${path}.${key}`);
   for (const [key, v] of Object.entries(value)) {
     const rule = Object.hasOwn(rules, key) ? rules[key] : checkExtra;
     if (v !== undefined) rule(v, `${path}.${key}`);

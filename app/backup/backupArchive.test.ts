@@ -7,7 +7,12 @@ import { MSG_DAMAGED, MSG_FOREIGN, MSG_NEWER, isDocumentRecord, isProjectRecord,
 import { blobSink } from './blobSink';
 
 const shape = (is: (v: unknown) => boolean) => (v: unknown) => (is(v) ? null : '');
-const docs: BackupSection<DocumentRecord> = { key: 'krv-local-docs-v1', folder: 'docs', noun: 'dokument', problem: shape(isDocumentRecord) };
+const docs: BackupSection<DocumentRecord> = {
+  key: 'krv-local-docs-v1',
+  folder: 'docs',
+  noun: 'dokument',
+  problem: shape(isDocumentRecord),
+};
 const sections = [docs] as unknown as BackupSection<{ id: string }>[];
 const bytes = async (b: Blob) => new Uint8Array(await b.arrayBuffer());
 
@@ -44,7 +49,12 @@ describe('library backup archive', () => {
   });
 
   it('carries CAD projects of both kinds beside the documents, each store under its own name', async () => {
-    const projects = { key: 'krv-cad-projects-v1', folder: 'cad', noun: 'projekt', problem: shape(isProjectRecord) } as unknown as BackupSection<{ id: string }>;
+    const projects = {
+      key: 'krv-cad-projects-v1',
+      folder: 'cad',
+      noun: 'projekt',
+      problem: shape(isProjectRecord),
+    } as unknown as BackupSection<{ id: string }>;
     const saved = [libraryProject('p', 1, 'pdf'), libraryProject('d', 2, 'dxf')];
     const docs = [libraryRecord('a', 1)];
     const file = (

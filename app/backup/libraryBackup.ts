@@ -68,7 +68,8 @@ function checkedOnce(check: FileCheck, onChecked: () => void): FileCheck {
   };
 }
 
-const isQuota = (error: unknown) => typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'QuotaExceededError';
+const isQuota = (error: unknown) =>
+  typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'QuotaExceededError';
 
 /**
  * Checks the whole file first (archive, every record by its store's rules, every file by its
@@ -104,7 +105,8 @@ export async function restoreLibraryBackup(file: Blob, options: RestoreOptions =
   }
 
   const plans: { section: StoreBackup<{ id: string }>; plan: RestorePlan<{ id: string }> }[] = [];
-  for (const { section, records } of checked) plans.push({ section, plan: await planRestore(records, await section.list(), newUuid, undefined, pace) });
+  for (const { section, records } of checked)
+    plans.push({ section, plan: await planRestore(records, await section.list(), newUuid, undefined, pace) });
   const total = plans.reduce((n, p) => n + p.plan.add.length, 0);
   let written = 0;
   const done: typeof plans = [];
@@ -120,7 +122,11 @@ export async function restoreLibraryBackup(file: Blob, options: RestoreOptions =
     done.push(entry);
   }
   const sum = (pick: (p: (typeof plans)[number]['plan']) => number) => plans.reduce((n, p) => n + pick(p.plan), 0);
-  return restoreMessage(total, sum((p) => p.skipped), sum((p) => p.renamed));
+  return restoreMessage(
+    total,
+    sum((p) => p.skipped),
+    sum((p) => p.renamed),
+  );
 }
 
 function collectBlobs(value: unknown, out: Set<Blob>): void {
