@@ -4,7 +4,7 @@
 import { SNIFF_BYTES, looksLikeDxfText, sniffType } from '../document/fileSniff';
 import { TIMEOUT_ERROR, fileErrorMessage } from '../document/fileErrors';
 import { IMAGE_TYPES, PDF_TYPE } from '../document/limits';
-import { openPdf } from '../pdf/pdfReader';
+import { openPdf } from '../pdf/reader/pdfReader';
 import { decodeImageOnce } from './platform';
 
 /** An engine that has not read a file by then is stuck on it; the import and restore give up. */

@@ -14,11 +14,15 @@ import {
   MAX_NAME_CHARS,
 } from '../document/recordRules';
 import { MAX_FILE_BYTES, PDF_TYPE } from '../document/limits';
-import { MAX_DXF_FILE_BYTES } from './dxfStudio';
-import { MAX_OPENINGS } from './estimate';
 import { MAX_SHAPE_POINTS } from './measurementSession';
-import { MAX_DXF_NUMBER, MAX_POLYLINE_VERTICES } from './dxf/dxfGroups';
 import type { ProjectRecord } from './records';
+
+// The limits the DXF reader and the estimate apply when they make a project (kept here, since the
+// shared top of cad/ cannot reach into its tools).
+const MAX_DXF_FILE_BYTES = 25 * 1_048_576;
+const MAX_DXF_NUMBER = 1e10;
+const MAX_POLYLINE_VERTICES = 10_000;
+const MAX_OPENINGS = 100;
 
 export const MAX_PROJECT_ROWS = 10_000;
 /** Far above what the reader accepts today, so a drawing read by a later version still restores. */

@@ -1,5 +1,5 @@
 import { STORAGE_FULL } from '../../document/errors';
-import { newUuid } from '../platform';
+import { newUuid } from '../../document/uuid';
 import { pacer, readBackup, writeBackup, type Progress } from './backupArchive';
 import { planRestore, restoreMessage, type RestorePlan } from './backupFormat';
 import { BACKUP_SECTIONS, type FileCheck, type FileRole, type StoreBackup } from './backupSections';
