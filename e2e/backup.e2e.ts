@@ -7,24 +7,28 @@ import type { Browser, Page } from 'playwright-core';
 import { libraryRecord } from '../testing/libraryRecords';
 import { launchBrowser, openApp, type SeedRecord } from './helpers';
 import { makeImage, toBase64 } from '../testing/fixtures';
+import { labelledPages, makePdf } from '../testing/testPdfs';
 
 let browser: Browser;
 let dir: string;
 let library: SeedRecord[];
 let jpeg: Buffer;
+let pdf: Uint8Array;
 beforeAll(async () => {
   browser = await launchBrowser();
   dir = mkdtempSync(join(tmpdir(), 'krv-backup-'));
   const page = await browser.newPage();
   jpeg = await makeImage(page, 'image/jpeg', 40, 30);
+  const png = await makeImage(page, 'image/png', 30, 40);
   await page.close();
-  // Fifty documents of both kinds, with edits, recognised text and Polish names.
+  pdf = await makePdf(labelledPages('Rzut', 2));
+  // Fifty documents of both kinds, with edits, recognised text and Polish names; the restore proves every file by its bytes, so they are real pictures and PDFs.
   library = await Promise.all(
     Array.from({ length: 50 }, async (_, i) => {
       const r = libraryRecord(crypto.randomUUID(), i, { name: `Dokument ${i} — zażółć` });
-      const blobs = await Promise.all(
-        r.blobs.map(async (b) => ({ type: b.type, base64: toBase64(new Uint8Array(await b.arrayBuffer())) })),
-      );
+      const real = (type: string, n: number) =>
+        type === 'application/pdf' ? makePdf(labelledPages(`Dokument ${i}`, 1 + (n % 3))) : type === 'image/png' ? png : jpeg;
+      const blobs = await Promise.all(r.blobs.map(async (b) => ({ type: b.type, base64: toBase64(await real(b.type, i)) })));
       return { id: r.id, kind: r.kind, name: r.name, updated: r.updated, edits: r.edits as Record<string, unknown>, blobs };
     }),
   );
@@ -74,47 +78,54 @@ async function restoreFrom(page: Page, file: string, expected: string) {
 
 /** A PDF and a DXF project in the CAD store, written and read back whole (drawing as base64). */
 async function projects(page: Page, seed?: boolean): Promise<unknown[]> {
-  return page.evaluate(async (seed) => {
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const req = indexedDB.open('krv-cad-projects-v1', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('projects', { keyPath: 'id' });
-      req.onsuccess = () => ok(req.result);
-      req.onerror = () => fail(req.error);
-    });
-    if (seed) {
-      const tx = db.transaction('projects', 'readwrite');
-      const rows = [{ id: 'r1', page: 1, name: 'Ściana', height: 2.7, length: 4.25, cost: null }];
-      tx.objectStore('projects').put({
-        id: 'p-pdf',
-        name: 'Rzut',
-        blob: new Blob(['%PDF-1.4 rzut'], { type: 'application/pdf' }),
-        scales: { 1: 0.0125 },
-        rows,
-        updated: 5,
-        version: 1,
+  return page.evaluate(
+    async ({ seed, pdfBase64 }) => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const req = indexedDB.open('krv-cad-projects-v1', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('projects', { keyPath: 'id' });
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
       });
-      tx.objectStore('projects').put({
-        id: 'p-dxf',
-        format: 'dxf',
-        version: 1,
-        name: 'Plan',
-        blob: new Blob(['0\nEOF\n'], { type: 'application/dxf' }),
-        model: { entities: [], layers: [{ name: '0' }], unitCode: 6, skipped: {} },
-        hidden: [],
-        unit: '6',
-        confirmed: true,
-        rows,
-        updated: 6,
+      if (seed) {
+        const tx = db.transaction('projects', 'readwrite');
+        const row = { id: 'r1', page: 1, name: 'Ściana', height: 2.7, length: 4.25, cost: null };
+        const points = [
+          { x: 10, y: 20 },
+          { x: 110, y: 20 },
+        ];
+        tx.objectStore('projects').put({
+          id: '5d0c7a52-35a4-4a51-9b59-6f7d1c2e3a40',
+          name: 'Rzut',
+          blob: new Blob([Uint8Array.from(atob(pdfBase64), (c) => c.charCodeAt(0))], { type: 'application/pdf' }),
+          scales: { 1: 0.0125 },
+          rows: [{ ...row, type: 'length', points }],
+          updated: 5,
+          version: 1,
+        });
+        tx.objectStore('projects').put({
+          id: '5d0c7a52-35a4-4a51-9b59-6f7d1c2e3a41',
+          format: 'dxf',
+          version: 1,
+          name: 'Plan',
+          blob: new Blob(['0\nEOF\n'], { type: 'application/dxf' }),
+          model: { entities: [], layers: [{ name: '0' }], unitCode: 6, skipped: {} },
+          hidden: [],
+          unit: '6',
+          confirmed: true,
+          rows: [{ ...row, entityId: '1' }],
+          updated: 6,
+        });
+        await new Promise((ok) => (tx.oncomplete = ok));
+      }
+      const all = await new Promise<Array<{ blob: Blob }>>((ok) => {
+        const req = db.transaction('projects').objectStore('projects').getAll();
+        req.onsuccess = () => ok(req.result);
       });
-      await new Promise((ok) => (tx.oncomplete = ok));
-    }
-    const all = await new Promise<Array<{ blob: Blob }>>((ok) => {
-      const req = db.transaction('projects').objectStore('projects').getAll();
-      req.onsuccess = () => ok(req.result);
-    });
-    db.close();
-    return Promise.all(all.map(async (r) => ({ ...r, blob: [r.blob.type, await r.blob.text()] })));
-  }, seed);
+      db.close();
+      return Promise.all(all.map(async (r) => ({ ...r, blob: [r.blob.type, r.blob.size, (await r.blob.text()).slice(0, 40)] })));
+    },
+    { seed, pdfBase64: toBase64(pdf) },
+  );
 }
 
 const byId = (records: SeedRecord[]) => [...records].sort((a, b) => (a.id < b.id ? -1 : 1));
