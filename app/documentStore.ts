@@ -52,8 +52,40 @@ export async function runDocumentTransaction<T>(mode: IDBTransactionMode, action
   });
 }
 
-export function listDocuments(): Promise<DocumentRecord[]> {
-  return runDocumentTransaction('readonly', (store) => store.getAll() as IDBRequest<DocumentRecord[]>);
+/** Records read per request: each batch is turned into objects on the interface thread, so a large library is read in short turns. */
+const LIST_BATCH = 500;
+
+export async function listDocuments(): Promise<DocumentRecord[]> {
+  const db = await openDocumentDatabase();
+  return new Promise<DocumentRecord[]>((resolve, reject) => {
+    const all: DocumentRecord[] = [];
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(DOCUMENT_STORE, 'readonly');
+      const store = tx.objectStore(DOCUMENT_STORE);
+      const next = (after: IDBValidKey | null) => {
+        const request = store.getAll(after === null ? null : IDBKeyRange.lowerBound(after, true), LIST_BATCH);
+        request.onsuccess = () => {
+          const batch = request.result as DocumentRecord[];
+          for (const record of batch) all.push(record);
+          if (batch.length === LIST_BATCH) next(batch[batch.length - 1].id);
+        };
+      };
+      next(null);
+    } catch (error) {
+      db.close();
+      reject(error);
+      return;
+    }
+    tx.oncomplete = () => {
+      db.close();
+      resolve(all);
+    };
+    tx.onabort = () => {
+      db.close();
+      reject(tx.error ?? new Error(FALLBACK_MESSAGE));
+    };
+  });
 }
 
 export async function putDocument(record: DocumentRecord): Promise<void> {

@@ -4,6 +4,7 @@
 // ZIP library still reads every byte once, for the checksums.
 import { BlobReader, TextReader, ZipReader, ZipWriter, configure, type Entry, type FileEntry } from '@zip.js/zip.js/lib/zip-core-native.js';
 import { blobSink, localHeaderLength } from './blobSink';
+import { parseManifestPaced } from './pacedManifest';
 import {
   MANIFEST_PATH,
   MSG_DAMAGED,
@@ -14,9 +15,10 @@ import {
   decodeRecord,
   encodeRecord,
   fileMarkers,
-  parseManifest,
+  checkManifest,
   type BackupFile,
   type BackupSection,
+  type FileMarker,
 } from './backupFormat';
 
 // Workers would be made from inline code, which the policy refuses; stored entries need none.
@@ -126,10 +128,16 @@ export async function readBackup(
     const manifestEntry = byName.get(MANIFEST_PATH);
     if (!manifestEntry) throw new Error(MSG_FOREIGN);
     if (manifestEntry.uncompressedSize > MAX_MANIFEST_BYTES) throw new Error(MSG_DAMAGED);
-    const manifest = parseManifest(await (await entryBlob(file, manifestEntry)).text());
+    const manifest = checkManifest(await parseManifestPaced(await (await entryBlob(file, manifestEntry)).text(), pace));
 
     const wanted = sections.filter((s) => manifest.sections[s.key]);
-    const markers = wanted.flatMap((s) => manifest.sections[s.key].flatMap(fileMarkers));
+    const markers: FileMarker[] = [];
+    for (const s of wanted) {
+      for (const encoded of manifest.sections[s.key]) {
+        await pace();
+        for (const m of fileMarkers(encoded)) markers.push(m);
+      }
+    }
     const extracted = new Map<string, Blob>();
     onProgress(0, markers.length);
     let seen = 0;

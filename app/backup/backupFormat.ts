@@ -144,6 +144,11 @@ export function parseManifest(text: string): BackupManifest {
   } catch {
     throw new Error(MSG_DAMAGED);
   }
+  return checkManifest(value);
+}
+
+/** The checks of `parseManifest` on a value already parsed. */
+export function checkManifest(value: unknown): BackupManifest {
   if (!isPlainObject(value) || value.format !== BACKUP_FORMAT) throw new Error(MSG_FOREIGN);
   if (typeof value.version !== 'number' || !Number.isInteger(value.version) || value.version < 1) throw new Error(MSG_DAMAGED);
   if (value.version > BACKUP_VERSION) throw new Error(MSG_NEWER);

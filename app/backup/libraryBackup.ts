@@ -84,7 +84,12 @@ export async function restoreLibraryBackup(file: Blob, options: RestoreOptions =
   const contents = await readBackup(file, sections, (done, total) => report('archive', done, total), pace);
 
   const files = new Set<Blob>();
-  for (const { records } of contents) for (const r of records) collectBlobs(r, files);
+  for (const { records } of contents) {
+    for (const r of records) {
+      await pace();
+      collectBlobs(r, files);
+    }
+  }
   let checkedCount = 0;
   report('contents', 0, files.size);
   const check = checkedOnce(options.checkFile ?? (await browserFileCheck()), () => report('contents', ++checkedCount, files.size));

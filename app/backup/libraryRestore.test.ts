@@ -1,8 +1,7 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { BlobReader, TextReader, ZipWriter } from '@zip.js/zip.js/lib/zip-core-native.js';
-import { blobSink } from './blobSink';
+import { fileMarker, handWrittenBackup, type ArchiveFiles } from '../../testing/backupArchives';
 import { restoreLibraryBackup, type RestoreOptions } from './libraryBackup';
 import { BACKUP_SECTIONS, type FileCheck } from './backupSections';
 import { listDocuments } from '../documentStore';
@@ -25,8 +24,8 @@ const sniffingCheck: FileCheck = async (blob, role) => {
   return blob;
 };
 
-type Files = Record<string, Uint8Array | string>;
-const marker = (path: string, type: string, files: Files) => ({ $file: path, type, size: new Blob([files[path] as BlobPart]).size });
+type Files = ArchiveFiles;
+const marker = fileMarker;
 
 function library(files: Files) {
   files['docs/a/0.jpg'] = jpegBytes;
@@ -65,37 +64,12 @@ function library(files: Files) {
   };
 }
 
-async function zip(entries: [string, Uint8Array | string][]): Promise<Blob> {
-  const sink = blobSink();
-  const writer = new ZipWriter(sink.writable, { level: 0 });
-  for (const [name, data] of entries)
-    await writer.add(name, typeof data === 'string' ? new TextReader(data) : new BlobReader(new Blob([data as BlobPart])));
-  await writer.close();
-  return sink.blob();
-}
-
 /** A backup of the small library above after `change`; files are added and replaced through `files`. */
 async function backup(change: (lib: ReturnType<typeof library>, files: Files) => void = () => undefined): Promise<Blob> {
   const files: Files = {};
   const lib = library(files);
   change(lib, files);
-  // Markers follow the files as changed, so a replaced file is judged by its bytes, not by its size.
-  const resize = (v: unknown): void => {
-    if (Array.isArray(v)) v.forEach(resize);
-    else if (typeof v === 'object' && v !== null) {
-      const m = v as { $file?: string; size?: number };
-      if (typeof m.$file === 'string' && m.$file in files) m.size = new Blob([files[m.$file] as BlobPart]).size;
-      else Object.values(v).forEach(resize);
-    }
-  };
-  resize(lib);
-  const manifest = {
-    format: 'rezireva-backup',
-    version: 1,
-    created: 1,
-    sections: { 'krv-local-docs-v1': lib.docs, 'krv-cad-projects-v1': lib.projects },
-  };
-  return zip([['manifest.json', JSON.stringify(manifest)], ...Object.entries(files)]);
+  return handWrittenBackup({ docs: lib.docs, projects: lib.projects }, files);
 }
 
 /** Two entries of one name: the second name is written differently, then patched in place (names are not under the checksum). */
