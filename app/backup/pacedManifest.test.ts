@@ -37,7 +37,7 @@ describe('parseManifestPaced', () => {
     ['no sections at all', { format: 'x' }],
     ['sections that are not an object', { sections: [[1, 2]] }],
     ['a sections key deeper down', { other: { sections: { a: [1, 2] } }, sections: { a: [3] } }],
-    ['keys with escapes', { 'se\"c': 1, sections: { 'k\\u0119\"y': [{ '\"': '\\' }] } }],
+    ['keys with escapes', { 'se"c': 1, sections: { 'k\\u0119"y': [{ '"': '\\' }] } }],
   ])('gives what JSON.parse gives for %s', async (_what, value) => {
     const text = JSON.stringify(value, null, 1);
     expect(await parse(text)).toEqual(JSON.parse(text));
