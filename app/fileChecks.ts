@@ -4,7 +4,7 @@
 import { SNIFF_BYTES, looksLikeDxfText, sniffType } from '../document/fileSniff';
 import { TIMEOUT_ERROR, fileErrorMessage } from '../document/fileErrors';
 import { IMAGE_TYPES, PDF_TYPE } from '../document/limits';
-import { openPdf } from '../pdf/reader/pdfReader';
+import { openPdf, rememberPdfPassword } from '../pdf/reader/pdfReader';
 import { decodeImageOnce } from './platform';
 
 /** An engine that has not read a file by then is stuck on it; the import and restore give up. */
@@ -24,6 +24,7 @@ const SAFE_DRAWING_TYPES = [
 export class FileRefusal extends Error {
   constructor(
     message: string,
+    /** The file is locked: no password, or a wrong one, was given. */
     readonly needsPassword = false,
   ) {
     super(message);
@@ -65,7 +66,7 @@ export async function checkPdfReadable(blob: Blob, name: string, password?: stri
     }
   } catch (error) {
     const named = error as { name?: unknown; code?: unknown };
-    throw new FileRefusal(fileErrorMessage(error, name).text, named?.name === 'PasswordException' && named.code === 1);
+    throw new FileRefusal(fileErrorMessage(error, name).text, named?.name === 'PasswordException');
   } finally {
     time.done();
   }
@@ -92,4 +93,35 @@ export async function checkPicture(blob: Blob, name: string): Promise<Blob> {
 export async function checkDrawing(blob: Blob, name: string): Promise<Blob> {
   if (!looksLikeDxfText(await head(blob))) throw new FileRefusal(`Plik ${name} nie jest rysunkiem DXF.`);
   return SAFE_DRAWING_TYPES.includes(blob.type) ? blob : new Blob([blob], { type: 'application/dxf' });
+}
+
+export const PASSWORD_QUESTION = (name: string) => `Podaj hasło do pliku ${name}`;
+const PASSWORD_ATTEMPTS = 3;
+
+/**
+ * A PDF for the library: opened through the reader, and when it is locked the user is asked
+ * for its password (three tries). A password that opens it is kept in memory for this run, so
+ * the tools open the stored copy too; it is never stored.
+ */
+export async function checkPdfForLibrary(file: Blob, name: string, ask: (question: string) => string | null): Promise<void> {
+  try {
+    await checkPdfReadable(file, name);
+    return;
+  } catch (error) {
+    if (!(error instanceof FileRefusal && error.needsPassword)) throw error;
+  }
+  let refusal: unknown = null;
+  for (let attempt = 0; attempt < PASSWORD_ATTEMPTS; attempt++) {
+    const password = ask(PASSWORD_QUESTION(name));
+    if (password === null) throw refusal ?? new FileRefusal(`Plik ${name} jest chroniony hasłem.`);
+    try {
+      await checkPdfReadable(file, name, password);
+      rememberPdfPassword(password);
+      return;
+    } catch (error) {
+      if (!(error instanceof FileRefusal && error.needsPassword)) throw error;
+      refusal = error;
+    }
+  }
+  throw refusal;
 }

@@ -37,7 +37,7 @@ const RULES: readonly { test: (e: EngineError, message: string) => boolean; text
     test: (e, m) =>
       e.name === 'InvalidPDFException' ||
       e.name === 'FormatError' ||
-      /invalid pdf|invalid root|invalid xref|xref|trailer|bad (?:fcheck|flate|encoding)|unexpected end|end of file|startxref|missing pdf|stream/i.test(
+      /invalid pdf|invalid root|circular|invalid xref|xref|trailer|bad (?:fcheck|flate|encoding)|unexpected end|end of file|startxref|missing pdf|stream/i.test(
         m,
       ),
     text: (name) => `Plik ${name} jest uszkodzony albo nie jest prawidłowym plikiem PDF.`,

@@ -39,7 +39,32 @@ export interface OpenOptions {
   signal?: AbortSignal;
 }
 
+// Passwords the user typed during this run, tried on a protected file opened without one. Held in memory only.
+const givenPasswords: string[] = [];
+
+export function rememberPdfPassword(password: string): void {
+  if (!givenPasswords.includes(password)) givenPasswords.push(password);
+}
+
+const needsPassword = (error: unknown) => (error as { name?: unknown } | null)?.name === 'PasswordException';
+
 export async function openPdf(blob: Blob, options: OpenOptions = {}): Promise<PdfHandle> {
+  try {
+    return await openOnce(blob, options);
+  } catch (error) {
+    if (options.password !== undefined || !needsPassword(error)) throw error;
+    for (const password of givenPasswords) {
+      try {
+        return await openOnce(blob, { ...options, password });
+      } catch (again) {
+        if (!needsPassword(again)) throw again;
+      }
+    }
+    throw error;
+  }
+}
+
+async function openOnce(blob: Blob, options: OpenOptions): Promise<PdfHandle> {
   const base = pdfAssetBase();
   const engine = await loadEngine(base);
   engine.GlobalWorkerOptions.workerSrc = `${base}pdf.worker.min.mjs`;
