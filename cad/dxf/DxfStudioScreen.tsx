@@ -28,7 +28,8 @@ import {
 } from './dxfStudio';
 import { DxfCanvas } from './DxfCanvas';
 import { readDecimalText } from '../numberFormat';
-import { deleteProject, listProjects, putProject } from '../projectStore';
+import { deleteProject, getProject, listProjects, projectConflictMessage, saveProjectIfUnchanged } from '../projectStore';
+import { ProjectConflictNotice, useProjectGuard } from '../useProjectGuard';
 import { isDxfProject, type DxfProjectRecord, type EstimateLine } from '../records';
 import { useLeaveWarning } from '../useLeaveWarning';
 
@@ -77,6 +78,10 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
   const [unsaved, setUnsaved] = useState(false);
   const chooser = useRef<HTMLInputElement>(null);
   useLeaveWarning(unsaved);
+  /** The stored `updated` this tab loaded or last saved: a save replaces only that version. */
+  const [savedUpdated, setSavedUpdated] = useState<number | null>(null);
+  const [listing, setListing] = useState(0);
+  const { conflict, setConflict } = useProjectGuard(project?.savedId ?? null, () => setListing((n) => n + 1));
 
   useEffect(() => {
     let gone = false;
@@ -91,7 +96,7 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
     return () => {
       gone = true;
     };
-  }, []);
+  }, [listing]);
 
   const model = project?.model;
   const hidden = project?.hidden;
@@ -120,6 +125,8 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
       const read = readDxf(await file.text());
       const next = openedProject(file, fileName, read, record);
       setProject(next);
+      setSavedUpdated(record?.updated ?? null);
+      setConflict(null);
       setOpening((n) => n + 1);
       setSelectedId(null);
       setUnsaved(!record);
@@ -143,7 +150,14 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
     runBusyTask(busyHooks, async () => {
       if (!project) return;
       const record = dxfRecord(project, project.savedId ?? newUuid(), Date.now());
-      await putProject(record);
+      const outcome = await saveProjectIfUnchanged(record, project.savedId ? savedUpdated : null);
+      if (outcome !== 'stored') {
+        setConflict(outcome);
+        if (outcome === 'deleted') setProject((current) => (current === project ? { ...current, savedId: null } : current));
+        return projectConflictMessage(outcome);
+      }
+      setConflict(null);
+      setSavedUpdated(record.updated);
       setProject((current) => (current && current.file === record.blob ? { ...current, savedId: record.id } : current));
       setSaved((list) => [record, ...list.filter((r) => r.id !== record.id)]);
       setUnsaved(false);
@@ -160,6 +174,18 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
       setProject((current) => (current && current.savedId === id ? { ...current, savedId: null } : current));
       setUnsaved(true);
       setStatus('Usunięto kopię z katalogu.');
+    } catch (error) {
+      setStatus(errorMessage(error));
+    }
+  }
+
+  async function reloadStored() {
+    const id = project?.savedId;
+    if (!id) return;
+    try {
+      const record = await getProject(id);
+      if (record && isDxfProject(record)) await open(record.blob, record.name, record);
+      else setConflict('deleted');
     } catch (error) {
       setStatus(errorMessage(error));
     }
@@ -253,6 +279,7 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
         )}
         {unsaved && <span className="badge">Niezapisane zmiany</span>}
       </div>
+      <ProjectConflictNotice conflict={conflict} onReload={() => void reloadStored()} />
       <p role="status" className={status ? 'status-line' : undefined}>
         {status}
       </p>

@@ -29,7 +29,8 @@ import {
   type PageSize,
 } from '../measurementSession';
 import { formatPageSizeMm } from '../numberFormat';
-import { deleteProject, listProjects, putProject } from '../projectStore';
+import { deleteProject, getProject, listProjects, projectConflictMessage, saveProjectIfUnchanged } from '../projectStore';
+import { ProjectConflictNotice, useProjectGuard } from '../useProjectGuard';
 import { ReportPanel } from '../report/ReportPanel';
 import { isDxfProject, type EstimateLine, type MeasurementRow, type PdfProjectRecord } from '../records';
 import { useLeaveWarning } from '../useLeaveWarning';
@@ -51,6 +52,8 @@ interface Project {
   name: string;
   /** Saved under this id; none before the first save or after the stored copy was deleted. */
   savedId: string | null;
+  /** The stored `updated` this tab loaded or last saved: a save replaces only that version. */
+  savedUpdated: number | null;
   /** Counts openings, so choosing the same library document again opens it anew. */
   opening: number;
 }
@@ -78,6 +81,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
   const ids = useId();
   useLeaveWarning(unsaved);
 
+  const [listing, setListing] = useState(0);
   useEffect(() => {
     let gone = false;
     listProjects().then(
@@ -91,7 +95,8 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
     return () => {
       gone = true;
     };
-  }, []);
+  }, [listing]);
+  const { conflict, setConflict } = useProjectGuard(project?.savedId ?? null, () => setListing((n) => n + 1));
 
   const file = project?.file ?? null;
   const opening = project?.opening;
@@ -140,6 +145,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
 
   function startProject(next: Omit<Project, 'opening'>, loaded: { rows?: MeasurementRow[]; scales?: Record<number, number> } | null) {
     setProject({ ...next, opening: ++openings.current });
+    setConflict(null);
     setSize(null);
     setPageNumber(1);
     setZoom(1);
@@ -158,7 +164,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
     }
     if (busyRef.current) return;
     if (unsaved && !window.confirm('Otworzyć nowy projekt bez zapisania zmian?')) return;
-    startProject({ file: blob, name, savedId: null }, null);
+    startProject({ file: blob, name, savedId: null, savedUpdated: null }, null);
   }
 
   function openSaved(record: PdfProjectRecord) {
@@ -166,7 +172,10 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
     if (unsaved && !window.confirm('Opuścić niezapisane zmiany?')) return;
     // A fresh copy, so the document opens anew even when the same project is chosen again.
     const copy = new Blob([record.blob], { type: record.blob.type });
-    startProject({ file: copy, name: record.name, savedId: record.id }, { rows: record.rows ?? [], scales: record.scales ?? {} });
+    startProject(
+      { file: copy, name: record.name, savedId: record.id, savedUpdated: record.updated },
+      { rows: record.rows ?? [], scales: record.scales ?? {} },
+    );
   }
 
   const save = () =>
@@ -183,8 +192,17 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
           updated: Date.now(),
           version: 1,
         };
-        await putProject(record);
-        setProject((current) => (current && current.file === record.blob ? { ...current, savedId: record.id } : current));
+        const outcome = await saveProjectIfUnchanged(record, project.savedId ? project.savedUpdated : null);
+        if (outcome !== 'stored') {
+          setConflict(outcome);
+          if (outcome === 'deleted')
+            setProject((current) => (current === project ? { ...current, savedId: null, savedUpdated: null } : current));
+          return projectConflictMessage(outcome);
+        }
+        setConflict(null);
+        setProject((current) =>
+          current && current.file === record.blob ? { ...current, savedId: record.id, savedUpdated: record.updated } : current,
+        );
         setSaved((list) => [record, ...list.filter((r) => r.id !== record.id)]);
         setUnsaved(false);
         return 'Projekt i obmiary zapisane lokalnie.';
@@ -199,9 +217,21 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
     try {
       await deleteProject(id);
       setSaved((list) => list.filter((r) => r.id !== id));
-      setProject((current) => (current && current.savedId === id ? { ...current, savedId: null } : current));
+      setProject((current) => (current && current.savedId === id ? { ...current, savedId: null, savedUpdated: null } : current));
       setUnsaved(true);
       setStatus('Usunięto zapisaną kopię.');
+    } catch (error) {
+      setStatus(errorMessage(error));
+    }
+  }
+
+  async function reloadStored() {
+    const id = project?.savedId;
+    if (!id) return;
+    try {
+      const record = await getProject(id);
+      if (record && !isDxfProject(record)) openSaved(record);
+      else setConflict('deleted');
     } catch (error) {
       setStatus(errorMessage(error));
     }
@@ -285,6 +315,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
         onSave={() => void save()}
         onDeleteStoredCopy={() => void deleteStoredCopy()}
       />
+      <ProjectConflictNotice conflict={conflict} onReload={() => void reloadStored()} />
       <p role="status" className={status ? 'status-line' : undefined}>
         {status}
       </p>
