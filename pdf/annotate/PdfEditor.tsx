@@ -1,3 +1,4 @@
+import { preparePicture } from './picturePrepare';
 import { useBusy } from '../../ui/useBusy';
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import type { DocumentRecord } from '../../document/record';
@@ -9,7 +10,7 @@ import type { AnnotationColor, AnnotationElement, NormBox } from './annotationMo
 import { AnnotationTools } from './AnnotationTools';
 import { EditorPreview } from './EditorPreview';
 import { exportAnnotated, exportRedacted } from './editorExport';
-import { PICTURE_REFUSED, acceptsPicture, canStartDrag, markKind, releaseMark, type AnnotationTool, type EditorMode } from './editorMarks';
+import { canStartDrag, markKind, releaseMark, type AnnotationTool, type EditorMode } from './editorMarks';
 import { openPdfWhileWanted, renderPagePng, type PdfHandle } from '../reader/pdfReader';
 import { AUDIT_PASSED } from './redactionAudit';
 import { PDF_TYPE } from '../../document/limits';
@@ -140,12 +141,19 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
   };
 
   const onPicture = (file: File) => {
-    if (!acceptsPicture(file)) {
-      setStatus(PICTURE_REFUSED);
-      return;
-    }
-    setPicture(file);
-    setThumbnail(file);
+    // Measured and decoded before anything is drawn with it; a bomb or a cut file never reaches the writer.
+    preparePicture(file).then(
+      (ready) => {
+        setPicture(ready);
+        setThumbnail(ready);
+        setStatus('');
+      },
+      (error: unknown) => {
+        setPicture(null);
+        setThumbnail(null);
+        setStatus(errorMessage(error));
+      },
+    );
   };
 
   const onRelease = (box: NormBox) => {
