@@ -4,6 +4,7 @@ import type { DocumentRecord } from '../../document/record';
 import { runBusyTask } from '../../document/busyTask';
 import type { FileDelivery } from '../../document/delivery';
 import { errorMessage } from '../../document/errors';
+import { fileErrorMessage } from '../../document/fileErrors';
 import { megabytesText } from '../../document/limits';
 import { newUuid } from '../../document/uuid';
 import { openPdfWhileWanted, type PdfHandle } from '../../pdf/reader/pdfReader';
@@ -100,6 +101,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
 
   const file = project?.file ?? null;
   const opening = project?.opening;
+  const fileName = project?.name ?? '';
   useEffect(() => {
     if (!file) return;
     const wanted = new AbortController();
@@ -112,7 +114,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
         setStatus('Wybierz dwa punkty odcinka o znanej długości.');
       },
       (error: unknown) => {
-        if (!wanted.signal.aborted) setStatus(errorMessage(error));
+        if (!wanted.signal.aborted) setStatus(fileErrorMessage(error, fileName).text);
       },
     );
     return () => {
@@ -120,7 +122,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
       setHandle(null);
       void opened?.destroy().catch(() => undefined);
     };
-  }, [file, opening]);
+  }, [file, opening, fileName]);
 
   useEffect(() => {
     setSize(null);

@@ -1,10 +1,13 @@
 import { preparePicture } from './picturePrepare';
+import { TOO_MANY_PAGES } from './redactPdf';
+import { MAX_REDACTION_PAGES } from './annotationModel';
 import { useBusy } from '../../ui/useBusy';
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import type { DocumentRecord } from '../../document/record';
 import type { FileDelivery } from '../../document/delivery';
 import { runBusyTask } from '../../document/busyTask';
 import { errorMessage } from '../../document/errors';
+import { fileErrorMessage } from '../../document/fileErrors';
 import { newUuid } from '../../document/uuid';
 import type { AnnotationColor, AnnotationElement, NormBox } from './annotationModel';
 import { AnnotationTools } from './AnnotationTools';
@@ -48,6 +51,8 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
   const [pageNumber, setPageNumber] = useState(1);
   const [preview, setPreview] = useObjectUrl();
   const [mode, setMode] = useState<EditorMode>('annotate');
+  const modeRef = useRef(mode);
+  modeRef.current = mode;
   const [tool, setTool] = useState<AnnotationTool>('highlight');
   const [marks, setMarks] = useState<AnnotationElement[]>([]);
   const [text, setText] = useState('');
@@ -115,9 +120,12 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
         if (!opened) return;
         handleRef.current = opened;
         setHandle(opened);
-        setStatus('');
+        if (opened.numPages > MAX_REDACTION_PAGES && modeRef.current === 'redact') {
+          setMode('annotate');
+          setStatus(TOO_MANY_PAGES);
+        } else setStatus('');
       },
-      (error: unknown) => !wanted.signal.aborted && setStatus(errorMessage(error)),
+      (error: unknown) => !wanted.signal.aborted && setStatus(fileErrorMessage(error, name).text),
     );
   }
 
@@ -134,6 +142,11 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
   };
 
   const switchMode = (next: EditorMode) => {
+    // Told before any box is drawn, not at export; annotation has no page limit.
+    if (next === 'redact' && handle && handle.numPages > MAX_REDACTION_PAGES) {
+      setStatus(TOO_MANY_PAGES);
+      return;
+    }
     if (marks.length && !window.confirm('Zmiana trybu usunie bieżące oznaczenia. Kontynuować?')) return;
     setMode(next);
     setMarks([]);
