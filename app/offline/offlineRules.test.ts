@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { engineKey, routeFor, staleEngineKeys, staleShellCaches, type OfflineManifest } from './offlineRules';
+import { engineKey, precachedEngineFiles, routeFor, staleEngineKeys, staleShellCaches, type OfflineManifest } from './offlineRules';
 
 const manifest: OfflineManifest = {
   version: 'v2',
@@ -46,5 +46,14 @@ describe('a new build', () => {
 
   it("drops other builds' shell caches only", () => {
     expect(staleShellCaches(['krv-shell-v1', 'krv-shell-v2', 'krv-engines', 'other'], manifest)).toEqual(['krv-shell-v1']);
+  });
+});
+
+describe('precachedEngineFiles', () => {
+  it('fetches the PDF engine and its resources at install, each under its revision, and leaves the OCR models to first use', () => {
+    expect(precachedEngineFiles(manifest)).toEqual([
+      { path: '/pdf-assets/pdf.min.mjs', key: '/pdf-assets/pdf.min.mjs?krv-rev=r1' },
+      { path: '/pdf-assets/cmaps/UniJIS-UTF16-H.bcmap', key: '/pdf-assets/cmaps/UniJIS-UTF16-H.bcmap?krv-rev=r2' },
+    ]);
   });
 });
