@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { looksLikeDxfText, sniffType } from './fileSniff';
+import { inertType, looksLikeDxfText, sniffType } from './fileSniff';
 
 const bytes = (...parts: (string | number[])[]) =>
   Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
@@ -34,5 +34,17 @@ describe('looksLikeDxfText', () => {
     ['text with a NUL byte', '0\nSECTION\n\x00', false],
   ])('%s', (_what, text, expected) => {
     expect(looksLikeDxfText(bytes(text))).toBe(expected);
+  });
+});
+
+describe('inertType', () => {
+  it.each([
+    ['pdf', 'text/html', 'application/pdf'],
+    ['pdf', 'application/pdf', 'application/pdf'],
+    ['image', 'image/svg+xml', 'application/octet-stream'],
+    ['image', 'text/html', 'application/octet-stream'],
+    ['image', 'image/webp', 'image/webp'],
+  ] as const)('a %s stored as %s is shown as %s', (kind, declared, shown) => {
+    expect(inertType(kind, declared)).toBe(shown);
   });
 });

@@ -57,3 +57,19 @@ export function looksLikeDxfText(head: Uint8Array): boolean {
   for (const byte of head) if (byte < 0x09) return false;
   return true;
 }
+
+/**
+ * The type a stored file is shown under: a PDF always as a PDF, a picture under its own picture
+ * type, anything else as bare bytes. No address the app opens ever carries a type the browser
+ * would run as a page (HTML, SVG, XML), whatever the file was stored with.
+ */
+export function inertType(kind: 'pdf' | 'image', declared: string): string {
+  if (kind === 'pdf') return PDF_TYPE;
+  return ['image/jpeg', 'image/png', 'image/webp', 'image/bmp'].includes(declared) ? declared : 'application/octet-stream';
+}
+
+/** The file under its inert type; the same object when that is its type already. */
+export function inertBlob(blob: Blob, kind: 'pdf' | 'image'): Blob {
+  const type = inertType(kind, blob.type);
+  return blob.type === type ? blob : new Blob([blob], { type });
+}

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DOCUMENT_DB, appUrl, launchBrowser, openApp, readStore } from './helpers';
+import { DOCUMENT_DB, appUrl, launchBrowser, openApp, readStore, type SeedRecord } from './helpers';
 import { PROJECT_DB_NAME } from '../cad/projectStore';
 import { makeImage } from '../testing/fixtures';
 import { labelledPages, makePdf } from '../testing/testPdfs';
@@ -147,17 +147,57 @@ describe('restore in Chromium proves every file by its bytes', () => {
     const good = await saveBackup(
       'dobra.zip',
       await handWrittenBackup(
-        { docs: [imageDoc(uuid(1), 'Zdjęcie', 'docs/a/0.jpg', files), pdfDoc(uuid(2), 'Rzut', 'docs/b/0.pdf', files)] },
+        {
+          docs: [
+            imageDoc(uuid(1), 'Zdjęcie', 'docs/a/0.jpg', files),
+            pdfDoc(uuid(2), 'Rzut', 'docs/b/0.pdf', files),
+            imageDoc(uuid(3), 'faktura\u202Efdp.exe', 'docs/a/0.jpg', files),
+          ],
+        },
         files,
       ),
     );
-    expect(await restoreFrom(page, good)).toBe('Przywrócono z kopii: dodano 2, pominięto 0.');
+    expect(await restoreFrom(page, good)).toBe('Przywrócono z kopii: dodano 3, pominięto 0.');
     await page.getByRole('button', { name: 'Dokumenty', exact: true }).first().click();
+    // A name with a right-to-left override shows as text, isolated from what stands beside it.
+    const spoof = page.locator('.doc-name', { hasText: 'faktura' });
+    expect(await spoof.evaluate((el) => [el.tagName, getComputedStyle(el).unicodeBidi, el.textContent])).toEqual([
+      'BDI',
+      'isolate',
+      'faktura\u202Efdp.exe',
+    ]);
     for (const name of ['Zdjęcie', 'Rzut']) {
       await page.locator('.doc-name', { hasText: name }).first().click();
       await page.getByLabel('Nazwa dokumentu').waitFor();
       await page.getByRole('button', { name: 'Wróć', exact: true }).click();
     }
+    expect(foreign.count).toBe(0);
+    await w.close();
+  });
+
+  it('a page stored before these checks as HTML opens inert: nothing it asks for leaves, and the app stays where it is', async () => {
+    const html =
+      '<html><body><h1>Sesja wygasła</h1><img src="http://evil.example/p.gif"><script>top.location="http://evil.example/"</script></body></html>';
+    const seed: SeedRecord[] = [
+      { id: uuid(5), kind: 'pdf', name: 'Stary', updated: 1, blobs: [{ type: 'text/html', base64: Buffer.from(html).toString('base64') }] },
+    ];
+    const w = await openApp(browser, { seed });
+    const foreign = await countForeign(w.page);
+    await w.page.getByRole('button', { name: 'Dokumenty', exact: true }).first().click();
+    await w.page.locator('.doc-name', { hasText: 'Stary' }).first().click();
+    await w.page.getByLabel('Nazwa dokumentu').waitFor();
+    const frame = w.page.frameLocator('iframe[title="Podgląd PDF"]');
+    // Loaded, whatever it now shows: the frame's own load event has fired.
+    await w.page
+      .locator('iframe[title="Podgląd PDF"]')
+      .evaluate(
+        (el: HTMLIFrameElement) =>
+          new Promise<void>((ok) =>
+            el.contentDocument?.readyState === 'complete' ? ok() : el.addEventListener('load', () => ok(), { once: true }),
+          ),
+      );
+    expect(await frame.getByText('Sesja wygasła').count()).toBe(0);
+    expect(new URL(w.page.url()).origin).toBe(new URL(appUrl()).origin);
     expect(foreign.count).toBe(0);
     await w.close();
   });

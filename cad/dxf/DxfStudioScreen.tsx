@@ -264,7 +264,7 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
         <select aria-label="Zapisany projekt DXF" value="" disabled={busy} onChange={onSavedChoice}>
           <option value="">Zapisane DXF ({saved.length})</option>
           {saved.map((r) => (
-            <option key={r.id} value={r.id}>
+            <option key={r.id} value={r.id} dir="auto">
               {r.name}
             </option>
           ))}
@@ -285,7 +285,9 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
       </p>
       {project && (
         <>
-          <h3>{project.name}</h3>
+          <h3>
+            <bdi>{project.name}</bdi>
+          </h3>
           <p className="muted">{skippedNotice(project.model)}</p>
           <div className="row">
             <label className="field">

@@ -54,7 +54,7 @@ export function MeasurementProjectBar(props: MeasurementProjectBarProps) {
             <select value="" onChange={onLibraryChoice}>
               <option value="">Wybierz dokument</option>
               {documents.map((d) => (
-                <option key={d.id} value={d.id}>
+                <option key={d.id} value={d.id} dir="auto">
                   {d.name}
                 </option>
               ))}
@@ -66,7 +66,7 @@ export function MeasurementProjectBar(props: MeasurementProjectBarProps) {
         <select aria-label="Zapisany projekt" value="" disabled={busy} onChange={onSavedChoice}>
           <option value="">Zapisane projekty ({saved.length})</option>
           {saved.map((r) => (
-            <option key={r.id} value={r.id}>
+            <option key={r.id} value={r.id} dir="auto">
               {r.name}
             </option>
           ))}

@@ -323,7 +323,9 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
       </p>
       {project && handle && (
         <>
-          <h3>{project.name}</h3>
+          <h3>
+            <bdi>{project.name}</bdi>
+          </h3>
           <div className="row">
             <label htmlFor={`${ids}-page`}>Strona </label>
             <select

@@ -40,7 +40,7 @@ export function RevisionFilePanel({ title, file, page, documents, busy, onFile, 
         <select id={`${id}-library`} value="" disabled={busy} onChange={onLibraryChoice}>
           <option value="">Wybierz z katalogu</option>
           {documents.map((d) => (
-            <option key={d.id} value={d.id}>
+            <option key={d.id} value={d.id} dir="auto">
               {d.name}
             </option>
           ))}

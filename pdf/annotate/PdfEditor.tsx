@@ -224,13 +224,17 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
         <select aria-label="PDF z katalogu" value="" disabled={busy} onChange={onLibraryChoice}>
           <option value="">PDF z katalogu</option>
           {documents.map((d) => (
-            <option key={d.id} value={d.id}>
+            <option key={d.id} value={d.id} dir="auto">
               {d.name}
             </option>
           ))}
         </select>
       </div>
-      {doc && <h3>{doc.name}</h3>}
+      {doc && (
+        <h3>
+          <bdi>{doc.name}</bdi>
+        </h3>
+      )}
       <p role="status" className={status ? 'status-line' : undefined}>
         {status}
       </p>

@@ -174,7 +174,7 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
           <select id={libraryId} value="" disabled={busy} onChange={onLibraryChoice}>
             <option value="">Wybierz PDF z katalogu</option>
             {documents.map((d) => (
-              <option key={d.id} value={d.id}>
+              <option key={d.id} value={d.id} dir="auto">
                 {d.name}
               </option>
             ))}
@@ -187,7 +187,9 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
       {!busy && detail && <p className="muted status-detail">Szczegóły: {detail}</p>}
       {doc && (
         <>
-          <h3>{doc.name}</h3>
+          <h3>
+            <bdi>{doc.name}</bdi>
+          </h3>
           {doc.fields.length > 0 && <ExistingFields fields={doc.fields} values={values} busy={busy} onValue={setValue} />}
           <div className="row forms-tools">
             <label htmlFor={pageId}>Strona </label>

@@ -131,7 +131,7 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
           <select id={libraryChoiceId} value="" disabled={busy} onChange={onLibraryChoice}>
             <option value="">Wybierz dokument</option>
             {documents.map((d) => (
-              <option key={d.id} value={d.id}>
+              <option key={d.id} value={d.id} dir="auto">
                 {d.name}
               </option>
             ))}
