@@ -1,91 +1,27 @@
 import type { DocumentRecord } from '../document/record';
 import { keepStoragePersistent } from './storagePersistence';
 import { announceLibraryChange } from './libraryChannel';
-import { addAllInOneTransaction, deleteAllInOneTransaction, openWithStore } from '../document/localDatabase';
+import { addAll, deleteAll, listAll, runRequest, runTransaction, type DatabaseSpec } from '../platform/indexedDb';
 
 // Changing these names without a migration makes stored documents unreachable.
 export const DOCUMENT_DB_NAME = 'krv-local-docs-v1';
 export const DOCUMENT_DB_VERSION = 1;
 export const DOCUMENT_STORE = 'docs';
 
-const FALLBACK_MESSAGE = 'Błąd pamięci lokalnej';
+export const DOCUMENT_DB: DatabaseSpec = {
+  name: DOCUMENT_DB_NAME,
+  version: DOCUMENT_DB_VERSION,
+  stores: [DOCUMENT_STORE],
+  blockedMessage: 'Pamięć lokalna jest zablokowana przez inną kartę aplikacji.',
+  fallbackMessage: 'Błąd pamięci lokalnej',
+};
 
-export function openDocumentDatabase(): Promise<IDBDatabase> {
-  return openWithStore(DOCUMENT_DB_NAME, DOCUMENT_STORE, {
-    failed: FALLBACK_MESSAGE,
-    blocked: 'Pamięć lokalna jest zablokowana przez inną kartę aplikacji.',
-  });
-}
+export const runDocumentTransaction = <T>(mode: IDBTransactionMode, request: (store: IDBObjectStore) => IDBRequest<T>) =>
+  runRequest(DOCUMENT_DB, DOCUMENT_STORE, mode, request);
 
-/**
- * One connection and one transaction per call. The result is handed out only
- * after the transaction completed, so a caller that lists next sees the write.
- */
-export async function runDocumentTransaction<T>(mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const db = await openDocumentDatabase();
-  return new Promise<T>((resolve, reject) => {
-    let settled = false;
-    const fail = (tx: IDBTransaction) => {
-      if (settled) return;
-      settled = true;
-      db.close();
-      reject(tx.error ?? new Error(FALLBACK_MESSAGE));
-    };
-    let tx: IDBTransaction;
-    let request: IDBRequest<T>;
-    try {
-      tx = db.transaction(DOCUMENT_STORE, mode);
-      request = action(tx.objectStore(DOCUMENT_STORE));
-    } catch (error) {
-      db.close();
-      reject(error);
-      return;
-    }
-    tx.oncomplete = () => {
-      if (settled) return;
-      settled = true;
-      db.close();
-      resolve(request.result);
-    };
-    // An error event is always followed by abort, which carries the transaction's error.
-    tx.onabort = () => fail(tx);
-  });
-}
-
-/** Records read per request: each batch is turned into objects on the interface thread, so a large library is read in short turns. */
-const LIST_BATCH = 500;
-
-export async function listDocuments(): Promise<DocumentRecord[]> {
-  const db = await openDocumentDatabase();
-  return new Promise<DocumentRecord[]>((resolve, reject) => {
-    const all: DocumentRecord[] = [];
-    let tx: IDBTransaction;
-    try {
-      tx = db.transaction(DOCUMENT_STORE, 'readonly');
-      const store = tx.objectStore(DOCUMENT_STORE);
-      const next = (after: IDBValidKey | null) => {
-        const request = store.getAll(after === null ? null : IDBKeyRange.lowerBound(after, true), LIST_BATCH);
-        request.onsuccess = () => {
-          const batch = request.result as DocumentRecord[];
-          for (const record of batch) all.push(record);
-          if (batch.length === LIST_BATCH) next(batch[batch.length - 1].id);
-        };
-      };
-      next(null);
-    } catch (error) {
-      db.close();
-      reject(error);
-      return;
-    }
-    tx.oncomplete = () => {
-      db.close();
-      resolve(all);
-    };
-    tx.onabort = () => {
-      db.close();
-      reject(tx.error ?? new Error(FALLBACK_MESSAGE));
-    };
-  });
+/** Read in batches: each is turned into objects on the interface thread, so a large library is read in short turns. */
+export function listDocuments(): Promise<DocumentRecord[]> {
+  return listAll<DocumentRecord>(DOCUMENT_DB, DOCUMENT_STORE);
 }
 
 export async function putDocument(record: DocumentRecord): Promise<void> {
@@ -107,35 +43,20 @@ export type ReplaceOutcome = 'stored' | 'changed' | 'deleted';
  * when the record changed or vanished meanwhile.
  */
 export async function replaceDocumentIfUnchanged(record: DocumentRecord, expectedUpdated: number): Promise<ReplaceOutcome> {
-  const db = await openDocumentDatabase();
-  return new Promise<ReplaceOutcome>((resolve, reject) => {
+  const outcome = await runTransaction(DOCUMENT_DB, DOCUMENT_STORE, 'readwrite', (tx) => {
     let outcome: ReplaceOutcome = 'stored';
-    let tx: IDBTransaction;
-    try {
-      tx = db.transaction(DOCUMENT_STORE, 'readwrite');
-      const store = tx.objectStore(DOCUMENT_STORE);
-      const read = store.get(record.id);
-      read.onsuccess = () => {
-        const stored = read.result as DocumentRecord | undefined;
-        if (!stored) outcome = 'deleted';
-        else if (stored.updated !== expectedUpdated) outcome = 'changed';
-        else store.put(record);
-      };
-    } catch (error) {
-      db.close();
-      reject(error);
-      return;
-    }
-    tx.oncomplete = () => {
-      db.close();
-      if (outcome === 'stored') announceLibraryChange({ kind: 'stored', id: record.id });
-      resolve(outcome);
+    const store = tx.objectStore(DOCUMENT_STORE);
+    const read = store.get(record.id);
+    read.onsuccess = () => {
+      const stored = read.result as DocumentRecord | undefined;
+      if (!stored) outcome = 'deleted';
+      else if (stored.updated !== expectedUpdated) outcome = 'changed';
+      else store.put(record);
     };
-    tx.onabort = () => {
-      db.close();
-      reject(tx.error ?? new Error(FALLBACK_MESSAGE));
-    };
+    return () => outcome;
   });
+  if (outcome === 'stored') announceLibraryChange({ kind: 'stored', id: record.id });
+  return outcome;
 }
 
 export function getDocument(id: string): Promise<DocumentRecord | undefined> {
@@ -149,12 +70,7 @@ export function getDocument(id: string): Promise<DocumentRecord | undefined> {
  */
 export async function restoreDocuments(records: DocumentRecord[], onProgress?: (done: number, total: number) => void): Promise<void> {
   if (records.length === 0) return;
-  const db = await openDocumentDatabase();
-  try {
-    await addAllInOneTransaction(db, DOCUMENT_STORE, records, FALLBACK_MESSAGE, onProgress);
-  } finally {
-    db.close();
-  }
+  await addAll(DOCUMENT_DB, DOCUMENT_STORE, records, onProgress);
   // One announcement: another tab lists the whole library again on any change, so thousands would cost it thousands of listings.
   announceLibraryChange({ kind: 'stored', id: records[0].id });
   void keepStoragePersistent();
@@ -163,11 +79,6 @@ export async function restoreDocuments(records: DocumentRecord[], onProgress?: (
 /** Takes out the records a restore just added, when the rest of that restore failed. */
 export async function removeRestoredDocuments(ids: string[]): Promise<void> {
   if (ids.length === 0) return;
-  const db = await openDocumentDatabase();
-  try {
-    await deleteAllInOneTransaction(db, DOCUMENT_STORE, ids, FALLBACK_MESSAGE);
-  } finally {
-    db.close();
-  }
+  await deleteAll(DOCUMENT_DB, DOCUMENT_STORE, ids);
   announceLibraryChange({ kind: 'deleted', id: ids[0] });
 }

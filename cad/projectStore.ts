@@ -1,6 +1,6 @@
 // The device's store of CAD projects, PDF and DXF alike; a record is always replaced whole.
 import type { ProjectRecord } from './records';
-import { addAllInOneTransaction, deleteAllInOneTransaction, openWithStore } from '../document/localDatabase';
+import { addAll, deleteAll, runRequest, runTransaction, type DatabaseSpec } from '../platform/indexedDb';
 import { announceProjectChange } from './projectChannel';
 
 // Changing these names without a migration makes saved projects unreachable.
@@ -8,41 +8,16 @@ export const PROJECT_DB_NAME = 'krv-cad-projects-v1';
 export const PROJECT_DB_VERSION = 1;
 export const PROJECT_STORE = 'projects';
 
-const FALLBACK_MESSAGE = 'Błąd zapisu lokalnego.';
+const PROJECT_DB: DatabaseSpec = {
+  name: PROJECT_DB_NAME,
+  version: PROJECT_DB_VERSION,
+  stores: [PROJECT_STORE],
+  blockedMessage: 'Katalog projektów jest zablokowany przez inną kartę aplikacji.',
+  fallbackMessage: 'Błąd zapisu lokalnego.',
+};
 
-function openProjectDatabase(): Promise<IDBDatabase> {
-  return openWithStore(PROJECT_DB_NAME, PROJECT_STORE, {
-    failed: FALLBACK_MESSAGE,
-    blocked: 'Katalog projektów jest zablokowany przez inną kartę aplikacji.',
-  });
-}
-
-/** One connection and one transaction per call; the result is given once the transaction completed. */
-async function runProjectTransaction<T>(mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const db = await openProjectDatabase();
-  return new Promise<T>((resolve, reject) => {
-    let tx: IDBTransaction;
-    let request: IDBRequest<T>;
-    try {
-      tx = db.transaction(PROJECT_STORE, mode);
-      request = action(tx.objectStore(PROJECT_STORE));
-    } catch (error) {
-      db.close();
-      reject(error);
-      return;
-    }
-    let settled = false;
-    const settle = (done: () => void) => {
-      if (settled) return;
-      settled = true;
-      db.close();
-      done();
-    };
-    tx.oncomplete = () => settle(() => resolve(request.result));
-    tx.onabort = () => settle(() => reject(tx.error ?? new Error(FALLBACK_MESSAGE)));
-    tx.onerror = () => settle(() => reject(tx.error ?? request.error ?? new Error(FALLBACK_MESSAGE)));
-  });
-}
+const runProjectTransaction = <T>(mode: IDBTransactionMode, request: (store: IDBObjectStore) => IDBRequest<T>) =>
+  runRequest(PROJECT_DB, PROJECT_STORE, mode, request);
 
 export function listProjects(): Promise<ProjectRecord[]> {
   return runProjectTransaction('readonly', (store) => store.getAll() as IDBRequest<ProjectRecord[]>);
@@ -74,8 +49,9 @@ export function projectConflictMessage(outcome: Exclude<ProjectSaveOutcome, 'sto
  * written when the stored project changed or vanished meanwhile.
  */
 export async function saveProjectIfUnchanged(record: ProjectRecord, expectedUpdated: number | null): Promise<ProjectSaveOutcome> {
-  let outcome: ProjectSaveOutcome = 'stored';
-  await runProjectTransaction('readwrite', (store) => {
+  const outcome = await runTransaction(PROJECT_DB, PROJECT_STORE, 'readwrite', (tx) => {
+    let outcome: ProjectSaveOutcome = 'stored';
+    const store = tx.objectStore(PROJECT_STORE);
     const read = store.get(record.id);
     read.onsuccess = () => {
       const stored = read.result as ProjectRecord | undefined;
@@ -86,7 +62,7 @@ export async function saveProjectIfUnchanged(record: ProjectRecord, expectedUpda
       else if (stored.updated !== expectedUpdated) outcome = 'changed';
       else store.put(record);
     };
-    return read;
+    return () => outcome;
   });
   if (outcome === 'stored') announceProjectChange({ kind: 'stored', id: record.id });
   return outcome;
@@ -103,23 +79,13 @@ export function getProject(id: string): Promise<ProjectRecord | undefined> {
  */
 export async function restoreProjects(records: ProjectRecord[], onProgress?: (done: number, total: number) => void): Promise<void> {
   if (records.length === 0) return;
-  const db = await openProjectDatabase();
-  try {
-    await addAllInOneTransaction(db, PROJECT_STORE, records, FALLBACK_MESSAGE, onProgress);
-  } finally {
-    db.close();
-  }
+  await addAll(PROJECT_DB, PROJECT_STORE, records, onProgress);
   announceProjectChange({ kind: 'stored', id: records[0].id });
 }
 
 /** Takes out the projects a restore just added, when the rest of that restore failed. */
 export async function removeRestoredProjects(ids: string[]): Promise<void> {
   if (ids.length === 0) return;
-  const db = await openProjectDatabase();
-  try {
-    await deleteAllInOneTransaction(db, PROJECT_STORE, ids, FALLBACK_MESSAGE);
-  } finally {
-    db.close();
-  }
+  await deleteAll(PROJECT_DB, PROJECT_STORE, ids);
   announceProjectChange({ kind: 'deleted', id: ids[0] });
 }

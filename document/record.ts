@@ -23,6 +23,15 @@ export interface InvoiceValues {
   vat: string;
   gross: string;
   currency: string;
+  // Read besides the nine above; records stored before them lack these keys.
+  /** Sale or delivery date, ISO. */
+  saleDate?: string;
+  /** A Polish account as "61 1090 …" or another country's IBAN in groups of four. */
+  bankAccount?: string;
+  seller?: string;
+  buyer?: string;
+  /** The per-rate summary as "23%: 1000,00 / 230,00 / 1230,00; zw: …", "brak" for an amount not printed. */
+  vatRates?: string;
 }
 
 export interface OcrRecord {

@@ -26,6 +26,8 @@ export interface OcrPanelProps {
   initial?: OcrRecord | null;
   onSave(record: OcrRecord): void;
   download: FileDelivery;
+  /** Names the document, as the invoice panel offers; not given where there is nothing to name. */
+  onName?: (name: string) => void;
   /** Stand-ins for tests; the app uses the served engine and the two-minute limit. */
   engine?: OcrEngine;
   timeoutMs?: number;
@@ -38,6 +40,7 @@ export function OcrPanel({
   initial,
   onSave,
   download,
+  onName,
   engine = browserOcrEngine,
   timeoutMs = OCR_TIMEOUT_MS,
 }: OcrPanelProps) {
@@ -221,7 +224,7 @@ export function OcrPanel({
             Klasyfikacja orientacyjna. Możesz ją zmienić. Dla faktur dostępna jest ekstrakcja danych; pozostałe typy zachowują pełny tekst.
           </p>
           {effective === 'invoice' && (
-            <InvoicePanel text={text} initial={storedInvoiceFor(text, initial)} download={download} onSave={keepInvoice} />
+            <InvoicePanel text={text} initial={storedInvoiceFor(text, initial)} download={download} onSave={keepInvoice} onName={onName} />
           )}
         </>
       )}

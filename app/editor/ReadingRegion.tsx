@@ -51,6 +51,7 @@ export function ReadingRegion({ host }: { host: EditorHost }) {
         initial={edits.ocr}
         onSave={(record) => host.update((s) => commitEdits(s, withOcr(s.edits, pageIndex, record)))}
         download={host.download}
+        onName={(name) => host.update((s) => ({ ...s, name }))}
       />
     );
   }

@@ -1,22 +1,36 @@
-import { preparePicture } from './picturePrepare';
-import { TOO_MANY_PAGES } from './redactPdf';
-import { MAX_REDACTION_PAGES } from './annotationModel';
 import { useBusy } from '../../ui/useBusy';
-import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { DocumentRecord } from '../../document/record';
 import type { FileDelivery } from '../../document/delivery';
 import { runBusyTask } from '../../document/busyTask';
 import { errorMessage } from '../../document/errors';
-import { fileErrorMessage } from '../../document/fileErrors';
 import { newUuid } from '../../document/uuid';
-import type { AnnotationColor, AnnotationElement, NormBox } from './annotationModel';
+import type { NormBox } from './annotationModel';
 import { AnnotationTools } from './AnnotationTools';
 import { EditorPreview } from './EditorPreview';
 import { exportAnnotated, exportRedacted } from './editorExport';
-import { canStartDrag, markKind, releaseMark, type AnnotationTool, type EditorMode } from './editorMarks';
-import { openPdfWhileWanted, renderPagePng, type PdfHandle } from '../reader/pdfReader';
+import { canStartDrag, markKind, type EditorMode } from './editorMarks';
+import { preparePicture } from './picturePrepare';
+import { TOO_MANY_PAGES } from './redactPdf';
+import { MAX_REDACTION_PAGES } from './annotationModel';
+import { fileErrorMessage } from '../../document/fileErrors';
+import {
+  INITIAL_PDF_EDITOR,
+  canExport,
+  marksOnPage,
+  openedPdf,
+  releasedBox,
+  switchedMode,
+  withFoundBoxes,
+  withoutMark,
+} from './pdfEditorState';
+import { FindAndMark } from './FindAndMark';
+import { openPdfWhileWanted, renderPagePng } from '../reader/pdfReader';
 import { AUDIT_PASSED } from './redactionAudit';
-import { PDF_TYPE } from '../../document/limits';
+import { PDF_ACCEPT, PDF_TYPE } from '../../document/limits';
+import { FileChooser } from '../../ui/FileChooser';
+import { useOpenWhileWanted } from '../../ui/useOpenWhileWanted';
+import { LibraryPicker } from '../../ui/LibraryPicker';
 
 export interface PdfEditorProps {
   /** The library's PDF documents. */
@@ -25,6 +39,7 @@ export interface PdfEditorProps {
 }
 
 const MAX_PDF_BYTES = 104_857_600;
+const RESTRICTIONS_DROPPED = 'Plik zabrania drukowania lub zmian, a kopia nie zachowa tych ograniczeń. Kontynuować?';
 const COPY_MADE = 'Utworzono kopię. Sprawdź wszystkie strony przed udostępnieniem.';
 
 /** A URL for a blob that is revoked whenever it is replaced or the screen closes. */
@@ -45,44 +60,30 @@ function useObjectUrl(): [string | null, (blob: Blob | null) => void] {
   return [url, set];
 }
 
+const openDoc = (doc: { blob: Blob }, signal: AbortSignal) => openPdfWhileWanted(doc.blob, signal);
+
 export function PdfEditor({ documents, download }: PdfEditorProps) {
-  const [doc, setDoc] = useState<{ blob: Blob; name: string } | null>(null);
-  const [handle, setHandle] = useState<PdfHandle | null>(null);
-  const [pageNumber, setPageNumber] = useState(1);
+  const [editor, setEditor] = useState(INITIAL_PDF_EDITOR);
+  const { doc, pageNumber, mode, tool, marks, text, color, confirmed } = editor;
   const [preview, setPreview] = useObjectUrl();
-  const [mode, setMode] = useState<EditorMode>('annotate');
-  const modeRef = useRef(mode);
-  modeRef.current = mode;
-  const [tool, setTool] = useState<AnnotationTool>('highlight');
-  const [marks, setMarks] = useState<AnnotationElement[]>([]);
-  const [text, setText] = useState('');
-  const [color, setColor] = useState<AnnotationColor>('yellow');
-  const [picture, setPicture] = useState<File | null>(null);
   const [thumbnail, setThumbnail] = useObjectUrl();
   const [status, setStatus] = useState('');
   const { busy, busyRef, busyHooks } = useBusy(setStatus);
-  const [confirmed, setConfirmed] = useState(false);
   const [pagesDone, setPagesDone] = useState<number | null>(null);
-  const handleRef = useRef<PdfHandle | null>(null);
-  const opening = useRef<AbortController | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
   const hintId = useId();
 
-  const dropHandle = () => {
-    opening.current?.abort();
-    void handleRef.current?.destroy();
-    handleRef.current = null;
-    setHandle(null);
-  };
-
   // Leaving the tab discards everything, and the handle is destroyed exactly once.
-  useEffect(
-    () => () => {
-      opening.current?.abort();
-      void handleRef.current?.destroy();
+  const { handle } = useOpenWhileWanted(doc, openDoc, {
+    opened: (opened) => {
+      // A file too long for redaction is told so when it opens in that mode, before any box is drawn.
+      if (opened.numPages > MAX_REDACTION_PAGES && mode === 'redact') {
+        setEditor((state) => switchedMode(state, 'annotate'));
+        setStatus(TOO_MANY_PAGES);
+      } else setStatus('');
     },
-    [],
-  );
+    failed: (error) => setStatus(fileErrorMessage(error, doc?.name ?? '').text),
+  });
 
   useEffect(() => {
     if (!handle) return;
@@ -106,63 +107,36 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
       return;
     }
     if (marks.length && !window.confirm('Odrzucić bieżące oznaczenia?')) return;
-    dropHandle();
     setPreview(null);
-    setDoc({ blob, name });
-    setPageNumber(1);
-    setMarks([]);
-    setConfirmed(false);
+    setEditor((state) => openedPdf(state, { blob, name }));
     setStatus('Otwieranie PDF…');
-    const wanted = new AbortController();
-    opening.current = wanted;
-    openPdfWhileWanted(blob, wanted.signal).then(
-      (opened) => {
-        if (!opened) return;
-        handleRef.current = opened;
-        setHandle(opened);
-        if (opened.numPages > MAX_REDACTION_PAGES && modeRef.current === 'redact') {
-          setMode('annotate');
-          setStatus(TOO_MANY_PAGES);
-        } else setStatus('');
-      },
-      (error: unknown) => !wanted.signal.aborted && setStatus(fileErrorMessage(error, name).text),
-    );
   }
 
-  const onChosen = (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    event.target.value = '';
-    if (file) openDocument(file, file.name);
-  };
-
-  const onLibraryChoice = (event: ChangeEvent<HTMLSelectElement>) => {
-    const record = documents.find((d) => d.id === event.target.value);
-    const blob = record?.blobs[0];
-    if (record && blob) openDocument(blob, record.name);
+  const onLibraryChoice = (record: DocumentRecord) => {
+    const blob = record.blobs[0];
+    if (blob) openDocument(blob, record.name);
   };
 
   const switchMode = (next: EditorMode) => {
-    // Told before any box is drawn, not at export; annotation has no page limit.
+    // Told when the mode is chosen, not at export; annotation has no page limit.
     if (next === 'redact' && handle && handle.numPages > MAX_REDACTION_PAGES) {
       setStatus(TOO_MANY_PAGES);
       return;
     }
     if (marks.length && !window.confirm('Zmiana trybu usunie bieżące oznaczenia. Kontynuować?')) return;
-    setMode(next);
-    setMarks([]);
-    setConfirmed(false);
+    setEditor((state) => switchedMode(state, next));
   };
 
   const onPicture = (file: File) => {
     // Measured and decoded before anything is drawn with it; a bomb or a cut file never reaches the writer.
     preparePicture(file).then(
       (ready) => {
-        setPicture(ready);
+        setEditor((state) => ({ ...state, picture: ready }));
         setThumbnail(ready);
         setStatus('');
       },
       (error: unknown) => {
-        setPicture(null);
+        setEditor((state) => ({ ...state, picture: null }));
         setThumbnail(null);
         setStatus(errorMessage(error));
       },
@@ -170,22 +144,18 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
   };
 
   const onRelease = (box: NormBox) => {
-    const outcome = releaseMark(box, { mode, tool, page: pageNumber, color, text, picture, newId: newUuid });
-    if (outcome.kind === 'ignored') return;
-    if (outcome.kind === 'added') {
-      setMarks((list) => [...list, outcome.mark]);
-      setConfirmed(false);
+    const next = releasedBox(editor, box, newUuid);
+    setEditor(next.state);
+    if (next.status !== null) setStatus(next.status);
+  };
+
+  const exportCopy = async () => {
+    if (!doc || !handle || !canExport(editor)) return;
+    // The copy is a new file of page images: none of the source's permissions go with it.
+    if (mode === 'redact') {
+      const { noPrinting, noChanges } = (await handle.restrictions?.().catch(() => null)) ?? { noPrinting: false, noChanges: false };
+      if ((noPrinting || noChanges) && !window.confirm(RESTRICTIONS_DROPPED)) return;
     }
-    setStatus(outcome.status);
-  };
-
-  const removeMark = (id: string) => {
-    setMarks((list) => list.filter((m) => m.id !== id));
-    setConfirmed(false);
-  };
-
-  const exportCopy = () => {
-    if (!doc || !handle || !marks.length || (mode === 'redact' && !confirmed)) return;
     void runBusyTask(busyHooks, async () => {
       if (mode === 'annotate') {
         const bytes = await exportAnnotated(doc.blob, marks);
@@ -207,7 +177,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
   };
 
   const redacting = mode === 'redact';
-  const pageMarks = marks.filter((m) => m.page === pageNumber);
+  const pageMarks = marksOnPage(editor);
   return (
     <div className="card pdf-editor">
       <h2>Zaawansowany edytor PDF</h2>
@@ -215,20 +185,20 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
         Adnotacje są nanoszone na kopię wektorową. Anonimizacja jest osobnym trybem: wszystkie strony są renderowane do nowych obrazów, bez
         oryginalnego tekstu, formularzy i załączników. Oryginał zostaje bez zmian.
       </p>
-      <input ref={chooser} type="file" accept=".pdf,application/pdf" hidden disabled={busy} onChange={onChosen} />
+      <FileChooser ref={chooser} accept={PDF_ACCEPT} disabled={busy} onFiles={([file]) => openDocument(file!, file!.name)} />
       <div className="row">
         <button type="button" className="btn primary" disabled={busy} onClick={() => chooser.current?.click()}>
           Otwórz PDF z dysku
         </button>
-        {/* Held at the first option, so the same document can be chosen again. */}
-        <select aria-label="PDF z katalogu" value="" disabled={busy} onChange={onLibraryChoice}>
-          <option value="">PDF z katalogu</option>
-          {documents.map((d) => (
-            <option key={d.id} value={d.id} dir="auto">
-              {d.name}
-            </option>
-          ))}
-        </select>
+        <LibraryPicker
+          documents={documents}
+          label="PDF z katalogu"
+          placeholder="PDF z katalogu"
+          labelHidden
+          keepWhenEmpty
+          disabled={busy}
+          onPick={onLibraryChoice}
+        />
       </div>
       {doc && (
         <h3>
@@ -262,7 +232,12 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
             >
               Anonimizacja
             </button>
-            <select aria-label="Strona" value={pageNumber} disabled={busy} onChange={(e) => setPageNumber(Number(e.target.value))}>
+            <select
+              aria-label="Strona"
+              value={pageNumber}
+              disabled={busy}
+              onChange={(e) => setEditor({ ...editor, pageNumber: Number(e.target.value) })}
+            >
               {Array.from({ length: handle.numPages }, (_, i) => (
                 <option key={i} value={i + 1}>
                   Strona {i + 1}/{handle.numPages}
@@ -271,10 +246,22 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
             </select>
           </div>
           {redacting ? (
-            <p className="redaction-warning">
-              Zaznacz wszystkie wrażliwe dane na każdej stronie z zapasem. Wynik będzie rastrowy, bez wyszukiwalnego tekstu, aktywnych
-              formularzy, podpisów cyfrowych i oryginalnych metadanych. Sprawdź każdą stronę wyniku; niewskazane dane pozostaną widoczne.
-            </p>
+            <>
+              <p className="redaction-warning">
+                Zaznacz wszystkie wrażliwe dane na każdej stronie z zapasem. Wynik będzie rastrowy, bez wyszukiwalnego tekstu, aktywnych
+                formularzy, podpisów cyfrowych i oryginalnych metadanych. Sprawdź każdą stronę wyniku; niewskazane dane pozostaną widoczne.
+              </p>
+              <FindAndMark
+                handle={handle}
+                busy={busy}
+                onStatus={setStatus}
+                onMark={(found) => {
+                  const next = withFoundBoxes(editor, found, newUuid);
+                  setEditor(next.state);
+                  setStatus(next.status);
+                }}
+              />
+            </>
           ) : (
             <AnnotationTools
               busy={busy}
@@ -282,9 +269,9 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
               color={color}
               text={text}
               thumbnail={thumbnail}
-              onTool={setTool}
-              onColor={setColor}
-              onText={setText}
+              onTool={(next) => setEditor({ ...editor, tool: next })}
+              onColor={(next) => setEditor({ ...editor, color: next })}
+              onText={(next) => setEditor({ ...editor, text: next })}
               onPicture={onPicture}
             />
           )}
@@ -308,7 +295,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
                 <span>
                   {i + 1}. Strona {m.page} · {markKind(m)}
                 </span>
-                <button type="button" className="btn" disabled={busy} onClick={() => removeMark(m.id)}>
+                <button type="button" className="btn" disabled={busy} onClick={() => setEditor(withoutMark(editor, m.id))}>
                   Usuń
                 </button>
               </li>
@@ -316,11 +303,16 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
           </ol>
           {redacting && (
             <label className="row">
-              <input type="checkbox" checked={confirmed} disabled={busy} onChange={(e) => setConfirmed(e.target.checked)} />
+              <input
+                type="checkbox"
+                checked={confirmed}
+                disabled={busy}
+                onChange={(e) => setEditor({ ...editor, confirmed: e.target.checked })}
+              />
               Sprawdziłem zaznaczenia na wszystkich stronach i rozumiem utratę warstwy tekstowej.
             </label>
           )}
-          <button type="button" className="btn primary" disabled={busy || !marks.length || (redacting && !confirmed)} onClick={exportCopy}>
+          <button type="button" className="btn primary" disabled={busy || !canExport(editor)} onClick={() => void exportCopy()}>
             {redacting ? 'Eksport zanonimizowanego PDF' : 'Eksport PDF z adnotacjami'}
           </button>
         </>

@@ -1,9 +1,8 @@
 // The redaction's browser side: page rasters with their boxes painted black,
 // and the check of a finished copy through the rendering engine.
-import { context2d, createSurface, encodeSurface, releaseSurface, type Context2d, type Surface } from '../../imaging/surface';
+import { context2d, encodeSurface, releaseSurface, type Context2d, type Surface } from '../../imaging/surface';
 import { redactionPixelRect, redactionRasterScale, type AnnotationElement, type NormBox } from './annotationModel';
-import { openPdf, readPageText, type PdfHandle } from '../reader/pdfReader';
-import { surfacePixels } from '../reader/pdfReaderRules';
+import { drawPageOnWhite, openPdf, readPageText, type PdfHandle } from '../reader/pdfReader';
 import type { RasterPage } from './redactPdf';
 import { hasBrightPixel, type AuditFinding } from './redactionAudit';
 import { PDF_TYPE } from '../../document/limits';
@@ -31,10 +30,7 @@ async function withRedactionRaster<T>(handle: PdfHandle, pageNumber: number, wor
   let surface: Surface | null = null;
   try {
     const natural = page.getViewport({ scale: 1 });
-    const viewport = page.getViewport({ scale: redactionRasterScale(natural.width, natural.height) });
-    surface = createSurface(surfacePixels(viewport.width), surfacePixels(viewport.height));
-    // With the surface given, the engine draws through an opaque context of its own.
-    await page.render({ canvas: surface as HTMLCanvasElement, viewport, background: 'white' }).promise;
+    surface = await drawPageOnWhite(page, redactionRasterScale(natural.width, natural.height));
     const ctx = context2d(surface, false, PAGE_NOT_ENCODED);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     return await work({ surface, ctx, width: natural.width, height: natural.height });

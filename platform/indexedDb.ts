@@ -1,0 +1,149 @@
+// The one IndexedDB adapter under the device's stores: a connection and a transaction per call,
+// results handed out only once the transaction completed, each store keeping its own messages.
+
+export interface DatabaseSpec {
+  name: string;
+  version: number;
+  /** Object stores keyed by `id`, created whenever they are missing. */
+  stores: readonly string[];
+  /** Said when another tab holds an older version open. */
+  blockedMessage: string;
+  /** Said when the platform gives no error of its own. */
+  fallbackMessage: string;
+  /** Further work of a version change, after the stores exist. */
+  upgrade?: (db: IDBDatabase, tx: IDBTransaction, oldVersion: number) => void;
+}
+
+function openAt(spec: DatabaseSpec, version: number | undefined): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = version === undefined ? globalThis.indexedDB.open(spec.name) : globalThis.indexedDB.open(spec.name, version);
+    request.onupgradeneeded = (event) => {
+      const db = request.result;
+      for (const store of spec.stores) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store, { keyPath: 'id' });
+      spec.upgrade?.(db, request.transaction!, event.oldVersion);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error(spec.fallbackMessage));
+    // Another tab holding an older version would leave us hanging otherwise.
+    request.onblocked = () => reject(new Error(spec.blockedMessage));
+  });
+}
+
+/**
+ * Opens the database with every one of its stores: a database left without one (made by a
+ * tool that only looked, or half made) gets it in a further version step, so a write never
+ * meets "object store not found". A database stepped up that way is opened at its own version.
+ */
+export async function openDatabase(spec: DatabaseSpec): Promise<IDBDatabase> {
+  const db = await openAt(spec, spec.version).catch((error: unknown) => {
+    if ((error as { name?: unknown } | null)?.name === 'VersionError') return openAt(spec, undefined);
+    throw error;
+  });
+  if (spec.stores.every((store) => db.objectStoreNames.contains(store))) return db;
+  const next = db.version + 1;
+  db.close();
+  return openAt(spec, next);
+}
+
+/**
+ * Runs `action` in one transaction over `stores`; its returned getter is read once the transaction
+ * completed, so a caller that lists next sees the write, and a failure writes nothing.
+ */
+export async function runTransaction<T>(
+  spec: DatabaseSpec,
+  stores: string | readonly string[],
+  mode: IDBTransactionMode,
+  action: (tx: IDBTransaction) => () => T,
+): Promise<T> {
+  const db = await openDatabase(spec);
+  return new Promise<T>((resolve, reject) => {
+    let result: () => T;
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(stores as string | string[], mode);
+      result = action(tx);
+    } catch (error) {
+      db.close();
+      reject(error);
+      return;
+    }
+    let settled = false;
+    const settle = (done: () => void) => {
+      if (settled) return;
+      settled = true;
+      db.close();
+      done();
+    };
+    tx.oncomplete = () => settle(() => resolve(result()));
+    // An error event is followed by abort, which carries the transaction's error.
+    tx.onabort = () => settle(() => reject(tx.error ?? new Error(spec.fallbackMessage)));
+  });
+}
+
+/** One request on one store; its result once the transaction completed. */
+export function runRequest<T>(
+  spec: DatabaseSpec,
+  store: string,
+  mode: IDBTransactionMode,
+  request: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  return runTransaction(spec, store, mode, (tx) => {
+    const made = request(tx.objectStore(store));
+    return () => made.result;
+  });
+}
+
+/**
+ * Adds every record in one read-write transaction, so either all are stored or none. Requests
+ * are issued a few milliseconds' worth at a time, the next batch from the last one's success,
+ * which keeps the transaction open while the interface thread gets its turns.
+ */
+export async function addAll(
+  spec: DatabaseSpec,
+  store: string,
+  records: readonly unknown[],
+  onProgress: (done: number, total: number) => void = () => undefined,
+): Promise<void> {
+  if (records.length === 0) return;
+  await runTransaction(spec, store, 'readwrite', (tx) => {
+    const target = tx.objectStore(store);
+    let at = 0;
+    const batch = () => {
+      const started = performance.now();
+      let last: IDBRequest | null = null;
+      while (at < records.length && (last === null || performance.now() - started < 8)) last = target.add(records[at++]);
+      onProgress(at, records.length);
+      if (last && at < records.length) last.onsuccess = batch;
+    };
+    batch();
+    return () => undefined;
+  });
+}
+
+/** Deletes the keys in one transaction. */
+export async function deleteAll(spec: DatabaseSpec, store: string, ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await runTransaction(spec, store, 'readwrite', (tx) => {
+    const target = tx.objectStore(store);
+    for (const id of ids) target.delete(id);
+    return () => undefined;
+  });
+}
+
+/** Every record of the store in key order, read a batch at a time so no one turn of the thread grows with the store. */
+export async function listAll<T extends { id: string }>(spec: DatabaseSpec, store: string, batchSize = 500): Promise<T[]> {
+  return runTransaction(spec, store, 'readonly', (tx) => {
+    const all: T[] = [];
+    const target = tx.objectStore(store);
+    const next = (after: string | null) => {
+      const request = target.getAll(after === null ? null : IDBKeyRange.lowerBound(after, true), batchSize);
+      request.onsuccess = () => {
+        const batch = request.result as T[];
+        for (const record of batch) all.push(record);
+        if (batch.length === batchSize) next(batch[batch.length - 1].id);
+      };
+    };
+    next(null);
+    return () => all;
+  });
+}
