@@ -14,9 +14,9 @@ export interface DatabaseSpec {
   upgrade?: (db: IDBDatabase, tx: IDBTransaction, oldVersion: number) => void;
 }
 
-function openAt(spec: DatabaseSpec, version: number | undefined): Promise<IDBDatabase> {
+function openAt(spec: DatabaseSpec, version: number): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = version === undefined ? globalThis.indexedDB.open(spec.name) : globalThis.indexedDB.open(spec.name, version);
+    const request = globalThis.indexedDB.open(spec.name, version);
     request.onupgradeneeded = (event) => {
       const db = request.result;
       for (const store of spec.stores) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store, { keyPath: 'id' });
@@ -29,20 +29,28 @@ function openAt(spec: DatabaseSpec, version: number | undefined): Promise<IDBDat
   });
 }
 
+function deleteEmpty(spec: DatabaseSpec): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = globalThis.indexedDB.deleteDatabase(spec.name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error ?? new Error(spec.fallbackMessage));
+    request.onblocked = () => reject(new Error(spec.blockedMessage));
+  });
+}
+
 /**
- * Opens the database with every one of its stores: a database left without one (made by a
- * tool that only looked, or half made) gets it in a further version step, so a write never
- * meets "object store not found". A database stepped up that way is opened at its own version.
+ * Opens the database with every one of its stores. A database left with no store at all (made
+ * by a tool that only looked, at our version, so no upgrade runs) holds nothing: it is deleted
+ * and made anew, so a write never meets "object store not found".
  */
 export async function openDatabase(spec: DatabaseSpec): Promise<IDBDatabase> {
-  const db = await openAt(spec, spec.version).catch((error: unknown) => {
-    if ((error as { name?: unknown } | null)?.name === 'VersionError') return openAt(spec, undefined);
-    throw error;
-  });
+  const db = await openAt(spec, spec.version);
   if (spec.stores.every((store) => db.objectStoreNames.contains(store))) return db;
-  const next = db.version + 1;
+  const empty = db.objectStoreNames.length === 0;
   db.close();
-  return openAt(spec, next);
+  if (!empty) throw new Error(spec.fallbackMessage);
+  await deleteEmpty(spec);
+  return openAt(spec, spec.version);
 }
 
 /**
