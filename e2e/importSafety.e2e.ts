@@ -51,4 +51,43 @@ describe('the library stores only the PDFs it can read', () => {
     console.log(outcomes.join('\n'));
     expect(asked).toEqual(['Podaj hasło do pliku haslo-uzytkownika.pdf']);
   });
+
+  it('the PDF editor and the take-off give each hostile PDF a Polish sentence naming it, or show its page, within 20 s', async () => {
+    const w = await openApp(browser);
+    const { page } = w;
+    // Leaving a take-off with its new project asks first; the answer is yes.
+    page.on('dialog', (d) => void d.accept());
+    const outcomes: string[] = [];
+    const english = /invalid|password|error|failed|undefined|exception|root|xref|stream/i;
+    for (const tool of ['editor', 'take-off'] as const) {
+      for (const pdf of pdfs) {
+        await page.goto(page.url());
+        const section = tool === 'editor' ? page.locator('section#annotations') : page.locator('section#measurements');
+        await page
+          .getByRole('button', { name: tool === 'editor' ? 'Narzędzia' : 'VAD Uruvev', exact: true })
+          .first()
+          .click();
+        const input =
+          tool === 'editor' ? section.locator('input[accept=".pdf,application/pdf"]') : section.locator('input[type=file]').first();
+        const started = Date.now();
+        await input.setInputFiles({ name: pdf.name, mimeType: 'application/pdf', buffer: Buffer.from(pdf.bytes) });
+        const shown =
+          tool === 'editor'
+            ? section.getByRole('img', { name: 'Strona dokumentu' })
+            : section.locator('[data-testid=measure-page][data-drawn=true]');
+        const told = section
+          .getByRole('status')
+          .first()
+          .getByText(new RegExp(`^(Plik|Nie udało się otworzyć pliku) ${pdf.name.replace('.', '\\.')}`));
+        await shown.or(told).first().waitFor({ timeout: 20_000 });
+        const seconds = (Date.now() - started) / 1000;
+        const text = (await told.count()) ? await told.textContent() : 'strona pokazana';
+        outcomes.push(`${tool} ${pdf.name}: ${text} (${seconds.toFixed(1)} s)`);
+        expect(seconds, `${tool} ${pdf.name}`).toBeLessThan(20);
+        expect(text, `${tool} ${pdf.name}`).not.toMatch(english);
+      }
+    }
+    console.log(outcomes.join('\n'));
+    await w.close();
+  });
 });

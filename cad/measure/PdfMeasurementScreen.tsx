@@ -86,6 +86,9 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
   );
   const { conflict, setConflict } = useProjectGuard(project?.savedId ?? null, reload);
 
+  // Read by late failures, which must not restart the page's reading when the name is all that changed.
+  const projectName = useRef('');
+  projectName.current = project?.name ?? '';
   const file = project?.file ?? null;
   const opening = project?.opening;
   const { handle } = useOpenWhileWanted(
@@ -108,7 +111,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
         if (!stale) setSize({ w: viewport.width, h: viewport.height });
       },
       (error: unknown) => {
-        if (!stale) setStatus(errorMessage(error));
+        if (!stale) setStatus(fileErrorMessage(error, projectName.current).text);
       },
     );
     return () => {

@@ -91,7 +91,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
     setPreview(null);
     renderPagePng(handle, pageNumber).then(
       (png) => wanted && setPreview(png),
-      (error: unknown) => wanted && setStatus(errorMessage(error)),
+      (error: unknown) => wanted && setStatus(fileErrorMessage(error, doc?.name ?? '').text),
     );
     return () => {
       wanted = false;
