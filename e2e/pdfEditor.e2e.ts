@@ -245,12 +245,15 @@ describe('PDF editor: redaction', () => {
     const copy = await downloaded(page, () => exportButton.click());
     await statusOf(editor).getByText(`${COPY_MADE} Sprawdzono: brak tekstu, czcionek i metadanych.`, { exact: true }).waitFor();
     const { statuses, progress } = await seen();
-    expect(statuses.filter((s) => s.startsWith('Anonimizacja'))).toEqual([
-      'Anonimizacja strony 1 / 3',
-      'Anonimizacja strony 2 / 3',
-      'Anonimizacja strony 3 / 3',
-    ]);
-    expect(progress.slice(0, 4)).toEqual(['0/3', '1/3', '2/3', '3/3']);
+    // Two pages are drawn at once, so the screen may skip a step, but never goes back.
+    const steps = statuses.filter((s) => s.startsWith('Anonimizacja'));
+    expect(steps[0]).toBe('Anonimizacja strony 1 / 3');
+    expect(steps.at(-1)).toBe('Anonimizacja strony 3 / 3');
+    expect([...steps].sort()).toEqual(steps);
+    const written = progress.slice(0, progress.indexOf('3/3') + 1);
+    expect(written[0]).toBe('0/3');
+    expect(written.at(-1)).toBe('3/3');
+    expect([...written].sort()).toEqual(written);
     expect(copy.name).toBe('dokument-zanonimizowany.pdf');
     await w.close();
 

@@ -51,32 +51,41 @@ describe('rasterizeRedactedPage in Chromium', () => {
         const { rasterizeRedactedPage } = await window.loadRaster();
         const handle = await openPdf(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]));
         try {
+          /** A text page's raster: deflated grey or RGB samples, read back as the PDF reader would. */
+          const samplesOf = async (raster: Awaited<ReturnType<typeof rasterizeRedactedPage>>) => {
+            if (!('deflated' in raster)) throw new Error('not a text page raster');
+            const inflated = new Blob([raster.deflated]).stream().pipeThrough(new DecompressionStream('deflate'));
+            const data = new Uint8Array(await new Response(inflated).arrayBuffer());
+            const step = raster.gray ? 1 : 3;
+            return {
+              width: raster.columns,
+              height: raster.rows,
+              gray: raster.gray,
+              at: (x: number, y: number) => data[(y * raster.columns + x) * step],
+            };
+          };
           const first = await rasterizeRedactedPage(handle, 1, [[0.1, 0.1, 0.2, 0.05]]);
-          const bitmap = await createImageBitmap(new Blob([first.png], { type: 'image/png' }));
-          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-          const ctx = canvas.getContext('2d')!;
-          ctx.drawImage(bitmap, 0, 0);
+          const pixels = await samplesOf(first);
           // Grey level of single pixels just outside and just inside each edge of x 245, y 347, 503 × 183.
-          const at = (x: number, y: number) => ctx.getImageData(x, y, 1, 1).data[0];
+          const at = pixels.at;
           const edges = [at(244, 400), at(245, 400), at(747, 400), at(748, 400), at(400, 346), at(400, 347), at(400, 529), at(400, 530)];
-          const turned = await rasterizeRedactedPage(handle, 2, []);
-          const turnedBitmap = await createImageBitmap(new Blob([turned.png], { type: 'image/png' }));
+          const turned = await samplesOf(await rasterizeRedactedPage(handle, 2, []));
           return {
-            size: [bitmap.width, bitmap.height, first.width, first.height],
+            size: [pixels.width, pixels.height, first.width, first.height, pixels.gray],
             edges,
-            turned: [turnedBitmap.width, turnedBitmap.height, turned.width, turned.height],
+            turned: [turned.width, turned.height],
           };
         } finally {
           await handle.destroy();
         }
       }, pdf),
     );
-    expect(result.size).toEqual([2481, 3508, 595.28, 841.89]);
+    expect(result.size).toEqual([2481, 3508, 595.28, 841.89, true]);
     expect(result.edges).toEqual([255, 0, 0, 255, 255, 0, 0, 255]);
-    expect(result.turned).toEqual([3508, 2481, 841.89, 595.28]);
+    expect(result.turned).toEqual([3508, 2481]);
   });
 
-  it('holds one page surface at a time through a whole redaction, and frees it after', async () => {
+  it('holds at most two page surfaces at once through a whole redaction, and frees them after', async () => {
     const pdf = toBase64(await makePdf([{}, {}, {}]));
     const seen = await onModulePage(({ page }) =>
       page.evaluate(async (b64) => {
@@ -112,6 +121,8 @@ describe('rasterizeRedactedPage in Chromium', () => {
         return { liveAtEachPage, created: surfaces.length, liveAfter: live() };
       }, pdf),
     );
-    expect(seen).toEqual({ liveAtEachPage: [0, 0, 0], created: 3, liveAfter: 0 });
+    // A page starts while at most the one before is still being drawn.
+    expect(Math.max(...seen.liveAtEachPage)).toBeLessThanOrEqual(1);
+    expect(seen).toMatchObject({ created: 3, liveAfter: 0 });
   });
 });

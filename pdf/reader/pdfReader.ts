@@ -1,13 +1,15 @@
 import type * as PdfEngine from 'pdfjs-dist';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { createSurface, encodeSurface, releaseSurface, type Surface } from '../../imaging/surface';
-import { joinTextItems, rasterScale, surfacePixels } from './pdfReaderRules';
+import { joinTextItems, placedImages, rasterScale, surfacePixels, type PlacedImage } from './pdfReaderRules';
+import { readPageVectors, type PageVectors } from './pageVectors';
 
 type Engine = typeof PdfEngine;
 type DocumentInitParameters = Exclude<Parameters<Engine['getDocument']>[0], undefined>;
 
 /** The page operations the app relies on; viewports include the crop box and the page's own rotation. */
-export type PdfPage = Pick<PDFPageProxy, 'getViewport' | 'render' | 'getTextContent' | 'cleanup'>;
+export type PdfPage = Pick<PDFPageProxy, 'getViewport' | 'render' | 'getTextContent' | 'cleanup'> &
+  Partial<Pick<PDFPageProxy, 'getOperatorList'>>;
 
 export interface PdfHandle {
   readonly numPages: number;
@@ -205,6 +207,22 @@ export async function readPageTextItems(handle: PdfHandle, pageNumber: number): 
   }
 }
 
+/**
+ * The page's line work in page-view units at scale 1: the straight pieces of its paths and the ends of its
+ * curves, for picks to snap to. Text and images are not read.
+ */
+export async function readPageLineWork(handle: PdfHandle, pageNumber: number): Promise<PageVectors> {
+  const engine = await loadEngine(pdfAssetBase());
+  const page = await handle.getPage(pageNumber);
+  try {
+    if (!page.getOperatorList) return { segments: [], points: [] };
+    const list = await page.getOperatorList();
+    return readPageVectors(list.fnArray, list.argsArray, engine.OPS, page.getViewport({ scale: 1 }).transform);
+  } finally {
+    page.cleanup();
+  }
+}
+
 /** A run of text and its box in fractions of the displayed page, origin top left. */
 export interface PageTextBox {
   text: string;
@@ -251,4 +269,12 @@ export async function readPageTextBoxes(handle: PdfHandle, pageNumber: number): 
   } finally {
     page.cleanup();
   }
+}
+
+/** The images the page paints and the size each is drawn at; none where the page cannot tell. */
+export async function readPageImages(page: PdfPage): Promise<PlacedImage[]> {
+  if (!page.getOperatorList || !engineSlot) return [];
+  const { OPS } = await engineSlot;
+  const { fnArray, argsArray } = await page.getOperatorList();
+  return placedImages(fnArray, argsArray, OPS);
 }
