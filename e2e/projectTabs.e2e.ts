@@ -51,7 +51,7 @@ describe('one CAD project saved in two tabs', () => {
     const w = await openApp(browser);
     const first = await openStudio(w);
     await first.locator('input[type=file]').setInputFiles([dxfUpload('Plan.DXF', planDxf())]);
-    await statusOf(first).getByText('Wczytano 5 elementów geometrii.').waitFor();
+    await statusOf(first).getByText('Wczytano 6 elementów geometrii.').waitFor();
     const saveButton = (studio: Locator) => studio.getByRole('button', { name: 'Zapisz projekt DXF' });
     await saveButton(first).click();
     await statusOf(first).getByText('Zapisano kopię projektu, warstwy i obmiary lokalnie.').waitFor();
@@ -61,7 +61,7 @@ describe('one CAD project saved in two tabs', () => {
     const saved = second.getByLabel('Zapisany projekt DXF');
     await saved.locator('option', { hasText: 'Plan.DXF' }).waitFor({ state: 'attached' });
     await saved.selectOption({ label: 'Plan.DXF' });
-    await statusOf(second).getByText('Wczytano 5 elementów geometrii.').waitFor();
+    await statusOf(second).getByText('Wczytano 6 elementów geometrii.').waitFor();
 
     await first.getByRole('checkbox', { name: 'Drzwi' }).uncheck();
     await saveButton(first).click();
@@ -75,7 +75,7 @@ describe('one CAD project saved in two tabs', () => {
     expect((await stored(tab)).map((r) => r.hidden)).toEqual([['Pomocnicza', 'Drzwi']]);
 
     await second.getByRole('button', { name: 'Wczytaj ponownie' }).click();
-    await statusOf(second).getByText('Wczytano 5 elementów geometrii.').waitFor();
+    await statusOf(second).getByText('Wczytano 6 elementów geometrii.').waitFor();
     expect(await second.getByRole('checkbox', { name: 'Drzwi' }).isChecked()).toBe(false);
     expect(await second.getByRole('checkbox', { name: 'Sciany' }).isChecked()).toBe(true);
     expect(await second.getByRole('alert').count()).toBe(0);
