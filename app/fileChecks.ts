@@ -113,7 +113,7 @@ export async function checkPdfForLibrary(file: Blob, name: string, ask: (questio
   let refusal: unknown = null;
   for (let attempt = 0; attempt < PASSWORD_ATTEMPTS; attempt++) {
     const password = ask(PASSWORD_QUESTION(name));
-    if (password === null) throw refusal ?? new FileRefusal(`Plik ${name} jest chroniony hasłem.`);
+    if (password === null) throw refusal ?? new FileRefusal(`Plik ${name} jest chroniony hasłem i nie można go otworzyć bez hasła.`);
     try {
       await checkPdfReadable(file, name, password);
       rememberPdfPassword(password);

@@ -84,11 +84,11 @@ describe('runImport', () => {
   it('stores nothing when a PDF cannot be read, and reads PDFs only once every limit passed', async () => {
     const d = deps();
     d.deps.checkPdf.mockImplementation(async (f) => {
-      if (f.name === 'zly.pdf') throw new Error('Plik zly.pdf jest uszkodzony albo nie jest prawidłowym plikiem PDF.');
+      if (f.name === 'zly.pdf') throw new Error('Plik zly.pdf jest uszkodzony lub nie jest dokumentem PDF i nie można go otworzyć.');
     });
     expect(await runImport([jpeg(), pdf('dobry.pdf'), pdf('zly.pdf')], d.deps)).toMatchObject({
       ok: false,
-      message: 'Plik zly.pdf jest uszkodzony albo nie jest prawidłowym plikiem PDF.',
+      message: 'Plik zly.pdf jest uszkodzony lub nie jest dokumentem PDF i nie można go otworzyć.',
     });
     expect(d.stored).toEqual([]);
     d.deps.checkPdf.mockClear();

@@ -27,7 +27,7 @@ const RULES: readonly { test: (e: EngineError, message: string) => boolean; text
   },
   {
     test: (e, m) => e.name === 'PasswordException' || /no password given/i.test(m),
-    text: (name) => `Plik ${name} jest chroniony hasłem.`,
+    text: (name) => `Plik ${name} jest chroniony hasłem i nie można go otworzyć bez hasła.`,
   },
   {
     test: (e) => e.name === TIMEOUT_ERROR,
@@ -40,11 +40,11 @@ const RULES: readonly { test: (e: EngineError, message: string) => boolean; text
       /invalid pdf|invalid root|circular|invalid xref|xref|trailer|bad (?:fcheck|flate|encoding)|unexpected end|end of file|startxref|missing pdf|stream/i.test(
         m,
       ),
-    text: (name) => `Plik ${name} jest uszkodzony albo nie jest prawidłowym plikiem PDF.`,
+    text: (name) => `Plik ${name} jest uszkodzony lub nie jest dokumentem PDF i nie można go otworzyć.`,
   },
   {
     test: (e, m) => e.name === 'EncodingError' || e.name === 'InvalidStateError' || /decode|source image|image could not/i.test(m),
-    text: (name) => `Plik ${name} jest uszkodzony albo nie jest obsługiwanym zdjęciem.`,
+    text: (name) => `Nie udało się odczytać zdjęcia ${name}: plik jest uszkodzony lub ma nieobsługiwany format.`,
   },
 ];
 
