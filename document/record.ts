@@ -6,10 +6,22 @@ export type EnhanceMode = 'original' | 'clean' | 'gray' | 'bw';
 export type DocumentTypeId = 'document' | 'invoice' | 'receipt' | 'contract' | 'contact' | 'table';
 export type Rotation = 0 | 90 | 180 | 270;
 
-/** A recognised line; box is [x0, y0, x1, y1] as fractions of the recognised image, top-left origin. */
+/** [x0, y0, x1, y1] as fractions of the recognised image, top-left origin, x1 > x0 and y1 > y0. */
+export type OcrBox = [number, number, number, number];
+
+/** A recognised word with its own box and the engine's confidence in it, 0..100. */
+export interface OcrWord {
+  text: string;
+  box: OcrBox;
+  confidence: number;
+}
+
+/** A recognised line. Records made before words were kept have lines only. */
 export interface OcrLine {
   text: string;
-  box: [number, number, number, number];
+  box: OcrBox;
+  /** The line's words in reading order. */
+  words?: OcrWord[];
 }
 
 /** Invoice data as text; empty text where nothing was found or entered. */

@@ -3,7 +3,8 @@ import { errorMessage } from '../../document/errors';
 import { countOf, PAGES, type NounForms } from '../../document/plural';
 import { readPageTextBoxes, type PdfHandle } from '../reader/pdfReader';
 import type { NormBox } from './annotationModel';
-import { PATTERNS, findOnPage, withMargin, type PatternId, type SensitiveMatch } from './findSensitive';
+import { PATTERNS, findOnPage, recognisedWords, withMargin, type PageWord, type PatternId, type SensitiveMatch } from './findSensitive';
+import type { OcrRecord } from '../../document/record';
 
 const MATCHES: NounForms = ['wynik', 'wyniki', 'wyników'];
 // About 2 pt on an A4 page: the box covers the glyphs' edges and a slightly shifted print.
@@ -12,13 +13,15 @@ const MARGIN = 0.004;
 export interface FindAndMarkProps {
   handle: PdfHandle;
   busy: boolean;
+  /** Recognised words of pages that have no text layer, by page number (from 1, as text). */
+  recognised?: Record<string, OcrRecord>;
   onMark: (found: { page: number; boxes: NormBox[] }[]) => void;
   /** The editor's own status line says how the search went. */
   onStatus: (status: string) => void;
 }
 
 /** "Znajdź i zaznacz": finds a phrase or personal data on every page and marks the chosen matches. */
-export function FindAndMark({ handle, busy, onMark, onStatus: setStatus }: FindAndMarkProps) {
+export function FindAndMark({ handle, busy, recognised, onMark, onStatus: setStatus }: FindAndMarkProps) {
   const [phrase, setPhrase] = useState('');
   const [patterns, setPatterns] = useState<ReadonlySet<PatternId>>(new Set(PATTERNS.map((p) => p.id)));
   const [matches, setMatches] = useState<SensitiveMatch[] | null>(null);
@@ -34,14 +37,15 @@ export function FindAndMark({ handle, busy, onMark, onStatus: setStatus }: FindA
       const withoutText: number[] = [];
       for (let page = 1; page <= handle.numPages; page++) {
         setStatus(`Szukanie: strona ${page} z ${handle.numPages}…`);
-        const words = await readPageTextBoxes(handle, page);
+        let words: PageWord[] = await readPageTextBoxes(handle, page);
+        if (words.length === 0) words = recognisedWords(recognised?.[String(page)]);
         if (words.length === 0) withoutText.push(page);
         found.push(...findOnPage(page, words, { phrase, patterns: [...patterns] }));
       }
       setMatches(found);
       setChosen(new Set(found.map((_, i) => i)));
       const missing = withoutText.length
-        ? ` Bez warstwy tekstowej (nie przeszukano): ${countOf(withoutText.length, PAGES)} (${withoutText.join(', ')}).`
+        ? ` Bez tekstu (nie przeszukano; rozpoznaj je w analizie PDF): ${countOf(withoutText.length, PAGES)} (${withoutText.join(', ')}).`
         : '';
       setStatus(`Znaleziono ${countOf(found.length, MATCHES)}.${missing}`);
     } catch (error) {

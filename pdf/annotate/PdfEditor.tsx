@@ -23,6 +23,7 @@ import {
   switchedMode,
   withFoundBoxes,
   withoutMark,
+  type EditedPdf,
 } from './pdfEditorState';
 import { FindAndMark } from './FindAndMark';
 import { openPdfWhileWanted, renderPagePng } from '../reader/pdfReader';
@@ -100,7 +101,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [handle, pageNumber]);
 
-  function openDocument(blob: Blob, name: string) {
+  function openDocument(blob: Blob, name: string, recognised?: EditedPdf['recognised']) {
     if (busyRef.current) return;
     if (blob.size > MAX_PDF_BYTES) {
       setStatus('Limit PDF: 100 MB.');
@@ -108,13 +109,13 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
     }
     if (marks.length && !window.confirm('Odrzucić bieżące oznaczenia?')) return;
     setPreview(null);
-    setEditor((state) => openedPdf(state, { blob, name }));
+    setEditor((state) => openedPdf(state, { blob, name, recognised }));
     setStatus('Otwieranie PDF…');
   }
 
   const onLibraryChoice = (record: DocumentRecord) => {
     const blob = record.blobs[0];
-    if (blob) openDocument(blob, record.name);
+    if (blob) openDocument(blob, record.name, record.edits['0']?.pdfOcr);
   };
 
   const switchMode = (next: EditorMode) => {
@@ -254,6 +255,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
               <FindAndMark
                 handle={handle}
                 busy={busy}
+                recognised={doc?.recognised}
                 onStatus={setStatus}
                 onMark={(found) => {
                   const next = withFoundBoxes(editor, found, newUuid);

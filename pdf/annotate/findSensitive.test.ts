@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findOnPage, withMargin, type PageWord, type PatternId } from './findSensitive';
+import { findOnPage, recognisedWords, withMargin, type PageWord, type PatternId } from './findSensitive';
 
 /** Words laid out left to right, 0.01 of the page per character, one line per array. */
 function lines(...rows: string[][]): PageWord[] {
@@ -66,5 +66,31 @@ describe('findOnPage', () => {
 
   it('keeps a margin box on the page', () => {
     expect(withMargin([0.005, 0.5, 0.1, 0.02], 0.01)).toEqual([0, 0.49, expect.closeTo(0.115), expect.closeTo(0.04)]);
+  });
+});
+
+describe('recognisedWords', () => {
+  it('searches recognised words in their boxes, and whole lines where no words were kept', () => {
+    const words = recognisedWords({
+      text: '',
+      lang: 'pol',
+      confidence: 90,
+      documentType: 'auto',
+      lines: [
+        {
+          text: 'PESEL 4405140-',
+          box: [0.1, 0.1, 0.5, 0.12],
+          words: [
+            { text: 'PESEL', box: [0.1, 0.1, 0.2, 0.12], confidence: 95 },
+            { text: '4405140-', box: [0.22, 0.1, 0.5, 0.12], confidence: 90 },
+          ],
+        },
+        { text: '1359 koniec', box: [0.1, 0.13, 0.4, 0.15] },
+      ],
+    });
+    const [match] = findOnPage(1, words, { phrase: '', patterns: ['pesel'] });
+    expect(match!.text).toBe('4405140- 1359');
+    expect(match!.boxes).toHaveLength(2);
+    expect(match!.boxes[0]![0]).toBeCloseTo(0.22);
   });
 });

@@ -3,6 +3,7 @@
 // and a hyphen that breaks a number at the end of a line.
 import { hasValidIbanChecksum } from '../../document/iban';
 import { isValidIdCard, isValidNip, isValidPesel } from '../../document/identifiers';
+import type { OcrBox, OcrRecord } from '../../document/record';
 import type { NormBox } from './annotationModel';
 
 /** A run of text on the page and its box, in fractions of the displayed page (top-left origin). */
@@ -203,4 +204,20 @@ export function withMargin([x, y, w, h]: NormBox, margin: number): NormBox {
   const right = Math.min(1, x + w + margin);
   const bottom = Math.min(1, y + h + margin);
   return [left, top, right - left, bottom - top];
+}
+
+const boxOf = ([x0, y0, x1, y1]: OcrBox): NormBox => [x0, y0, x1 - x0, y1 - y0];
+
+/**
+ * A recognised page as words to search: each word in its own box, or a whole line where the
+ * record kept lines only.
+ */
+export function recognisedWords(record: OcrRecord | undefined): PageWord[] {
+  if (!record) return [];
+  return record.lines.flatMap((line) => {
+    const words = line.words?.length
+      ? line.words.map((w) => ({ text: w.text, box: boxOf(w.box) }))
+      : [{ text: line.text, box: boxOf(line.box) }];
+    return words.map((w, i) => ({ ...w, lineEnd: i === words.length - 1 }));
+  });
 }

@@ -2,11 +2,14 @@
 // settings, the marks and the redaction's confirmation. Every change is a function of the state.
 import { MAX_ELEMENTS, type AnnotationColor, type AnnotationElement, type NormBox } from './annotationModel';
 import { countOf, type NounForms } from '../../document/plural';
+import type { OcrRecord } from '../../document/record';
 import { releaseMark, type AnnotationTool, type EditorMode } from './editorMarks';
 
 export interface EditedPdf {
   blob: Blob;
   name: string;
+  /** What was recognised on pages of a library document, by page number (from 1, as text). */
+  recognised?: Record<string, OcrRecord>;
 }
 
 export interface PdfEditorState {

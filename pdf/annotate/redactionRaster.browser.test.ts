@@ -3,17 +3,21 @@ import type { Browser } from 'playwright-core';
 import { exposeModule, launchBrowser, openModulePage, type Watched } from '../../e2e/helpers';
 import { A4, makePdf } from '../../testing/testPdfs';
 import { toBase64 } from '../../testing/fixtures';
+import { pdfImages } from '../../testing/pdfInspect';
+import { PDFDocument } from 'pdf-lib';
 
 type Modules = {
   reader: typeof import('../reader/pdfReader');
   raster: typeof import('./redactionRaster');
   redact: typeof import('./redactPdf');
+  exporter: typeof import('./editorExport');
 };
 declare global {
   interface Window {
     loadRaster(): Promise<Modules['raster']>;
     loadReader(): Promise<Modules['reader']>;
     loadRedact(): Promise<Modules['redact']>;
+    loadExport(): Promise<Modules['exporter']>;
   }
 }
 
@@ -30,6 +34,7 @@ async function onModulePage<T>(body: (w: Watched) => Promise<T>): Promise<T> {
   await exposeModule(w.page, 'loadRaster', '/pdf/annotate/redactionRaster.ts');
   await exposeModule(w.page, 'loadReader', '/pdf/reader/pdfReader.ts');
   await exposeModule(w.page, 'loadRedact', '/pdf/annotate/redactPdf.ts');
+  await exposeModule(w.page, 'loadExport', '/pdf/annotate/editorExport.ts');
   try {
     return await body(w);
   } finally {
@@ -124,5 +129,58 @@ describe('rasterizeRedactedPage in Chromium', () => {
     // A page starts while at most the one before is still being drawn.
     expect(Math.max(...seen.liveAtEachPage)).toBeLessThanOrEqual(1);
     expect(seen).toMatchObject({ created: 3, liveAfter: 0 });
+  });
+
+  it('keeps a photographed page a JPEG at its own resolution, near its source size', async () => {
+    const copy = await onModulePage(async ({ page }) => {
+      // A noisy colour picture, as a phone photo of a page is, 1654 × 2339 px: 200 dpi across A4.
+      const photo = await page.evaluate(async () => {
+        const canvas = new OffscreenCanvas(1654, 2339);
+        const ctx = canvas.getContext('2d')!;
+        const image = ctx.createImageData(canvas.width, canvas.height);
+        let seed = 7;
+        for (let i = 0; i < image.data.length; i += 4) {
+          seed = (seed * 1103515245 + 12345) >>> 0;
+          const x = (i / 4) % canvas.width;
+          image.data[i] = 180 + (seed % 40) - (x % 300 < 8 ? 150 : 0);
+          image.data[i + 1] = 170 + ((seed >> 8) % 40);
+          image.data[i + 2] = 150 + ((seed >> 16) % 40);
+          image.data[i + 3] = 255;
+        }
+        ctx.putImageData(image, 0, 0);
+        const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+        return Array.from(new Uint8Array(await jpeg.arrayBuffer()));
+      });
+      const doc = await PDFDocument.create();
+      const picture = await doc.embedJpg(Uint8Array.from(photo));
+      doc.addPage(A4).drawImage(picture, { x: 0, y: 0, width: A4[0], height: A4[1] });
+      const source = await doc.save();
+      const out = await page.evaluate(async (b64) => {
+        const { openPdf } = await window.loadReader();
+        const { exportRedacted } = await window.loadExport();
+        const handle = await openPdf(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]));
+        try {
+          const marks = [
+            {
+              id: 'a',
+              page: 1,
+              box: [0.2, 0.2, 0.3, 0.1] as [number, number, number, number],
+              type: 'redact' as const,
+              color: 'yellow' as const,
+            },
+          ];
+          return Array.from(await exportRedacted(handle, marks, () => undefined));
+        } finally {
+          await handle.destroy();
+        }
+      }, toBase64(source));
+      return { source, out: Uint8Array.from(out) };
+    });
+    const [image, ...more] = pdfImages(copy.out);
+    expect(more).toEqual([]);
+    // The picture's own pixels, give or take the one a page size in points rounds to.
+    expect(Math.abs(image!.width - 1654)).toBeLessThanOrEqual(1);
+    expect(Math.abs(image!.height - 2339)).toBeLessThanOrEqual(1);
+    expect(copy.out.length).toBeLessThanOrEqual(2 * copy.source.length);
   });
 });

@@ -97,8 +97,12 @@ export async function auditRedactedRendering(
   onPage: (page: number, pages: number) => void = () => undefined,
 ): Promise<AuditFinding | null> {
   const images = await pageImages(bytes);
-  const handle = await openPdf(new Blob([bytes], { type: PDF_TYPE }));
+  // Two engine instances, each with a worker of its own, so two pages are read truly at once.
+  const copy = new Blob([bytes], { type: PDF_TYPE });
+  const handles = await Promise.all([openPdf(copy), openPdf(copy)]);
+  const pages = handles[0].numPages;
   const checkPage = async (n: number): Promise<AuditFinding | null> => {
+    const handle = handles[n % 2]!;
     if (await readPageText(handle, n)) return { what: 'tekst', page: n };
     // The whole page once, coarsely: it must draw at all.
     const page = await handle.getPage(n);
@@ -112,18 +116,18 @@ export async function auditRedactedRendering(
     return boxes.length && (!image || (await brightUnderBoxes(image, boxes))) ? { what: 'jasne piksele w zaczernieniu', page: n } : null;
   };
   try {
-    // Two pages at a time: the engine reads the next while this thread draws one; findings are told in page order.
+    // Findings are told in page order.
     const checks = new Map<number, Promise<AuditFinding | null>>();
     const start = (n: number) => {
-      if (n > handle.numPages) return;
+      if (n > pages) return;
       const check = checkPage(n);
       check.catch(() => undefined);
       checks.set(n, check);
     };
     start(1);
     start(2);
-    for (let n = 1; n <= handle.numPages; n++) {
-      onPage(n, handle.numPages);
+    for (let n = 1; n <= pages; n++) {
+      onPage(n, pages);
       const finding = await checks.get(n)!;
       checks.delete(n);
       if (finding) {
@@ -134,7 +138,7 @@ export async function auditRedactedRendering(
     }
     return null;
   } finally {
-    void handle.destroy();
+    for (const handle of handles) void handle.destroy();
   }
 }
 
