@@ -61,6 +61,13 @@ describe('the PDF engine is kept with the shell', () => {
     await takeOff.locator('input[type=file]').setInputFiles({ name: 'plan.pdf', mimeType: 'application/pdf', buffer: pdf });
     await takeOff.getByRole('status').first().getByText('Wybierz dwa punkty odcinka o znanej długości.').waitFor();
     await takeOff.locator('[data-testid=measure-page][data-drawn=true]').waitFor();
+    // Recognition was never used, so Settings says no language is kept yet (leaving the new take-off is agreed to).
+    page.on('dialog', (d) => void d.accept());
+    await page.getByRole('button', { name: 'Ustawienia' }).first().click();
+    await page.getByTestId('offline-languages').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('offline-languages').textContent()).toBe(
+      'Rozpoznawanie tekstu bez sieci: żaden język jeszcze (język zostaje zapisany przy pierwszym użyciu).',
+    );
     await w.close();
   });
 });
