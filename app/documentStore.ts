@@ -1,14 +1,14 @@
 import type { DocumentRecord } from '../document/record';
 import { keepStoragePersistent } from './storagePersistence';
 import { announceLibraryChange } from './libraryChannel';
-import { addAll, deleteAll, listAll, runRequest, runTransaction, type DatabaseSpec } from '../platform/indexedDb';
+import { addAll, deleteAll, listAll, runRequest, runTransaction, type DatabaseSchema } from '../platform/indexedDb';
 
 // Changing these names without a migration makes stored documents unreachable.
 export const DOCUMENT_DB_NAME = 'krv-local-docs-v1';
 export const DOCUMENT_DB_VERSION = 1;
 export const DOCUMENT_STORE = 'docs';
 
-export const DOCUMENT_DB: DatabaseSpec = {
+export const DOCUMENT_DB: DatabaseSchema = {
   name: DOCUMENT_DB_NAME,
   version: DOCUMENT_DB_VERSION,
   stores: [DOCUMENT_STORE],

@@ -11,6 +11,7 @@ import { askText } from './platform';
 import { checkPdfForLibrary, checkPicture } from './fileChecks';
 import { newUuid } from '../document/uuid';
 import { runBusyTask, type BusyHooks } from '../document/busyTask';
+import type { SetStatus } from '../document/status';
 
 const nameOf = (file: Blob) => (file instanceof File ? file.name : '');
 
@@ -36,7 +37,7 @@ export async function importIntoLibrary(files: File[], hooks: ImportHooks): Prom
       if (!outcome.ok) {
         // Files stored before the failure must show up now, not after a reload.
         if (outcome.stored.length > 0) await hooks.reloadDocuments();
-        return outcome.message;
+        throw new Error(outcome.message);
       }
       await hooks.reloadDocuments();
       hooks.afterStored(outcome.stored[0]);
@@ -96,7 +97,7 @@ export async function addPagesToDocument(files: File[], hooks: AddPagesHooks): P
 }
 
 /** Stores a finished scanner session as a new image document; null when refused or failed. */
-export async function storeScanSession(pages: SessionPage[], setStatus: (text: string) => void): Promise<DocumentRecord | null> {
+export async function storeScanSession(pages: SessionPage[], setStatus: SetStatus): Promise<DocumentRecord | null> {
   try {
     if (pages.length === 0 || pages.length > MAX_SESSION_PAGES || sumSizes(pages.map((p) => p.blob)) > MAX_DOCUMENT_BYTES) {
       throw new Error(MSG_SESSION);
@@ -113,7 +114,7 @@ export async function storeScanSession(pages: SessionPage[], setStatus: (text: s
     await putDocument(record);
     return record;
   } catch (error) {
-    setStatus(errorMessage(error));
+    setStatus(errorMessage(error), 'error');
     return null;
   }
 }

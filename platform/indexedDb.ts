@@ -1,7 +1,7 @@
 // The one IndexedDB adapter under the device's stores: a connection and a transaction per call,
 // results handed out only once the transaction completed, each store keeping its own messages.
 
-export interface DatabaseSpec {
+export interface DatabaseSchema {
   name: string;
   version: number;
   /** Object stores keyed by `id`, created whenever they are missing. */
@@ -14,27 +14,27 @@ export interface DatabaseSpec {
   upgrade?: (db: IDBDatabase, tx: IDBTransaction, oldVersion: number) => void;
 }
 
-function openAt(spec: DatabaseSpec, version: number): Promise<IDBDatabase> {
+function openAt(schema: DatabaseSchema, version: number): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = globalThis.indexedDB.open(spec.name, version);
+    const request = globalThis.indexedDB.open(schema.name, version);
     request.onupgradeneeded = (event) => {
       const db = request.result;
-      for (const store of spec.stores) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store, { keyPath: 'id' });
-      spec.upgrade?.(db, request.transaction!, event.oldVersion);
+      for (const store of schema.stores) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store, { keyPath: 'id' });
+      schema.upgrade?.(db, request.transaction!, event.oldVersion);
     };
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error(spec.fallbackMessage));
+    request.onerror = () => reject(request.error ?? new Error(schema.fallbackMessage));
     // Another tab holding an older version would leave us hanging otherwise.
-    request.onblocked = () => reject(new Error(spec.blockedMessage));
+    request.onblocked = () => reject(new Error(schema.blockedMessage));
   });
 }
 
-function deleteEmpty(spec: DatabaseSpec): Promise<void> {
+function deleteEmpty(schema: DatabaseSchema): Promise<void> {
   return new Promise((resolve, reject) => {
-    const request = globalThis.indexedDB.deleteDatabase(spec.name);
+    const request = globalThis.indexedDB.deleteDatabase(schema.name);
     request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error ?? new Error(spec.fallbackMessage));
-    request.onblocked = () => reject(new Error(spec.blockedMessage));
+    request.onerror = () => reject(request.error ?? new Error(schema.fallbackMessage));
+    request.onblocked = () => reject(new Error(schema.blockedMessage));
   });
 }
 
@@ -43,14 +43,14 @@ function deleteEmpty(spec: DatabaseSpec): Promise<void> {
  * by a tool that only looked, at our version, so no upgrade runs) holds nothing: it is deleted
  * and made anew, so a write never meets "object store not found".
  */
-export async function openDatabase(spec: DatabaseSpec): Promise<IDBDatabase> {
-  const db = await openAt(spec, spec.version);
-  if (spec.stores.every((store) => db.objectStoreNames.contains(store))) return db;
+export async function openDatabase(schema: DatabaseSchema): Promise<IDBDatabase> {
+  const db = await openAt(schema, schema.version);
+  if (schema.stores.every((store) => db.objectStoreNames.contains(store))) return db;
   const empty = db.objectStoreNames.length === 0;
   db.close();
-  if (!empty) throw new Error(spec.fallbackMessage);
-  await deleteEmpty(spec);
-  return openAt(spec, spec.version);
+  if (!empty) throw new Error(schema.fallbackMessage);
+  await deleteEmpty(schema);
+  return openAt(schema, schema.version);
 }
 
 /**
@@ -58,12 +58,12 @@ export async function openDatabase(spec: DatabaseSpec): Promise<IDBDatabase> {
  * completed, so a caller that lists next sees the write, and a failure writes nothing.
  */
 export async function runTransaction<T>(
-  spec: DatabaseSpec,
+  schema: DatabaseSchema,
   stores: string | readonly string[],
   mode: IDBTransactionMode,
   action: (tx: IDBTransaction) => () => T,
 ): Promise<T> {
-  const db = await openDatabase(spec);
+  const db = await openDatabase(schema);
   return new Promise<T>((resolve, reject) => {
     let result: () => T;
     let tx: IDBTransaction;
@@ -84,18 +84,18 @@ export async function runTransaction<T>(
     };
     tx.oncomplete = () => settle(() => resolve(result()));
     // An error event is followed by abort, which carries the transaction's error.
-    tx.onabort = () => settle(() => reject(tx.error ?? new Error(spec.fallbackMessage)));
+    tx.onabort = () => settle(() => reject(tx.error ?? new Error(schema.fallbackMessage)));
   });
 }
 
 /** One request on one store; its result once the transaction completed. */
 export function runRequest<T>(
-  spec: DatabaseSpec,
+  schema: DatabaseSchema,
   store: string,
   mode: IDBTransactionMode,
   request: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
-  return runTransaction(spec, store, mode, (tx) => {
+  return runTransaction(schema, store, mode, (tx) => {
     const made = request(tx.objectStore(store));
     return () => made.result;
   });
@@ -107,13 +107,13 @@ export function runRequest<T>(
  * which keeps the transaction open while the interface thread gets its turns.
  */
 export async function addAll(
-  spec: DatabaseSpec,
+  schema: DatabaseSchema,
   store: string,
   records: readonly unknown[],
   onProgress: (done: number, total: number) => void = () => undefined,
 ): Promise<void> {
   if (records.length === 0) return;
-  await runTransaction(spec, store, 'readwrite', (tx) => {
+  await runTransaction(schema, store, 'readwrite', (tx) => {
     const target = tx.objectStore(store);
     let at = 0;
     const batch = () => {
@@ -129,9 +129,9 @@ export async function addAll(
 }
 
 /** Deletes the keys in one transaction. */
-export async function deleteAll(spec: DatabaseSpec, store: string, ids: readonly string[]): Promise<void> {
+export async function deleteAll(schema: DatabaseSchema, store: string, ids: readonly string[]): Promise<void> {
   if (ids.length === 0) return;
-  await runTransaction(spec, store, 'readwrite', (tx) => {
+  await runTransaction(schema, store, 'readwrite', (tx) => {
     const target = tx.objectStore(store);
     for (const id of ids) target.delete(id);
     return () => undefined;
@@ -139,8 +139,8 @@ export async function deleteAll(spec: DatabaseSpec, store: string, ids: readonly
 }
 
 /** Every record of the store in key order, read a batch at a time so no one turn of the thread grows with the store. */
-export async function listAll<T extends { id: string }>(spec: DatabaseSpec, store: string, batchSize = 500): Promise<T[]> {
-  return runTransaction(spec, store, 'readonly', (tx) => {
+export async function listAll<T extends { id: string }>(schema: DatabaseSchema, store: string, batchSize = 500): Promise<T[]> {
+  return runTransaction(schema, store, 'readonly', (tx) => {
     const all: T[] = [];
     const target = tx.objectStore(store);
     const next = (after: string | null) => {

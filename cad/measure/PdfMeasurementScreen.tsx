@@ -24,7 +24,7 @@ import { useSavedProjects } from '../../ui/useSavedProjects';
 import { useOpenWhileWanted } from '../../ui/useOpenWhileWanted';
 import { ReportPanel } from '../report/ReportPanel';
 import { isDxfProject, type PdfProjectRecord } from '../records';
-import { useLeaveWarning } from '../useLeaveWarning';
+import { useUnsavedGuard } from '../../ui/useUnsavedGuard';
 
 export interface PdfMeasurementScreenProps {
   /** The library's PDF documents. */
@@ -58,7 +58,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
   const { points, rows, scales } = state.work;
   const openings = useRef(0);
   const ids = useId();
-  useLeaveWarning(unsaved);
+  useUnsavedGuard(unsaved);
 
   const { saved, remember, forget, reload } = useSavedProjects(
     async () => (await listProjects()).filter((r): r is PdfProjectRecord => !isDxfProject(r)),

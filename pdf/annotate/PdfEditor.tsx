@@ -4,6 +4,10 @@ import type { DocumentRecord } from '../../document/record';
 import type { FileDelivery } from '../../document/delivery';
 import { runBusyTask } from '../../document/busyTask';
 import { errorMessage } from '../../document/errors';
+import { fileErrorMessage } from '../../document/fileErrors';
+import { useStatus } from '../../ui/useStatus';
+import { StatusMessage } from '../../ui/StatusMessage';
+import { useUnsavedGuard } from '../../ui/useUnsavedGuard';
 import { newUuid } from '../../document/uuid';
 import type { NormBox } from './annotationModel';
 import { AnnotationTools } from './AnnotationTools';
@@ -13,7 +17,6 @@ import { canStartDrag, markKind, type EditorMode } from './editorMarks';
 import { preparePicture } from './picturePrepare';
 import { TOO_MANY_PAGES } from './redactPdf';
 import { MAX_REDACTION_PAGES } from './annotationModel';
-import { fileErrorMessage } from '../../document/fileErrors';
 import {
   INITIAL_PDF_EDITOR,
   canExport,
@@ -68,8 +71,9 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
   const { doc, pageNumber, mode, tool, marks, text, color, confirmed } = editor;
   const [preview, setPreview] = useObjectUrl();
   const [thumbnail, setThumbnail] = useObjectUrl();
-  const [status, setStatus] = useState('');
+  const [status, setStatus] = useStatus();
   const { busy, busyRef, busyHooks } = useBusy(setStatus);
+  useUnsavedGuard(marks.length > 0);
   const [pagesDone, setPagesDone] = useState<number | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
   const hintId = useId();
@@ -83,7 +87,10 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
         setStatus(TOO_MANY_PAGES);
       } else setStatus('');
     },
-    failed: (error) => setStatus(fileErrorMessage(error, doc?.name ?? '').text),
+    failed: (error) => {
+      const { text, details } = fileErrorMessage(error, doc?.name ?? '');
+      setStatus(text, 'error', details);
+    },
   });
 
   useEffect(() => {
@@ -92,7 +99,11 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
     setPreview(null);
     renderPagePng(handle, pageNumber).then(
       (png) => wanted && setPreview(png),
-      (error: unknown) => wanted && setStatus(fileErrorMessage(error, doc?.name ?? '').text),
+      (error: unknown) => {
+        if (!wanted) return;
+        const { text, details } = fileErrorMessage(error, doc?.name ?? '');
+        setStatus(text, 'error', details);
+      },
     );
     return () => {
       wanted = false;
@@ -104,7 +115,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
   function openDocument(blob: Blob, name: string, recognised?: EditedPdf['recognised']) {
     if (busyRef.current) return;
     if (blob.size > MAX_PDF_BYTES) {
-      setStatus('Limit PDF: 100 MB.');
+      setStatus('Limit PDF: 100 MB.', 'error');
       return;
     }
     if (marks.length && !window.confirm('Odrzucić bieżące oznaczenia?')) return;
@@ -206,9 +217,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
           <bdi>{doc.name}</bdi>
         </h3>
       )}
-      <p role="status" className={status ? 'status-line' : undefined}>
-        {status}
-      </p>
+      <StatusMessage status={status} />
       {busy && pagesDone !== null && handle && (
         <progress className="redaction-progress" aria-label="Postęp anonimizacji" max={handle.numPages} value={pagesDone} />
       )}
