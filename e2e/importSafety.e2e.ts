@@ -30,7 +30,7 @@ describe('the library stores only the PDFs it can read', () => {
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Dodaj pliki' }).first().click();
       await (await chooser).setFiles([{ name: pdf.name, mimeType: 'application/pdf', buffer: Buffer.from(pdf.bytes) }]);
-      const status = page.getByRole('status').getByText(/^(Zapisano lokalnie\.|Plik .*|Nie udało się .*)$/);
+      const status = page.locator('[role=status],[role=alert]').getByText(/^(Zapisano lokalnie\.|Plik .*|Nie udało się .*)$/);
       await status.waitFor({ timeout: 20_000 });
       const text = (await status.textContent())!;
       const seconds = (Date.now() - started) / 1000;
@@ -76,7 +76,7 @@ describe('the library stores only the PDFs it can read', () => {
             ? section.getByRole('img', { name: 'Strona dokumentu' })
             : section.locator('[data-testid=measure-page][data-drawn=true]');
         const told = section
-          .getByRole('status')
+          .locator('[role=status],[role=alert]')
           .first()
           .getByText(new RegExp(`^(Plik|Nie udało się otworzyć pliku) ${pdf.name.replace('.', '\\.')}`));
         await shown.or(told).first().waitFor({ timeout: 20_000 });

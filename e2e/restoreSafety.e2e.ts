@@ -61,7 +61,7 @@ async function restoreFrom(page: Page, file: string): Promise<string> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Przywróć z kopii' }).click();
   await (await chooser).setFiles(file);
-  const status = page.getByRole('status').getByText(/Niczego nie zmieniono\.$|^Przywrócono z kopii/);
+  const status = page.locator('[role=status],[role=alert]').getByText(/Niczego nie zmieniono\.$|^Przywrócono z kopii/);
   await status.waitFor({ timeout: 60_000 });
   return (await status.textContent()) ?? '';
 }
