@@ -15,7 +15,9 @@ export function DocumentEditor({ host }: { host: EditorHost }) {
   return (
     // Keyed by document so that every local view state starts afresh on opening another one.
     <div className="editor" key={editor.doc.id}>
-      <h1 className="visually-hidden">{editor.doc.name}</h1>
+      <h1 className="visually-hidden">
+        <bdi>{editor.doc.name}</bdi>
+      </h1>
       <EditorTopRow host={host} />
       <section className={large ? 'viewer large' : 'viewer'} aria-label="Podgląd dokumentu">
         {/* The shell's status line is hidden under the large view; repeat it here without announcing it twice. */}

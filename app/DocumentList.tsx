@@ -52,7 +52,7 @@ function listBody(
           <button type="button" className="doc-open" onClick={() => onOpen(record)}>
             <Icon name={record.kind === 'pdf' ? 'pdf' : 'image'} size={24} />
             <span className="doc-text">
-              <span className="doc-name">{record.name}</span>
+              <bdi className="doc-name">{record.name}</bdi>
               <span className="doc-meta">{(record.kind === 'pdf' ? 'PDF' : `${record.blobs.length} str.`) + ' · lokalnie'}</span>
             </span>
             <Icon name="arrow" />

@@ -1,7 +1,7 @@
 import type { DocumentRecord } from '../document/record';
 import { keepStoragePersistent } from './storagePersistence';
 import { announceLibraryChange } from './libraryChannel';
-import { runRequest, runTransaction, type DatabaseSchema } from '../platform/indexedDb';
+import { addAll, deleteAll, listAll, runRequest, runTransaction, type DatabaseSchema } from '../platform/indexedDb';
 
 // Changing these names without a migration makes stored documents unreachable.
 export const DOCUMENT_DB_NAME = 'krv-local-docs-v1';
@@ -19,8 +19,9 @@ export const DOCUMENT_DB: DatabaseSchema = {
 export const runDocumentTransaction = <T>(mode: IDBTransactionMode, request: (store: IDBObjectStore) => IDBRequest<T>) =>
   runRequest(DOCUMENT_DB, DOCUMENT_STORE, mode, request);
 
+/** Read in batches: each is turned into objects on the interface thread, so a large library is read in short turns. */
 export function listDocuments(): Promise<DocumentRecord[]> {
-  return runDocumentTransaction('readonly', (store) => store.getAll() as IDBRequest<DocumentRecord[]>);
+  return listAll<DocumentRecord>(DOCUMENT_DB, DOCUMENT_STORE);
 }
 
 export async function putDocument(record: DocumentRecord): Promise<void> {
@@ -104,13 +105,17 @@ export function getDocument(id: string): Promise<DocumentRecord | undefined> {
  * transaction, so a failure stores none of them. `add` rather than `put`: a record that
  * appeared meanwhile under the same id is never overwritten.
  */
-export async function restoreDocuments(records: DocumentRecord[]): Promise<void> {
+export async function restoreDocuments(records: DocumentRecord[], onProgress?: (done: number, total: number) => void): Promise<void> {
   if (records.length === 0) return;
-  await runDocumentTransaction('readwrite', (store) => {
-    let last!: IDBRequest<IDBValidKey>;
-    for (const record of records) last = store.add(record);
-    return last;
-  });
-  for (const record of records) announceLibraryChange({ kind: 'stored', id: record.id });
+  await addAll(DOCUMENT_DB, DOCUMENT_STORE, records, onProgress);
+  // One announcement: another tab lists the whole library again on any change, so thousands would cost it thousands of listings.
+  announceLibraryChange({ kind: 'stored', id: records[0].id });
   void keepStoragePersistent();
+}
+
+/** Takes out the records a restore just added, when the rest of that restore failed. */
+export async function removeRestoredDocuments(ids: string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await deleteAll(DOCUMENT_DB, DOCUMENT_STORE, ids);
+  announceLibraryChange({ kind: 'deleted', id: ids[0] });
 }

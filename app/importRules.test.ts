@@ -18,6 +18,7 @@ function deps(decode: (f: Blob) => Promise<void> = async () => {}) {
     stored,
     deps: {
       decodeImage: vi.fn(decode),
+      checkPdf: vi.fn(async (_f: ImportFile) => {}),
       putDocument: vi.fn(async (r: DocumentRecord) => void stored.push(r)),
       newId: () => `id-${++n}`,
       now: () => 42,
@@ -78,6 +79,21 @@ describe('runImport', () => {
     });
     expect(await runImport([jpeg(), pdf()], d.deps)).toMatchObject({ ok: false, message: 'Nie udało się odczytać zdjęcia.' });
     expect(d.stored).toEqual([]);
+  });
+
+  it('stores nothing when a PDF cannot be read, and reads PDFs only once every limit passed', async () => {
+    const d = deps();
+    d.deps.checkPdf.mockImplementation(async (f) => {
+      if (f.name === 'zly.pdf') throw new Error('Plik zly.pdf jest uszkodzony lub nie jest dokumentem PDF i nie można go otworzyć.');
+    });
+    expect(await runImport([jpeg(), pdf('dobry.pdf'), pdf('zly.pdf')], d.deps)).toMatchObject({
+      ok: false,
+      message: 'Plik zly.pdf jest uszkodzony lub nie jest dokumentem PDF i nie można go otworzyć.',
+    });
+    expect(d.stored).toEqual([]);
+    d.deps.checkPdf.mockClear();
+    await runImport([pdf('dobry.pdf'), file('big.txt', 'text/plain', 104_857_601)], d.deps);
+    expect(d.deps.checkPdf).not.toHaveBeenCalled();
   });
 
   it('keeps records stored before a failing put', async () => {

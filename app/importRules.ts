@@ -61,6 +61,8 @@ export function scanSessionName(now: Date): string {
 
 export interface ImportDeps {
   decodeImage(file: Blob): Promise<void>;
+  /** Opens the PDF through the reader; throws the Polish sentence of why it cannot be read. */
+  checkPdf(file: ImportFile): Promise<void>;
   putDocument(record: DocumentRecord): Promise<void>;
   newId(): string;
   now(): number;
@@ -82,6 +84,8 @@ export async function runImport(files: readonly ImportFile[], deps: ImportDeps):
       if (!(await hasPdfHeader(pdf))) return { ok: false, message: MSG_PDF_HEADER(pdf.name), stored };
     }
     if (files.some((f) => f.size > MAX_FILE_BYTES)) return { ok: false, message: MSG_FILE_SIZE, stored };
+    // Only a PDF the reader opens is stored: the library never holds a file it cannot show.
+    for (const pdf of pdfs) await deps.checkPdf(pdf);
 
     const time = deps.now();
     const records: DocumentRecord[] = [];

@@ -5,6 +5,11 @@ import { MAX_PICTURE_PIXELS, isTooLarge, readPictureSize } from '../imaging/imag
 const HEADER_BYTES = 262_144;
 
 /** Modal yes/no question; declining must leave everything as it was. */
+/** Modal question for a line of text; null when declined. */
+export function askText(question: string): string | null {
+  return window.prompt(question);
+}
+
 export function askYesNo(question: string): boolean {
   return window.confirm(question);
 }

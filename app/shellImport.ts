@@ -7,10 +7,13 @@ import { MSG_ADD_SUM, MSG_ADD_TYPE, MSG_SESSION, runImport, scanSessionName, ses
 import { errorMessage } from '../document/errors';
 import { MAX_SESSION_PAGES, type SessionPage } from '../document/session';
 import { MAX_DOCUMENT_BYTES, MAX_FILE_BYTES, isImageFile, sumSizes } from '../document/limits';
-import { decodeImageOnce } from './platform';
+import { askText } from './platform';
+import { checkPdfForLibrary, checkPicture } from './fileChecks';
 import { newUuid } from '../document/uuid';
 import { runBusyTask, type BusyHooks } from '../document/busyTask';
 import type { SetStatus } from '../document/status';
+
+const nameOf = (file: Blob) => (file instanceof File ? file.name : '');
 
 interface ImportHooks extends BusyHooks {
   reloadDocuments(): Promise<void>;
@@ -24,7 +27,13 @@ export async function importIntoLibrary(files: File[], hooks: ImportHooks): Prom
   await runBusyTask(
     hooks,
     async () => {
-      const outcome = await runImport(files, { decodeImage: decodeImageOnce, putDocument, newId: newUuid, now: Date.now });
+      const outcome = await runImport(files, {
+        decodeImage: async (file) => void (await checkPicture(file, nameOf(file))),
+        checkPdf: (file) => checkPdfForLibrary(file as File, file.name, askText),
+        putDocument,
+        newId: newUuid,
+        now: Date.now,
+      });
       if (!outcome.ok) {
         // Files stored before the failure must show up now, not after a reload.
         if (outcome.stored.length > 0) await hooks.reloadDocuments();
@@ -62,7 +71,7 @@ export async function addPagesToDocument(files: File[], hooks: AddPagesHooks): P
   await runBusyTask(
     hooks,
     async () => {
-      for (const file of files) await decodeImageOnce(file);
+      for (const file of files) await checkPicture(file, file.name);
       const record: DocumentRecord = {
         ...state.doc,
         blobs: [...state.doc.blobs, ...files],

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { PROJECT_DB_NAME, PROJECT_STORE, deleteProject, listProjects, putProject } from './projectStore';
+import { PROJECT_DB_NAME, PROJECT_STORE, deleteProject, listProjects, putProject, saveProjectIfUnchanged } from './projectStore';
 import type { PdfProjectRecord, ProjectRecord } from './records';
 
 const project = (id: string, patch: Partial<PdfProjectRecord> = {}): PdfProjectRecord => ({
@@ -49,5 +49,17 @@ describe('project store', () => {
     expect([db.name, db.version, [...db.objectStoreNames]]).toEqual(['krv-cad-projects-v1', 1, [PROJECT_STORE]]);
     expect(db.transaction(PROJECT_STORE).objectStore(PROJECT_STORE).keyPath).toBe('id');
     db.close();
+  });
+
+  it.each([
+    ['a new project under a free id', [], null, 'stored', 9],
+    ['a new project whose id another tab took meanwhile', [1], null, 'changed', 1],
+    ['the version this tab loaded', [1], 1, 'stored', 9],
+    ['over a version another tab saved later', [2], 1, 'changed', 2],
+    ['a project another tab deleted', [], 1, 'deleted', undefined],
+  ] as const)('guarded save of %s', async (_what, before, expected, outcome, after) => {
+    for (const updated of before) await putProject(project('a', { updated }));
+    expect(await saveProjectIfUnchanged(project('a', { updated: 9 }), expected)).toBe(outcome);
+    expect((await listProjects())[0]?.updated).toBe(after);
   });
 });

@@ -37,6 +37,14 @@ export const PICTURE_UNDECODABLE: Sentence = named(
   (n) => `Nie udało się odczytać zdjęcia ${n}: plik jest uszkodzony lub ma nieobsługiwany format.`,
   'Nie udało się odczytać zdjęcia: plik jest uszkodzony lub ma nieobsługiwany format.',
 );
+export const FILE_TOO_COMPLEX: Sentence = named(
+  (n) => `Plik ${n} jest zbyt złożony, by otworzyć go w rozsądnym czasie.`,
+  'Plik jest zbyt złożony, by otworzyć go w rozsądnym czasie.',
+);
+
+/** Raised by our own reader when an engine took too long over a file. */
+export const TIMEOUT_ERROR = 'FileTimeoutError';
+
 export const FILE_UNKNOWN: Sentence = named((n) => `Nie udało się otworzyć pliku ${n}.`, 'Nie udało się otworzyć pliku.');
 
 // The PDF engine's exception names (they survive the trip from its worker) and the
@@ -44,6 +52,7 @@ export const FILE_UNKNOWN: Sentence = named((n) => `Nie udało się otworzyć pl
 const PDF_PASSWORD_INCORRECT = 2;
 const BY_NAME: Record<string, (error: Failure) => Sentence> = {
   InvalidPDFException: () => FILE_DAMAGED,
+  [TIMEOUT_ERROR]: () => FILE_TOO_COMPLEX,
   FormatError: () => FILE_DAMAGED,
   PasswordException: (e) => (e.code === PDF_PASSWORD_INCORRECT ? FILE_WRONG_PASSWORD : FILE_NEEDS_PASSWORD),
   MissingPDFException: () => FILE_MISSING,

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { libraryRecord } from '../testing/libraryRecords';
 import { cadProjects, launchBrowser, openApp, type SeedRecord } from './helpers';
 import { makeImage, toBase64 } from '../testing/fixtures';
+import { labelledPages, makePdf } from '../testing/testPdfs';
 
 let browser: Browser;
 let dir: string;
@@ -17,14 +18,15 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'krv-backup-'));
   const page = await browser.newPage();
   jpeg = await makeImage(page, 'image/jpeg', 40, 30);
+  const png = await makeImage(page, 'image/png', 30, 40);
   await page.close();
-  // Fifty documents of both kinds, with edits, recognised text and Polish names.
+  // Fifty documents of both kinds, with edits, recognised text and Polish names; the restore proves every file by its bytes, so they are real pictures and PDFs.
   library = await Promise.all(
     Array.from({ length: 50 }, async (_, i) => {
       const r = libraryRecord(crypto.randomUUID(), i, { name: `Dokument ${i} — zażółć` });
-      const blobs = await Promise.all(
-        r.blobs.map(async (b) => ({ type: b.type, base64: toBase64(new Uint8Array(await b.arrayBuffer())) })),
-      );
+      const real = (type: string, n: number) =>
+        type === 'application/pdf' ? makePdf(labelledPages(`Dokument ${i}`, 1 + (n % 3))) : type === 'image/png' ? png : jpeg;
+      const blobs = await Promise.all(r.blobs.map(async (b) => ({ type: b.type, base64: toBase64(await real(b.type, i)) })));
       return { id: r.id, kind: r.kind, name: r.name, updated: r.updated, edits: r.edits as Record<string, unknown>, blobs };
     }),
   );

@@ -1,6 +1,8 @@
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../testing/chromium';
+import { makePdf } from '../testing/testPdfs';
+import { toBase64 } from '../testing/fixtures';
 import { DOCUMENT_DB_NAME, DOCUMENT_DB_VERSION, DOCUMENT_STORE } from '../app/documentStore';
 
 /** The app's own document store, handed to page scripts. */
@@ -211,45 +213,54 @@ export function answerQuestions(page: Page): { accept: boolean; asked: string[] 
 
 /** A PDF and a DXF project in the CAD store, written and read back whole (drawing as base64). */
 export async function cadProjects(page: Page, seed?: boolean): Promise<unknown[]> {
-  return page.evaluate(async (seed) => {
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const req = indexedDB.open('krv-cad-projects-v1', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('projects', { keyPath: 'id' });
-      req.onsuccess = () => ok(req.result);
-      req.onerror = () => fail(req.error);
-    });
-    if (seed) {
-      const tx = db.transaction('projects', 'readwrite');
-      const rows = [{ id: 'r1', page: 1, name: 'Ściana', height: 2.7, length: 4.25, cost: null }];
-      tx.objectStore('projects').put({
-        id: 'p-pdf',
-        name: 'Rzut',
-        blob: new Blob(['%PDF-1.4 rzut'], { type: 'application/pdf' }),
-        scales: { 1: 0.0125 },
-        rows,
-        updated: 5,
-        version: 1,
+  // A real drawing: the store's rules take only files that open as what they claim to be.
+  const pdfBase64 = seed ? toBase64(await makePdf([{}])) : '';
+  return page.evaluate(
+    async ({ seed, pdfBase64 }) => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const req = indexedDB.open('krv-cad-projects-v1', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('projects', { keyPath: 'id' });
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
       });
-      tx.objectStore('projects').put({
-        id: 'p-dxf',
-        format: 'dxf',
-        version: 1,
-        name: 'Plan',
-        blob: new Blob(['0\nEOF\n'], { type: 'application/dxf' }),
-        model: { entities: [], layers: [{ name: '0' }], unitCode: 6, skipped: {} },
-        hidden: [],
-        unit: '6',
-        confirmed: true,
-        rows,
-        updated: 6,
+      if (seed) {
+        const tx = db.transaction('projects', 'readwrite');
+        const row = { id: 'r1', page: 1, name: 'Ściana', height: 2.7, length: 4.25, cost: null };
+        const points = [
+          { x: 10, y: 20 },
+          { x: 110, y: 20 },
+        ];
+        tx.objectStore('projects').put({
+          id: '5d0c7a52-35a4-4a51-9b59-6f7d1c2e3a40',
+          name: 'Rzut',
+          blob: new Blob([Uint8Array.from(atob(pdfBase64), (c) => c.charCodeAt(0))], { type: 'application/pdf' }),
+          scales: { 1: 0.0125 },
+          rows: [{ ...row, type: 'length', points }],
+          updated: 5,
+          version: 1,
+        });
+        tx.objectStore('projects').put({
+          id: '5d0c7a52-35a4-4a51-9b59-6f7d1c2e3a41',
+          format: 'dxf',
+          version: 1,
+          name: 'Plan',
+          blob: new Blob(['0\nEOF\n'], { type: 'application/dxf' }),
+          model: { entities: [], layers: [{ name: '0' }], unitCode: 6, skipped: {} },
+          hidden: [],
+          unit: '6',
+          confirmed: true,
+          rows: [{ ...row, entityId: '1' }],
+          updated: 6,
+        });
+        await new Promise((ok) => (tx.oncomplete = ok));
+      }
+      const all = await new Promise<Array<{ blob: Blob }>>((ok) => {
+        const req = db.transaction('projects').objectStore('projects').getAll();
+        req.onsuccess = () => ok(req.result);
       });
-      await new Promise((ok) => (tx.oncomplete = ok));
-    }
-    const all = await new Promise<Array<{ blob: Blob }>>((ok) => {
-      const req = db.transaction('projects').objectStore('projects').getAll();
-      req.onsuccess = () => ok(req.result);
-    });
-    db.close();
-    return Promise.all(all.map(async (r) => ({ ...r, blob: [r.blob.type, await r.blob.text()] })));
-  }, seed);
+      db.close();
+      return Promise.all(all.map(async (r) => ({ ...r, blob: [r.blob.type, r.blob.size, (await r.blob.text()).slice(0, 40)] })));
+    },
+    { seed, pdfBase64 },
+  );
 }

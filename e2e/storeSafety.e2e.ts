@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launchBrowser, openApp, readStore, type SeedRecord } from './helpers';
 import { makeImage, toBase64 } from '../testing/fixtures';
+import { makePdf, numberedPages } from '../testing/testPdfs';
 
 let browser: Browser;
 let jpeg: Buffer;
@@ -116,7 +117,9 @@ describe('saving without losing work', () => {
     const { page } = w;
     const cdp = await w.context.newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(appUrl()).origin, quotaSize: 3 * 1024 * 1024 });
-    const pdf = (kb: number) => Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(kb * 1024, 32)]);
+    // Real PDFs, since the import reads each before storing it; the padding after the end is ignored by readers.
+    const real = Buffer.from(await makePdf(numberedPages(1)));
+    const pdf = (kb: number) => Buffer.concat([real, Buffer.alloc(kb * 1024, 32)]);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Dodaj pliki' }).click();
     await (

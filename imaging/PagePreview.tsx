@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { DocumentKind, DocumentRecord, PageEdits } from '../document/record';
 import { renderOffThread } from './renderPool';
+import { inertBlob } from '../document/fileSniff';
 
 export interface PagePreviewProps {
   /** The document the page belongs to; its `kind` decides between the image and the PDF viewer. */
@@ -58,7 +59,8 @@ export function PagePreview({ doc, page, edit, zoom, original }: PagePreviewProp
     if (!file) fail();
     // Rendered off the interface thread; a request overtaken before its turn is never rendered.
     else if (kind === 'image' && !original) renderOffThread(file, edit, request.signal).then((rendered) => show(rendered.blob), fail);
-    else show(file);
+    // Under a type that cannot run: a file stored as HTML or SVG shows as nothing, never as a page of this origin.
+    else show(inertBlob(file, kind));
     return () => {
       current = false;
       request.abort();

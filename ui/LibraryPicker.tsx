@@ -32,7 +32,8 @@ export function LibraryPicker({ documents, label, placeholder, labelHidden, keep
     >
       <option value="">{placeholder}</option>
       {documents.map((d) => (
-        <option key={d.id} value={d.id}>
+        // A name's own direction marks stay inside it.
+        <option key={d.id} value={d.id} dir="auto">
           {d.name}
         </option>
       ))}

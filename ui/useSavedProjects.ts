@@ -6,13 +6,14 @@ interface Saved {
 }
 
 /**
- * The stored projects a screen offers to reopen, newest first: read once when the screen opens,
- * then kept in step with the screen's own saves and deletions.
+ * The stored projects a screen offers to reopen, newest first: read when the screen opens,
+ * then kept in step with the screen's own saves and deletions, and read again on `reload`.
  */
 export function useSavedProjects<R extends Saved>(load: () => Promise<R[]>, onError: (error: unknown) => void) {
   const [saved, setSaved] = useState<R[]>([]);
-  // Only the first screen's loader and error sink count: the list is read once.
+  // Only the first screen's loader and error sink count; the list is read again only on `reload`.
   const first = useRef({ load, onError });
+  const [reading, setReading] = useState(0);
   useEffect(() => {
     let gone = false;
     first.current.load().then(
@@ -26,8 +27,10 @@ export function useSavedProjects<R extends Saved>(load: () => Promise<R[]>, onEr
     return () => {
       gone = true;
     };
-  }, []);
+  }, [reading]);
   const remember = useCallback((record: R) => setSaved((list) => [record, ...list.filter((r) => r.id !== record.id)]), []);
   const forget = useCallback((id: string) => setSaved((list) => list.filter((r) => r.id !== id)), []);
-  return { saved, remember, forget };
+  /** Reads the list again, when another tab changed the store. */
+  const reload = useCallback(() => setReading((n) => n + 1), []);
+  return { saved, remember, forget, reload };
 }

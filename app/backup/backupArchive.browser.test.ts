@@ -27,7 +27,12 @@ describe('backup archive in Chromium', () => {
     const result = await w.page.evaluate(async () => {
       const { writeBackup, readBackup } = await window.loadArchive();
       const { isDocumentRecord } = await window.loadFormat();
-      const section = { key: 'krv-local-docs-v1', folder: 'docs', isRecord: isDocumentRecord };
+      const section = {
+        key: 'krv-local-docs-v1',
+        folder: 'docs',
+        noun: 'dokument',
+        problem: (v: unknown) => (isDocumentRecord(v) ? null : ''),
+      };
       const bytes = new Uint8Array(20 * 1_048_576);
       for (let at = 0; at < bytes.length; at += 65536) crypto.getRandomValues(bytes.subarray(at, at + 65536));
       const page = new Blob([bytes], { type: 'image/jpeg' });

@@ -6,7 +6,13 @@ import { readBackup, writeBackup } from './backupArchive';
 import { MSG_DAMAGED, MSG_FOREIGN, MSG_NEWER, isDocumentRecord, isProjectRecord, sameContent, type BackupSection } from './backupFormat';
 import { blobSink } from './blobSink';
 
-const docs: BackupSection<DocumentRecord> = { key: 'krv-local-docs-v1', folder: 'docs', isRecord: isDocumentRecord };
+const shape = (is: (v: unknown) => boolean) => (v: unknown) => (is(v) ? null : '');
+const docs: BackupSection<DocumentRecord> = {
+  key: 'krv-local-docs-v1',
+  folder: 'docs',
+  noun: 'dokument',
+  problem: shape(isDocumentRecord),
+};
 const sections = [docs] as unknown as BackupSection<{ id: string }>[];
 const bytes = async (b: Blob) => new Uint8Array(await b.arrayBuffer());
 
@@ -43,7 +49,12 @@ describe('library backup archive', () => {
   });
 
   it('carries CAD projects of both kinds beside the documents, each store under its own name', async () => {
-    const projects = { key: 'krv-cad-projects-v1', folder: 'cad', isRecord: isProjectRecord } as unknown as BackupSection<{ id: string }>;
+    const projects = {
+      key: 'krv-cad-projects-v1',
+      folder: 'cad',
+      noun: 'projekt',
+      problem: shape(isProjectRecord),
+    } as unknown as BackupSection<{ id: string }>;
     const saved = [libraryProject('p', 1, 'pdf'), libraryProject('d', 2, 'dxf')];
     const docs = [libraryRecord('a', 1)];
     const file = (
@@ -121,7 +132,7 @@ describe('library backup archive', () => {
           }),
           f: new Blob(['x']),
         }),
-      MSG_DAMAGED,
+      'Kopia zapasowa zawiera nieprawidłowy dokument nr 1 „x”',
     ],
     [
       'a file whose bytes changed after writing',

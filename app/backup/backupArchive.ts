@@ -4,17 +4,21 @@
 // ZIP library still reads every byte once, for the checksums.
 import { BlobReader, TextReader, ZipReader, ZipWriter, configure, type Entry, type FileEntry } from '@zip.js/zip.js/lib/zip-core-native.js';
 import { blobSink, localHeaderLength } from './blobSink';
+import { parseManifestPaced } from './pacedManifest';
 import {
   MANIFEST_PATH,
   MSG_DAMAGED,
+  MSG_DUPLICATE,
   MSG_FOREIGN,
+  badRecordMessage,
   buildManifest,
   decodeRecord,
   encodeRecord,
   fileMarkers,
-  parseManifest,
+  checkManifest,
   type BackupFile,
   type BackupSection,
+  type FileMarker,
 } from './backupFormat';
 
 // Workers would be made from inline code, which the policy refuses; stored entries need none.
@@ -83,15 +87,29 @@ async function entryBlob(file: Blob, entry: FileEntry): Promise<Blob> {
   return content;
 }
 
+/** A manifest larger than this is no backup this app wrote: parsing it would take the tab down. */
+export const MAX_MANIFEST_BYTES = 268_435_456;
+
+/** Gives the thread back to the interface whenever the work since the last pause took `budgetMs`. */
+export function pacer(budgetMs = 12): () => Promise<void> {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < budgetMs) return;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    since = performance.now();
+  };
+}
+
 /**
- * Reads and checks the whole backup: the directory, the manifest, every file's presence,
- * size and checksum, and every record's shape. Throws one Polish sentence when anything is
- * off; only a backup that passed every check is given back.
+ * Reads and checks the whole backup: the directory (no name twice), the manifest, every file's
+ * presence, size and checksum, and every record against its store's rules. Throws one Polish
+ * sentence when anything is off; only a backup that passed every check is given back.
  */
 export async function readBackup(
   file: Blob,
   sections: readonly BackupSection<{ id: string }>[],
   onProgress: Progress = () => {},
+  pace: () => Promise<void> = pacer(),
 ): Promise<SectionRecords[]> {
   const reader = new ZipReader(new BlobReader(file), { useWebWorkers: false });
   let entries: Entry[];
@@ -102,29 +120,68 @@ export async function readBackup(
   }
   try {
     const byName = new Map<string, FileEntry>();
-    for (const e of entries) if (!e.directory) byName.set(e.filename, e);
+    for (const e of entries) {
+      // Two entries of one name would let the archive say one thing to a checker and another to us.
+      if (byName.has(e.filename)) throw new Error(MSG_DUPLICATE(e.filename));
+      if (!e.directory) byName.set(e.filename, e);
+    }
     const manifestEntry = byName.get(MANIFEST_PATH);
     if (!manifestEntry) throw new Error(MSG_FOREIGN);
-    const manifest = parseManifest(await (await entryBlob(file, manifestEntry)).text());
+    if (manifestEntry.uncompressedSize > MAX_MANIFEST_BYTES) throw new Error(MSG_DAMAGED);
+    const manifest = checkManifest(await parseManifestPaced(await (await entryBlob(file, manifestEntry)).text(), pace));
 
     const wanted = sections.filter((s) => manifest.sections[s.key]);
-    const markers = wanted.flatMap((s) => manifest.sections[s.key].flatMap(fileMarkers));
+    const markers: FileMarker[] = [];
+    for (const s of wanted) {
+      for (const encoded of manifest.sections[s.key]) {
+        await pace();
+        for (const m of fileMarkers(encoded)) markers.push(m);
+      }
+    }
     const extracted = new Map<string, Blob>();
     onProgress(0, markers.length);
+    let seen = 0;
     for (const marker of markers) {
+      await pace();
+      seen++;
       const entry = byName.get(marker.$file);
       if (!entry || entry.uncompressedSize !== marker.size) throw new Error(MSG_DAMAGED);
-      if (!extracted.has(marker.$file)) extracted.set(marker.$file, await entryBlob(file, entry));
-      onProgress(extracted.size, markers.length);
+      if (!extracted.has(marker.$file)) {
+        extracted.set(marker.$file, await entryBlob(file, entry));
+        onProgress(seen, markers.length);
+      }
     }
-    return wanted.map((section) => ({
-      section,
-      records: manifest.sections[section.key].map((encoded) => {
-        const record = decodeRecord(encoded, (path) => extracted.get(path));
-        if (!section.isRecord(record)) throw new Error(MSG_DAMAGED);
-        return record;
-      }),
-    }));
+    onProgress(markers.length, markers.length);
+    // One Blob per file and type, so records sharing a file share one object and it is checked once.
+    const typed = new Map<string, Blob>();
+    const fileAt = (path: string, type: string) => {
+      const blob = extracted.get(path);
+      if (!blob) return undefined;
+      if (blob.type === type) return blob;
+      const key = `${type}\n${path}`;
+      let copy = typed.get(key);
+      if (!copy) typed.set(key, (copy = new Blob([blob], { type })));
+      return copy;
+    };
+    const out: SectionRecords[] = [];
+    for (const section of wanted) {
+      const records: { id: string }[] = [];
+      const list = manifest.sections[section.key];
+      for (let i = 0; i < list.length; i++) {
+        await pace();
+        const record = decodeRecord(list[i], fileAt);
+        const problem = section.problem(record);
+        if (problem !== null) throw new Error(badRecordMessage(section.noun, i, record, problem));
+        records.push(record as { id: string });
+      }
+      const ids = new Set<string>();
+      for (const r of records) {
+        if (ids.has(r.id)) throw new Error(badRecordMessage(section.noun, records.indexOf(r), r, 'id'));
+        ids.add(r.id);
+      }
+      out.push({ section, records });
+    }
+    return out;
   } finally {
     await reader.close();
   }

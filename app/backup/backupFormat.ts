@@ -45,8 +45,23 @@ export interface BackupSection<T extends { id: string }> {
   key: string;
   /** Folder of its files inside the ZIP. */
   folder: string;
-  isRecord(value: unknown): value is T;
+  /** What a refusal calls one of its records: "dokument", "projekt". */
+  noun: string;
+  /** The path of the first field the store's own writers would never write, or null for a sound record. */
+  problem(value: unknown): string | null;
+  /** Only for the type: a record that passed `problem`. */
+  readonly record?: T;
 }
+
+/** The refusal of an archive for its first bad record, named by its place and, when it has one, its name. */
+export function badRecordMessage(noun: string, index: number, value: unknown, path: string): string {
+  const name = isPlainObject(value) && typeof value.name === 'string' && value.name.length <= 200 ? ` „${value.name}”` : '';
+  const field = path ? ` (pole ${path.length > 80 ? `${path.slice(0, 80)}…` : path})` : '';
+  return `Kopia zapasowa zawiera nieprawidłowy ${noun} nr ${index + 1}${name}${field}. Niczego nie zmieniono.`;
+}
+
+export const MSG_DUPLICATE = (name: string) =>
+  `Kopia zapasowa zawiera powtórzony plik ${name.length > 80 ? `${name.slice(0, 80)}…` : name}. Niczego nie zmieniono.`;
 
 export interface BackupFile {
   path: string;
@@ -103,10 +118,10 @@ export function fileMarkers(encoded: unknown): FileMarker[] {
 }
 
 /** Puts the files back in place of their markers; a marker without its file means a damaged backup. */
-export function decodeRecord(encoded: unknown, fileAt: (path: string) => Blob | undefined): unknown {
+export function decodeRecord(encoded: unknown, fileAt: (path: string, type: string) => Blob | undefined): unknown {
   const walk = (value: unknown): unknown => {
     if (isFileMarker(value)) {
-      const blob = fileAt(value.$file);
+      const blob = fileAt(value.$file, value.type);
       if (!blob || blob.size !== value.size) throw new Error(MSG_DAMAGED);
       return blob.type === value.type ? blob : new Blob([blob], { type: value.type });
     }
@@ -129,6 +144,11 @@ export function parseManifest(text: string): BackupManifest {
   } catch {
     throw new Error(MSG_DAMAGED);
   }
+  return checkManifest(value);
+}
+
+/** The checks of `parseManifest` on a value already parsed. */
+export function checkManifest(value: unknown): BackupManifest {
   if (!isPlainObject(value) || value.format !== BACKUP_FORMAT) throw new Error(MSG_FOREIGN);
   if (typeof value.version !== 'number' || !Number.isInteger(value.version) || value.version < 1) throw new Error(MSG_DAMAGED);
   if (value.version > BACKUP_VERSION) throw new Error(MSG_NEWER);
@@ -176,29 +196,46 @@ export interface RestorePlan<T> {
 /**
  * What a restore adds: records not there yet keep their id; a record whose id holds other
  * content comes in beside it under a new id, unless that very content is already in the
- * store (a second restore of the same file adds nothing).
+ * store (a second restore of the same file adds nothing). Linear in the records: content is
+ * compared only with records whose fields match, found through an index built on the first
+ * conflict.
  */
 export async function planRestore<T extends { id: string }>(
   incoming: readonly T[],
   existing: readonly T[],
   newId: () => string,
   same: (a: T, b: T) => Promise<boolean> = sameContent,
+  pace: () => Promise<void> = async () => undefined,
 ): Promise<RestorePlan<T>> {
   const byId = new Map(existing.map((r) => [r.id, r]));
+  let byContent: Map<string, T[]> | null = null;
+  const index = (r: T) => {
+    if (!byContent) return;
+    const key = contentKey(r);
+    const list = byContent.get(key);
+    if (list) list.push(r);
+    else byContent.set(key, [r]);
+  };
   const plan: RestorePlan<T> = { add: [], skipped: 0, renamed: 0 };
   for (const record of incoming) {
+    await pace();
     const holder = byId.get(record.id);
     if (!holder) {
       plan.add.push(record);
       byId.set(record.id, record);
+      index(record);
       continue;
     }
     if (await same(record, holder)) {
       plan.skipped++;
       continue;
     }
+    if (!byContent) {
+      byContent = new Map();
+      for (const r of byId.values()) index(r);
+    }
     let copy = false;
-    for (const other of byId.values()) {
+    for (const other of byContent.get(contentKey(record)) ?? []) {
       if (other.id !== record.id && (await same(record, other))) {
         copy = true;
         break;
@@ -211,10 +248,14 @@ export async function planRestore<T extends { id: string }>(
     const renamed = { ...record, id: newId() };
     plan.add.push(renamed);
     byId.set(renamed.id, renamed);
+    index(renamed);
     plan.renamed++;
   }
   return plan;
 }
+
+/** Equal for records whose fields (the id aside) and file types and sizes are equal. */
+const contentKey = (record: { id: string }) => canonical({ ...record, id: '' });
 
 export function restoreMessage(added: number, skipped: number, renamed: number): string {
   const beside = renamed ? ` (w tym ${renamed} jako ${renamed === 1 ? 'nowy dokument' : 'nowe dokumenty'} obok zmienionych wersji)` : '';

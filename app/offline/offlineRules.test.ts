@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { engineKey, routeFor, staleEngineKeys, staleShellCaches, type OfflineManifest } from './offlineRules';
+import { ENGINE_CACHE_NAME, offlineOcrLanguages, offlineOcrText } from './offlineLanguages';
+import {
+  ENGINE_CACHE,
+  engineKey,
+  precachedEngineFiles,
+  routeFor,
+  staleEngineKeys,
+  staleShellCaches,
+  type OfflineManifest,
+} from './offlineRules';
 
 const manifest: OfflineManifest = {
   version: 'v2',
@@ -46,5 +55,35 @@ describe('a new build', () => {
 
   it("drops other builds' shell caches only", () => {
     expect(staleShellCaches(['krv-shell-v1', 'krv-shell-v2', 'krv-engines', 'other'], manifest)).toEqual(['krv-shell-v1']);
+  });
+});
+
+describe('precachedEngineFiles', () => {
+  it('fetches the PDF engine and its resources at install, each under its revision, and leaves the OCR models to first use', () => {
+    expect(precachedEngineFiles(manifest)).toEqual([
+      { path: '/pdf-assets/pdf.min.mjs', key: '/pdf-assets/pdf.min.mjs?krv-rev=r1' },
+      { path: '/pdf-assets/cmaps/UniJIS-UTF16-H.bcmap', key: '/pdf-assets/cmaps/UniJIS-UTF16-H.bcmap?krv-rev=r2' },
+    ]);
+  });
+});
+
+describe('offline recognition languages', () => {
+  it('reads the cache the worker fills', () => expect(ENGINE_CACHE_NAME).toBe(ENGINE_CACHE));
+
+  const engine = ['/ocr-assets/tesseract.esm.min.js?krv-rev=a', '/ocr-assets/worker.min.js?krv-rev=b'];
+  it.each([
+    ['nothing kept yet', [], 'Rozpoznawanie tekstu bez sieci: żaden język jeszcze (język zostaje zapisany przy pierwszym użyciu).'],
+    [
+      'a model without the engine',
+      ['/ocr-assets/models/pol.traineddata.gz?krv-rev=c'],
+      'Rozpoznawanie tekstu bez sieci: żaden język jeszcze (język zostaje zapisany przy pierwszym użyciu).',
+    ],
+    [
+      'two models with the engine',
+      [...engine, '/ocr-assets/models/eng.traineddata.gz?krv-rev=d', '/ocr-assets/models/pol.traineddata.gz?krv-rev=c'],
+      'Rozpoznawanie tekstu bez sieci: polski, angielski.',
+    ],
+  ])('%s', (_what, paths, text) => {
+    expect(offlineOcrText(offlineOcrLanguages(paths))).toBe(text);
   });
 });

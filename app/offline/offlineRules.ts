@@ -41,6 +41,19 @@ export function routeFor(method: string, url: URL, origin: string, navigation: b
   return { cache: 'none' };
 }
 
+/**
+ * Engine files fetched at install beside the shell: the PDF engine with its resource folders
+ * and the font, so the PDF tools work offline after a first visit that never opened a PDF.
+ * The OCR engine and its language models stay fetched on first use: they are the large part.
+ */
+export function precachedEngineFiles(m: OfflineManifest): { path: string; key: string }[] {
+  return Object.entries(m.engines)
+    .filter(([path]) => path.startsWith(PRECACHED_ENGINE_FOLDER))
+    .map(([path, revision]) => ({ path, key: engineKey(path, revision) }));
+}
+
+const PRECACHED_ENGINE_FOLDER = '/pdf-assets/';
+
 /** Engine cache entries that no longer belong to this build. */
 export function staleEngineKeys(cachedPaths: readonly string[], m: OfflineManifest): string[] {
   const current = new Set(Object.entries(m.engines).map(([path, rev]) => engineKey(path, rev)));

@@ -4,6 +4,7 @@
 import {
   ENGINE_CACHE,
   SKIP_WAITING,
+  precachedEngineFiles,
   routeFor,
   shellCacheName,
   staleEngineKeys,
@@ -34,12 +35,26 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 const shellCache = shellCacheName(manifest);
 
+/** The PDF engine's files this build ships, fetched unless an earlier build left the same bytes. */
+async function precacheEngines(): Promise<void> {
+  const cache = await caches.open(ENGINE_CACHE);
+  for (const { path, key } of precachedEngineFiles(manifest)) {
+    if (await cache.match(key)) continue;
+    const response = await fetch(new Request(path, { cache: 'reload' }));
+    if (response.status !== 200) throw new Error(`${path}: ${response.status}`);
+    await cache.put(key, response);
+  }
+}
+
 scope.addEventListener('install', (event) => {
   event.waitUntil(
-    caches.open(shellCache).then((cache) =>
-      // Past the browser's HTTP cache, so the files are the ones this build shipped.
-      cache.addAll(manifest.shell.map((path) => new Request(path, { cache: 'reload' }))),
-    ),
+    Promise.all([
+      caches.open(shellCache).then((cache) =>
+        // Past the browser's HTTP cache, so the files are the ones this build shipped.
+        cache.addAll(manifest.shell.map((path) => new Request(path, { cache: 'reload' }))),
+      ),
+      precacheEngines(),
+    ]),
   );
 });
 

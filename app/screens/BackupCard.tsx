@@ -37,9 +37,16 @@ export function BackupCard({ hooks }: { hooks: BackupHooks }) {
     void runBusyTask(hooks, async () => {
       hooks.setStatus('Sprawdzanie kopii…');
       const { restoreLibraryBackup } = await backupModule();
-      const message = await restoreLibraryBackup(file, (done, total) =>
-        hooks.setStatus(`Sprawdzanie kopii: ${done} z ${total} ${ofFiles(total)}…`),
-      );
+      const message = await restoreLibraryBackup(file, {
+        onProgress: (stage, done, total) =>
+          hooks.setStatus(
+            stage === 'archive'
+              ? `Sprawdzanie kopii: ${done} z ${total} ${ofFiles(total)}…`
+              : stage === 'contents'
+                ? `Sprawdzanie zawartości: ${done} z ${total} ${ofFiles(total)}…`
+                : `Zapisywanie: ${done} z ${total}…`,
+          ),
+      });
       await hooks.reloadDocuments();
       return message;
     });

@@ -28,7 +28,7 @@ export function OcrScreen(p: Props) {
             {p.library.map((r) => (
               <li key={r.id}>
                 <button type="button" className="list-entry" disabled={p.busy} onClick={() => p.onOpen(r)}>
-                  {r.name}
+                  <bdi>{r.name}</bdi>
                 </button>
               </li>
             ))}

@@ -1,6 +1,7 @@
 import { Icon } from '../Icon';
 import { BackupCard, type BackupHooks } from './BackupCard';
 import { StorageCard } from './StorageCard';
+import { OfflineLanguages } from './OfflineLanguages';
 
 export const APP_VERSION = '0.1.0';
 
@@ -13,6 +14,7 @@ export function SettingsScreen({ backup, library }: { backup: BackupHooks; libra
         <h2>Prywatność</h2>
         <p>Dokumenty pozostają w pamięci przeglądarki. Wyczyszczenie danych witryny może je usunąć. Wykonuj eksport ważnych plików.</p>
         <p>Rezireva przetwarza wszystko na tym urządzeniu i niczego nie wysyła.</p>
+        <OfflineLanguages />
         <p className="muted">{`Rezireva ${APP_VERSION}`}</p>
       </div>
       <StorageCard refresh={library} />

@@ -25,7 +25,8 @@ import {
 import { buildDxfIndex } from './dxfIndex';
 import { DxfReadAborted, browserMemoryBudget, createDxfReadWorker, readDxfFile } from './dxfReading';
 import { DxfCanvas } from './DxfCanvas';
-import { deleteProject, listProjects, putProject } from '../projectStore';
+import { deleteProject, getProject, listProjects, projectConflictMessage, saveProjectIfUnchanged } from '../projectStore';
+import { ProjectConflictNotice, useProjectGuard } from '../useProjectGuard';
 import { useSavedProjects } from '../../ui/useSavedProjects';
 import { isDxfProject, type DxfProjectRecord, type EstimateLine } from '../records';
 import { useUnsavedGuard } from '../../ui/useUnsavedGuard';
@@ -54,10 +55,13 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
   const chooser = useRef<HTMLInputElement>(null);
   useUnsavedGuard(unsaved, { question: 'Opuścić niezapisane zmiany DXF?' });
 
-  const { saved, remember, forget } = useSavedProjects(
+  const { saved, remember, forget, reload } = useSavedProjects(
     async () => (await listProjects()).filter(isDxfProject),
     (error) => setStatus(errorMessage(error)),
   );
+  /** The stored `updated` this tab loaded or last saved: a save replaces only that version. */
+  const [savedUpdated, setSavedUpdated] = useState<number | null>(null);
+  const { conflict, setConflict } = useProjectGuard(project?.savedId ?? null, reload);
 
   const model = project?.model;
   const hidden = project?.hidden;
@@ -102,6 +106,8 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
           },
         });
         dispatch({ type: 'opened', project: openedProject(file, fileName, read, record), saved: record !== null });
+        setSavedUpdated(record?.updated ?? null);
+        setConflict(null);
         return undefined;
       } catch (error) {
         // Ended on request: the drawing on screen stays, as after any failed opening.
@@ -124,9 +130,17 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
     runBusyTask(busyHooks, async () => {
       if (!project) return;
       const record = dxfRecord(project, project.savedId ?? newUuid(), Date.now());
-      await putProject(record);
+      const outcome = await saveProjectIfUnchanged(record, project.savedId ? savedUpdated : null);
+      if (outcome !== 'stored') {
+        setConflict(outcome);
+        if (outcome === 'deleted') dispatch({ type: 'storedCopyDeleted', id: record.id });
+        return projectConflictMessage(outcome);
+      }
+      setConflict(null);
+      setSavedUpdated(record.updated);
       remember(record);
       dispatch({ type: 'savedAs', id: record.id, file: record.blob });
+      return undefined;
     });
 
   async function deleteStoredCopy() {
@@ -137,6 +151,18 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
       await deleteProject(id);
       forget(id);
       dispatch({ type: 'storedCopyDeleted', id });
+    } catch (error) {
+      setStatus(errorMessage(error));
+    }
+  }
+
+  async function reloadStored() {
+    const id = project?.savedId;
+    if (!id) return;
+    try {
+      const record = await getProject(id);
+      if (record && isDxfProject(record)) await open(record.blob, record.name, record);
+      else setConflict('deleted');
     } catch (error) {
       setStatus(errorMessage(error));
     }
@@ -178,7 +204,7 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
         <select aria-label="Zapisany projekt DXF" value="" disabled={busy} onChange={onSavedChoice}>
           <option value="">Zapisane DXF ({saved.length})</option>
           {saved.map((r) => (
-            <option key={r.id} value={r.id}>
+            <option key={r.id} value={r.id} dir="auto">
               {r.name}
             </option>
           ))}
@@ -201,12 +227,15 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
           </button>
         </div>
       )}
+      <ProjectConflictNotice conflict={conflict} onReload={() => void reloadStored()} />
       <p role="status" className={status ? 'status-line' : undefined}>
         {status}
       </p>
       {project && (
         <>
-          <h3>{project.name}</h3>
+          <h3>
+            <bdi>{project.name}</bdi>
+          </h3>
           <p className="muted">{skippedNotice(project.model)}</p>
           <div className="row">
             <label className="field">

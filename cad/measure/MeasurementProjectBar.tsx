@@ -47,7 +47,7 @@ export function MeasurementProjectBar(props: MeasurementProjectBarProps) {
         <select aria-label="Zapisany projekt" value="" disabled={busy} onChange={onSavedChoice}>
           <option value="">Zapisane projekty ({saved.length})</option>
           {saved.map((r) => (
-            <option key={r.id} value={r.id}>
+            <option key={r.id} value={r.id} dir="auto">
               {r.name}
             </option>
           ))}

@@ -17,7 +17,9 @@ import { MAX_PDF_BYTES, MAX_ZOOM, MIN_ZOOM, zoomIn, zoomLabel, zoomOut, type Pag
 import * as takeoffState from './measurementScreenState';
 import { TakeoffInputs, TakeoffTools } from './TakeoffControls';
 import { formatPageSizeMm } from '../numberFormat';
-import { deleteProject, listProjects, putProject } from '../projectStore';
+import { deleteProject, getProject, listProjects, projectConflictMessage, saveProjectIfUnchanged } from '../projectStore';
+import { ProjectConflictNotice, useProjectGuard } from '../useProjectGuard';
+import { fileErrorMessage } from '../../document/fileErrors';
 import { useSavedProjects } from '../../ui/useSavedProjects';
 import { useOpenWhileWanted } from '../../ui/useOpenWhileWanted';
 import { ReportPanel } from '../report/ReportPanel';
@@ -35,6 +37,8 @@ interface Project {
   name: string;
   /** Saved under this id; none before the first save or after the stored copy was deleted. */
   savedId: string | null;
+  /** The stored `updated` this tab loaded or last saved: a save replaces only that version. */
+  savedUpdated: number | null;
   /** Counts openings, so choosing the same library document again opens it anew. */
   opening: number;
 }
@@ -56,11 +60,15 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
   const ids = useId();
   useUnsavedGuard(unsaved);
 
-  const { saved, remember, forget } = useSavedProjects(
+  const { saved, remember, forget, reload } = useSavedProjects(
     async () => (await listProjects()).filter((r): r is PdfProjectRecord => !isDxfProject(r)),
     (error) => setStatus(`Katalog projektów: ${errorMessage(error)}`),
   );
+  const { conflict, setConflict } = useProjectGuard(project?.savedId ?? null, reload);
 
+  // Read by late failures, which must not restart the page's reading when the name is all that changed.
+  const projectName = useRef('');
+  projectName.current = project?.name ?? '';
   const file = project?.file ?? null;
   const opening = project?.opening;
   const { handle } = useOpenWhileWanted(
@@ -68,7 +76,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
     openPdfWhileWanted,
     {
       opened: () => setStatus('Wybierz dwa punkty odcinka o znanej długości.'),
-      failed: (error) => setStatus(errorMessage(error)),
+      failed: (error) => setStatus(fileErrorMessage(error, projectName.current).text),
     },
     opening,
   );
@@ -83,7 +91,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
         if (!stale) setSize({ w: viewport.width, h: viewport.height });
       },
       (error: unknown) => {
-        if (!stale) setStatus(errorMessage(error));
+        if (!stale) setStatus(fileErrorMessage(error, projectName.current).text);
       },
     );
     return () => {
@@ -96,6 +104,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
 
   function startProject(next: Omit<Project, 'opening'>, loaded: takeoffState.LoadedTakeoff | null) {
     setProject({ ...next, opening: ++openings.current });
+    setConflict(null);
     setSize(null);
     setState((s) => takeoffState.startTakeoff(loaded, s.texts, loaded ? 'Wczytywanie zapisanego projektu…' : 'Otwieranie projektu…'));
   }
@@ -107,7 +116,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
     }
     if (busyRef.current) return;
     if (unsaved && !window.confirm('Otworzyć nowy projekt bez zapisania zmian?')) return;
-    startProject({ file: blob, name, savedId: null }, null);
+    startProject({ file: blob, name, savedId: null, savedUpdated: null }, null);
   }
 
   function openSaved(record: PdfProjectRecord) {
@@ -116,7 +125,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
     // A fresh copy, so the document opens anew even when the same project is chosen again.
     const copy = new Blob([record.blob], { type: record.blob.type });
     startProject(
-      { file: copy, name: record.name, savedId: record.id },
+      { file: copy, name: record.name, savedId: record.id, savedUpdated: record.updated },
       { rows: record.rows ?? [], scales: record.scales ?? {}, lastNumber: record.lastNumber },
     );
   }
@@ -136,8 +145,17 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
           updated: Date.now(),
           version: 1,
         };
-        await putProject(record);
-        setProject((current) => (current && current.file === record.blob ? { ...current, savedId: record.id } : current));
+        const outcome = await saveProjectIfUnchanged(record, project.savedId ? project.savedUpdated : null);
+        if (outcome !== 'stored') {
+          setConflict(outcome);
+          if (outcome === 'deleted')
+            setProject((current) => (current === project ? { ...current, savedId: null, savedUpdated: null } : current));
+          return projectConflictMessage(outcome);
+        }
+        setConflict(null);
+        setProject((current) =>
+          current && current.file === record.blob ? { ...current, savedId: record.id, savedUpdated: record.updated } : current,
+        );
         remember(record);
         // Changes made while the record was written stay unsaved.
         setState((s) => (s.work.rows === rows && s.work.scales === scales ? { ...s, unsaved: false } : s));
@@ -153,8 +171,20 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
     try {
       await deleteProject(id);
       forget(id);
-      setProject((current) => (current && current.savedId === id ? { ...current, savedId: null } : current));
+      setProject((current) => (current && current.savedId === id ? { ...current, savedId: null, savedUpdated: null } : current));
       setState((s) => ({ ...s, unsaved: true, status: 'Usunięto zapisaną kopię.' }));
+    } catch (error) {
+      setStatus(errorMessage(error));
+    }
+  }
+
+  async function reloadStored() {
+    const id = project?.savedId;
+    if (!id) return;
+    try {
+      const record = await getProject(id);
+      if (record && !isDxfProject(record)) openSaved(record);
+      else setConflict('deleted');
     } catch (error) {
       setStatus(errorMessage(error));
     }
@@ -211,12 +241,15 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
         onSave={() => void save()}
         onDeleteStoredCopy={() => void deleteStoredCopy()}
       />
+      <ProjectConflictNotice conflict={conflict} onReload={() => void reloadStored()} />
       <p role="status" className={status ? 'status-line' : undefined}>
         {status}
       </p>
       {project && handle && (
         <>
-          <h3>{project.name}</h3>
+          <h3>
+            <bdi>{project.name}</bdi>
+          </h3>
           <div className="row">
             <label htmlFor={`${ids}-page`}>Strona </label>
             <select

@@ -64,7 +64,7 @@ describe('renderPagePair', () => {
   it('releases the earlier document when the later one cannot be read, and a failed rasterising releases both', async () => {
     const earlier = fakeDoc([A4]);
     await expect(renderPagePair(file('a'), file('b'), '1', '1', setup([earlier, new Error('Invalid PDF structure.')]))).rejects.toThrow(
-      'Invalid PDF structure.',
+      'Plik b jest uszkodzony lub nie jest dokumentem PDF i nie można go otworzyć.',
     );
     expect(earlier.destroy).toHaveBeenCalledTimes(1);
 

@@ -1,6 +1,7 @@
 // Opening two revisions and rasterising one page of each at one common scale.
 import { context2d, releaseSurface, type Surface } from '../../imaging/surface';
 import { drawPageOnWhite, openPdf, type PdfHandle, type PdfPage } from '../../pdf/reader/pdfReader';
+import { fileErrorMessage } from '../../document/fileErrors';
 import { DEFAULT_TARGET_SIDE, checkPageFormat, pageNumberMessage, readPageNumber, type RasterFormat } from './revisionDiff';
 
 /** A chosen revision: PDF bytes with the name shown for it. */
@@ -54,8 +55,13 @@ export async function renderPagePair(
   let oldDoc: PdfHandle | null = null;
   let newDoc: PdfHandle | null = null;
   try {
-    oldDoc = await deps.open(earlier.blob);
-    newDoc = await deps.open(later.blob);
+    // The engine's own words never reach the screen: each failure is told in Polish, naming its file.
+    const open = (file: RevisionFile) =>
+      deps.open(file.blob).catch((error: unknown) => {
+        throw new Error(fileErrorMessage(error, file.name).text);
+      });
+    oldDoc = await open(earlier);
+    newDoc = await open(later);
     const oldPage = readPageNumber(earlierPage, oldDoc.numPages);
     const newPage = readPageNumber(laterPage, newDoc.numPages);
     if (oldPage === null || newPage === null) throw new Error(pageNumberMessage(oldDoc.numPages, newDoc.numPages));

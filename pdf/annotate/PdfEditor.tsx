@@ -13,7 +13,10 @@ import type { NormBox } from './annotationModel';
 import { AnnotationTools } from './AnnotationTools';
 import { EditorPreview } from './EditorPreview';
 import { exportAnnotated, exportRedacted } from './editorExport';
-import { PICTURE_REFUSED, acceptsPicture, canStartDrag, markKind, type EditorMode } from './editorMarks';
+import { canStartDrag, markKind, type EditorMode } from './editorMarks';
+import { preparePicture } from './picturePrepare';
+import { TOO_MANY_PAGES } from './redactPdf';
+import { MAX_REDACTION_PAGES } from './annotationModel';
 import {
   INITIAL_PDF_EDITOR,
   canExport,
@@ -77,7 +80,13 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
 
   // Leaving the tab discards everything, and the handle is destroyed exactly once.
   const { handle } = useOpenWhileWanted(doc, openDoc, {
-    opened: () => setStatus(''),
+    opened: (opened) => {
+      // A file too long for redaction is told so when it opens in that mode, before any box is drawn.
+      if (opened.numPages > MAX_REDACTION_PAGES && mode === 'redact') {
+        setEditor((state) => switchedMode(state, 'annotate'));
+        setStatus(TOO_MANY_PAGES);
+      } else setStatus('');
+    },
     failed: (error) => {
       const { text, details } = fileErrorMessage(error, doc?.name ?? '');
       setStatus(text, 'error', details);
@@ -90,7 +99,11 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
     setPreview(null);
     renderPagePng(handle, pageNumber).then(
       (png) => wanted && setPreview(png),
-      (error: unknown) => wanted && setStatus(errorMessage(error), 'error'),
+      (error: unknown) => {
+        if (!wanted) return;
+        const { text, details } = fileErrorMessage(error, doc?.name ?? '');
+        setStatus(text, 'error', details);
+      },
     );
     return () => {
       wanted = false;
@@ -117,17 +130,29 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
   };
 
   const switchMode = (next: EditorMode) => {
+    // Told when the mode is chosen, not at export; annotation has no page limit.
+    if (next === 'redact' && handle && handle.numPages > MAX_REDACTION_PAGES) {
+      setStatus(TOO_MANY_PAGES);
+      return;
+    }
     if (marks.length && !window.confirm('Zmiana trybu usunie bieżące oznaczenia. Kontynuować?')) return;
     setEditor((state) => switchedMode(state, next));
   };
 
   const onPicture = (file: File) => {
-    if (!acceptsPicture(file)) {
-      setStatus(PICTURE_REFUSED);
-      return;
-    }
-    setEditor((state) => ({ ...state, picture: file }));
-    setThumbnail(file);
+    // Measured and decoded before anything is drawn with it; a bomb or a cut file never reaches the writer.
+    preparePicture(file).then(
+      (ready) => {
+        setEditor((state) => ({ ...state, picture: ready }));
+        setThumbnail(ready);
+        setStatus('');
+      },
+      (error: unknown) => {
+        setEditor((state) => ({ ...state, picture: null }));
+        setThumbnail(null);
+        setStatus(errorMessage(error));
+      },
+    );
   };
 
   const onRelease = (box: NormBox) => {
@@ -187,7 +212,11 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
           onPick={onLibraryChoice}
         />
       </div>
-      {doc && <h3>{doc.name}</h3>}
+      {doc && (
+        <h3>
+          <bdi>{doc.name}</bdi>
+        </h3>
+      )}
       <StatusMessage status={status} />
       {busy && pagesDone !== null && handle && (
         <progress className="redaction-progress" aria-label="Postęp anonimizacji" max={handle.numPages} value={pagesDone} />

@@ -186,7 +186,9 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
       {!busy && detail && <p className="muted status-detail">Szczegóły: {detail}</p>}
       {doc && (
         <>
-          <h3>{doc.name}</h3>
+          <h3>
+            <bdi>{doc.name}</bdi>
+          </h3>
           {doc.fields.length > 0 && (
             <ExistingFields
               fields={doc.fields}

@@ -41,7 +41,39 @@ function loadEngine(base: string): Promise<Engine> {
   return engineSlot;
 }
 
-export async function openPdf(blob: Blob): Promise<PdfHandle> {
+export interface OpenOptions {
+  /** Kept only as long as the caller holds it; never stored. */
+  password?: string;
+  /** Gives up, freeing the engine's work, once this fires. */
+  signal?: AbortSignal;
+}
+
+// Passwords the user typed during this run, tried on a protected file opened without one. Held in memory only.
+const givenPasswords: string[] = [];
+
+export function rememberPdfPassword(password: string): void {
+  if (!givenPasswords.includes(password)) givenPasswords.push(password);
+}
+
+const needsPassword = (error: unknown) => (error as { name?: unknown } | null)?.name === 'PasswordException';
+
+export async function openPdf(blob: Blob, options: OpenOptions = {}): Promise<PdfHandle> {
+  try {
+    return await openOnce(blob, options);
+  } catch (error) {
+    if (options.password !== undefined || !needsPassword(error)) throw error;
+    for (const password of givenPasswords) {
+      try {
+        return await openOnce(blob, { ...options, password });
+      } catch (again) {
+        if (!needsPassword(again)) throw again;
+      }
+    }
+    throw error;
+  }
+}
+
+async function openOnce(blob: Blob, options: OpenOptions): Promise<PdfHandle> {
   const base = pdfAssetBase();
   const engine = await loadEngine(base);
   engine.GlobalWorkerOptions.workerSrc = `${base}pdf.worker.min.mjs`;
@@ -56,11 +88,20 @@ export async function openPdf(blob: Blob): Promise<PdfHandle> {
     // This engine build no longer generates code at run time; the flag keeps it off should that return.
     isEvalSupported: false,
     enableXfa: false,
+    ...(options.password !== undefined ? { password: options.password } : {}),
   };
   const task = engine.getDocument(params);
   let doc: PDFDocumentProxy;
+  const { signal } = options;
   try {
-    doc = await task.promise;
+    doc = await (signal
+      ? new Promise<PDFDocumentProxy>((resolve, reject) => {
+          const stop = () => reject(signal.reason ?? new Error('aborted'));
+          if (signal.aborted) stop();
+          signal.addEventListener('abort', stop, { once: true });
+          task.promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+        })
+      : task.promise);
   } catch (error) {
     await task.destroy().catch(() => undefined);
     throw error;
