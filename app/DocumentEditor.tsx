@@ -4,6 +4,7 @@ import type { EditorHost } from './editorHost';
 import { EditorTopRow } from './editor/EditorTopRow';
 import { EditorToolbar } from './editor/EditorToolbar';
 import { EditPanel } from './editor/EditPanel';
+import { EditorPageStrip } from './editor/EditorPageStrip';
 import { PageArea } from './editor/PageArea';
 import { ReadingRegion } from './editor/ReadingRegion';
 
@@ -25,6 +26,7 @@ export function DocumentEditor({ host }: { host: EditorHost }) {
           <PageArea host={host} />
           <EditPanel host={host} />
         </div>
+        <EditorPageStrip host={host} />
         <ReadingRegion host={host} />
       </section>
     </div>

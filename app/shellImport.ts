@@ -2,7 +2,7 @@ import type { Dispatch, SetStateAction } from 'react';
 import type { DocumentRecord } from '../document/record';
 import { putDocument, replaceDocumentIfUnchanged } from './documentStore';
 import { conflictMessage, type SaveConflict } from './shellSave';
-import { markSaved, storedName, type EditorState } from './editorState';
+import { markSaved, storedName, workingDocument, type EditorState } from './editorState';
 import {
   MAX_DOCUMENT_BYTES,
   MAX_FILE_BYTES,
@@ -64,7 +64,8 @@ export async function addPagesToDocument(files: File[], hooks: AddPagesHooks): P
     hooks.setStatus(MSG_ADD_TYPE);
     return;
   }
-  if (sumSizes(state.doc.blobs) + sumSizes(files) > MAX_DOCUMENT_BYTES) {
+  const working = workingDocument(state);
+  if (sumSizes(working.blobs) + sumSizes(files) > MAX_DOCUMENT_BYTES) {
     hooks.setStatus(MSG_ADD_SUM);
     return;
   }
@@ -74,7 +75,7 @@ export async function addPagesToDocument(files: File[], hooks: AddPagesHooks): P
       for (const file of files) await decodeImageOnce(file);
       const record: DocumentRecord = {
         ...state.doc,
-        blobs: [...state.doc.blobs, ...files],
+        blobs: [...working.blobs, ...files],
         name: storedName(state.name),
         edits: state.edits,
         updated: Date.now(),
@@ -84,11 +85,13 @@ export async function addPagesToDocument(files: File[], hooks: AddPagesHooks): P
         hooks.setConflict(outcome);
         return conflictMessage(outcome);
       }
-      hooks.setEditor((s) =>
-        s && s.doc.id === record.id
-          ? { ...markSaved(s, record), pageIndex: state.doc.blobs.length, showOriginal: false, cropOpen: false }
-          : s,
-      );
+      // The added files join the editor's files; the saved order is the working one plus them.
+      hooks.setEditor((s) => {
+        if (!s || s.doc.id !== record.id) return s;
+        const added = files.map((_, i) => ({ from: s.files.length + i, turn: 0 as const }));
+        const grown = { ...s, files: [...s.files, ...files], order: [...state.order, ...added] };
+        return { ...markSaved(grown, record), pageIndex: working.blobs.length, showOriginal: false, cropOpen: false };
+      });
       await hooks.reloadDocuments();
       return `Dodano ${files.length} str. i zapisano dokument lokalnie.`;
     },

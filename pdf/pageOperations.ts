@@ -1,4 +1,4 @@
-import { PDFArray, PDFDocument, PDFName, PDFObjectCopier, PDFPage } from 'pdf-lib';
+import { PDFArray, PDFDocument, PDFName, PDFObjectCopier, PDFPage, degrees } from 'pdf-lib';
 import { parsePdf } from './pdfParsing';
 
 export const FORM_REFUSED = 'Dokument zawiera formularz. Operacja zmiany stron jest zablokowana, aby nie utracić pól.';
@@ -58,4 +58,27 @@ export async function assemblePages(sources: readonly PDFDocument[], entries: re
   }
   if (out.getPageCount() === 0) throw new Error(NO_PAGES);
   return out;
+}
+
+/** One page of a reordered copy: its index in the source, from 0, and a clockwise quarter turn. */
+export interface OrderedPage {
+  page: number;
+  turn: 0 | 90 | 180 | 270;
+}
+
+/**
+ * A new PDF with the source's pages in the given order, each turned by its quarter turn on top
+ * of its own rotation. Refused like every page operation when the source has a form.
+ */
+export async function reorderPdf(bytes: Uint8Array, pages: readonly OrderedPage[]): Promise<Uint8Array<ArrayBuffer>> {
+  const source = await loadForPageOperations(bytes);
+  const out = await assemblePages(
+    [source],
+    pages.map((p, i) => ({ source: 0, page: p.page, id: String(i) })),
+  );
+  out.getPages().forEach((page, i) => {
+    const turn = pages[i]!.turn;
+    if (turn !== 0) page.setRotation(degrees((page.getRotation().angle + turn) % 360));
+  });
+  return (await out.save()) as Uint8Array<ArrayBuffer>;
 }

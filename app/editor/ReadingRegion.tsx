@@ -4,7 +4,7 @@ import { renderPage } from '../../imaging/renderPage';
 import { OcrPanel } from '../../ocr/OcrPanel';
 import { PdfAnalysisPanel } from '../../ocr/PdfAnalysisPanel';
 import type { EditorHost } from '../editorHost';
-import { commitEdits, currentPageEdits } from '../editorState';
+import { commitEdits, currentPageEdits, pageFile } from '../editorState';
 
 const PDF_PAGE_KEPT = 'Dane strony przypisane. Kliknij Zapisz, aby zachować je lokalnie.';
 
@@ -39,9 +39,9 @@ export function ReadingRegion({ host }: { host: EditorHost }) {
       />
     );
   } else if (!editor.cropOpen) {
-    const { doc, pageIndex } = editor;
+    const { pageIndex } = editor;
     const edits = currentPageEdits(editor);
-    const file = doc.blobs[pageIndex];
+    const file = pageFile(editor, pageIndex)!;
     // A new panel, with its unsaved text dropped, whenever the picture it reads changes.
     const context = [docId, pageIndex, ...IMAGE_AFFECTING_KEYS.map((k) => JSON.stringify(edits[k] ?? null))].join('|');
     content = (
