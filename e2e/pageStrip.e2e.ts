@@ -45,6 +45,7 @@ async function storedSizes(page: Page, id: string): Promise<number[]> {
 
 /** Drags one strip item onto another with the mouse, through the move events a user makes. */
 async function dragItem(page: Page, from: number, to: number) {
+  await strip(page).scrollIntoViewIfNeeded();
   const a = (await item(page, from).locator('.strip-picture').boundingBox())!;
   const b = (await item(page, to).locator('.strip-picture').boundingBox())!;
   await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
