@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { floorsPlugin } from './scripts/floors.mjs';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'public/**', 'node_modules/**', 'imaging/simd/**'] },
@@ -20,23 +21,10 @@ export default tseslint.config(
     },
   },
   {
-    // Floors run one way: the model imports nothing of ours, features never import the shell.
-    files: ['{scanner,imaging,ocr,pdf,cad}/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/app', '**/app/**'], message: 'Only app/ imports app/: shared types live in document/.' }] },
-      ],
-    },
-  },
-  {
-    files: ['document/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['../*', '../**'], message: 'The document model imports nothing of the app.' }] },
-      ],
-    },
+    files: ['{document,imaging,ui,scanner,ocr,pdf,cad,app}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { floors: floorsPlugin },
+    rules: { 'floors/one-way': 'error' },
   },
   {
     files: ['bench/**/*.ts'],

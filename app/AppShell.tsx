@@ -9,7 +9,7 @@ import type { EditorHost } from './editorHost';
 import { hasUnsavedChanges, openEditor, type EditorState } from './editorState';
 import { deliverFile } from './fileDelivery';
 import { Frame } from './Frame';
-import { errorMessage } from './importRules';
+import { errorMessage } from '../document/errors';
 import { libraryOrder, pdfDocuments } from './library';
 import { askYesNo } from './platform';
 import { ScannerHost } from './ScannerHost';
@@ -23,8 +23,9 @@ import { ToolsScreen } from './screens/ToolsScreen';
 import { startServiceWorker, switchToNewVersion } from './offline/serviceWorkerClient';
 import { UpdateNotice } from './UpdateNotice';
 import { addPagesToDocument, importIntoLibrary, storeScanSession } from './shellImport';
-import { FULL_ACCEPT, type QuickAction, type SectionId, type TabId } from './tabs';
-import type { SessionPage } from './importRules';
+import { type QuickAction, type SectionId, type TabId } from './tabs';
+import { FULL_ACCEPT } from '../document/limits';
+import type { SessionPage } from '../document/session';
 import type { ToolProps } from './toolScreens';
 
 export function AppShell() {

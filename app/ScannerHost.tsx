@@ -1,4 +1,4 @@
-import type { SessionPage } from './importRules';
+import type { SessionPage } from '../document/session';
 import { askYesNo } from './platform';
 import { ScannerDialog } from '../scanner/ScannerDialog';
 

@@ -1,4 +1,4 @@
-import type { FileDelivery } from './fileDelivery';
+import type { FileDelivery } from '../document/delivery';
 import type { EditorState } from './editorState';
 import type { TabId } from './tabs';
 import type { SaveConflict } from './shellSave';

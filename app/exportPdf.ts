@@ -2,7 +2,7 @@ import type { DocumentRecord, EditMap } from '../document/record';
 import type { PageRenderer } from '../imaging/renderPage';
 import { takeInOrder } from '../imaging/renderAhead';
 import type { PageProgress } from '../document/progress';
-import type { FileDelivery } from './fileDelivery';
+import type { FileDelivery } from '../document/delivery';
 import { exportFileName, placeOnA4 } from './exportPdfLayout';
 import { runBusyTask, type BusyHooks } from '../document/busyTask';
 

@@ -1,8 +1,8 @@
 import { safeFileName } from '../document/fileName';
+import { A4_MM } from '../document/paper';
 // Geometry and naming of the image PDF; pure so that it runs in Node tests.
 
-export const A4_WIDTH_MM = 210;
-export const A4_HEIGHT_MM = 297;
+export const [A4_WIDTH_MM, A4_HEIGHT_MM] = A4_MM;
 /** The image box leaves 8 mm on each side of the page. */
 export const IMAGE_BOX_WIDTH_MM = 194;
 export const IMAGE_BOX_HEIGHT_MM = 281;

@@ -4,8 +4,6 @@ import { safeFileName } from '../document/fileName';
 
 import type { FileDelivery } from '../document/delivery';
 
-export type { FileDelivery };
-
 export const URL_RELEASE_DELAY_MS = 10_000;
 
 function reportNativeFailure(error: unknown): void {

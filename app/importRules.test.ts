@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentRecord } from '../document/record';
-import { MAX_DOCUMENT_BYTES, runImport, scanSessionName, sessionEdits, stripLastExtension, type ImportFile } from './importRules';
+import { runImport, scanSessionName, sessionEdits, stripLastExtension, type ImportFile } from './importRules';
+import { MAX_DOCUMENT_BYTES } from '../document/limits';
 
 /** A file that reports any size without allocating it. */
 function file(name: string, type: string, size: number, head = ''): ImportFile {

@@ -1,12 +1,10 @@
 import type { DocumentRecord, EditMap } from '../document/record';
 import type { Quad } from '../document/quad';
-import { isValidQuad } from '../scanner/quad';
-import { IMAGE_TYPES, MAX_DOCUMENT_BYTES, MAX_FILE_BYTES, PDF_TYPE, isImageFile, megabytesText, sumSizes } from '../document/limits';
+import { isValidQuad } from '../document/quad';
+import { MAX_DOCUMENT_BYTES, MAX_FILE_BYTES, PDF_TYPE, isImageFile, megabytesText, sumSizes } from '../document/limits';
 import { errorMessage } from '../document/errors';
 import { MAX_SESSION_PAGES, type SessionPage } from '../document/session';
 
-// The accepted types, the limits and the session page are the model's, shared with the scanner.
-export { IMAGE_TYPES, MAX_DOCUMENT_BYTES, MAX_FILE_BYTES, MAX_SESSION_PAGES, isImageFile, sumSizes, type SessionPage };
 export const PDF_HEADER_WINDOW = 1024;
 
 export const MSG_NO_SUPPORTED = 'Wybierz PDF, JPG, PNG, WEBP lub BMP.';
@@ -118,5 +116,3 @@ export async function runImport(files: readonly ImportFile[], deps: ImportDeps):
     return { ok: false, message: errorMessage(error), stored };
   }
 }
-
-export { errorMessage };

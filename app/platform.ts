@@ -9,8 +9,6 @@ export function askYesNo(question: string): boolean {
   return window.confirm(question);
 }
 
-export { newUuid } from '../document/uuid';
-
 /** Proves that a file decodes as a picture and releases the decoded image at once. */
 export async function decodeImageOnce(file: Blob): Promise<void> {
   const name = file instanceof File && file.name ? ` ${file.name}` : '';

@@ -3,22 +3,12 @@ import type { DocumentRecord } from '../document/record';
 import { putDocument, replaceDocumentIfUnchanged } from './documentStore';
 import { conflictMessage, type SaveConflict } from './shellSave';
 import { markSaved, storedName, workingDocument, type EditorState } from './editorState';
-import {
-  MAX_DOCUMENT_BYTES,
-  MAX_FILE_BYTES,
-  MAX_SESSION_PAGES,
-  MSG_ADD_SUM,
-  MSG_ADD_TYPE,
-  MSG_SESSION,
-  errorMessage,
-  isImageFile,
-  runImport,
-  scanSessionName,
-  sessionEdits,
-  sumSizes,
-  type SessionPage,
-} from './importRules';
-import { decodeImageOnce, newUuid } from './platform';
+import { MSG_ADD_SUM, MSG_ADD_TYPE, MSG_SESSION, runImport, scanSessionName, sessionEdits } from './importRules';
+import { errorMessage } from '../document/errors';
+import { MAX_SESSION_PAGES, type SessionPage } from '../document/session';
+import { MAX_DOCUMENT_BYTES, MAX_FILE_BYTES, isImageFile, sumSizes } from '../document/limits';
+import { decodeImageOnce } from './platform';
+import { newUuid } from '../document/uuid';
 import { runBusyTask, type BusyHooks } from '../document/busyTask';
 
 interface ImportHooks extends BusyHooks {

@@ -2,7 +2,7 @@ import type { DocumentRecord } from '../document/record';
 import { errorMessage } from '../document/errors';
 import { getDocument, putDocument, replaceDocumentIfUnchanged, type ReplaceOutcome } from './documentStore';
 import { markSaved, openEditor, pdfOrderChanged, renumberPdfOcr, storedName, workingDocument, type EditorState } from './editorState';
-import { newUuid } from './platform';
+import { newUuid } from '../document/uuid';
 
 export const MSG_CHANGED_ELSEWHERE = 'Dokument zmieniono w innym oknie. Wczytaj go ponownie, aby nie nadpisać zmian.';
 export const MSG_DELETED_ELSEWHERE = 'Dokument usunięto w innym oknie.';

@@ -1,4 +1,4 @@
-import { FULL_ACCEPT, IMAGE_ACCEPT, PDF_ACCEPT } from '../document/limits';
+import { IMAGE_ACCEPT, PDF_ACCEPT } from '../document/limits';
 export type TabId = 'home' | 'docs' | 'ocr' | 'tools' | 'cad' | 'pro' | 'settings';
 export type SectionId = 'annotations' | 'forms' | 'organizer' | 'measurements' | 'revisions';
 
@@ -18,8 +18,6 @@ export const BOTTOM_BAR: { id: TabId | 'scan'; label: string }[] = [
   { id: 'tools', label: 'Narzędzia' },
   { id: 'pro', label: 'PRO' },
 ];
-
-export { FULL_ACCEPT, IMAGE_ACCEPT, PDF_ACCEPT };
 
 export type QuickAction = { kind: 'pick'; accept: string } | { kind: 'tab'; tab: TabId; section?: SectionId };
 

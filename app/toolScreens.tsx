@@ -1,6 +1,6 @@
 import { Suspense, lazy, type ComponentType } from 'react';
 import type { DocumentRecord } from '../document/record';
-import type { FileDelivery } from './fileDelivery';
+import type { FileDelivery } from '../document/delivery';
 
 /** What the shell hands every tool screen. */
 export interface ToolProps {
@@ -29,9 +29,13 @@ export function lazyTool(load: () => Promise<ToolComponent>): ToolComponent {
 }
 
 // Tool screens pull in the PDF engines; each is its own chunk, loaded when its tab shows.
-export const PdfEditorTool: ToolComponent = lazyTool(() => import('../pdf/PdfEditor').then((m) => m.PdfEditor));
-export const FormsStudioTool: ToolComponent = lazyTool(() => import('../pdf/FormsStudio').then((m) => m.FormsStudio));
-export const PdfOrganizerTool: ToolComponent = lazyTool(() => import('../pdf/PdfOrganizer').then((m) => m.PdfOrganizer));
-export const PdfMeasurementTool: ToolComponent = lazyTool(() => import('../cad/PdfMeasurementScreen').then((m) => m.PdfMeasurementScreen));
-export const DxfStudioTool: ToolComponent = lazyTool(() => import('../cad/DxfStudioScreen').then((m) => m.DxfStudioScreen));
-export const RevisionComparisonTool: ToolComponent = lazyTool(() => import('../cad/RevisionComparison').then((m) => m.RevisionComparison));
+export const PdfEditorTool: ToolComponent = lazyTool(() => import('../pdf/annotate/PdfEditor').then((m) => m.PdfEditor));
+export const FormsStudioTool: ToolComponent = lazyTool(() => import('../pdf/forms/FormsStudio').then((m) => m.FormsStudio));
+export const PdfOrganizerTool: ToolComponent = lazyTool(() => import('../pdf/organizer/PdfOrganizer').then((m) => m.PdfOrganizer));
+export const PdfMeasurementTool: ToolComponent = lazyTool(() =>
+  import('../cad/measure/PdfMeasurementScreen').then((m) => m.PdfMeasurementScreen),
+);
+export const DxfStudioTool: ToolComponent = lazyTool(() => import('../cad/dxf/DxfStudioScreen').then((m) => m.DxfStudioScreen));
+export const RevisionComparisonTool: ToolComponent = lazyTool(() =>
+  import('../cad/revision/RevisionComparison').then((m) => m.RevisionComparison),
+);

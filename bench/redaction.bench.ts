@@ -61,10 +61,12 @@ const browser = await chromium.launch({ executablePath: findChromium(), headless
 try {
   const page = await browser.newPage();
   await page.goto(`${base}e2e/blank.html`);
-  await page.evaluate("window.loadModules = () => Promise.all([import('/pdf/pdfReader.ts'), import('/pdf/editorExport.ts')])");
+  await page.evaluate(
+    "window.loadModules = () => Promise.all([import('/pdf/reader/pdfReader.ts'), import('/pdf/annotate/editorExport.ts')])",
+  );
   // Warm the engine and the module graph so the figures are the redaction's own.
   await page.evaluate(async () => {
-    const [reader] = await (window as unknown as { loadModules(): Promise<[typeof import('../pdf/pdfReader')]> }).loadModules();
+    const [reader] = await (window as unknown as { loadModules(): Promise<[typeof import('../pdf/reader/pdfReader')]> }).loadModules();
     await reader.openPdf(new Blob(['%PDF-1.0'])).catch(() => undefined);
   });
   const pdf = Buffer.from(await textPages()).toString('base64');
@@ -76,7 +78,9 @@ try {
   }, 25);
   const result = await page.evaluate(async (b64) => {
     const [{ openPdf }, { exportRedacted }] = await (
-      window as unknown as { loadModules(): Promise<[typeof import('../pdf/pdfReader'), typeof import('../pdf/editorExport')]> }
+      window as unknown as {
+        loadModules(): Promise<[typeof import('../pdf/reader/pdfReader'), typeof import('../pdf/annotate/editorExport')]>;
+      }
     ).loadModules();
     // Page surfaces are the large ones; the engine may make small scratch surfaces of its own.
     const surfaces: OffscreenCanvas[] = [];

@@ -1,6 +1,6 @@
 // The records of VAD Uruvev projects as they are stored, shared by both CAD screens, the estimate and the report.
 import type { MeasurementKind, ViewPoint } from './geometry';
-import type { DxfModel } from './dxf/dxfModel';
+import type { DxfModel } from './dxfModel';
 
 export type EstimateBasis = 'length' | 'area' | 'wall';
 

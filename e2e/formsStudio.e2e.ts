@@ -91,10 +91,10 @@ function expectRect(actual: { x: number; y: number; width: number; height: numbe
 async function darkPixelsIn(pdf: Uint8Array, rects: number[][]): Promise<number[]> {
   const w = await openModulePage(browser);
   try {
-    await w.page.evaluate("window.loadReader = () => import('/pdf/pdfReader.ts')");
+    await w.page.evaluate("window.loadReader = () => import('/pdf/reader/pdfReader.ts')");
     return await w.page.evaluate(
       async ({ b64, rects }) => {
-        const reader = await (window as unknown as { loadReader(): Promise<typeof import('../pdf/pdfReader')> }).loadReader();
+        const reader = await (window as unknown as { loadReader(): Promise<typeof import('../pdf/reader/pdfReader')> }).loadReader();
         const handle = await reader.openPdf(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]));
         try {
           const bitmap = await createImageBitmap(await reader.renderPagePng(handle, 1));

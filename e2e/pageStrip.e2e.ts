@@ -13,7 +13,11 @@ beforeAll(async () => {
   browser = await launchBrowser(['--disable-pdf-extension']);
   const page = await browser.newPage();
   // Sizes that tell the pages apart in the store.
-  pictures = await Promise.all([makeImage(page, 'image/jpeg', 60, 80), makeImage(page, 'image/jpeg', 90, 70), makeImage(page, 'image/jpeg', 120, 50)]);
+  pictures = await Promise.all([
+    makeImage(page, 'image/jpeg', 60, 80),
+    makeImage(page, 'image/jpeg', 90, 70),
+    makeImage(page, 'image/jpeg', 120, 50),
+  ]);
   await page.close();
   sixPages = Buffer.from(await makePdf(numberedPages(6)));
 });

@@ -37,9 +37,9 @@ const statusOf = (organizer: Locator) => organizer.getByRole('status');
 async function pageTexts(pdf: Uint8Array): Promise<string[]> {
   const w = await openModulePage(browser);
   try {
-    await w.page.evaluate("window.loadReader = () => import('/pdf/pdfReader.ts')");
+    await w.page.evaluate("window.loadReader = () => import('/pdf/reader/pdfReader.ts')");
     return await w.page.evaluate(async (b64) => {
-      const reader = await (window as unknown as { loadReader(): Promise<typeof import('../pdf/pdfReader')> }).loadReader();
+      const reader = await (window as unknown as { loadReader(): Promise<typeof import('../pdf/reader/pdfReader')> }).loadReader();
       const handle = await reader.openPdf(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]));
       try {
         const texts: string[] = [];

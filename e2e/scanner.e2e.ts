@@ -6,7 +6,7 @@ import type { Browser, FileChooser, Locator, Page } from 'playwright-core';
 import { answerQuestions, appUrl, launchBrowser, openApp, readStore, type Watched } from './helpers';
 import { makeImage } from '../testing/fixtures';
 import { clipSheetCorners, writeCameraClip } from '../testing/fakeCameraClip';
-import { quadsClose } from '../scanner/quad';
+import { quadsClose } from '../document/quad';
 
 const fakeCamera = (clip: string) => ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`];
 

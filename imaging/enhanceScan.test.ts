@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { enhanceInBands, enhanceScan, paperGrid, tileSize, type EnhanceMode, type EnhanceOptions } from './enhanceScan';
+import { enhanceInBands, enhanceScan, paperGrid, tileSize, type EnhanceOptions } from './enhanceScan';
+import { type EnhanceMode } from '../document/record';
 
 /** An RGBA page; `rgba` gives each pixel from its position. */
 function page(width: number, height: number, rgba: (x: number, y: number) => number[]): Uint8ClampedArray<ArrayBuffer> {

@@ -3,8 +3,6 @@ import { EDIT_DEFAULTS, ENHANCE_MODES } from '../document/record';
 import { LITTLE_ENDIAN, pixelWords } from './pixels';
 import { giveBack, layout, lendPixels, takeWorkspace, type Workspace } from './simdKernels';
 
-export type { EnhanceMode };
-
 export interface EnhanceOptions {
   /** Default `original`: no lighting correction. */
   mode?: EnhanceMode;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { enhanceInBands, enhanceScan, type EnhanceMode, type EnhanceOptions } from './enhanceScan';
+import { enhanceInBands, enhanceScan, type EnhanceOptions } from './enhanceScan';
+import { type EnhanceMode } from '../document/record';
 import { recyclePixels } from './simdKernels';
 import { seededRandom } from '../testing/random';
 import { withSimdKernels } from '../testing/simdKernels';

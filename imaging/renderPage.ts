@@ -1,6 +1,6 @@
 import type { PageEdits } from '../document/record';
-import { isValidQuad } from '../scanner/quad';
-import { warpPicture } from '../scanner/warpCanvas';
+import { isValidQuad } from '../document/quad';
+import { warpPicture } from './warpCanvas';
 import { enhanceInBands } from './enhanceScan';
 import { recyclePixels } from './simdKernels';
 import { context2d, createSurface, encodeSurface, releaseSurface, type Surface } from './surface';

@@ -15,7 +15,7 @@ afterAll(async () => {
 const compare = `(async () => {
   const { loadSimdKernels } = await import('/imaging/loadSimdKernels.ts');
   const kernels = await import('/imaging/simdKernels.ts');
-  const { warpPixels } = await import('/scanner/quad.ts');
+  const { warpPixels } = await import('/imaging/warp.ts');
   const { enhanceScan } = await import('/imaging/enhanceScan.ts');
   const loaded = await loadSimdKernels();
   const module = kernels.installedSimdKernels();

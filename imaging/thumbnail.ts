@@ -1,6 +1,6 @@
 import type { PageEdits } from '../document/record';
-import { isValidQuad } from '../scanner/quad';
-import { warpPicture } from '../scanner/warpCanvas';
+import { isValidQuad } from '../document/quad';
+import { warpPicture } from './warpCanvas';
 import { readPictureSize } from './imageHeader';
 import { fitWithin } from './pixels';
 import { filterChain, readRenderSettings } from './renderPlan';

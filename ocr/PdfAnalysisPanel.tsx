@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { OcrRecord } from '../document/record';
 import { errorMessage } from '../document/errors';
 import type { FileDelivery } from '../document/delivery';
-import { openPdfWhileWanted, readPageText, renderPagePng, type PdfHandle } from '../pdf/pdfReader';
+import { openPdfWhileWanted, readPageText, renderPagePng, type PdfHandle } from '../pdf/reader/pdfReader';
 import { OcrPanel } from './OcrPanel';
 import type { OcrEngine } from './ocrEngine';
 

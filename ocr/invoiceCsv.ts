@@ -3,7 +3,6 @@ import { CSV_BOM, CSV_TYPE, INVOICE_FORMULA_TRIGGERS, csvCell } from '../documen
 import { InvoiceFields, parseMinorAmount } from './invoiceFormats';
 
 export const INVOICE_CSV_NAME = 'faktura.csv';
-export { CSV_TYPE };
 
 // Amounts stay as written, so a negative amount is still a number in the sheet.
 const isAmount = (text: string) => parseMinorAmount(text) !== undefined;

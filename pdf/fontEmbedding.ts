@@ -1,8 +1,6 @@
 import fontkit from '@pdf-lib/fontkit';
 import type { PDFDocument, PDFFont } from 'pdf-lib';
 
-export { FONT_URL, fetchFontBytes } from './fontFile';
-
 /** Embeds the font as a subset: only the glyphs drawn end up in the file. */
 export async function embedFontSubset(doc: PDFDocument, fontBytes: ArrayBuffer | Uint8Array): Promise<PDFFont> {
   doc.registerFontkit(fontkit);

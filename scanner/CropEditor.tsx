@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { fullPageQuad, isValidQuad } from './quad';
+import { fullPageQuad, isValidQuad } from '../document/quad';
 import type { Quad } from '../document/quad';
 import {
   CORNER_LABELS,

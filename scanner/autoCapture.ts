@@ -1,4 +1,4 @@
-import { isValidQuad, quadsClose } from './quad';
+import { isValidQuad, quadsClose } from '../document/quad';
 import type { Quad } from '../document/quad';
 
 /** One analysed frame with a sheet, as kept for the auto-capture rule. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fullPageQuad, isValidQuad } from './quad';
+import { fullPageQuad, isValidQuad } from '../document/quad';
 import type { Quad } from '../document/quad';
 import { clampUnit, nudgeCorner, overlayPoints, pointerToNorm, replaceCorner, startingCorners } from './cropOverlay';
 

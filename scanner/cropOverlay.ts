@@ -1,4 +1,4 @@
-import { fullPageQuad } from './quad';
+import { fullPageQuad } from '../document/quad';
 import type { NormPoint, Quad } from '../document/quad';
 
 /** The overlay's view box runs 0..1000 on both axes, stretched over the picture. */

@@ -1,7 +1,7 @@
 import { detectQuad } from './detectQuad';
 import { fitWithin } from '../imaging/pixels';
 import type { Quad } from '../document/quad';
-import { reduceOntoWhite, type DrawablePicture } from './warpCanvas';
+import { reduceOntoWhite, type DrawablePicture } from '../imaging/warpCanvas';
 
 const STILL_ANALYSIS_SIDE = 480;
 

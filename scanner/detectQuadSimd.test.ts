@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { analyseFrame, detectQuad, laplacianSharpness, simdAnalyseFrame, type RgbaPixels } from './detectQuad';
+import { analyseFrame, detectQuad, laplacianSharpness, simdAnalyseFrame } from './detectQuad';
+import type { RgbaPixels } from '../imaging/frameAnalysis';
 import { takeWorkspace } from '../imaging/simdKernels';
 import { syntheticPhoto } from '../testing/syntheticPhotos';
 import { withSimdKernels } from '../testing/simdKernels';

@@ -23,7 +23,7 @@ const pageHelpers = `
     ...(await import('/scanner/detectQuad.ts')),
     ...(await import('/scanner/liveAnalysisLoop.ts')),
     ...(await import('/scanner/detectQuadInImage.ts')),
-    ...(await import('/scanner/quad.ts')),
+    ...(await import('/imaging/warp.ts')),
     ...(await import('/scanner/autoCapture.ts')),
     ...(await import('/imaging/loadSimdKernels.ts')),
   });

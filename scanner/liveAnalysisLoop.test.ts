@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AnalysisSurface } from './analysisSurface';
+import type { AnalysisSurface } from '../imaging/analysisSurface';
 import { initialAutoCapture, nextAutoCapture, type AutoCaptureState } from './autoCapture';
 import { analyseFrame } from './detectQuad';
 import { answerRequest, type AnalysisReply, type AnalysisRequest } from './liveAnalysisProtocol';

@@ -1,8 +1,8 @@
-import { createAnalysisSurface, type AnalysisSurface, type FrameImage } from './analysisSurface';
+import { createAnalysisSurface, type AnalysisSurface, type FrameImage } from '../imaging/analysisSurface';
 import { autoCaptureDue, nextAutoCapture, type AutoCaptureState } from './autoCapture';
 import { analyseFrame } from './detectQuad';
 import type { AnalysisReply, AnalysisRequest } from './liveAnalysisProtocol';
-import { isValidQuad } from './quad';
+import { isValidQuad } from '../document/quad';
 import { fitWithin } from '../imaging/pixels';
 import type { Quad } from '../document/quad';
 

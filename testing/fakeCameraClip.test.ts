@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { analyseFrame } from '../scanner/detectQuad';
-import { quadsClose } from '../scanner/quad';
+import { quadsClose } from '../document/quad';
 import { CLIP_HEIGHT, CLIP_WIDTH, clipFrameRgba, clipSheetCorners } from './fakeCameraClip';
 
 /** Halves the frame as the live loop's 320 px reduction does (2 × 2 means). */

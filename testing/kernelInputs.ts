@@ -1,6 +1,6 @@
 // Inputs of the kernel benchmarks, the same in Node and in the browser.
 import type { Quad } from '../document/quad';
-import type { RgbaImage } from '../scanner/quad';
+import type { RgbaImage } from '../imaging/warp';
 
 /** A tilted outline whose straightened size from 3600 × 2700 is 3200 × 2400. */
 export const WARP_QUAD: Quad = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { detectQuad } from '../scanner/detectQuad';
-import { isValidQuad } from '../scanner/quad';
+import { isValidQuad } from '../document/quad';
 import { syntheticPhoto, syntheticPhotoSet } from './syntheticPhotos';
 
 describe('syntheticPhoto', () => {

@@ -1,4 +1,5 @@
-import { cornersToHomography, isValidQuad } from '../scanner/quad';
+import { cornersToHomography } from '../imaging/warp';
+import { isValidQuad } from '../document/quad';
 import type { Quad } from '../document/quad';
 import { seededRandom, type Random } from './random';
 

@@ -1,4 +1,4 @@
-import { newUuid } from '../platform';
+import { newUuid } from '../../document/uuid';
 import { readBackup, writeBackup, type Progress } from './backupArchive';
 import { planRestore, restoreMessage } from './backupFormat';
 import { BACKUP_SECTIONS } from './backupSections';

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { cachedThumbnail, THUMBNAIL_SIDE } from '../../imaging/thumbnail';
-import { openPdfWhileWanted, renderPageThumbnail, type PdfHandle } from '../../pdf/pdfReader';
+import { openPdfWhileWanted, renderPageThumbnail, type PdfHandle } from '../../pdf/reader/pdfReader';
 import { PageStrip, type StripPage } from '../../ui/PageStrip';
 import type { EditorHost } from '../editorHost';
 import { deletePage, goToPage, movePage, pageFile, rotatePageAt, setPdfPageCount } from '../editorState';

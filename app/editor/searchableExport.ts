@@ -1,9 +1,9 @@
 import type { DocumentRecord, EditMap, OcrRecord } from '../../document/record';
 import type { FileDelivery } from '../../document/delivery';
 import { fetchFontBytes } from '../../pdf/fontFile';
-import { openPdf, readPageTextItems } from '../../pdf/pdfReader';
-import type { SearchableBuild, SearchablePageInput } from '../../pdf/searchablePdf';
-import { checkTextLayer, layerCheckSummary, type LayerCheck } from '../../pdf/textLayerCheck';
+import { openPdf, readPageTextItems } from '../../pdf/reader/pdfReader';
+import type { SearchableBuild, SearchablePageInput } from '../../ocr/searchablePdf';
+import { checkTextLayer, layerCheckSummary, type LayerCheck } from '../../ocr/textLayerCheck';
 import type { PageRenderer } from '../../imaging/renderPage';
 import { exportFileName } from '../exportPdfLayout';
 import { EXPORT_ABORTED } from '../exportPdf';
@@ -11,6 +11,7 @@ import { takeInOrder } from '../../imaging/renderAhead';
 import type { PageProgress } from '../../document/progress';
 import { errorMessage } from '../../document/errors';
 import { runBusyTask, type BusyHooks } from '../../document/busyTask';
+import { PDF_TYPE } from '../../document/limits';
 
 export const MSG_NO_LINES = 'Najpierw ponownie rozpoznaj tekst i kliknij Zachowaj tekst.';
 export const MSG_NO_FONT = 'Nie można pobrać czcionki warstwy tekstowej.';
@@ -62,7 +63,7 @@ async function renderImagePages(doc: DocumentRecord, edits: EditMap, hooks: Sear
  * Only pages that got lines are read.
  */
 export async function verifyTextLayer(build: SearchableBuild): Promise<LayerCheck> {
-  const handle = await openPdf(new Blob([build.bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }));
+  const handle = await openPdf(new Blob([build.bytes as Uint8Array<ArrayBuffer>], { type: PDF_TYPE }));
   try {
     const pages = [];
     for (let i = 0; i < build.pages.length; i++) {
@@ -87,7 +88,7 @@ export async function exportSearchablePdf(
     async () => {
       const font = await fetchFontBytes(MSG_NO_FONT);
       // The PDF editor and its font toolkit load with the first export, not with the app.
-      const { addTextLayerToPdf, buildSearchablePdf } = await import('../../pdf/searchablePdf');
+      const { addTextLayerToPdf, buildSearchablePdf } = await import('../../ocr/searchablePdf');
       let build: SearchableBuild;
       if (job.doc.kind === 'pdf') {
         const original = job.doc.blobs[0];
@@ -106,7 +107,7 @@ export async function exportSearchablePdf(
       } catch (error) {
         summary = `Nie udało się sprawdzić warstwy tekstowej: ${errorMessage(error)}`;
       }
-      const file = new Blob([build.bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
+      const file = new Blob([build.bytes as Uint8Array<ArrayBuffer>], { type: PDF_TYPE });
       hooks.download(file, exportFileName(job.name, '-OCR.pdf'));
       return `${MSG_EXPORTED} ${summary}`;
     },

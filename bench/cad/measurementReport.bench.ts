@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
-import { buildMeasurementReport } from '../../cad/measurementReport';
+import { buildMeasurementReport } from '../../cad/report/measurementReport';
 import { longReportRows } from '../../testing/reportRows';
 
 const fontPath = join(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json'), '..', 'ttf', 'DejaVuSans.ttf');

@@ -4,8 +4,8 @@
 // Run: npm run bench -- revision
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { findAlignment } from '../../cad/revisionAlign';
-import { diffRevisions } from '../../cad/revisionDiff';
+import { findAlignment } from '../../cad/revision/revisionAlign';
+import { diffRevisions } from '../../cad/revision/revisionDiff';
 import { SCANNED_SHIFT, scannedPage, scannedPageRevised } from '../../testing/revisionRasters';
 
 const W = 1697;

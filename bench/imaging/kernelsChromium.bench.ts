@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { analyseFrame } from '../../scanner/detectQuad';
 import { syntheticPhoto } from '../../testing/syntheticPhotos';
-import { warpPixels } from '../../scanner/quad';
+import { warpPixels } from '../../imaging/warp';
 import { installSimdKernels, recyclePixels } from '../../imaging/simdKernels';
 import { builtSimdKernels } from '../../testing/simdKernels';
 import { enhanceScan, type EnhanceOptions } from '../../imaging/enhanceScan';
@@ -129,7 +129,7 @@ async function main() {
           simd: kernels.installedSimdKernels(),
           ...(await import('/scanner/detectQuad.ts' as string)),
           ...(await import('/testing/syntheticPhotos.ts' as string)),
-          ...(await import('/scanner/quad.ts' as string)),
+          ...(await import('/imaging/warp.ts' as string)),
           ...(await import('/imaging/enhanceScan.ts' as string)),
           inputs: await import('/testing/kernelInputs.ts' as string),
           runs,

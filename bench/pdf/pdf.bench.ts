@@ -125,11 +125,11 @@ async function benchRaster(): Promise<void> {
     const page = await browser.newPage();
     await page.goto(`${base}e2e/blank.html`);
     const pdf = Buffer.from(await generatedSource('Rastrowanie')).toString('base64');
-    await page.evaluate("window.loadReader = () => import('/pdf/pdfReader.ts')");
+    await page.evaluate("window.loadReader = () => import('/pdf/reader/pdfReader.ts')");
     const result = await page.evaluate(
       async ([b64, runs]) => {
         const { openPdf, renderPagePng } = await (
-          window as unknown as { loadReader(): Promise<typeof import('../../pdf/pdfReader')> }
+          window as unknown as { loadReader(): Promise<typeof import('../../pdf/reader/pdfReader')> }
         ).loadReader();
         const blob = new Blob([Uint8Array.from(atob(b64 as string), (c) => c.charCodeAt(0))], { type: 'application/pdf' });
         const c0 = performance.now();

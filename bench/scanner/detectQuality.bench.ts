@@ -4,7 +4,7 @@
 // distances in normalised units (as the auto-capture tolerance of 0.025); blur radii
 // are in pixels of the picture's own size.
 import { detectQuad } from '../../scanner/detectQuad';
-import { quadsClose } from '../../scanner/quad';
+import { quadsClose } from '../../document/quad';
 import type { Quad } from '../../document/quad';
 import { BLUR_LEVELS, NOISE_LEVELS, syntheticPhotoSet, type SyntheticPhoto } from '../../testing/syntheticPhotos';
 

@@ -1,7 +1,7 @@
 // Times the warp's resampling from a 3600 × 2700 working copy to 3200 × 2400 through a tilted outline,
 // the plain loop and the SIMD kernel in turn, run by run. Results go back to the kernel as the
 // renderer gives them back once drawn.
-import { straightenedSize, warpPixels } from '../../scanner/quad';
+import { straightenedSize, warpPixels } from '../../imaging/warp';
 import { installSimdKernels, recyclePixels } from '../../imaging/simdKernels';
 import { WARP_QUAD as quad, warpTexture as texture } from '../../testing/kernelInputs';
 import { builtSimdKernels } from '../../testing/simdKernels';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { drawingPoint } from '../geometry';
 import { arcPoint, drawingBounds, measureEntity } from './dxfEntityGeometry';
-import { DxfUnitTable, findDxfUnit, type DxfArc, type DxfEntity, type DxfPolyline } from './dxfModel';
+import { DxfUnitTable, findDxfUnit, type DxfArc, type DxfEntity, type DxfPolyline } from '../dxfModel';
 
 const arc = (start: number, sweep: number, radius = 10, x = 0, y = 0): DxfArc => ({
   id: '1',

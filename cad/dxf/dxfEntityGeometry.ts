@@ -8,7 +8,7 @@ import {
   type DrawingPoint,
   type ShapeMeasurement,
 } from '../geometry';
-import type { DxfArc, DxfCircle, DxfEntity } from './dxfModel';
+import type { DxfArc, DxfCircle, DxfEntity } from '../dxfModel';
 
 /** Polylines up to this many vertices get an area; the validity test compares every pair of edges. */
 const MAX_AREA_VERTICES = 200;

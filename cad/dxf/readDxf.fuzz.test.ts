@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { drawingBounds, measureEntity } from './dxfEntityGeometry';
-import type { DxfModel } from './dxfModel';
+import type { DxfModel } from '../dxfModel';
 import { firstGroupValue, readLwPolylineVertices, readNumberGroup, readPointGroups, toDxfGroups } from '../../testing/dxfGroupReads';
 import { generateDxf, pairText } from '../../testing/generateDxf';
 import { readPlainNumber } from '../numberFormat';

@@ -16,7 +16,7 @@ import {
   strictNumberAt,
   type DxfGroupTable,
 } from './dxfGroups';
-import type { DxfEntity, DxfLayer, DxfModel } from './dxfModel';
+import type { DxfEntity, DxfLayer, DxfModel } from '../dxfModel';
 
 export const MAX_DXF_TEXT_LENGTH = 26_214_400;
 export const MAX_DXF_ENTITIES = 10_000;

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Rotation } from '../../document/record';
 import { context2d, createSurface, releaseSurface, type Surface } from '../../imaging/surface';
-import { openPdfWhileWanted, type PdfHandle } from '../pdfReader';
-import { surfacePixels } from '../pdfReaderRules';
+import { openPdfWhileWanted, type PdfHandle } from './pdfReader';
+import { surfacePixels } from './pdfReaderRules';
 import { screenScale, type PagePoints } from './pdfPagesLayout';
 
 /** One page to show: its 0-based index in the file and a turn added to its own rotation. */

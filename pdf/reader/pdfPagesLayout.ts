@@ -1,5 +1,5 @@
 // Sizes for drawing PDF pages on screen: no engine, no DOM.
-import { MAX_RASTER_PIXELS, MAX_RASTER_SIDE_PX } from '../pdfReaderRules';
+import { MAX_RASTER_PIXELS, MAX_RASTER_SIDE_PX } from './pdfReaderRules';
 
 /** A page's displayed size in points at scale 1, its own rotation included. */
 export interface PagePoints {

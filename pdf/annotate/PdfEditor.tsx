@@ -1,0 +1,305 @@
+import { useBusy } from '../../ui/useBusy';
+import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import type { DocumentRecord } from '../../document/record';
+import type { FileDelivery } from '../../document/delivery';
+import { runBusyTask } from '../../document/busyTask';
+import { errorMessage } from '../../document/errors';
+import { newUuid } from '../../document/uuid';
+import type { AnnotationColor, AnnotationElement, NormBox } from './annotationModel';
+import { AnnotationTools } from './AnnotationTools';
+import { EditorPreview } from './EditorPreview';
+import { exportAnnotated, exportRedacted } from './editorExport';
+import { PICTURE_REFUSED, acceptsPicture, canStartDrag, markKind, releaseMark, type AnnotationTool, type EditorMode } from './editorMarks';
+import { openPdfWhileWanted, renderPagePng, type PdfHandle } from '../reader/pdfReader';
+import { AUDIT_PASSED } from './redactionAudit';
+import { PDF_TYPE } from '../../document/limits';
+
+export interface PdfEditorProps {
+  /** The library's PDF documents. */
+  documents: DocumentRecord[];
+  download: FileDelivery;
+}
+
+const MAX_PDF_BYTES = 104_857_600;
+const COPY_MADE = 'Utworzono kopię. Sprawdź wszystkie strony przed udostępnieniem.';
+
+/** A URL for a blob that is revoked whenever it is replaced or the screen closes. */
+function useObjectUrl(): [string | null, (blob: Blob | null) => void] {
+  const [url, setUrl] = useState<string | null>(null);
+  const current = useRef<string | null>(null);
+  const set = (blob: Blob | null) => {
+    if (current.current) URL.revokeObjectURL(current.current);
+    current.current = blob ? URL.createObjectURL(blob) : null;
+    setUrl(current.current);
+  };
+  useEffect(
+    () => () => {
+      if (current.current) URL.revokeObjectURL(current.current);
+    },
+    [],
+  );
+  return [url, set];
+}
+
+export function PdfEditor({ documents, download }: PdfEditorProps) {
+  const [doc, setDoc] = useState<{ blob: Blob; name: string } | null>(null);
+  const [handle, setHandle] = useState<PdfHandle | null>(null);
+  const [pageNumber, setPageNumber] = useState(1);
+  const [preview, setPreview] = useObjectUrl();
+  const [mode, setMode] = useState<EditorMode>('annotate');
+  const [tool, setTool] = useState<AnnotationTool>('highlight');
+  const [marks, setMarks] = useState<AnnotationElement[]>([]);
+  const [text, setText] = useState('');
+  const [color, setColor] = useState<AnnotationColor>('yellow');
+  const [picture, setPicture] = useState<File | null>(null);
+  const [thumbnail, setThumbnail] = useObjectUrl();
+  const [status, setStatus] = useState('');
+  const { busy, busyRef, busyHooks } = useBusy(setStatus);
+  const [confirmed, setConfirmed] = useState(false);
+  const [pagesDone, setPagesDone] = useState<number | null>(null);
+  const handleRef = useRef<PdfHandle | null>(null);
+  const opening = useRef<AbortController | null>(null);
+  const chooser = useRef<HTMLInputElement>(null);
+  const hintId = useId();
+
+  const dropHandle = () => {
+    opening.current?.abort();
+    void handleRef.current?.destroy();
+    handleRef.current = null;
+    setHandle(null);
+  };
+
+  // Leaving the tab discards everything, and the handle is destroyed exactly once.
+  useEffect(
+    () => () => {
+      opening.current?.abort();
+      void handleRef.current?.destroy();
+    },
+    [],
+  );
+
+  useEffect(() => {
+    if (!handle) return;
+    let wanted = true;
+    setPreview(null);
+    renderPagePng(handle, pageNumber).then(
+      (png) => wanted && setPreview(png),
+      (error: unknown) => wanted && setStatus(errorMessage(error)),
+    );
+    return () => {
+      wanted = false;
+    };
+    // setPreview only swaps addresses; it does not decide when to render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [handle, pageNumber]);
+
+  function openDocument(blob: Blob, name: string) {
+    if (busyRef.current) return;
+    if (blob.size > MAX_PDF_BYTES) {
+      setStatus('Limit PDF: 100 MB.');
+      return;
+    }
+    if (marks.length && !window.confirm('Odrzucić bieżące oznaczenia?')) return;
+    dropHandle();
+    setPreview(null);
+    setDoc({ blob, name });
+    setPageNumber(1);
+    setMarks([]);
+    setConfirmed(false);
+    setStatus('Otwieranie PDF…');
+    const wanted = new AbortController();
+    opening.current = wanted;
+    openPdfWhileWanted(blob, wanted.signal).then(
+      (opened) => {
+        if (!opened) return;
+        handleRef.current = opened;
+        setHandle(opened);
+        setStatus('');
+      },
+      (error: unknown) => !wanted.signal.aborted && setStatus(errorMessage(error)),
+    );
+  }
+
+  const onChosen = (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = '';
+    if (file) openDocument(file, file.name);
+  };
+
+  const onLibraryChoice = (event: ChangeEvent<HTMLSelectElement>) => {
+    const record = documents.find((d) => d.id === event.target.value);
+    const blob = record?.blobs[0];
+    if (record && blob) openDocument(blob, record.name);
+  };
+
+  const switchMode = (next: EditorMode) => {
+    if (marks.length && !window.confirm('Zmiana trybu usunie bieżące oznaczenia. Kontynuować?')) return;
+    setMode(next);
+    setMarks([]);
+    setConfirmed(false);
+  };
+
+  const onPicture = (file: File) => {
+    if (!acceptsPicture(file)) {
+      setStatus(PICTURE_REFUSED);
+      return;
+    }
+    setPicture(file);
+    setThumbnail(file);
+  };
+
+  const onRelease = (box: NormBox) => {
+    const outcome = releaseMark(box, { mode, tool, page: pageNumber, color, text, picture, newId: newUuid });
+    if (outcome.kind === 'ignored') return;
+    if (outcome.kind === 'added') {
+      setMarks((list) => [...list, outcome.mark]);
+      setConfirmed(false);
+    }
+    setStatus(outcome.status);
+  };
+
+  const removeMark = (id: string) => {
+    setMarks((list) => list.filter((m) => m.id !== id));
+    setConfirmed(false);
+  };
+
+  const exportCopy = () => {
+    if (!doc || !handle || !marks.length || (mode === 'redact' && !confirmed)) return;
+    void runBusyTask(busyHooks, async () => {
+      if (mode === 'annotate') {
+        const bytes = await exportAnnotated(doc.blob, marks);
+        download(new Blob([bytes], { type: PDF_TYPE }), 'dokument-z-adnotacjami.pdf');
+        return COPY_MADE;
+      }
+      setPagesDone(0);
+      try {
+        const bytes = await exportRedacted(handle, marks, (line, done) => {
+          setStatus(line);
+          setPagesDone(done);
+        });
+        download(new Blob([bytes], { type: PDF_TYPE }), 'dokument-zanonimizowany.pdf');
+        return `${COPY_MADE} ${AUDIT_PASSED}`;
+      } finally {
+        setPagesDone(null);
+      }
+    });
+  };
+
+  const redacting = mode === 'redact';
+  const pageMarks = marks.filter((m) => m.page === pageNumber);
+  return (
+    <div className="card pdf-editor">
+      <h2>Zaawansowany edytor PDF</h2>
+      <p className="muted">
+        Adnotacje są nanoszone na kopię wektorową. Anonimizacja jest osobnym trybem: wszystkie strony są renderowane do nowych obrazów, bez
+        oryginalnego tekstu, formularzy i załączników. Oryginał zostaje bez zmian.
+      </p>
+      <input ref={chooser} type="file" accept=".pdf,application/pdf" hidden disabled={busy} onChange={onChosen} />
+      <div className="row">
+        <button type="button" className="btn primary" disabled={busy} onClick={() => chooser.current?.click()}>
+          Otwórz PDF z dysku
+        </button>
+        {/* Held at the first option, so the same document can be chosen again. */}
+        <select aria-label="PDF z katalogu" value="" disabled={busy} onChange={onLibraryChoice}>
+          <option value="">PDF z katalogu</option>
+          {documents.map((d) => (
+            <option key={d.id} value={d.id}>
+              {d.name}
+            </option>
+          ))}
+        </select>
+      </div>
+      {doc && <h3>{doc.name}</h3>}
+      <p role="status" className={status ? 'status-line' : undefined}>
+        {status}
+      </p>
+      {busy && pagesDone !== null && handle && (
+        <progress className="redaction-progress" aria-label="Postęp anonimizacji" max={handle.numPages} value={pagesDone} />
+      )}
+      {handle && (
+        <>
+          <div className="row">
+            <button
+              type="button"
+              className={redacting ? 'btn' : 'btn primary'}
+              aria-pressed={!redacting}
+              disabled={busy}
+              onClick={() => switchMode('annotate')}
+            >
+              Adnotacje
+            </button>
+            <button
+              type="button"
+              className={redacting ? 'btn primary' : 'btn'}
+              aria-pressed={redacting}
+              disabled={busy}
+              onClick={() => switchMode('redact')}
+            >
+              Anonimizacja
+            </button>
+            <select aria-label="Strona" value={pageNumber} disabled={busy} onChange={(e) => setPageNumber(Number(e.target.value))}>
+              {Array.from({ length: handle.numPages }, (_, i) => (
+                <option key={i} value={i + 1}>
+                  Strona {i + 1}/{handle.numPages}
+                </option>
+              ))}
+            </select>
+          </div>
+          {redacting ? (
+            <p className="redaction-warning">
+              Zaznacz wszystkie wrażliwe dane na każdej stronie z zapasem. Wynik będzie rastrowy, bez wyszukiwalnego tekstu, aktywnych
+              formularzy, podpisów cyfrowych i oryginalnych metadanych. Sprawdź każdą stronę wyniku; niewskazane dane pozostaną widoczne.
+            </p>
+          ) : (
+            <AnnotationTools
+              busy={busy}
+              tool={tool}
+              color={color}
+              text={text}
+              thumbnail={thumbnail}
+              onTool={setTool}
+              onColor={setColor}
+              onText={setText}
+              onPicture={onPicture}
+            />
+          )}
+          <p id={hintId} className="muted">
+            Przeciągnij palcem lub myszą prostokąt na stronie. Podgląd tekstu i zdjęć jest orientacyjny.
+          </p>
+          {preview && (
+            <EditorPreview
+              src={preview}
+              marks={pageMarks}
+              mode={mode}
+              color={color}
+              canStart={canStartDrag(busy, marks.length, true)}
+              onRelease={onRelease}
+              hintId={hintId}
+            />
+          )}
+          <ol className="mark-list" aria-label="Elementy">
+            {marks.map((m, i) => (
+              <li key={m.id}>
+                <span>
+                  {i + 1}. Strona {m.page} · {markKind(m)}
+                </span>
+                <button type="button" className="btn" disabled={busy} onClick={() => removeMark(m.id)}>
+                  Usuń
+                </button>
+              </li>
+            ))}
+          </ol>
+          {redacting && (
+            <label className="row">
+              <input type="checkbox" checked={confirmed} disabled={busy} onChange={(e) => setConfirmed(e.target.checked)} />
+              Sprawdziłem zaznaczenia na wszystkich stronach i rozumiem utratę warstwy tekstowej.
+            </label>
+          )}
+          <button type="button" className="btn primary" disabled={busy || !marks.length || (redacting && !confirmed)} onClick={exportCopy}>
+            {redacting ? 'Eksport zanonimizowanego PDF' : 'Eksport PDF z adnotacjami'}
+          </button>
+        </>
+      )}
+    </div>
+  );
+}

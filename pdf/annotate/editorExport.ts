@@ -1,0 +1,42 @@
+// The editor's two exports, from marks to the bytes of a finished copy.
+import type { AnnotationElement } from './annotationModel';
+import { annotatePdf } from './annotatePdf';
+import { fetchFontBytes } from '../fontFile';
+import type { PdfHandle } from '../reader/pdfReader';
+import { redactPdf } from './redactPdf';
+import { auditFailure, auditRedactedStructure } from './redactionAudit';
+import { auditRedactedRendering, rasterizeRedactedPage } from './redactionRaster';
+
+export const NO_FONT = 'Brak czcionki.';
+
+/** Progress of a redaction: the status to show and how many pages are finished. */
+export type RedactionProgress = (status: string, pagesDone: number) => void;
+
+export async function exportAnnotated(original: Blob, marks: readonly AnnotationElement[]): Promise<Uint8Array<ArrayBuffer>> {
+  const font = await fetchFontBytes(NO_FONT);
+  return (await annotatePdf(new Uint8Array(await original.arrayBuffer()), marks, font)) as Uint8Array<ArrayBuffer>;
+}
+
+/**
+ * The image-only copy, offered only once it has passed its own audit: the
+ * document editor finds nothing but one image per page, and the rendering
+ * engine reads no text and sees black all over every box.
+ */
+export async function exportRedacted(
+  handle: PdfHandle,
+  marks: readonly AnnotationElement[],
+  progress: RedactionProgress,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const pages = handle.numPages;
+  const bytes = (await redactPdf(pages, marks, async (n, boxes) => {
+    progress(`Anonimizacja strony ${n} / ${pages}`, n - 1);
+    const raster = await rasterizeRedactedPage(handle, n, boxes);
+    progress(`Anonimizacja strony ${n} / ${pages}`, n);
+    return raster;
+  })) as Uint8Array<ArrayBuffer>;
+  const finding =
+    (await auditRedactedStructure(bytes)) ??
+    (await auditRedactedRendering(bytes, marks, (n, total) => progress(`Kontrola kopii: strona ${n} / ${total}`, total)));
+  if (finding) throw new Error(auditFailure(finding));
+  return bytes;
+}

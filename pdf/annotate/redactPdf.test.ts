@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { PDFDocument, PDFName, StandardFonts } from 'pdf-lib';
+import type { AnnotationElement, NormBox } from './annotationModel';
+import { redactPdf, type PageRasteriser } from './redactPdf';
+import { auditFailure, auditRedactedStructure, type AuditWhat } from './redactionAudit';
+import { attachmentCount, pdfFonts, pdfImages, pdfInfo, pdfText, qdfText, qpdfCheck } from '../../testing/pdfInspect';
+import { solidPng } from '../../testing/redactionPdfs';
+
+const A4: [number, number] = [595.28, 841.89];
+const redact = (page: number, box: NormBox = [0.1, 0.1, 0.2, 0.05]): AnnotationElement => ({
+  id: `r${page}`,
+  page,
+  box,
+  type: 'redact',
+  color: 'yellow',
+});
+
+/** Hands out small grey PNGs and records every call, failing if one overlaps another. */
+function recordingRasteriser(size: [number, number] = A4) {
+  const calls: Array<[number, NormBox[]]> = [];
+  let inFlight = 0;
+  const rasterise: PageRasteriser = async (page, boxes) => {
+    if (inFlight++) throw new Error('two pages at once');
+    calls.push([page, boxes]);
+    await new Promise((done) => setTimeout(done, 1));
+    inFlight--;
+    return { png: solidPng(60, 85, [128, 128, 128]), width: size[0], height: size[1] };
+  };
+  return { calls, rasterise };
+}
+
+describe('redactPdf', () => {
+  it('writes one image per page and nothing else, rasterising every page in turn', async () => {
+    const { calls, rasterise } = recordingRasteriser();
+    const out = await redactPdf(3, [redact(2), redact(2, [0.5, 0.5, 0.1, 0.1])], rasterise);
+    expect(calls).toEqual([
+      [1, []],
+      [
+        2,
+        [
+          [0.1, 0.1, 0.2, 0.05],
+          [0.5, 0.5, 0.1, 0.1],
+        ],
+      ],
+      [3, []],
+    ]);
+
+    expect(qpdfCheck(out)).toMatchObject({ ok: true });
+    const info = pdfInfo(out);
+    expect(info).toMatchObject({ Pages: '3', 'Page    1 size': '595.28 x 841.89 pts (A4)', 'Page    3 size': '595.28 x 841.89 pts (A4)' });
+    for (const key of ['Producer', 'Creator', 'CreationDate', 'ModDate', 'Title', 'Author', 'Metadata'])
+      expect(info).not.toHaveProperty(key);
+    expect(pdfImages(out)).toEqual([1, 2, 3].map((page) => ({ page, type: 'image', width: 60, height: 85 })));
+    expect(pdfFonts(out)).toEqual([]);
+    expect(pdfText(out).trim()).toBe('');
+    expect(attachmentCount(out)).toBe(0);
+    expect(Buffer.from(out).toString('latin1').match(/%%EOF/g)).toHaveLength(1);
+    expect(qdfText(out)).not.toMatch(/\/(Info|Metadata|Annots|AcroForm|Names|EmbeddedFiles|JavaScript|Outlines|OCProperties|Prev)\b/);
+    expect(await auditRedactedStructure(out)).toBeNull();
+  });
+
+  it('keeps the displayed size of each page', async () => {
+    const out = await redactPdf(1, [redact(1)], recordingRasteriser([841.89, 595.28]).rasterise);
+    const page = (await PDFDocument.load(out)).getPage(0);
+    expect(page.getSize()).toEqual({ width: 841.89, height: 595.28 });
+    expect(page.getRotation().angle).toBe(0);
+  });
+
+  it.each([
+    ['0 pages', 0, [redact(1)], 'Anonimizacja obsługuje maksymalnie 100 stron.'],
+    ['101 pages', 101, [redact(1)], 'Anonimizacja obsługuje maksymalnie 100 stron.'],
+    ['a fractional page count', 2.5, [redact(1)], 'Anonimizacja obsługuje maksymalnie 100 stron.'],
+    ['no marks', 2, [], 'Wymagane od 1 do 300 elementów.'],
+    [
+      'a highlight among the boxes',
+      2,
+      [redact(1), { ...redact(2), type: 'highlight' as const }],
+      'Nie można mieszać anonimizacji z adnotacjami.',
+    ],
+  ])('refuses %s before rasterising anything', async (_, pages, marks, message) => {
+    const { calls, rasterise } = recordingRasteriser();
+    await expect(redactPdf(pages, marks, rasterise)).rejects.toThrow(message);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['a zero width', 0, 100],
+    ['an infinite height', 100, Infinity],
+    ['a height that is not a number', 100, NaN],
+  ])('refuses a raster page with %s', async (_, width, height) => {
+    const rasterise: PageRasteriser = async () => ({ png: solidPng(2, 2), width, height });
+    await expect(redactPdf(1, [redact(1)], rasterise)).rejects.toThrow('Nieprawidłowa strona rastrowa.');
+  });
+
+  it('stops at the failing page with its message and rasterises nothing after it', async () => {
+    const seen: number[] = [];
+    const rasterise: PageRasteriser = async (page) => {
+      seen.push(page);
+      if (page === 2) throw new Error('Nie udało się zakodować strony.');
+      return { png: solidPng(2, 2), width: 10, height: 10 };
+    };
+    await expect(redactPdf(3, [redact(1)], rasterise)).rejects.toThrow('Nie udało się zakodować strony.');
+    expect(seen).toEqual([1, 2]);
+  });
+});
+
+/** A clean redacted copy, reopened and changed by `change`, saved as one revision. */
+async function spoiled(change: (doc: PDFDocument) => unknown): Promise<Uint8Array> {
+  const clean = await redactPdf(2, [redact(1)], recordingRasteriser().rasterise);
+  const doc = await PDFDocument.load(clean, { updateMetadata: false });
+  await change(doc);
+  return doc.save();
+}
+
+type Spoiling = [string, AuditWhat, number, (doc: PDFDocument) => unknown];
+
+describe('auditRedactedStructure', () => {
+  it.each<Spoiling>([
+    ['text on page 2', 'tekst', 2, (d: PDFDocument) => void d.getPage(1).drawText('x')],
+    [
+      'a font without text',
+      'czcionkę',
+      1,
+      async (d: PDFDocument) => {
+        const font = await d.embedFont(StandardFonts.Courier);
+        d.getPage(0).node.setFontDictionary(PDFName.of('F1'), font.ref);
+      },
+    ],
+    [
+      'a second image',
+      'więcej niż jeden obraz',
+      2,
+      async (d: PDFDocument) => d.getPage(1).drawImage(await d.embedPng(solidPng(2, 2)), { x: 0, y: 0 }),
+    ],
+    [
+      'an image with a soft mask',
+      'więcej niż jeden obraz',
+      1,
+      async (d: PDFDocument) => {
+        const page = d.addPage(A4);
+        d.removePage(0);
+        d.removePage(0);
+        page.drawImage(await d.embedPng(solidPng(2, 2, [0, 0, 0], 128)), { x: 0, y: 0 });
+      },
+    ],
+    ['a producer', 'metadane', 1, (d: PDFDocument) => d.setProducer('pdf-lib')],
+    ['an attachment', 'metadane', 1, async (d: PDFDocument) => d.attach(new Uint8Array([1]), 'a.txt', { mimeType: 'text/plain' })],
+    ['a script', 'metadane', 1, (d: PDFDocument) => d.addJavaScript('a', 'app.alert(1)')],
+    ['a form', 'metadane', 1, (d: PDFDocument) => void d.getForm().createTextField('pole')],
+    [
+      'an annotation on page 2',
+      'metadane',
+      2,
+      (d: PDFDocument) => void d.getPage(1).node.set(PDFName.of('Annots'), d.context.obj([d.context.obj({ Subtype: 'Text' })])),
+    ],
+  ])('finds %s', async (_, what, page, change) => {
+    const finding = await auditRedactedStructure(await spoiled(change));
+    expect(finding).toEqual({ what, page });
+    expect(auditFailure(finding!)).toBe(`Nie udostępniono pliku: kontrola wykryła ${what} na stronie ${page}.`);
+  });
+
+  it('finds an earlier revision kept by an incremental update', async () => {
+    const clean = await redactPdf(1, [redact(1)], recordingRasteriser().rasterise);
+    const updated = new Uint8Array([...clean, ...new TextEncoder().encode('\n1 0 obj\n<< >>\nendobj\n%%EOF\n')]);
+    expect(await auditRedactedStructure(updated)).toEqual({ what: 'metadane', page: 1 });
+  });
+});

@@ -1,0 +1,88 @@
+// The redacted copy checks itself before it is offered: reopened by the PDF
+// document editor, it must be nothing but one image per page.
+import { PDFArray, PDFDict, PDFName, PDFRawStream, PDFRef, decodePDFRawStream, type PDFDocument, type PDFObject } from 'pdf-lib';
+import { parsePdf } from '../pdfParsing';
+
+export type AuditWhat = 'tekst' | 'czcionkę' | 'metadane' | 'więcej niż jeden obraz' | 'jasne piksele w zaczernieniu';
+
+export interface AuditFinding {
+  what: AuditWhat;
+  /** From 1; findings about the whole file name page 1. */
+  page: number;
+}
+
+export const AUDIT_PASSED = 'Sprawdzono: brak tekstu, czcionek i metadanych.';
+
+export const auditFailure = ({ what, page }: AuditFinding): string =>
+  `Nie udostępniono pliku: kontrola wykryła ${what} na stronie ${page}.`;
+
+// What an image-only document needs; anything else would be carried data: forms,
+// attachments, scripts, outlines, optional content, XMP, thumbnails, annotations.
+const CATALOG_KEYS = new Set(['Type', 'Pages']);
+const PAGE_KEYS = new Set(['Type', 'Parent', 'MediaBox', 'CropBox', 'Resources', 'Contents', 'Rotate']);
+const RESOURCE_KEYS = new Set(['XObject', 'ProcSet']);
+const TEXT_OPERATOR = /(?:^|[\s\]>)])(?:BT|Tj|TJ|'|")(?=\s|$)/;
+
+const keysOf = (dict: PDFDict) => dict.keys().map((k) => k.decodeText());
+/** Keys that carry something: an empty table is as good as none. */
+const filledKeysOf = (dict: PDFDict) =>
+  dict.keys().filter((k) => {
+    const value = dict.lookup(k);
+    return !((value instanceof PDFDict && value.keys().length === 0) || (value instanceof PDFArray && value.size() === 0));
+  });
+
+function countOf(bytes: Uint8Array, marker: string): number {
+  const text = new TextDecoder('latin1').decode(bytes);
+  let count = 0;
+  for (let at = text.indexOf(marker); at >= 0; at = text.indexOf(marker, at + marker.length)) count++;
+  return count;
+}
+
+function contentText(doc: PDFDocument, contents: PDFObject | undefined): string {
+  const streams: PDFObject[] = contents instanceof PDFArray ? contents.asArray() : contents ? [contents] : [];
+  return streams
+    .map((s) => (s instanceof PDFRef ? doc.context.lookup(s) : s))
+    .map((s) => (s instanceof PDFRawStream ? new TextDecoder('latin1').decode(decodePDFRawStream(s).decode()) : ''))
+    .join('\n');
+}
+
+/** The first thing that should not be in a redacted copy, or null when it is clean. */
+export async function auditRedactedStructure(bytes: Uint8Array): Promise<AuditFinding | null> {
+  // An incremental update would keep the earlier revision in the file.
+  if (countOf(bytes, '%%EOF') !== 1) return { what: 'metadane', page: 1 };
+  const doc = await parsePdf(bytes);
+  const info = doc.context.lookup(doc.context.trailerInfo.Info);
+  if (info instanceof PDFDict && info.keys().length > 0) return { what: 'metadane', page: 1 };
+  if (keysOf(doc.catalog).some((k) => !CATALOG_KEYS.has(k))) return { what: 'metadane', page: 1 };
+  const pages = doc.getPages();
+  for (let i = 0; i < pages.length; i++) {
+    const page = i + 1;
+    const node = pages[i]!.node;
+    if (TEXT_OPERATOR.test(contentText(doc, node.get(PDFName.of('Contents'))))) return { what: 'tekst', page };
+    const resources = node.Resources();
+    const fonts = resources?.lookup(PDFName.of('Font'));
+    if (fonts instanceof PDFDict && fonts.keys().length > 0) return { what: 'czcionkę', page };
+    const xobjects = resources?.lookup(PDFName.of('XObject'));
+    const images = xobjects instanceof PDFDict ? xobjects.keys().map((k) => xobjects.lookup(k)) : [];
+    const soleImage =
+      images.length === 1 &&
+      images[0] instanceof PDFRawStream &&
+      images[0].dict.get(PDFName.of('Subtype')) === PDFName.of('Image') &&
+      !images[0].dict.has(PDFName.of('SMask'));
+    if (!soleImage) return { what: 'więcej niż jeden obraz', page };
+    if (filledKeysOf(node).some((k) => !PAGE_KEYS.has(k.decodeText()))) return { what: 'metadane', page };
+    if (resources && filledKeysOf(resources).some((k) => !RESOURCE_KEYS.has(k.decodeText()))) return { what: 'metadane', page };
+  }
+  return null;
+}
+
+/** A pixel is bright when any of its colour channels is above this; black ink on white stays far below. */
+export const BRIGHT_CHANNEL = 40;
+
+/** Whether RGBA pixels hold any pixel that is not black. */
+export function hasBrightPixel(rgba: Uint8ClampedArray | Uint8Array): boolean {
+  for (let i = 0; i < rgba.length; i += 4) {
+    if (rgba[i]! > BRIGHT_CHANNEL || rgba[i + 1]! > BRIGHT_CHANNEL || rgba[i + 2]! > BRIGHT_CHANNEL) return true;
+  }
+  return false;
+}

@@ -1,0 +1,155 @@
+import type * as PdfEngine from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import { createSurface, encodeSurface, encodeThumbnail, releaseSurface, type Surface } from '../../imaging/surface';
+import { joinTextItems, rasterScale, surfacePixels } from './pdfReaderRules';
+
+type Engine = typeof PdfEngine;
+type DocumentInitParameters = Exclude<Parameters<Engine['getDocument']>[0], undefined>;
+
+/** The page operations the app relies on; viewports include the crop box and the page's own rotation. */
+export type PdfPage = Pick<PDFPageProxy, 'getViewport' | 'render' | 'getTextContent' | 'cleanup' | 'rotate'>;
+
+export interface PdfHandle {
+  readonly numPages: number;
+  /** Page numbers count from 1. */
+  getPage(pageNumber: number): Promise<PdfPage>;
+  /** Releases the document and its worker share; later calls return the same promise. */
+  destroy(): Promise<void>;
+}
+
+const ASSET_FOLDER = '/pdf-assets/';
+const PAGE_ENCODE_FAILED = 'Nie można przetworzyć strony PDF.';
+
+// One load per run: whatever the first load gives, a module or an error, stays.
+let engineSlot: Promise<Engine> | null = null;
+
+export function pdfAssetBase(): string {
+  return new URL(ASSET_FOLDER, globalThis.location.href).href;
+}
+
+function loadEngine(base: string): Promise<Engine> {
+  engineSlot ??= import(/* @vite-ignore */ `${base}pdf.min.mjs`) as Promise<Engine>;
+  return engineSlot;
+}
+
+export async function openPdf(blob: Blob): Promise<PdfHandle> {
+  const base = pdfAssetBase();
+  const engine = await loadEngine(base);
+  engine.GlobalWorkerOptions.workerSrc = `${base}pdf.worker.min.mjs`;
+  const data = new Uint8Array(await blob.arrayBuffer());
+  const params: DocumentInitParameters & { isEvalSupported: false } = {
+    data,
+    cMapUrl: `${base}cmaps/`,
+    cMapPacked: true,
+    standardFontDataUrl: `${base}standard_fonts/`,
+    wasmUrl: `${base}wasm/`,
+    iccUrl: `${base}iccs/`,
+    // This engine build no longer generates code at run time; the flag keeps it off should that return.
+    isEvalSupported: false,
+    enableXfa: false,
+  };
+  const task = engine.getDocument(params);
+  let doc: PDFDocumentProxy;
+  try {
+    doc = await task.promise;
+  } catch (error) {
+    await task.destroy().catch(() => undefined);
+    throw error;
+  }
+  let destroyed: Promise<void> | null = null;
+  return {
+    numPages: doc.numPages,
+    getPage: (pageNumber) => {
+      if (destroyed) return Promise.reject(new Error('Dokument PDF został już zamknięty.'));
+      return doc.getPage(pageNumber);
+    },
+    destroy: () => {
+      // The loading task owns the document, so destroying it frees both.
+      destroyed ??= task.destroy().catch(() => undefined);
+      return destroyed;
+    },
+  };
+}
+
+/**
+ * Opens a PDF for a caller that may lose interest meanwhile (a closed screen,
+ * a replaced document): a handle arriving after the abort is destroyed at once.
+ */
+export async function openPdfWhileWanted(blob: Blob, signal: AbortSignal): Promise<PdfHandle | null> {
+  const handle = await openPdf(blob);
+  if (signal.aborted) {
+    void handle.destroy();
+    return null;
+  }
+  return handle;
+}
+
+export async function renderPagePng(handle: PdfHandle, pageNumber: number): Promise<Blob> {
+  const page = await handle.getPage(pageNumber);
+  let surface: Surface | null = null;
+  try {
+    const natural = page.getViewport({ scale: 1 });
+    const viewport = page.getViewport({ scale: rasterScale(natural.width, natural.height) });
+    surface = createSurface(surfacePixels(viewport.width), surfacePixels(viewport.height));
+    // With the surface given, the engine draws through an opaque context of its own.
+    await page.render({ canvas: surface as HTMLCanvasElement, viewport, background: 'white' }).promise;
+    return await encodeSurface(surface, 'image/png', undefined, PAGE_ENCODE_FAILED);
+  } finally {
+    releaseSurface(surface);
+    page.cleanup();
+  }
+}
+
+export async function readPageText(handle: PdfHandle, pageNumber: number): Promise<string> {
+  const page = await handle.getPage(pageNumber);
+  try {
+    const content = await page.getTextContent();
+    return joinTextItems(content.items);
+  } finally {
+    page.cleanup();
+  }
+}
+
+/** One text item with where it stands in PDF user space: the baseline's start, its run width and its height. */
+export interface PositionedText {
+  text: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The page's text items with their positions, for checking what a writer put where. */
+export async function readPageTextItems(handle: PdfHandle, pageNumber: number): Promise<PositionedText[]> {
+  const page = await handle.getPage(pageNumber);
+  try {
+    // Unnormalised: the check compares with the very characters written, and it spares the work.
+    const content = await page.getTextContent({ disableNormalization: true });
+    const items: PositionedText[] = [];
+    for (const item of content.items) {
+      if (!('str' in item) || item.str === '') continue;
+      const [, , , , x, y] = item.transform as number[];
+      items.push({ text: item.str, x, y, width: item.width, height: item.height });
+    }
+    return items;
+  } finally {
+    page.cleanup();
+  }
+}
+
+/** A page's small picture, its longer side `side` pixels, turned by `turn` on top of its own rotation. */
+export async function renderPageThumbnail(handle: PdfHandle, pageNumber: number, side: number, turn = 0): Promise<Blob> {
+  const page = await handle.getPage(pageNumber);
+  let surface: Surface | null = null;
+  try {
+    const rotation = (page.rotate + turn) % 360;
+    const natural = page.getViewport({ scale: 1, rotation });
+    const viewport = page.getViewport({ scale: side / Math.max(natural.width, natural.height), rotation });
+    surface = createSurface(surfacePixels(viewport.width), surfacePixels(viewport.height));
+    await page.render({ canvas: surface as HTMLCanvasElement, viewport, background: 'white' }).promise;
+    return await encodeThumbnail(surface);
+  } finally {
+    releaseSurface(surface);
+    page.cleanup();
+  }
+}
