@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DocumentRecord } from '../document/record';
-import { deleteDocument, listDocuments } from './documentStore';
+import { deleteDocument } from './documentStore';
 import { onLibraryChange } from './libraryChannel';
 import { reloadOpenDocument, saveAsNewDocument, saveOpenDocument, type SaveConflict, type SaveHooks } from './shellSave';
 import { useAnchorScroll } from './anchorScroll';
@@ -10,7 +10,8 @@ import { hasUnsavedChanges, openEditor, type EditorState } from './editorState';
 import { deliverFile } from './fileDelivery';
 import { Frame } from './Frame';
 import { errorMessage } from '../document/errors';
-import { libraryOrder, pdfDocuments } from './library';
+import { summaryOf, type DocumentSummary } from './librarySummary';
+import { useLibrary, usePdfRecords } from './useLibrary';
 import { askYesNo } from './platform';
 import { ScannerHost } from './ScannerHost';
 import { CadScreen } from './screens/CadScreen';
@@ -30,7 +31,7 @@ import type { ToolProps } from './toolScreens';
 
 export function AppShell() {
   const [tab, setTab] = useState<TabId>('home');
-  const [library, setLibrary] = useState<DocumentRecord[]>([]);
+  const { library, setLibrary, reloadDocuments, loadRecord } = useLibrary();
   const [editor, setEditor] = useState<EditorState | null>(null);
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState('');
@@ -61,17 +62,11 @@ export function AppShell() {
     return !(current && hasUnsavedChanges(current)) || askYesNo('Opuścić niezapisane zmiany?');
   }, []);
 
-  const reloadDocuments = useCallback(async () => {
-    setLibrary(libraryOrder(await listDocuments()));
-  }, []);
-
   useEffect(() => startServiceWorker(() => setUpdateReady(true)), []);
 
   useEffect(() => {
-    listDocuments()
-      .then((records) => setLibrary(libraryOrder(records)))
-      .catch(() => setStatus('Pamięć lokalna niedostępna.'));
-  }, []);
+    reloadDocuments().catch(() => setStatus('Pamięć lokalna niedostępna.'));
+  }, [reloadDocuments]);
 
   // Another tab stored or deleted a document: the list follows, the open editor keeps its edits.
   useEffect(() => onLibraryChange(() => void reloadDocuments().catch(() => undefined)), [reloadDocuments]);
@@ -127,17 +122,31 @@ export function AppShell() {
     async (pages: SessionPage[]): Promise<boolean> => {
       const record = await storeScanSession(pages, setStatus);
       if (!record) return false;
-      setLibrary((lib) => [record, ...lib.filter((r) => r.id !== record.id)]);
+      setLibrary((lib) => [summaryOf(record), ...lib.filter((r) => r.id !== record.id)]);
       afterStored(record);
       setScannerOpen(false);
       setStatus('Zapisano skan lokalnie. Sprawdź kadrowanie każdej strony.');
       return true;
     },
-    [afterStored],
+    [afterStored, setLibrary],
+  );
+
+  // The list holds summaries; the whole record is read when it is opened.
+  const openListed = useCallback(
+    async (summary: DocumentSummary) => {
+      try {
+        const record = await loadRecord(summary);
+        if (record) openDocument(record);
+        else setStatus('Dokument usunięto w innym oknie.');
+      } catch (error) {
+        setStatus(errorMessage(error));
+      }
+    },
+    [loadRecord, openDocument],
   );
 
   const removeDocument = useCallback(
-    async (record: DocumentRecord) => {
+    async (record: DocumentSummary) => {
       if (!askYesNo('Usunąć dokument z tego urządzenia?')) return;
       try {
         await deleteDocument(record.id);
@@ -223,8 +232,9 @@ export function AppShell() {
     if (confirmLeaving()) switchToNewVersion();
   }, [confirmLeaving]);
 
-  const tool: ToolProps = { documents: pdfDocuments(library), download: deliverFile, onImport: importFiles };
-  const listProps = { onOpen: openDocument, onRemove: removeDocument, onPickFiles: () => pickFiles() };
+  const pdfRecords = usePdfRecords(library, !editor && (tab === 'tools' || tab === 'cad'));
+  const tool: ToolProps = { documents: pdfRecords, download: deliverFile, onImport: importFiles };
+  const listProps = { onOpen: (s: DocumentSummary) => void openListed(s), onRemove: removeDocument, onPickFiles: () => pickFiles() };
 
   let screen;
   if (host) screen = <DocumentEditor host={host} />;
@@ -252,7 +262,13 @@ export function AppShell() {
     );
   else if (tab === 'ocr')
     screen = (
-      <OcrScreen library={library} busy={busy} onScan={() => setScannerOpen(true)} onPickFiles={() => pickFiles()} onOpen={openDocument} />
+      <OcrScreen
+        library={library}
+        busy={busy}
+        onScan={() => setScannerOpen(true)}
+        onPickFiles={() => pickFiles()}
+        onOpen={listProps.onOpen}
+      />
     );
   else if (tab === 'tools') screen = <ToolsScreen tool={tool} onQuickTool={onQuickTool} />;
   else if (tab === 'cad') screen = <CadScreen tool={tool} />;

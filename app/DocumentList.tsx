@@ -1,11 +1,11 @@
-import { useEffect, useRef } from 'react';
-import type { DocumentRecord } from '../document/record';
+import { useEffect, useRef, useState } from 'react';
 import { Icon } from './Icon';
+import { summaryMeta, type DocumentSummary } from './librarySummary';
 
 interface Props {
-  records: DocumentRecord[];
-  onOpen(record: DocumentRecord): void;
-  onRemove(record: DocumentRecord): void;
+  records: DocumentSummary[];
+  onOpen(record: DocumentSummary): void;
+  onRemove(record: DocumentSummary): void;
   onPickFiles(): void;
 }
 
@@ -21,17 +21,19 @@ export function DocumentList({ records, onOpen, onRemove, onPickFiles }: Props) 
     const next = rows && rows.length > 0 ? rows[Math.min(pending.index, rows.length - 1)] : box.current?.querySelector('button');
     next?.focus();
   }, [records]);
-  const remove = (record: DocumentRecord, index: number) => {
+  const remove = (record: DocumentSummary, index: number) => {
     removing.current = { id: record.id, index };
     onRemove(record);
   };
   return <div ref={box}>{listBody(records, onOpen, remove, onPickFiles)}</div>;
 }
 
+const dateFormat = new Intl.DateTimeFormat('pl-PL', { day: '2-digit', month: '2-digit', year: 'numeric' });
+
 function listBody(
-  records: DocumentRecord[],
-  onOpen: (record: DocumentRecord) => void,
-  onRemove: (record: DocumentRecord, index: number) => void,
+  records: DocumentSummary[],
+  onOpen: (record: DocumentSummary) => void,
+  onRemove: (record: DocumentSummary, index: number) => void,
   onPickFiles: () => void,
 ) {
   if (records.length === 0) {
@@ -50,10 +52,10 @@ function listBody(
       {records.map((record, index) => (
         <li key={record.id} className="doc-row">
           <button type="button" className="doc-open" onClick={() => onOpen(record)}>
-            <Icon name={record.kind === 'pdf' ? 'pdf' : 'image'} size={24} />
+            <DocThumbnail summary={record} />
             <span className="doc-text">
               <span className="doc-name">{record.name}</span>
-              <span className="doc-meta">{(record.kind === 'pdf' ? 'PDF' : `${record.blobs.length} str.`) + ' · lokalnie'}</span>
+              <span className="doc-meta">{[summaryMeta(record), dateFormat.format(record.updated)].filter(Boolean).join(' · ')}</span>
             </span>
             <Icon name="arrow" />
           </button>
@@ -63,5 +65,25 @@ function listBody(
         </li>
       ))}
     </ul>
+  );
+}
+
+/** The first page's picture, or the kind's icon until one is made; its address lives while it is shown. */
+function DocThumbnail({ summary }: { summary: DocumentSummary }) {
+  const [url, setUrl] = useState<string | null>(null);
+  const { thumbnail } = summary;
+  useEffect(() => {
+    if (!thumbnail) return;
+    const address = URL.createObjectURL(thumbnail);
+    setUrl(address);
+    return () => {
+      URL.revokeObjectURL(address);
+      setUrl(null);
+    };
+  }, [thumbnail]);
+  return (
+    <span className="doc-thumb" data-kind={summary.kind}>
+      {url ? <img src={url} alt="" loading="lazy" decoding="async" /> : <Icon name={summary.kind === 'pdf' ? 'pdf' : 'image'} size={24} />}
+    </span>
   );
 }

@@ -38,7 +38,7 @@ afterAll(async () => {
 async function dumpStore(page: Page): Promise<SeedRecord[]> {
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const req = indexedDB.open('krv-local-docs-v1', 1);
+      const req = indexedDB.open('krv-local-docs-v1');
       req.onsuccess = () => ok(req.result);
       req.onerror = () => fail(req.error);
     });

@@ -1,10 +1,10 @@
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../testing/chromium';
-import { DOCUMENT_DB_NAME, DOCUMENT_DB_VERSION, DOCUMENT_STORE } from '../app/documentStore';
+import { DOCUMENT_DB_NAME, DOCUMENT_DB_VERSION, DOCUMENT_STORE, SUMMARY_STORE } from '../app/documentStore';
 
 /** The app's own document store, handed to page scripts. */
-export const DOCUMENT_DB = { name: DOCUMENT_DB_NAME, version: DOCUMENT_DB_VERSION, store: DOCUMENT_STORE };
+export const DOCUMENT_DB = { name: DOCUMENT_DB_NAME, version: DOCUMENT_DB_VERSION, store: DOCUMENT_STORE, summaries: SUMMARY_STORE };
 
 export const appUrl = (): string => inject('appUrl');
 export const devUrl = (): string => inject('devUrl');
@@ -95,11 +95,14 @@ export interface SeedRecord {
 /** Writes records straight into the real document store of the page's origin. */
 export async function seedDocuments(page: Page, records: SeedRecord[]): Promise<void> {
   await page.evaluate(
-    async ({ recs, name, version, store }) => {
+    async ({ recs, name, version, store, summaries }) => {
       const db = await new Promise<IDBDatabase>((ok, fail) => {
         const req = indexedDB.open(name, version);
+        // Records only: the app writes their summaries when it lists them.
         req.onupgradeneeded = () => {
-          if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store, { keyPath: 'id' });
+          for (const name of [store, summaries]) {
+            if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name, { keyPath: 'id' });
+          }
         };
         req.onsuccess = () => ok(req.result);
         req.onerror = () => fail(req.error);
@@ -123,11 +126,13 @@ export async function seedDocuments(page: Page, records: SeedRecord[]): Promise<
 export type StoredSummary = Omit<SeedRecord, 'blobs'> & { blobs: { type: string; size: number }[] };
 
 export async function readStore(page: Page): Promise<StoredSummary[]> {
-  return page.evaluate(async ({ name, version, store }) => {
+  return page.evaluate(async ({ name, version, store, summaries }) => {
     const db = await new Promise<IDBDatabase>((ok, fail) => {
       const req = indexedDB.open(name, version);
       req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store, { keyPath: 'id' });
+        for (const name of [store, summaries]) {
+          if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name, { keyPath: 'id' });
+        }
       };
       req.onsuccess = () => ok(req.result);
       req.onerror = () => fail(req.error);
