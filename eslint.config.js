@@ -21,7 +21,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['{document,imaging,ui,scanner,ocr,pdf,cad,app}/**/*.{ts,tsx}'],
+    files: ['{document,imaging,platform,ui,scanner,ocr,pdf,cad,app}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     plugins: { floors: floorsPlugin },
     rules: { 'floors/one-way': 'error' },

@@ -28,6 +28,7 @@ import { type QuickAction, type SectionId, type TabId } from './tabs';
 import { FULL_ACCEPT } from '../document/limits';
 import type { SessionPage } from '../document/session';
 import type { ToolProps } from './toolScreens';
+import { FileChooser } from '../ui/FileChooser';
 
 export function AppShell() {
   const [tab, setTab] = useState<TabId>('home');
@@ -300,18 +301,14 @@ export function AppShell() {
       >
         {screen}
       </Frame>
-      <input
+      <FileChooser
         ref={picker}
-        type="file"
         multiple
-        hidden
         accept={FULL_ACCEPT}
         data-testid="file-picker"
-        onChange={(e) => {
-          const input = e.currentTarget;
-          const files = Array.from(input.files ?? []);
-          input.value = '';
-          input.accept = FULL_ACCEPT;
+        onFiles={(files) => {
+          // A quick tool narrows the types for one choice only.
+          if (picker.current) picker.current.accept = FULL_ACCEPT;
           void importFiles(files);
         }}
       />

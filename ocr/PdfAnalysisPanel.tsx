@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { OcrRecord } from '../document/record';
 import { errorMessage } from '../document/errors';
 import type { FileDelivery } from '../document/delivery';
-import { openPdfWhileWanted, readPageText, renderPagePng, type PdfHandle } from '../pdf/reader/pdfReader';
+import { openPdfWhileWanted, readPageText, renderPagePng } from '../pdf/reader/pdfReader';
+import { useOpenWhileWanted } from '../ui/useOpenWhileWanted';
 import { OcrPanel } from './OcrPanel';
 import type { OcrEngine } from './ocrEngine';
 
@@ -18,34 +19,14 @@ export interface PdfAnalysisPanelProps {
 
 /** The pages of a stored PDF, read from their text layer or recognised from their image; the file stays as it is. */
 export function PdfAnalysisPanel({ blob, initial, onSave, download, engine }: PdfAnalysisPanelProps) {
-  // Tagged with the blob it belongs to, so a replaced blob shows "opening" until its own handle arrives.
-  const [opened, setOpened] = useState<{ blob: Blob; handle?: PdfHandle; error?: string; page: number } | null>(null);
+  const { handle, error } = useOpenWhileWanted(blob, openPdfWhileWanted);
+  // Tagged with its blob, so another file starts at its first page.
+  const [page, setPage] = useState({ blob, number: 1 });
 
-  useEffect(() => {
-    const wanted = new AbortController();
-    let arrived: PdfHandle | null = null;
-    openPdfWhileWanted(blob, wanted.signal).then(
-      (handle) => {
-        if (!handle) return;
-        arrived = handle;
-        setOpened({ blob, handle, page: 1 });
-      },
-      (e: unknown) => {
-        if (!wanted.signal.aborted) setOpened({ blob, error: errorMessage(e), page: 1 });
-      },
-    );
-    return () => {
-      wanted.abort();
-      void arrived?.destroy();
-    };
-  }, [blob]);
-
-  const current = opened?.blob === blob ? opened : null;
-  if (current?.error !== undefined) return <p role="alert">Nie można otworzyć PDF do analizy: {current.error}</p>;
-  const handle = current?.handle;
-  if (!current || !handle) return <p role="status">Przygotowanie PDF do analizy…</p>;
-  const pageNumber = current.page;
-  const setPageNumber = (page: number) => setOpened({ ...current, page });
+  if (error !== undefined) return <p role="alert">Nie można otworzyć PDF do analizy: {errorMessage(error)}</p>;
+  if (!handle) return <p role="status">Przygotowanie PDF do analizy…</p>;
+  const pageNumber = page.blob === blob ? page.number : 1;
+  const setPageNumber = (number: number) => setPage({ blob, number });
 
   const pages = Array.from({ length: handle.numPages }, (_, i) => i + 1);
   return (

@@ -9,6 +9,7 @@ import { ScannerSession, type ScannerPlatform } from './scannerSession';
 import { overlayPoints, OVERLAY_UNITS } from './cropOverlay';
 import { useModalFocus } from './modalFocus';
 import './ScannerDialog.css';
+import { FileChooser } from '../ui/FileChooser';
 
 export interface ScannerDialogProps {
   /** The app's `saveScanSession`: true once the session is stored as a document. */
@@ -65,12 +66,7 @@ export function ScannerDialog({ onSave, onClose, ask, platform = browserScannerP
   const openPicker = (input: HTMLInputElement | null) => {
     if (input && session.openPicker()) input.click();
   };
-  const pickerChanged = (input: HTMLInputElement) => {
-    const files = Array.from(input.files ?? []);
-    // Reset so that choosing the same file again still reports a change.
-    input.value = '';
-    if (files.length > 0) void session.importFiles(files);
-  };
+  const pickerChanged = (files: File[]) => void session.importFiles(files);
 
   return (
     <div className="scanner-backdrop">
@@ -128,24 +124,14 @@ export function ScannerDialog({ onSave, onClose, ask, platform = browserScannerP
                 Dodaj zdjęcia z galerii
               </button>
             </div>
-            <input
+            <FileChooser
               ref={systemPicker}
-              type="file"
               accept="image/*"
               capture="environment"
-              hidden
               data-testid="scanner-system-camera"
-              onChange={(e) => pickerChanged(e.currentTarget)}
+              onFiles={pickerChanged}
             />
-            <input
-              ref={galleryPicker}
-              type="file"
-              accept={GALLERY_ACCEPT}
-              multiple
-              hidden
-              data-testid="scanner-gallery"
-              onChange={(e) => pickerChanged(e.currentTarget)}
-            />
+            <FileChooser ref={galleryPicker} accept={GALLERY_ACCEPT} multiple data-testid="scanner-gallery" onFiles={pickerChanged} />
           </details>
 
           <div className="scanner-preview">

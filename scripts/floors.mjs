@@ -4,23 +4,27 @@ import path from 'node:path';
 
 const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
 
-const PDF_BASE = ['document', 'imaging', 'ui', 'pdf'];
-const CAD_BASE = ['document', 'imaging', 'ui', 'pdf', 'pdf/reader', 'cad'];
+const PDF_BASE = ['document', 'imaging', 'platform', 'ui', 'pdf'];
+const CAD_BASE = ['document', 'imaging', 'platform', 'ui', 'pdf', 'pdf/reader', 'cad'];
 
 /** @type {Record<string, { may: string[]; floor: string }>} */
 export const FLOORS = {
   document: { may: [], floor: 'document/ is the model: it imports nothing of ours' },
   imaging: { may: ['document'], floor: 'imaging/ is the pixel floor: it imports only document/' },
-  ui: { may: ['document', 'imaging'], floor: 'ui/ holds the shared interface pieces: it imports only document/ and imaging/' },
-  scanner: { may: ['document', 'imaging', 'ui'], floor: 'scanner/ stands on document/, imaging/ and ui/ only' },
-  pdf: { may: ['document', 'imaging', 'ui'], floor: 'the top of pdf/ is shared by its tools: it imports no pdf/ subfolder' },
+  platform: { may: ['document'], floor: 'platform/ holds the shared browser adapters: it imports only document/' },
+  ui: {
+    may: ['document', 'imaging', 'platform'],
+    floor: 'ui/ holds the shared interface pieces: it imports only document/, imaging/ and platform/',
+  },
+  scanner: { may: ['document', 'imaging', 'platform', 'ui'], floor: 'scanner/ stands on document/, imaging/, platform/ and ui/ only' },
+  pdf: { may: ['document', 'imaging', 'platform', 'ui'], floor: 'the top of pdf/ is shared by its tools: it imports no pdf/ subfolder' },
   'pdf/reader': { may: PDF_BASE, floor: 'pdf/reader/ stands under every PDF tool' },
   'pdf/organizer': { may: [...PDF_BASE, 'pdf/reader'], floor: 'pdf/organizer/ is a tool: it imports no other tool' },
   'pdf/forms': { may: [...PDF_BASE, 'pdf/reader'], floor: 'pdf/forms/ is a tool: it imports no other tool' },
   'pdf/annotate': { may: [...PDF_BASE, 'pdf/reader'], floor: 'pdf/annotate/ is a tool: it imports no other tool' },
   ocr: { may: [...PDF_BASE, 'pdf/reader'], floor: 'ocr/ stands on the PDF reader and writers, never on the PDF tools or cad/' },
   cad: {
-    may: ['document', 'imaging', 'ui', 'pdf', 'pdf/reader'],
+    may: ['document', 'imaging', 'platform', 'ui', 'pdf', 'pdf/reader'],
     floor: 'the top of cad/ is shared by its tools: it imports no cad/ subfolder',
   },
   'cad/estimate': { may: CAD_BASE, floor: 'cad/estimate/ stands under the report and the measuring tools' },

@@ -2,6 +2,7 @@ import { IMAGE_ACCEPT } from '../../document/limits';
 import { useRef } from 'react';
 import type { EditorHost } from '../editorHost';
 import { ZOOM_MAX, ZOOM_MIN, zoomIn, zoomOut } from '../editorState';
+import { FileChooser } from '../../ui/FileChooser';
 
 /** Large view, zoom steps, show original and the page addition with its own picker. */
 export function EditorToolbar({ host }: { host: EditorHost }) {
@@ -49,19 +50,12 @@ export function EditorToolbar({ host }: { host: EditorHost }) {
           <button type="button" className="btn" disabled={busy} onClick={() => picker.current?.click()}>
             + Dodaj strony
           </button>
-          <input
+          <FileChooser
             ref={picker}
-            type="file"
             multiple
-            hidden
             accept={IMAGE_ACCEPT}
             data-testid="page-picker"
-            onChange={(e) => {
-              const input = e.currentTarget;
-              const files = Array.from(input.files ?? []);
-              input.value = '';
-              void host.addPages(files);
-            }}
+            onFiles={(files) => void host.addPages(files)}
           />
         </>
       )}

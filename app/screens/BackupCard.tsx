@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { runBusyTask, type BusyHooks } from '../../document/busyTask';
 import type { FileDelivery } from '../../document/delivery';
+import { FileChooser } from '../../ui/FileChooser';
 
 // The ZIP library loads with the first backup or restore, not with the app.
 const backupModule = () => import('../backup/libraryBackup');
@@ -58,18 +59,7 @@ export function BackupCard({ hooks }: { hooks: BackupHooks }) {
           Przywróć z kopii
         </button>
       </div>
-      <input
-        ref={picker}
-        type="file"
-        hidden
-        accept=".zip,application/zip"
-        data-testid="backup-picker"
-        onChange={(e) => {
-          const file = e.currentTarget.files?.[0];
-          e.currentTarget.value = '';
-          if (file) restore(file);
-        }}
-      />
+      <FileChooser ref={picker} accept=".zip,application/zip" data-testid="backup-picker" onFiles={([file]) => restore(file!)} />
     </section>
   );
 }

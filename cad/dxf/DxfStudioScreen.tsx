@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { runBusyTask } from '../../document/busyTask';
 import type { FileDelivery } from '../../document/delivery';
 import { errorMessage } from '../../document/errors';
@@ -29,14 +29,14 @@ import {
 import { DxfCanvas } from './DxfCanvas';
 import { readDecimalText } from '../numberFormat';
 import { deleteProject, listProjects, putProject } from '../projectStore';
+import { useSavedProjects } from '../../ui/useSavedProjects';
 import { isDxfProject, type DxfProjectRecord, type EstimateLine } from '../records';
 import { useLeaveWarning } from '../useLeaveWarning';
+import { FileChooser } from '../../ui/FileChooser';
 
 export interface DxfStudioScreenProps {
   download: FileDelivery;
 }
-
-const newestFirst = (records: DxfProjectRecord[]) => [...records].sort((a, b) => b.updated - a.updated);
 
 const INITIAL_TEXTS: DxfEntityTexts = { moveX: '0', moveY: '0', name: '', height: '' };
 
@@ -69,7 +69,6 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
   const [project, setProject] = useState<DxfProject | null>(null);
   /** Counts openings: each one starts the view anew at the fitted window. */
   const [opening, setOpening] = useState(0);
-  const [saved, setSaved] = useState<DxfProjectRecord[]>([]);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [texts, setTexts] = useState<DxfEntityTexts>(INITIAL_TEXTS);
   const [status, setStatus] = useState('');
@@ -78,20 +77,10 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
   const chooser = useRef<HTMLInputElement>(null);
   useLeaveWarning(unsaved);
 
-  useEffect(() => {
-    let gone = false;
-    listProjects().then(
-      (records) => {
-        if (!gone) setSaved(newestFirst(records.filter(isDxfProject)));
-      },
-      (error: unknown) => {
-        if (!gone) setStatus(errorMessage(error));
-      },
-    );
-    return () => {
-      gone = true;
-    };
-  }, []);
+  const { saved, remember, forget } = useSavedProjects(
+    async () => (await listProjects()).filter(isDxfProject),
+    (error) => setStatus(errorMessage(error)),
+  );
 
   const model = project?.model;
   const hidden = project?.hidden;
@@ -127,12 +116,7 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
     });
   }
 
-  const onChosen = (event: ChangeEvent<HTMLInputElement>) => {
-    const chosen = event.target.files?.[0];
-    // Cleared so that choosing the same file again still reports a change.
-    event.target.value = '';
-    if (chosen) void open(chosen, chosen.name, null);
-  };
+  const onChosen = ([chosen]: File[]) => void open(chosen!, chosen!.name, null);
 
   const onSavedChoice = (event: ChangeEvent<HTMLSelectElement>) => {
     const record = saved.find((r) => r.id === event.target.value);
@@ -145,7 +129,7 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
       const record = dxfRecord(project, project.savedId ?? newUuid(), Date.now());
       await putProject(record);
       setProject((current) => (current && current.file === record.blob ? { ...current, savedId: record.id } : current));
-      setSaved((list) => [record, ...list.filter((r) => r.id !== record.id)]);
+      remember(record);
       setUnsaved(false);
       return 'Zapisano kopię projektu, warstwy i obmiary lokalnie.';
     });
@@ -156,7 +140,7 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
     if (!window.confirm('Usunąć zapisaną kopię DXF?')) return;
     try {
       await deleteProject(id);
-      setSaved((list) => list.filter((r) => r.id !== id));
+      forget(id);
       setProject((current) => (current && current.savedId === id ? { ...current, savedId: null } : current));
       setUnsaved(true);
       setStatus('Usunięto kopię z katalogu.');
@@ -230,7 +214,7 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
         Import tekstowego DXF, model 2D. Przesunięcia dotyczą wyłącznie kopii roboczej. Oryginał pozostaje bez zmian. Bloki, teksty,
         wymiary, kreskowania, geometria 3D i polilinie z łukami nie są obsługiwane.
       </p>
-      <input ref={chooser} type="file" accept=".dxf" hidden onChange={onChosen} />
+      <FileChooser ref={chooser} accept=".dxf" onFiles={onChosen} />
       <div className="row">
         <button type="button" className="btn primary" disabled={busy} onClick={() => chooser.current?.click()}>
           Otwórz DXF

@@ -2,6 +2,8 @@ import { useRef, type ChangeEvent } from 'react';
 import type { DocumentRecord } from '../../document/record';
 import { PDF_ACCEPT } from '../../document/limits';
 import type { PdfProjectRecord } from '../records';
+import { FileChooser } from '../../ui/FileChooser';
+import { LibraryPicker } from '../../ui/LibraryPicker';
 
 interface MeasurementProjectBarProps {
   documents: readonly DocumentRecord[];
@@ -22,17 +24,9 @@ export function MeasurementProjectBar(props: MeasurementProjectBarProps) {
   const { documents, saved, busy } = props;
   const chooser = useRef<HTMLInputElement>(null);
 
-  const onChosen = (event: ChangeEvent<HTMLInputElement>) => {
-    const chosen = event.target.files?.[0];
-    // Cleared so that choosing the same file again still reports a change.
-    event.target.value = '';
-    if (chosen) props.onOpen(chosen, chosen.name);
-  };
-
-  const onLibraryChoice = (event: ChangeEvent<HTMLSelectElement>) => {
-    const record = documents.find((d) => d.id === event.target.value);
-    const blob = record?.blobs[0];
-    if (record && blob) props.onOpen(blob, record.name);
+  const onLibraryChoice = (record: DocumentRecord) => {
+    const blob = record.blobs[0];
+    if (blob) props.onOpen(blob, record.name);
   };
 
   const onSavedChoice = (event: ChangeEvent<HTMLSelectElement>) => {
@@ -42,25 +36,12 @@ export function MeasurementProjectBar(props: MeasurementProjectBarProps) {
 
   return (
     <>
-      <input ref={chooser} type="file" accept={PDF_ACCEPT} hidden onChange={onChosen} />
+      <FileChooser ref={chooser} accept={PDF_ACCEPT} onFiles={([chosen]) => props.onOpen(chosen!, chosen!.name)} />
       <div className="row">
         <button type="button" className="btn primary" onClick={() => chooser.current?.click()}>
           Otwórz projekt PDF
         </button>
-        {documents.length > 0 && (
-          <label className="field">
-            PDF z katalogu
-            {/* Held at the first entry, so the same document can be chosen again. */}
-            <select value="" onChange={onLibraryChoice}>
-              <option value="">Wybierz dokument</option>
-              {documents.map((d) => (
-                <option key={d.id} value={d.id}>
-                  {d.name}
-                </option>
-              ))}
-            </select>
-          </label>
-        )}
+        <LibraryPicker documents={documents} label="PDF z katalogu" placeholder="Wybierz dokument" onPick={onLibraryChoice} />
       </div>
       <div className="row">
         <select aria-label="Zapisany projekt" value="" disabled={busy} onChange={onSavedChoice}>

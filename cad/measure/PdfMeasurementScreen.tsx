@@ -6,7 +6,7 @@ import type { FileDelivery } from '../../document/delivery';
 import { errorMessage } from '../../document/errors';
 import { megabytesText } from '../../document/limits';
 import { newUuid } from '../../document/uuid';
-import { openPdfWhileWanted, type PdfHandle } from '../../pdf/reader/pdfReader';
+import { openPdfWhileWanted } from '../../pdf/reader/pdfReader';
 import { MEASUREMENT_CSV_NAME, measurementCsv } from '../estimate/cadCsv';
 import { CSV_TYPE } from '../../document/csv';
 import { EstimatePanel } from '../estimate/EstimatePanel';
@@ -30,6 +30,8 @@ import {
 } from '../measurementSession';
 import { formatPageSizeMm } from '../numberFormat';
 import { deleteProject, listProjects, putProject } from '../projectStore';
+import { useSavedProjects } from '../../ui/useSavedProjects';
+import { useOpenWhileWanted } from '../../ui/useOpenWhileWanted';
 import { ReportPanel } from '../report/ReportPanel';
 import { isDxfProject, type EstimateLine, type MeasurementRow, type PdfProjectRecord } from '../records';
 import { useLeaveWarning } from '../useLeaveWarning';
@@ -55,11 +57,8 @@ interface Project {
   opening: number;
 }
 
-const newestFirst = (records: PdfProjectRecord[]) => [...records].sort((a, b) => b.updated - a.updated);
-
 export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScreenProps) {
   const [project, setProject] = useState<Project | null>(null);
-  const [handle, setHandle] = useState<PdfHandle | null>(null);
   const [pageNumber, setPageNumber] = useState(1);
   const [zoom, setZoom] = useState(1);
   const [size, setSize] = useState<PageSize | null>(null);
@@ -72,50 +71,27 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
   const [heightText, setHeightText] = useState('');
   const [status, setStatus] = useState('');
   const { busy, busyRef, busyHooks } = useBusy(setStatus);
-  const [saved, setSaved] = useState<PdfProjectRecord[]>([]);
   const [unsaved, setUnsaved] = useState(false);
   const openings = useRef(0);
   const ids = useId();
   useLeaveWarning(unsaved);
 
-  useEffect(() => {
-    let gone = false;
-    listProjects().then(
-      (records) => {
-        if (!gone) setSaved(newestFirst(records.filter((r): r is PdfProjectRecord => !isDxfProject(r))));
-      },
-      (error: unknown) => {
-        if (!gone) setStatus(`Katalog projektów: ${errorMessage(error)}`);
-      },
-    );
-    return () => {
-      gone = true;
-    };
-  }, []);
+  const { saved, remember, forget } = useSavedProjects(
+    async () => (await listProjects()).filter((r): r is PdfProjectRecord => !isDxfProject(r)),
+    (error) => setStatus(`Katalog projektów: ${errorMessage(error)}`),
+  );
 
   const file = project?.file ?? null;
   const opening = project?.opening;
-  useEffect(() => {
-    if (!file) return;
-    const wanted = new AbortController();
-    let opened: PdfHandle | null = null;
-    openPdfWhileWanted(file, wanted.signal).then(
-      (h) => {
-        if (!h) return;
-        opened = h;
-        setHandle(h);
-        setStatus('Wybierz dwa punkty odcinka o znanej długości.');
-      },
-      (error: unknown) => {
-        if (!wanted.signal.aborted) setStatus(errorMessage(error));
-      },
-    );
-    return () => {
-      wanted.abort();
-      setHandle(null);
-      void opened?.destroy().catch(() => undefined);
-    };
-  }, [file, opening]);
+  const { handle } = useOpenWhileWanted(
+    file,
+    openPdfWhileWanted,
+    {
+      opened: () => setStatus('Wybierz dwa punkty odcinka o znanej długości.'),
+      failed: (error) => setStatus(errorMessage(error)),
+    },
+    opening,
+  );
 
   useEffect(() => {
     setSize(null);
@@ -185,7 +161,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
         };
         await putProject(record);
         setProject((current) => (current && current.file === record.blob ? { ...current, savedId: record.id } : current));
-        setSaved((list) => [record, ...list.filter((r) => r.id !== record.id)]);
+        remember(record);
         setUnsaved(false);
         return 'Projekt i obmiary zapisane lokalnie.';
       },
@@ -198,7 +174,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
     if (!window.confirm('Usunąć zapisaną kopię projektu z tego urządzenia?')) return;
     try {
       await deleteProject(id);
-      setSaved((list) => list.filter((r) => r.id !== id));
+      forget(id);
       setProject((current) => (current && current.savedId === id ? { ...current, savedId: null } : current));
       setUnsaved(true);
       setStatus('Usunięto zapisaną kopię.');

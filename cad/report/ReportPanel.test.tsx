@@ -35,7 +35,12 @@ let engine: NodePdf;
 beforeAll(async () => {
   plan = await makePlanPdf();
   engine = await openPdfInNode(plan);
+  // The panel loads its writers on first use; loaded here, the first test waits for the build alone.
+  await Promise.all([import('./measurementReport'), import('./measurementDrawing')]);
 });
+
+// A report is built in one go of a few hundred milliseconds, much longer on a loaded machine.
+const untilBuilt = { timeout: 20_000 };
 afterAll(() => engine?.destroy());
 
 let fontResponse: () => Response;
@@ -65,7 +70,7 @@ const button = (name: string) => screen.getByRole('button', { name }) as HTMLBut
 const statusText = () => screen.getByRole('status').textContent;
 
 async function delivered(download: ReturnType<typeof vi.fn>) {
-  await waitFor(() => expect(download).toHaveBeenCalledTimes(1));
+  await waitFor(() => expect(download).toHaveBeenCalledTimes(1), untilBuilt);
   const [blob, name] = download.mock.calls[0] as [Blob, string];
   return { name, type: blob.type, bytes: await bytesOf(blob) };
 }
@@ -92,7 +97,7 @@ describe('ReportPanel', () => {
     const text = pdfPageTexts(file.bytes).join('\n');
     for (const line of ['Projekt: plan-parter.pdf', 'Inwestor: Gmina Łódź', 'Data: 2025-03-05', 'Źródło: PDF', 'Sprawdzić wymiary'])
       expect(text).toContain(line);
-    await waitFor(() => expect(statusText()).toBe('Utworzono kopię PDF. Sprawdź dokument przed przekazaniem.'));
+    await waitFor(() => expect(statusText()).toBe('Utworzono kopię PDF. Sprawdź dokument przed przekazaniem.'), untilBuilt);
     expect(screen.queryByText('Generowanie PDF…')).toBeNull();
     expect((screen.getByLabelText('Wykonawca') as HTMLInputElement).disabled).toBe(false);
   });
@@ -170,7 +175,7 @@ describe('ReportPanel', () => {
     const download = vi.fn();
     render(<ReportPanel rows={rows} projectName="p" download={download} pdfFile={planFile()} pdfHandle={handleOf(engine)} />);
     fireEvent.click(button(action));
-    await waitFor(() => expect(statusText()).toBe(message));
+    await waitFor(() => expect(statusText()).toBe(message), untilBuilt);
     expect(download).not.toHaveBeenCalled();
     expect(button(action).disabled).toBe(false);
   });

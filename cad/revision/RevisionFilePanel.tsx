@@ -1,6 +1,9 @@
-import { useId, type ChangeEvent } from 'react';
+import { useId } from 'react';
+import { PDF_ACCEPT } from '../../document/limits';
 import type { DocumentRecord } from '../../document/record';
 import type { RevisionFile } from './revisionRender';
+import { FileChooser } from '../../ui/FileChooser';
+import { LibraryPicker } from '../../ui/LibraryPicker';
 
 export interface RevisionFilePanelProps {
   title: string;
@@ -16,36 +19,22 @@ export interface RevisionFilePanelProps {
 /** One revision's choice: a file from the device or the library, and the page to compare. */
 export function RevisionFilePanel({ title, file, page, documents, busy, onFile, onDocument, onPage }: RevisionFilePanelProps) {
   const id = useId();
-  const onChosen = (event: ChangeEvent<HTMLInputElement>) => {
-    const chosen = event.target.files?.[0];
-    // Reset so that choosing the same file again still reports a change.
-    event.target.value = '';
-    if (chosen) onFile(chosen);
-  };
-  const onLibraryChoice = (event: ChangeEvent<HTMLSelectElement>) => {
-    const record = documents.find((d) => d.id === event.target.value);
-    if (record) onDocument(record);
-  };
   return (
     <fieldset className="revision-panel">
       <legend>{title}</legend>
       {/* The label is the button: it opens the picker, and the browser's own wording stays out of sight. */}
       <label className={busy ? 'btn disabled' : 'btn'}>
         Wybierz plik PDF
-        <input type="file" accept=".pdf,application/pdf" hidden disabled={busy} onChange={onChosen} />
+        <FileChooser accept={PDF_ACCEPT} disabled={busy} onFiles={([chosen]) => onFile(chosen!)} />
       </label>
-      <div className="field">
-        <label htmlFor={`${id}-library`}>Z katalogu</label>
-        {/* Held at the first option, so the same document can be chosen again. */}
-        <select id={`${id}-library`} value="" disabled={busy} onChange={onLibraryChoice}>
-          <option value="">Wybierz z katalogu</option>
-          {documents.map((d) => (
-            <option key={d.id} value={d.id}>
-              {d.name}
-            </option>
-          ))}
-        </select>
-      </div>
+      <LibraryPicker
+        documents={documents}
+        label="Z katalogu"
+        placeholder="Wybierz z katalogu"
+        keepWhenEmpty
+        disabled={busy}
+        onPick={onDocument}
+      />
       <p className="revision-file-name">{file ? file.name : 'Nie wybrano'}</p>
       <div className="field">
         <label htmlFor={`${id}-page`}>Strona</label>

@@ -1,7 +1,8 @@
-import { useId, useRef, type ChangeEvent } from 'react';
+import { useId, useRef } from 'react';
 import { AnnotationColors, type AnnotationColor } from './annotationModel';
 import { MAX_TEXT_CHARS } from './annotationModel';
 import { PICTURE_TYPES, TOOLS, type AnnotationTool } from './editorMarks';
+import { FileChooser } from '../../ui/FileChooser';
 
 export interface AnnotationToolsProps {
   busy: boolean;
@@ -21,12 +22,6 @@ export function AnnotationTools({ busy, tool, color, text, thumbnail, onTool, on
   const toolId = useId();
   const colorId = useId();
   const pictureChooser = useRef<HTMLInputElement>(null);
-
-  const onChosen = (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    event.target.value = '';
-    if (file) onPicture(file);
-  };
 
   return (
     <div className="row annotation-tools">
@@ -64,7 +59,7 @@ export function AnnotationTools({ busy, tool, color, text, thumbnail, onTool, on
       )}
       {tool === 'image' && (
         <div className="row">
-          <input ref={pictureChooser} type="file" accept={PICTURE_TYPES.join(',')} hidden onChange={onChosen} />
+          <FileChooser ref={pictureChooser} accept={PICTURE_TYPES.join(',')} onFiles={([file]) => onPicture(file!)} />
           <button type="button" className="btn" disabled={busy} onClick={() => pictureChooser.current?.click()}>
             Wybierz zdjęcie
           </button>

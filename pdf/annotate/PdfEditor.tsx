@@ -1,5 +1,5 @@
 import { useBusy } from '../../ui/useBusy';
-import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { DocumentRecord } from '../../document/record';
 import type { FileDelivery } from '../../document/delivery';
 import { runBusyTask } from '../../document/busyTask';
@@ -10,9 +10,12 @@ import { AnnotationTools } from './AnnotationTools';
 import { EditorPreview } from './EditorPreview';
 import { exportAnnotated, exportRedacted } from './editorExport';
 import { PICTURE_REFUSED, acceptsPicture, canStartDrag, markKind, releaseMark, type AnnotationTool, type EditorMode } from './editorMarks';
-import { openPdfWhileWanted, renderPagePng, type PdfHandle } from '../reader/pdfReader';
+import { openPdfWhileWanted, renderPagePng } from '../reader/pdfReader';
 import { AUDIT_PASSED } from './redactionAudit';
-import { PDF_TYPE } from '../../document/limits';
+import { PDF_ACCEPT, PDF_TYPE } from '../../document/limits';
+import { FileChooser } from '../../ui/FileChooser';
+import { useOpenWhileWanted } from '../../ui/useOpenWhileWanted';
+import { LibraryPicker } from '../../ui/LibraryPicker';
 
 export interface PdfEditorProps {
   /** The library's PDF documents. */
@@ -41,9 +44,10 @@ function useObjectUrl(): [string | null, (blob: Blob | null) => void] {
   return [url, set];
 }
 
+const openDoc = (doc: { blob: Blob }, signal: AbortSignal) => openPdfWhileWanted(doc.blob, signal);
+
 export function PdfEditor({ documents, download }: PdfEditorProps) {
   const [doc, setDoc] = useState<{ blob: Blob; name: string } | null>(null);
-  const [handle, setHandle] = useState<PdfHandle | null>(null);
   const [pageNumber, setPageNumber] = useState(1);
   const [preview, setPreview] = useObjectUrl();
   const [mode, setMode] = useState<EditorMode>('annotate');
@@ -57,26 +61,14 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
   const { busy, busyRef, busyHooks } = useBusy(setStatus);
   const [confirmed, setConfirmed] = useState(false);
   const [pagesDone, setPagesDone] = useState<number | null>(null);
-  const handleRef = useRef<PdfHandle | null>(null);
-  const opening = useRef<AbortController | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
   const hintId = useId();
 
-  const dropHandle = () => {
-    opening.current?.abort();
-    void handleRef.current?.destroy();
-    handleRef.current = null;
-    setHandle(null);
-  };
-
   // Leaving the tab discards everything, and the handle is destroyed exactly once.
-  useEffect(
-    () => () => {
-      opening.current?.abort();
-      void handleRef.current?.destroy();
-    },
-    [],
-  );
+  const { handle } = useOpenWhileWanted(doc, openDoc, {
+    opened: () => setStatus(''),
+    failed: (error) => setStatus(errorMessage(error)),
+  });
 
   useEffect(() => {
     if (!handle) return;
@@ -100,36 +92,17 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
       return;
     }
     if (marks.length && !window.confirm('Odrzucić bieżące oznaczenia?')) return;
-    dropHandle();
     setPreview(null);
     setDoc({ blob, name });
     setPageNumber(1);
     setMarks([]);
     setConfirmed(false);
     setStatus('Otwieranie PDF…');
-    const wanted = new AbortController();
-    opening.current = wanted;
-    openPdfWhileWanted(blob, wanted.signal).then(
-      (opened) => {
-        if (!opened) return;
-        handleRef.current = opened;
-        setHandle(opened);
-        setStatus('');
-      },
-      (error: unknown) => !wanted.signal.aborted && setStatus(errorMessage(error)),
-    );
   }
 
-  const onChosen = (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    event.target.value = '';
-    if (file) openDocument(file, file.name);
-  };
-
-  const onLibraryChoice = (event: ChangeEvent<HTMLSelectElement>) => {
-    const record = documents.find((d) => d.id === event.target.value);
-    const blob = record?.blobs[0];
-    if (record && blob) openDocument(blob, record.name);
+  const onLibraryChoice = (record: DocumentRecord) => {
+    const blob = record.blobs[0];
+    if (blob) openDocument(blob, record.name);
   };
 
   const switchMode = (next: EditorMode) => {
@@ -194,20 +167,20 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
         Adnotacje są nanoszone na kopię wektorową. Anonimizacja jest osobnym trybem: wszystkie strony są renderowane do nowych obrazów, bez
         oryginalnego tekstu, formularzy i załączników. Oryginał zostaje bez zmian.
       </p>
-      <input ref={chooser} type="file" accept=".pdf,application/pdf" hidden disabled={busy} onChange={onChosen} />
+      <FileChooser ref={chooser} accept={PDF_ACCEPT} disabled={busy} onFiles={([file]) => openDocument(file!, file!.name)} />
       <div className="row">
         <button type="button" className="btn primary" disabled={busy} onClick={() => chooser.current?.click()}>
           Otwórz PDF z dysku
         </button>
-        {/* Held at the first option, so the same document can be chosen again. */}
-        <select aria-label="PDF z katalogu" value="" disabled={busy} onChange={onLibraryChoice}>
-          <option value="">PDF z katalogu</option>
-          {documents.map((d) => (
-            <option key={d.id} value={d.id}>
-              {d.name}
-            </option>
-          ))}
-        </select>
+        <LibraryPicker
+          documents={documents}
+          label="PDF z katalogu"
+          placeholder="PDF z katalogu"
+          labelHidden
+          keepWhenEmpty
+          disabled={busy}
+          onPick={onLibraryChoice}
+        />
       </div>
       {doc && <h3>{doc.name}</h3>}
       <p role="status" className={status ? 'status-line' : undefined}>

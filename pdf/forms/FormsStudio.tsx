@@ -1,5 +1,5 @@
 import { useBusy } from '../../ui/useBusy';
-import { useId, useRef, useState, type ChangeEvent } from 'react';
+import { useId, useRef, useState } from 'react';
 import { runBusyTask } from '../../document/busyTask';
 import { PDF_ACCEPT, PDF_TYPE } from '../../document/limits';
 import type { DocumentRecord } from '../../document/record';
@@ -24,6 +24,8 @@ import {
 import { PDF_SIZE_LIMIT, PDF_SIZE_MESSAGE, createElement, generatedFieldName, outputName } from './formsStudioModel';
 import { PdfLoadFailure } from '../pdfParsing';
 import { usePagePreview } from '../reader/usePagePreview';
+import { FileChooser } from '../../ui/FileChooser';
+import { LibraryPicker } from '../../ui/LibraryPicker';
 
 export interface FormsStudioProps {
   /** The library's PDF documents. */
@@ -67,7 +69,6 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
   // Async work reads these, not a render's copies; a second start while busy returns at once.
   const counter = useRef(0);
   const chooser = useRef<HTMLInputElement>(null);
-  const libraryId = useId();
   const pageId = useId();
   const typeId = useId();
   const preview = usePagePreview(doc?.file ?? null, pageIndex);
@@ -115,17 +116,11 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
       return WRITTEN;
     });
 
-  const onChosen = (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    // Reset so that choosing the same file again still reports a change.
-    event.target.value = '';
-    if (file) void open(file, file.name);
-  };
+  const onChosen = ([file]: File[]) => void open(file!, file!.name);
 
-  const onLibraryChoice = (event: ChangeEvent<HTMLSelectElement>) => {
-    const record = documents.find((d) => d.id === event.target.value);
-    const blob = record?.blobs[0];
-    if (record && blob) void open(blob, record.name);
+  const onLibraryChoice = (record: DocumentRecord) => {
+    const blob = record.blobs[0];
+    if (blob) void open(blob, record.name);
   };
 
   const openBlank = () =>
@@ -158,7 +153,7 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
         Wypełniaj istniejące pola AcroForm lub twórz nowe na PDF. Zapis zawsze do kopii. Podpis graficzny nie jest podpisem cyfrowym ani
         kwalifikowanym.
       </p>
-      <input ref={chooser} type="file" accept={PDF_ACCEPT} hidden onChange={onChosen} />
+      <FileChooser ref={chooser} accept={PDF_ACCEPT} onFiles={onChosen} />
       <div className="row">
         <button type="button" className="btn primary" disabled={busy} onClick={() => chooser.current?.click()}>
           Otwórz PDF
@@ -167,20 +162,13 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
           Nowy pusty A4
         </button>
       </div>
-      {documents.length > 0 && (
-        <div className="field">
-          <label htmlFor={libraryId}>Dokument z katalogu</label>
-          {/* Held at the first option, so the same document can be chosen again. */}
-          <select id={libraryId} value="" disabled={busy} onChange={onLibraryChoice}>
-            <option value="">Wybierz PDF z katalogu</option>
-            {documents.map((d) => (
-              <option key={d.id} value={d.id}>
-                {d.name}
-              </option>
-            ))}
-          </select>
-        </div>
-      )}
+      <LibraryPicker
+        documents={documents}
+        label="Dokument z katalogu"
+        placeholder="Wybierz PDF z katalogu"
+        disabled={busy}
+        onPick={onLibraryChoice}
+      />
       <p role="status" className={busy || status ? 'status-line' : undefined}>
         {busy ? 'Przetwarzanie…' : status}
       </p>

@@ -1,7 +1,7 @@
 import { useBusy } from '../../ui/useBusy';
 import { PAGES_ADDED, countOf } from '../../document/plural';
 import { runBusyTask } from '../../document/busyTask';
-import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { DocumentRecord } from '../../document/record';
 import type { FileDelivery } from '../../document/delivery';
 import { OrganizerPageList } from './OrganizerPageList';
@@ -16,7 +16,9 @@ import {
   type PickedFile,
 } from './organizerModel';
 import { assemblePages } from '../pageOperations';
-import { PDF_TYPE } from '../../document/limits';
+import { PDF_ACCEPT, PDF_TYPE } from '../../document/limits';
+import { FileChooser } from '../../ui/FileChooser';
+import { LibraryPicker } from '../../ui/LibraryPicker';
 
 export interface PdfOrganizerProps {
   /** The library's PDF documents. */
@@ -37,7 +39,6 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
   // Async work reads these, not the render's copies, and a second start while busy returns at once.
   const listRef = useRef(list);
   const chooser = useRef<HTMLInputElement>(null);
-  const libraryChoiceId = useId();
   const statusLine = useRef<HTMLParagraphElement>(null);
   const card = useRef<HTMLDivElement>(null);
   const addButton = useRef<HTMLButtonElement>(null);
@@ -87,17 +88,9 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
       return `Utworzono PDF: ${doc.getPageCount()} str.`;
     });
 
-  const onChosen = (event: ChangeEvent<HTMLInputElement>) => {
-    const files = Array.from(event.target.files ?? []);
-    // Reset so that choosing the same file again still reports a change.
-    event.target.value = '';
-    if (files.length) void addFiles(files);
-  };
-
-  const onLibraryChoice = (event: ChangeEvent<HTMLSelectElement>) => {
-    const record = documents.find((d) => d.id === event.target.value);
-    const blob = record?.blobs[0];
-    if (record && blob) void addFiles([new File([blob], `${record.name}.pdf`, { type: PDF_TYPE })]);
+  const onLibraryChoice = (record: DocumentRecord) => {
+    const blob = record.blobs[0];
+    if (blob) void addFiles([new File([blob], `${record.name}.pdf`, { type: PDF_TYPE })]);
   };
 
   const clear = () => {
@@ -115,7 +108,7 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
         Łącz dokumenty, zmieniaj kolejność, usuwaj i wydzielaj strony. Oryginały nie są zmieniane. Formularze są blokowane; podpisy cyfrowe
         i zakładki nie są przenoszone.
       </p>
-      <input ref={chooser} type="file" multiple accept=".pdf,application/pdf" hidden onChange={onChosen} />
+      <FileChooser ref={chooser} multiple accept={PDF_ACCEPT} onFiles={(files) => void addFiles(files)} />
       <div className="row">
         <button ref={addButton} type="button" className="btn primary" disabled={busy} onClick={() => chooser.current?.click()}>
           + Dodaj PDF z dysku
@@ -124,20 +117,13 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
           Wyczyść listę
         </button>
       </div>
-      {documents.length > 0 && (
-        <div className="field">
-          <label htmlFor={libraryChoiceId}>Dodaj z katalogu</label>
-          {/* Held at the first option, so the same document can be chosen again. */}
-          <select id={libraryChoiceId} value="" disabled={busy} onChange={onLibraryChoice}>
-            <option value="">Wybierz dokument</option>
-            {documents.map((d) => (
-              <option key={d.id} value={d.id}>
-                {d.name}
-              </option>
-            ))}
-          </select>
-        </div>
-      )}
+      <LibraryPicker
+        documents={documents}
+        label="Dodaj z katalogu"
+        placeholder="Wybierz dokument"
+        disabled={busy}
+        onPick={onLibraryChoice}
+      />
       <p ref={statusLine} role="status" className={busy || status ? 'status-line' : undefined}>
         {busy ? 'Przetwarzanie lokalne…' : status}
       </p>
