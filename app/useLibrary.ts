@@ -15,11 +15,26 @@ export interface Library {
   loadRecord(summary: DocumentSummary): Promise<DocumentRecord | undefined>;
 }
 
+let firstListing: Promise<DocumentSummary[]> | null = null;
+
+/** Starts the first listing at once; the shell's first `reloadDocuments` takes it over. */
+export function startFirstListing(): void {
+  firstListing = listSummaries();
+  // Taken over, or not: a failure is the shell's to report, never an unhandled rejection.
+  firstListing.catch(() => undefined);
+}
+
+function takeFirstListing(): Promise<DocumentSummary[]> {
+  const started = firstListing;
+  firstListing = null;
+  return started ?? listSummaries();
+}
+
 /** The library as the shell holds it: summaries only, with pictures made in the background. */
 export function useLibrary(): Library {
   const [library, setLibrary] = useState<DocumentSummary[]>([]);
   const reloadDocuments = useCallback(async () => {
-    setLibrary(libraryOrder(await listSummaries()));
+    setLibrary(libraryOrder(await takeFirstListing()));
   }, []);
   useThumbnailFill(library, setLibrary);
   return { library, setLibrary, reloadDocuments, loadRecord: (summary) => getDocument(summary.id) };

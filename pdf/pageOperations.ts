@@ -12,7 +12,11 @@ export interface PageEntry {
   /** Page index within the source, from 0. */
   page: number;
   id: string;
+  /** A clockwise quarter turn added to the page's own rotation in the output. */
+  turn?: PageTurn;
 }
+
+export type PageTurn = 0 | 90 | 180 | 270;
 
 /**
  * Parses PDF bytes for copying or changing pages. The metadata stays as it was,
@@ -54,7 +58,8 @@ export async function assemblePages(sources: readonly PDFDocument[], entries: re
     if (copied.has(key)) copier = PDFObjectCopier.for(source.context, out.context);
     copied.add(key);
     const node = copier.copy(source.getPage(entry.page).node);
-    out.addPage(PDFPage.of(node, out.context.register(node), out));
+    const page = out.addPage(PDFPage.of(node, out.context.register(node), out));
+    if (entry.turn) page.setRotation(degrees((page.getRotation().angle + entry.turn) % 360));
   }
   if (out.getPageCount() === 0) throw new Error(NO_PAGES);
   return out;
@@ -63,7 +68,7 @@ export async function assemblePages(sources: readonly PDFDocument[], entries: re
 /** One page of a reordered copy: its index in the source, from 0, and a clockwise quarter turn. */
 export interface OrderedPage {
   page: number;
-  turn: 0 | 90 | 180 | 270;
+  turn: PageTurn;
 }
 
 /**
@@ -74,11 +79,7 @@ export async function reorderPdf(bytes: Uint8Array, pages: readonly OrderedPage[
   const source = await loadForPageOperations(bytes);
   const out = await assemblePages(
     [source],
-    pages.map((p, i) => ({ source: 0, page: p.page, id: String(i) })),
+    pages.map((p, i) => ({ source: 0, page: p.page, id: String(i), turn: p.turn })),
   );
-  out.getPages().forEach((page, i) => {
-    const turn = pages[i]!.turn;
-    if (turn !== 0) page.setRotation(degrees((page.getRotation().angle + turn) % 360));
-  });
   return (await out.save()) as Uint8Array<ArrayBuffer>;
 }

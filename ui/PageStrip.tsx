@@ -23,8 +23,9 @@ export interface PageStripProps {
   /** Absent: the order cannot be changed (no drag, no move buttons). */
   onMove?(from: number, to: number): void;
   onRotate?(position: number): void;
-  /** Absent: no delete button. The last page is never offered for deletion. */
+  /** Absent: no delete button. The last page is not offered for deletion unless `allowDeletingLast`. */
   onDelete?(position: number): void;
+  allowDeletingLast?: boolean;
   /** Further controls of one item, after the strip's own. */
   actions?(position: number): ReactNode;
 }
@@ -48,6 +49,7 @@ export function PageStrip({
   onMove,
   onRotate,
   onDelete,
+  allowDeletingLast = false,
   actions,
 }: PageStripProps) {
   const [drag, setDrag] = useState<Drag | null>(null);
@@ -149,7 +151,7 @@ export function PageStrip({
                   type="button"
                   className="icon-btn danger"
                   aria-label="Usuń stronę"
-                  disabled={disabled || pages.length <= 1}
+                  disabled={disabled || (pages.length <= 1 && !allowDeletingLast)}
                   onClick={() => onDelete(i)}
                 >
                   ✕

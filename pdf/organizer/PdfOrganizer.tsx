@@ -8,9 +8,10 @@ import { OrganizerPageList } from './OrganizerPageList';
 import {
   EMPTY_LIST,
   addSources,
-  moveEntry,
+  moveEntryTo,
   outputEntries,
   removeEntry,
+  rotateEntry,
   setSelected,
   type OrganizerList,
   type PickedFile,
@@ -48,7 +49,7 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
     if (removedAt.current === null) return;
     const index = removedAt.current;
     removedAt.current = null;
-    const buttons = card.current?.querySelectorAll<HTMLButtonElement>('[data-remove]');
+    const buttons = card.current?.querySelectorAll<HTMLButtonElement>('button[aria-label="Usuń stronę"]');
     (buttons && buttons.length > 0 ? buttons[Math.min(index, buttons.length - 1)] : addButton.current)?.focus();
   }, [list]);
   // The answer shows where the user is looking, even when the list below pushed the line away.
@@ -133,7 +134,8 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
             list={list}
             busy={busy}
             onToggle={(id, selected) => update(setSelected(listRef.current, id, selected))}
-            onMove={(index, direction) => update(moveEntry(listRef.current, index, direction))}
+            onMove={(from, to) => update(moveEntryTo(listRef.current, from, to))}
+            onRotate={(id) => update(rotateEntry(listRef.current, id))}
             onRemove={(id) => {
               removedAt.current = listRef.current.entries.findIndex((e) => e.id === id);
               update(removeEntry(listRef.current, id));
