@@ -141,14 +141,18 @@ export async function listSummaries(): Promise<DocumentSummary[]> {
     const docs = tx.objectStore(DOCUMENT_STORE);
     const store = tx.objectStore(SUMMARY_STORE);
     for (const s of stale) store.delete(s.id);
-    for (const id of missing) {
+    let all: IDBRequest<DocumentSummary[]> | null = null;
+    const listAll = () => (all = store.getAll() as IDBRequest<DocumentSummary[]>);
+    // Requests run in order: the listing is asked for once the last record read has put its summary.
+    missing.forEach((id, i) => {
       const read = docs.get(id);
       read.onsuccess = () => {
         if (read.result) store.put(summaryOf(read.result as DocumentRecord));
+        if (i === missing.length - 1) listAll();
       };
-    }
-    const all = store.getAll() as IDBRequest<DocumentSummary[]>;
-    return () => all.result;
+    });
+    if (missing.length === 0) listAll();
+    return () => all!.result;
   });
 }
 

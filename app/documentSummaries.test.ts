@@ -12,6 +12,7 @@ import {
   restoreDocuments,
   setSummaryThumbnail,
 } from './documentStore';
+import { summaryOf } from './librarySummary';
 
 const record = (id: string, extra: Partial<DocumentRecord> = {}): DocumentRecord => ({
   id,
@@ -87,5 +88,26 @@ describe('document summaries', () => {
     await putDocument(record('a'));
     await putDocument(record('b'));
     expect((await getDocuments(['b', 'x', 'a'])).map((r) => r.id)).toEqual(['b', 'a']);
+  });
+});
+
+describe('summaries written past the store', () => {
+  it('a record without a summary is listed at once, and a summary without its record goes', async () => {
+    await putDocument(record('a'));
+    // As another writer would leave it: a record alone, and a summary whose record is gone.
+    await new Promise<void>((ok) => {
+      const req = indexedDB.open(DOCUMENT_DB_NAME);
+      req.onsuccess = () => {
+        const tx = req.result.transaction(['docs', 'summaries'], 'readwrite');
+        tx.objectStore('docs').put(record('b'));
+        tx.objectStore('summaries').delete('a');
+        tx.objectStore('summaries').put({ ...summaryOf(record('zniknal')) });
+        tx.oncomplete = () => {
+          req.result.close();
+          ok();
+        };
+      };
+    });
+    expect((await listSummaries()).map((s) => s.id)).toEqual(['a', 'b']);
   });
 });
