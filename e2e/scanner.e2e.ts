@@ -141,7 +141,7 @@ describe('scanner dialog with a camera', () => {
     await pagesHeading(dialog, 1).waitFor({ timeout: 30_000 });
     // While the sheet stays, the disarmed loop takes nothing more; the bare table re-arms it.
     await dialog.getByText(/^Nie wykryto pewnego kadru/).waitFor({ timeout: 30_000 });
-    expect(await dialog.locator('.scanner-card').count()).toBe(1);
+    expect(await dialog.getByRole('list', { name: 'Strony dokumentu' }).getByRole('listitem').count()).toBe(1);
     await pagesHeading(dialog, 2).waitFor({ timeout: 30_000 });
 
     // Re-armed by hand, the same still sheet gives the next page without leaving the frame.
@@ -314,7 +314,7 @@ describe('scanner dialog with the gallery', () => {
     await truncate(huge, 104_857_600 + 1);
     await pickFromGallery(page, dialog, [gif, huge]);
     await dialog.getByRole('status').getByText('Pominięto nieobsługiwany lub zbyt duży plik.').waitFor();
-    expect(await dialog.locator('.scanner-card').count()).toBe(39);
+    expect(await dialog.getByRole('list', { name: 'Strony dokumentu' }).getByRole('listitem').count()).toBe(39);
     await w.close();
   });
 });
