@@ -52,6 +52,7 @@ export function EditorTopRow({ host }: { host: EditorHost }) {
       <button
         type="button"
         className="btn"
+        data-action="pdf"
         disabled={busy}
         onClick={() => {
           const pages = progress.begin();
@@ -71,6 +72,7 @@ export function EditorTopRow({ host }: { host: EditorHost }) {
       <button
         type="button"
         className="btn"
+        data-action="searchable"
         disabled={busy}
         onClick={() => {
           const pages = progress.begin();
