@@ -47,9 +47,13 @@ export interface Watched {
 export async function watchedPage(
   browser: Browser,
   base: string,
-  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+  { serviceWorkers = 'block', phone = false }: { serviceWorkers?: 'allow' | 'block'; phone?: boolean } = {},
 ): Promise<Watched> {
-  const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1280, height: 860 }, serviceWorkers });
+  // The phone: 360 × 640 with a touch screen.
+  const screen = phone
+    ? { viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true }
+    : { viewport: { width: 1280, height: 860 } };
+  const context = await browser.newContext({ acceptDownloads: true, ...screen, serviceWorkers });
   const page = await context.newPage();
   const origin = new URL(base).origin;
   const requests: string[] = [];
@@ -170,8 +174,11 @@ export async function readStoredFile(page: Page, id: string): Promise<Uint8Array
 }
 
 /** Opens the built app on a fresh context, optionally with records already stored. */
-export async function openApp(browser: Browser, options: { seed?: SeedRecord[]; path?: string; init?: () => void } = {}): Promise<Watched> {
-  const w = await watchedPage(browser, appUrl());
+export async function openApp(
+  browser: Browser,
+  options: { seed?: SeedRecord[]; path?: string; init?: () => void; phone?: boolean } = {},
+): Promise<Watched> {
+  const w = await watchedPage(browser, appUrl(), { phone: options.phone });
   // Runs before the app's own scripts on every load, e.g. to hold a platform call.
   if (options.init) await w.page.addInitScript(options.init);
   const url = new URL(options.path ?? '/', appUrl()).href;

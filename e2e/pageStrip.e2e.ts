@@ -138,4 +138,38 @@ describe('pages in the editor', () => {
     expect(pdfPageTexts(await readStoredFile(page, 'pdf-1')).map((t) => t.trim())).toEqual(['Strona 1', 'Strona 2', 'Strona 3']);
     await w.close();
   });
+
+  it('on a 360 × 640 touch screen shows the page first, the tools at hand, and moves a page by finger', async () => {
+    const seeded = { ...scan, edits: {}, blobs: pictures.map((p) => ({ type: 'image/jpeg', base64: toBase64(p) })) };
+    const w = await openApp(browser, { seed: [seeded], phone: true });
+    const { page } = w;
+    await openDoc(page, 'Trzy strony');
+    const preview = page.getByRole('region', { name: 'Podgląd strony' });
+    const tools = page.getByRole('navigation', { name: 'Narzędzia strony' });
+    await preview.locator('img').waitFor();
+    const [shown, bar] = [(await preview.boundingBox())!, (await tools.boundingBox())!];
+    // The page starts in the upper part of the first screen and the bar is on it too.
+    expect(shown.y).toBeLessThan(640 * 0.4);
+    expect(bar.y + bar.height).toBeLessThanOrEqual(640);
+    await tools.getByRole('button', { name: 'Szarość' }).click();
+    expect(await tools.getByRole('button', { name: 'Szarość' }).getAttribute('aria-pressed')).toBe('true');
+
+    // A finger on the third page's grip, dragged onto the first page; the strip scrolled up clear of the bar.
+    await strip(page).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    const grip = (await item(page, 3).locator('.strip-grip').boundingBox())!;
+    const target = (await item(page, 1).locator('.strip-picture').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', grip.x + grip.width / 2, grip.y + grip.height / 2);
+    for (let i = 1; i <= 6; i++) {
+      await touch('touchMove', grip.x + ((target.x - grip.x) * i) / 6, grip.y + grip.height / 2 + ((target.y + 40 - grip.y) * i) / 6);
+    }
+    await touch('touchEnd', 0, 0);
+    await page.getByRole('button', { name: 'Zapisz', exact: true }).click();
+    const [s1, s2, s3] = pictures.map((p) => p.length);
+    await expect.poll(() => storedSizes(page, 'scan-1')).toEqual([s3, s1, s2]);
+    expect((await readStore(page)).find((r) => r.id === 'scan-1')!.edits).toEqual({ '1': { enhance: 'gray' } });
+    await w.close();
+  });
 });
