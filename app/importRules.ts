@@ -59,8 +59,12 @@ export function scanSessionName(now: Date): string {
   return `Skan ${now.toLocaleString('pl-PL')}`;
 }
 
+export const MSG_OUTLINE_PROPOSED = 'Automatyczny kadr jest propozycją — sprawdź narożniki.';
+
 export interface ImportDeps {
   decodeImage(file: Blob): Promise<void>;
+  /** The sheet outline proposed for a photo, as the camera's would be; none when absent. */
+  detectOutline?(file: Blob): Promise<Quad | null>;
   putDocument(record: DocumentRecord): Promise<void>;
   newId(): string;
   now(): number;
@@ -83,6 +87,13 @@ export async function runImport(files: readonly ImportFile[], deps: ImportDeps):
     }
     if (files.some((f) => f.size > MAX_FILE_BYTES)) return { ok: false, message: MSG_FILE_SIZE, stored };
 
+    // A photo whose outline cannot be found, or whose detection fails, is simply kept whole.
+    const outlines: SessionPage[] = [];
+    for (const image of images) {
+      const blob = image as unknown as Blob;
+      outlines.push({ blob, quad: deps.detectOutline ? await deps.detectOutline(blob).catch(() => null) : null });
+    }
+    const proposed = sessionEdits(outlines);
     const time = deps.now();
     const records: DocumentRecord[] = [];
     if (images.length > 0) {
@@ -92,7 +103,7 @@ export async function runImport(files: readonly ImportFile[], deps: ImportDeps):
         name: imageDocumentName(images),
         blobs: images as unknown as Blob[],
         updated: time,
-        edits: {},
+        edits: proposed,
       });
     }
     for (const pdf of pdfs) {
@@ -109,8 +120,8 @@ export async function runImport(files: readonly ImportFile[], deps: ImportDeps):
       await deps.putDocument(record);
       stored.push(record);
     }
-    const message =
-      images.length + pdfs.length === files.length ? 'Zapisano lokalnie.' : 'Zapisano obsługiwane pliki. Pozostałe pominięto.';
+    const saved = images.length + pdfs.length === files.length ? 'Zapisano lokalnie.' : 'Zapisano obsługiwane pliki. Pozostałe pominięto.';
+    const message = Object.keys(proposed).length > 0 ? `${saved} ${MSG_OUTLINE_PROPOSED}` : saved;
     return { ok: true, message, stored };
   } catch (error) {
     return { ok: false, message: errorMessage(error), stored };

@@ -8,6 +8,7 @@ import { errorMessage } from '../document/errors';
 import { MAX_SESSION_PAGES, type SessionPage } from '../document/session';
 import { MAX_DOCUMENT_BYTES, MAX_FILE_BYTES, isImageFile, sumSizes } from '../document/limits';
 import { decodeImageOnce } from './platform';
+import { detectQuadInBlob } from '../scanner/cropDetection';
 import { newUuid } from '../document/uuid';
 import { runBusyTask, type BusyHooks } from '../document/busyTask';
 
@@ -23,7 +24,13 @@ export async function importIntoLibrary(files: File[], hooks: ImportHooks): Prom
   await runBusyTask(
     hooks,
     async () => {
-      const outcome = await runImport(files, { decodeImage: decodeImageOnce, putDocument, newId: newUuid, now: Date.now });
+      const outcome = await runImport(files, {
+        decodeImage: decodeImageOnce,
+        detectOutline: detectQuadInBlob,
+        putDocument,
+        newId: newUuid,
+        now: Date.now,
+      });
       if (!outcome.ok) {
         // Files stored before the failure must show up now, not after a reload.
         if (outcome.stored.length > 0) await hooks.reloadDocuments();
