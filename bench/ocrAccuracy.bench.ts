@@ -105,20 +105,19 @@ interface Row {
 const RECOGNISE = `async ({ b64, lang, clean }) => {
   const { renderPage } = await import('/imaging/renderPage.ts');
   const { browserOcrEngine } = await import('/ocr/ocrEngine.ts');
+  const { runRecognition } = await import('/ocr/recognitionRun.ts');
   let image = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
   if (clean) image = (await renderPage(image, { enhance: 'clean' })).blob;
   const bytes = new Uint8Array(await image.arrayBuffer());
   let s = '';
   for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
+  // The app's own run on its warm engine of the language: the first of each language starts it.
   const start = performance.now();
-  const factory = await browserOcrEngine.loadFactory();
-  const instance = await factory(lang, { onProgress() {}, onError() {} });
-  try {
-    const { text } = await instance.recognize(image);
-    return { text, ms: performance.now() - start, jpeg: btoa(s) };
-  } finally {
-    await instance.terminate();
-  }
+  const outcome = await runRecognition({
+    render: async () => image, engine: browserOcrEngine, lang, timeoutMs: 120000, isCurrent: () => true, onProgress() {},
+  });
+  if (outcome.kind !== 'done') throw new Error(JSON.stringify(outcome));
+  return { text: outcome.text, ms: performance.now() - start, jpeg: btoa(s) };
 }`;
 const rows: Row[] = [];
 for (const lang of Object.keys(TEXTS) as Lang[]) {

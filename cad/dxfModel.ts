@@ -1,12 +1,21 @@
 // The two-dimensional drawing model read from an ASCII DXF file; stored whole in a saved DXF project.
 import type { DrawingPoint } from './geometry';
 
-export type DxfEntityType = 'LINE' | 'LWPOLYLINE' | 'POLYLINE' | 'CIRCLE' | 'ARC';
+export type DxfEntityType = DxfEntity['type'];
+
+/** The block reference an entity was expanded from: the outermost INSERT of the model space. */
+export interface DxfBlockRef {
+  /** Position of that INSERT among the model space's INSERTs, from "1". */
+  id: string;
+  name: string;
+}
 
 interface DxfEntityBase {
   /** Position among the accepted entities, from "1". */
   id: string;
   layer: string;
+  /** Set on entities that came out of a block. */
+  block?: DxfBlockRef;
 }
 
 export interface DxfLine extends DxfEntityBase {
@@ -18,6 +27,58 @@ export interface DxfPolyline extends DxfEntityBase {
   type: 'LWPOLYLINE' | 'POLYLINE';
   points: DrawingPoint[];
   closed: boolean;
+  /**
+   * Bulge of the segment from each vertex to the next (tan of a quarter of the arc's counter-clockwise
+   * sweep; 0 is straight). Left out when every segment is straight.
+   */
+  bulges?: number[];
+}
+
+export interface DxfEllipse extends DxfEntityBase {
+  type: 'ELLIPSE';
+  center: DrawingPoint;
+  /** The end of the major axis, relative to the centre. */
+  major: DrawingPoint;
+  /** Minor to major axis, 0 < ratio ≤ 1. */
+  ratio: number;
+  /** Parameter in radians, 0 ≤ start < 2π. */
+  start: number;
+  /** Counter-clockwise parameter sweep in radians, 0 < sweep ≤ 2π; 2π is the full ellipse. */
+  sweep: number;
+}
+
+/** A spline kept as its curve flattened to within a hundredth of a drawing unit. */
+export interface DxfSpline extends DxfEntityBase {
+  type: 'SPLINE';
+  points: DrawingPoint[];
+  closed: boolean;
+}
+
+/** One closed boundary of a hatch; arcs as bulges like a polyline's. */
+export interface DxfLoop {
+  points: DrawingPoint[];
+  bulges?: number[];
+}
+
+/** The boundary of a hatch: the first loop is the outline, the others are holes in it. */
+export interface DxfHatch extends DxfEntityBase {
+  type: 'HATCH';
+  loops: DxfLoop[];
+}
+
+/** Shown on the drawing and found by search, never measured. */
+export interface DxfText extends DxfEntityBase {
+  type: 'TEXT' | 'MTEXT';
+  position: DrawingPoint;
+  height: number;
+  /** Degrees counter-clockwise. */
+  rotation: number;
+  text: string;
+}
+
+export interface DxfPoint extends DxfEntityBase {
+  type: 'POINT';
+  position: DrawingPoint;
 }
 
 export interface DxfCircle extends DxfEntityBase {
@@ -38,7 +99,7 @@ export interface DxfArc extends DxfEntityBase {
   sweep: number;
 }
 
-export type DxfEntity = DxfLine | DxfPolyline | DxfCircle | DxfArc;
+export type DxfEntity = DxfLine | DxfPolyline | DxfCircle | DxfArc | DxfEllipse | DxfSpline | DxfHatch | DxfText | DxfPoint;
 
 export interface DxfLayer {
   name: string;

@@ -1,8 +1,11 @@
 // The records of VAD Uruvev projects as they are stored, shared by both CAD screens, the estimate and the report.
-import type { MeasurementKind, ViewPoint } from './geometry';
+import type { ViewPoint } from './geometry';
 import type { DxfModel } from './dxfModel';
 
-export type EstimateBasis = 'length' | 'area' | 'wall';
+export type EstimateBasis = 'length' | 'area' | 'wall' | 'count';
+
+/** The tool a PDF row was made with: a polyline, a closed outline or counted pieces. */
+export type RowType = 'length' | 'area' | 'count';
 
 /** An opening deducted from an area or wall; every value is the text the user typed. */
 export interface Opening {
@@ -32,15 +35,17 @@ export interface MeasurementRow {
   /** From 1; always 1 for a DXF row. */
   page: number;
   name: string;
+  /** The number it was given, kept for its life in the project; the report and the drawing use it. */
+  number?: number;
   /** PDF rows only: the tool that made it. */
-  type?: MeasurementKind;
-  /** PDF rows only: 2 to 200 points in page-view units at scale 1. */
+  type?: RowType;
+  /** PDF rows only: in page-view units at scale 1; 2 to 200, or 1 to 200 for a count (one per piece). */
   points?: ViewPoint[];
   /** DXF rows only. */
   entityId?: string;
-  /** Wall height in metres, 0 when none was given. */
+  /** Wall height in metres of an area row, 0 when none was given; always 0 for length and count rows. */
   height: number;
-  /** Metres; the closed perimeter for an area. */
+  /** Metres; the closed perimeter for an area; 0 for a count. */
   length: number;
   /** Square metres; only for an area. */
   area?: number;
@@ -56,6 +61,8 @@ export interface PdfProjectRecord {
   /** Page number to metres per page-view unit. */
   scales: Record<number, number>;
   rows: MeasurementRow[];
+  /** The highest row number ever given, so a deleted row's number and default name are not given again. */
+  lastNumber?: number;
   /** Save time, ms since the epoch. */
   updated: number;
   version: 1;
@@ -89,4 +96,30 @@ export function wallArea(row: Pick<MeasurementRow, 'area' | 'height' | 'length'>
 
 export function hasPricing(row: MeasurementRow): row is MeasurementRow & { cost: EstimateLine } {
   return typeof row.cost === 'object' && row.cost !== null;
+}
+
+/** The pieces of a count row; undefined for every other row. */
+export function pieceCount(row: Pick<MeasurementRow, 'type' | 'points'>): number | undefined {
+  return row.type === 'count' ? (row.points?.length ?? 0) : undefined;
+}
+
+const isRowNumber = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 1;
+
+/**
+ * Rows as loaded: rows of older projects get their list position as their number; a number that is missing
+ * or already taken gets the next free one. Also gives the highest number given.
+ */
+export function numberedRows(rows: readonly MeasurementRow[], lastNumber = 0): { rows: MeasurementRow[]; lastNumber: number } {
+  const taken = new Set<number>();
+  let last = isRowNumber(lastNumber) ? lastNumber : 0;
+  for (const row of rows) if (isRowNumber(row.number)) last = Math.max(last, row.number);
+  const positional = rows.every((row) => !isRowNumber(row.number));
+  const numbered = rows.map((row, index) => {
+    let number = positional ? index + 1 : row.number;
+    if (!isRowNumber(number) || taken.has(number)) number = ++last;
+    taken.add(number);
+    last = Math.max(last, number);
+    return row.number === number ? row : { ...row, number };
+  });
+  return { rows: numbered, lastNumber: last };
 }

@@ -6,10 +6,22 @@ export type EnhanceMode = 'original' | 'clean' | 'gray' | 'bw';
 export type DocumentTypeId = 'document' | 'invoice' | 'receipt' | 'contract' | 'contact' | 'table';
 export type Rotation = 0 | 90 | 180 | 270;
 
-/** A recognised line; box is [x0, y0, x1, y1] as fractions of the recognised image, top-left origin. */
+/** [x0, y0, x1, y1] as fractions of the recognised image, top-left origin, x1 > x0 and y1 > y0. */
+export type OcrBox = [number, number, number, number];
+
+/** A recognised word with its own box and the engine's confidence in it, 0..100. */
+export interface OcrWord {
+  text: string;
+  box: OcrBox;
+  confidence: number;
+}
+
+/** A recognised line. Records made before words were kept have lines only. */
 export interface OcrLine {
   text: string;
-  box: [number, number, number, number];
+  box: OcrBox;
+  /** The line's words in reading order. */
+  words?: OcrWord[];
 }
 
 /** Invoice data as text; empty text where nothing was found or entered. */
@@ -23,6 +35,15 @@ export interface InvoiceValues {
   vat: string;
   gross: string;
   currency: string;
+  // Read besides the nine above; records stored before them lack these keys.
+  /** Sale or delivery date, ISO. */
+  saleDate?: string;
+  /** A Polish account as "61 1090 …" or another country's IBAN in groups of four. */
+  bankAccount?: string;
+  seller?: string;
+  buyer?: string;
+  /** The per-rate summary as "23%: 1000,00 / 230,00 / 1230,00; zw: …", "brak" for an amount not printed. */
+  vatRates?: string;
 }
 
 export interface OcrRecord {

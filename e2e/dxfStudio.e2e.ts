@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { answerQuestions, launchBrowser, openApp } from './helpers';
 import { dxfUpload, openStudio, resting, statusOf } from './dxfStudioHelpers';
 import { PROJECT_DB_NAME, PROJECT_DB_VERSION, PROJECT_STORE } from '../cad/projectStore';
-import { planDxf } from '../testing/dxfDrawings';
+import { PLAN_DXF, planDxf } from '../testing/dxfDrawings';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,23 +20,37 @@ const measurementText = (studio: Locator) => studio.getByTestId('dxf-measurement
 
 async function openPlan(studio: Locator, name = 'Plan.DXF', text = planDxf()): Promise<void> {
   await studio.locator('input[type=file]').setInputFiles([dxfUpload(name, text)]);
-  await statusOf(studio).getByText('Wczytano 5 elementów geometrii.').waitFor();
+  await statusOf(studio).getByText('Wczytano 6 elementów geometrii.').waitFor();
 }
 
-/** The screen pixel of an entity's path at a fraction of its length. */
-function entityPoint(page: Page, id: string, fraction = 0.5): Promise<{ x: number; y: number }> {
-  return page.evaluate(
-    ([id, fraction]) => {
-      const path = document.querySelector<SVGPathElement>(`.dxf-entities path[data-entity="${id}"]`)!;
-      const p = path.getPointAtLength(path.getTotalLength() * Number(fraction));
-      const s = new DOMPoint(p.x, p.y).matrixTransform(path.getScreenCTM()!);
-      return { x: s.x, y: s.y };
-    },
-    [id, String(fraction)],
-  );
+/** Where a point of the plan's wall line (1), column circle (3) or door arc (4) is, at a share of its length. */
+function planPoint(id: string, fraction: number, moved = { x: 0, y: 0 }): { x: number; y: number } {
+  const { wall, column, door } = PLAN_DXF;
+  if (id === '1') return { x: wall.from.x + (wall.to.x - wall.from.x) * fraction + moved.x, y: wall.from.y + moved.y };
+  // The circle is drawn from its rightmost point counter-clockwise, the arc from its start angle.
+  const [c, r, a] =
+    id === '3'
+      ? [column, column.r, 2 * Math.PI * fraction]
+      : [door, door.r, ((door.start + (door.end - door.start) * fraction) * Math.PI) / 180];
+  return { x: c.x + r * Math.cos(a) + moved.x, y: c.y + r * Math.sin(a) + moved.y };
 }
 
-const entityBox = (studio: Locator, id: string) => studio.locator(`.dxf-entities path[data-entity="${id}"]`).boundingBox();
+/** The screen pixel of a plan point, by the view's own map from drawing units to its pixels. */
+async function entityPoint(
+  studio: Locator,
+  id: string,
+  fraction = 0.5,
+  moved?: { x: number; y: number },
+): Promise<{ x: number; y: number }> {
+  const view = studio.getByTestId('dxf-view');
+  const [k, e, f] = (await view.getAttribute('data-map'))!.split(' ').map(Number);
+  const box = (await view.boundingBox())!;
+  const p = planPoint(id, fraction, moved);
+  return { x: box.x + k * p.x + e, y: box.y + f - k * p.y };
+}
+
+const viewMap = (studio: Locator) => studio.getByTestId('dxf-view').getAttribute('data-map');
+const drawnCount = async (studio: Locator) => Number(await studio.getByTestId('dxf-view').getAttribute('data-drawn'));
 
 async function downloaded(page: Page, click: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
   const [download] = await Promise.all([page.waitForEvent('download'), click()]);
@@ -82,7 +96,7 @@ describe('DXF studio', () => {
     await studio.getByText('Niezapisane zmiany').waitFor();
     await studio
       .getByText(
-        'Obsługiwane elementy: 5. Pominięte: 2. TEXT · nieobsługiwany typ: 1; INSERT · nieobsługiwany typ: 1. Nie traktuj częściowego podglądu jako pełnego rysunku wykonawczego.',
+        'Obsługiwane elementy: 6. Pominięte: 1. INSERT · brak bloku: 1. Nie traktuj częściowego podglądu jako pełnego rysunku wykonawczego.',
       )
       .waitFor();
 
@@ -93,15 +107,21 @@ describe('DXF studio', () => {
     await studio.getByText('Sprawdź jednostkę z dokumentacją').waitFor();
     // The table's switched-off layer starts hidden, so its line is neither drawn nor listed.
     expect(await studio.getByRole('checkbox', { name: 'Pomocnicza' }).isChecked()).toBe(false);
-    expect(await studio.locator('.dxf-entities path').count()).toBe(4);
+    await resting(studio);
+    expect(await drawnCount(studio)).toBe(5);
     const list = studio.getByLabel('Element rysunku');
     expect(await list.locator('option').allTextContents()).toEqual([
-      'Wybierz element (4)',
+      'Wybierz element (5)',
       '1 · LINE · Sciany',
       '2 · LWPOLYLINE · Sciany',
       '3 · CIRCLE · Slupy',
       '4 · ARC · Drzwi',
+      '6 · TEXT · Opisy · Salon',
     ]);
+    // The text is found by its words.
+    await studio.getByLabel('Szukaj w rysunku').fill('salon');
+    expect(await list.locator('option').allTextContents()).toEqual(['Wybierz element (1 z 5)', '6 · TEXT · Opisy · Salon']);
+    await studio.getByLabel('Szukaj w rysunku').fill('');
     await list.selectOption('2');
     await studio.getByRole('heading', { name: 'LWPOLYLINE · Sciany' }).waitFor();
     expect(await measurementText(studio)).toBe('Potwierdź jednostkę, aby obliczyć metry.');
@@ -123,11 +143,11 @@ describe('DXF studio', () => {
     expect(questions.asked).toEqual(['Ten element jest już w obmiarach. Dodać kolejny raz?']);
     expect(await rowLines(studio)).toEqual(['Salon · 20.000 m / 24.000 m²']);
 
-    // A click on the wall line selects it; it has no area, so no wall height is asked for.
+    // A click near the wall line, within a finger's reach, selects it; it has no area, so no wall height is asked for.
     await studio.getByTestId('dxf-view').scrollIntoViewIfNeeded();
     await resting(studio);
-    const onWall = await entityPoint(page, '1', 0.3);
-    await page.mouse.click(onWall.x, onWall.y);
+    const onWall = await entityPoint(studio, '1', 0.3);
+    await page.mouse.click(onWall.x, onWall.y + 9);
     await studio.getByRole('heading', { name: 'LINE · Sciany' }).waitFor();
     expect(await list.inputValue()).toBe('1');
     expect(await measurementText(studio)).toBe('Długość / obwód: 4.000 m');
@@ -136,8 +156,8 @@ describe('DXF studio', () => {
     await studio.getByText('Sciany / LINE 1 · 4.000 m').waitFor();
 
     // Moves: a bad offset and one beyond the coordinate range move nothing; 1,5 and -2 move both points.
-    const wallPath = () => studio.locator('.dxf-entities path[data-entity="1"]').getAttribute('d');
-    const before = await wallPath();
+    // The line's move of 1.5 units leaves the bounds as they were; its points are read from the store below.
+    const before = await viewMap(studio);
     for (const [x, message] of [
       ['abc', 'Nieprawidłowe przesunięcie.'],
       ['1e10', 'Poza zakresem współrzędnych.'],
@@ -145,19 +165,19 @@ describe('DXF studio', () => {
       await studio.getByLabel('Przesunięcie X (jedn.)').fill(x);
       await studio.getByRole('button', { name: 'Przesuń element' }).click();
       await statusOf(studio).getByText(message).waitFor();
-      expect(await wallPath()).toBe(before);
+      expect(await viewMap(studio)).toBe(before);
     }
     await studio.getByLabel('Przesunięcie X (jedn.)').fill('1,5');
     await studio.getByLabel('Przesunięcie Y (jedn.)').fill('-2');
     await studio.getByRole('button', { name: 'Przesuń element' }).click();
     await statusOf(studio).getByText('Przesunięto element w kopii roboczej. Oryginał DXF bez zmian.').waitFor();
     expect(await studio.getByLabel('Przesunięcie X (jedn.)').inputValue()).toBe('1,5');
-    const moved = await wallPath();
-    expect(moved).not.toBe(before);
+    await resting(studio);
+    const moved = await viewMap(studio);
 
     // Hiding the selected entity's layer hides its panel; showing it again brings the selection back.
     await studio.getByRole('checkbox', { name: 'Sciany' }).uncheck();
-    await studio.getByText('Wybierz element (2)').waitFor({ state: 'attached' });
+    await studio.getByText('Wybierz element (3)').waitFor({ state: 'attached' });
     expect(await studio.getByRole('heading', { name: 'LINE · Sciany' }).count()).toBe(0);
     await studio.getByRole('checkbox', { name: 'Sciany' }).check();
     await studio.getByRole('heading', { name: 'LINE · Sciany' }).waitFor();
@@ -171,10 +191,10 @@ describe('DXF studio', () => {
     const csv = await downloaded(page, () => studio.getByRole('button', { name: 'Eksport CSV / Excel' }).click());
     expect(csv.name).toBe('obmiary-dxf.csv');
     expect(csv.bytes.toString('utf8')).toBe(
-      '\uFEFF"Nazwa";"Strona";"Długość / obwód (m)";"Powierzchnia (m²)";"Wysokość (m)";"Ściany brutto (m²)"\r\n' +
-        '"Salon";"1";"20,000";"24,000";"2.7";"54,000"\r\n' +
-        // The wall height text stays and counts for the line too, though its input was hidden.
-        '"Sciany / LINE 1";"1";"4,000";"";"2.7";""',
+      '\uFEFF"Nazwa";"Strona";"Długość / obwód (m)";"Powierzchnia (m²)";"Wysokość (m)";"Ściany brutto (m²)";"Liczba sztuk"\r\n' +
+        '"Salon";"1";"20,000";"24,000";"2,70";"54,000";""\r\n' +
+        // A line has no walls, so no height either, whatever the hidden input still holds.
+        '"Sciany / LINE 1";"1";"4,000";"";"";"";""',
     );
     // The numeric report, the only one a DXF project gets, lists both rows.
     expect(await studio.getByRole('button', { name: 'Rysunek z obmiarami PDF' }).count()).toBe(0);
@@ -205,11 +225,12 @@ describe('DXF studio', () => {
     await saved.locator('option', { hasText: 'Plan.DXF' }).waitFor({ state: 'attached' });
     expect(await saved.locator('option').first().textContent()).toBe('Zapisane DXF (1)');
     await saved.selectOption({ label: 'Plan.DXF' });
-    await statusOf(again).getByText('Wczytano 5 elementów geometrii.').waitFor();
+    await statusOf(again).getByText('Wczytano 6 elementów geometrii.').waitFor();
     expect(await again.getByText('Niezapisane zmiany').count()).toBe(0);
     await again.getByText('Jednostka potwierdzona').waitFor();
     expect(await again.getByRole('checkbox', { name: 'Drzwi' }).isChecked()).toBe(false);
-    expect(await again.locator('.dxf-entities path[data-entity="1"]').getAttribute('d')).toBe(moved);
+    await resting(again);
+    expect(await viewMap(again)).toBe(moved);
     expect(await rowLines(again)).toEqual(['Salon · 20.000 m / 24.000 m²', 'Sciany / LINE 1 · 4.000 m']);
     expect(await again.locator('.estimate-panel').getByText('Pozycje poprawne: 1 · błędne: 0').count()).toBe(1);
 
@@ -241,13 +262,15 @@ describe('DXF studio', () => {
     // Moving the circle moves its centre only, and the view refits to the wider bounds.
     await studio.getByTestId('dxf-view').scrollIntoViewIfNeeded();
     await resting(studio);
-    const diameter = async () => (await entityPoint(w.page, '3', 0)).x - (await entityPoint(w.page, '3', 0.5)).x;
+    let shift = { x: 0, y: 0 };
+    const diameter = async () => (await entityPoint(studio, '3', 0, shift)).x - (await entityPoint(studio, '3', 0.5, shift)).x;
     const before = await diameter();
     await studio.getByLabel('Przesunięcie X (jedn.)').fill('20000');
     await studio.getByRole('button', { name: 'Przesuń element' }).click();
     await statusOf(studio).getByText('Przesunięto element w kopii roboczej. Oryginał DXF bez zmian.').waitFor();
     expect(await measurementText(studio)).toBe('Długość / obwód: 31.416 m · powierzchnia: 78.540 m²');
     await resting(studio);
+    shift = { x: 20000, y: 0 };
     // The bounds now span 28,500 × 8,900 units plus a margin of 4 % of 28,500 on every side.
     const area = (await studio.getByTestId('dxf-view').boundingBox())!;
     expect((await diameter()) / 1000).toBeCloseTo(Math.min(area.width / 30_780, area.height / 11_180), 4);
@@ -256,7 +279,7 @@ describe('DXF studio', () => {
     // "Pokaż wszystkie" shows the layer the table had switched off.
     await studio.getByRole('button', { name: 'Pokaż wszystkie' }).click();
     expect(await studio.getByRole('checkbox', { name: 'Pomocnicza' }).isChecked()).toBe(true);
-    await studio.getByText('Wybierz element (5)').waitFor({ state: 'attached' });
+    await studio.getByText('Wybierz element (6)').waitFor({ state: 'attached' });
 
     await studio.locator('.estimate-panel').getByLabel('Pozycja kosztorysu').selectOption({ label: 'Slupy / CIRCLE 3 — str. 1' });
     await studio.getByRole('button', { name: 'Uwzględnij pozycję' }).click();
@@ -296,7 +319,7 @@ describe('DXF studio', () => {
     await resting(studio);
 
     // The door arc runs from 0 to 90 degrees: through the upper right of its centre on screen.
-    const [from, middle, to] = [await entityPoint(page, '4', 0), await entityPoint(page, '4', 0.5), await entityPoint(page, '4', 1)];
+    const [from, middle, to] = [await entityPoint(studio, '4', 0), await entityPoint(studio, '4', 0.5), await entityPoint(studio, '4', 1)];
     const centre = { x: to.x, y: from.y };
     const radius = from.x - centre.x;
     expect(radius).toBeGreaterThan(20);
@@ -305,7 +328,7 @@ describe('DXF studio', () => {
     expect(centre.y - middle.y).toBeCloseTo(radius * Math.SQRT1_2, 0);
 
     // Line widths in screen pixels stay the same at 100 % and 506 %: measured on the wall line.
-    const wallAt = await entityPoint(page, '1', 0.5);
+    const wallAt = await entityPoint(studio, '1', 0.5);
     const thicknessBefore = await lineThickness(page, wallAt);
     // Wheel events carry whole pixels: the pointer sits on the whole pixel nearest to the line.
     const pointer = { x: Math.round(wallAt.x), y: Math.round(wallAt.y) };
@@ -313,7 +336,7 @@ describe('DXF studio', () => {
     for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -100);
     await studio.getByRole('button', { name: 'Dopasuj · 506%' }).waitFor();
     await resting(studio);
-    const wallZoomed = await entityPoint(page, '1', 0.5);
+    const wallZoomed = await entityPoint(studio, '1', 0.5);
     // The wheel zoomed around the pointer: what lay under it stays there, the rest spreads out from it.
     expect(wallZoomed.y).toBeCloseTo(pointer.y + (wallAt.y - pointer.y) * 1.5 ** 4, 1);
     expect(await lineThickness(page, { x: wallAt.x, y: wallZoomed.y })).toEqual(thicknessBefore);
@@ -341,8 +364,9 @@ describe('DXF studio', () => {
     await studio.getByRole('button', { name: 'Dopasuj · 50%' }).click();
     await resting(studio);
 
-    // Dragging the background moves the drawing with the pointer; a press on an entity does not drag.
-    const column = (await entityBox(studio, '3'))!;
+    // Dragging moves the drawing with the pointer, wherever the press began: on a dense plan a finger
+    // always lands near something. A tap without a move picks.
+    const column = await entityPoint(studio, '3', 0);
     const area = (await view.boundingBox())!;
     await page.mouse.move(area.x + 8, area.y + 8);
     await page.mouse.down();
@@ -350,30 +374,32 @@ describe('DXF studio', () => {
     await page.mouse.move(area.x + 128, area.y + 88, { steps: 4 });
     await page.mouse.up();
     await resting(studio);
-    const dragged = (await entityBox(studio, '3'))!;
+    const dragged = await entityPoint(studio, '3', 0);
     expect(dragged.x - column.x).toBeCloseTo(120, 0);
     expect(dragged.y - column.y).toBeCloseTo(80, 0);
     expect(await view.getAttribute('data-zoom')).toBe('1');
-    const onColumn = await entityPoint(page, '3', 0.25);
+    const onColumn = await entityPoint(studio, '3', 0.25);
     await page.mouse.move(onColumn.x, onColumn.y);
     await page.mouse.down();
     await page.mouse.move(onColumn.x + 50, onColumn.y + 50, { steps: 3 });
     await page.mouse.up();
     await resting(studio);
-    expect((await entityBox(studio, '3'))!.x).toBeCloseTo(dragged.x, 0);
-    await page.mouse.click(onColumn.x, onColumn.y);
+    expect((await entityPoint(studio, '3', 0)).x).toBeCloseTo(dragged.x + 50, 0);
+    expect(await studio.getByRole('heading', { name: 'CIRCLE · Slupy' }).count()).toBe(0);
+    const tap = await entityPoint(studio, '3', 0.25);
+    await page.mouse.click(tap.x - 10, tap.y);
     await studio.getByRole('heading', { name: 'CIRCLE · Slupy' }).waitFor();
 
     // The arrows move the window by a quarter: the bounds are 9212 × 9612 units with the hidden line.
     await studio.getByRole('button', { name: 'Dopasuj · 100%' }).click();
     await resting(studio);
     // The circle's path starts at its rightmost point and is halfway round at its leftmost.
-    const fitted = await entityPoint(page, '3', 0);
-    const pixelsPerUnit = (fitted.x - (await entityPoint(page, '3', 0.5)).x) / 1000;
+    const fitted = await entityPoint(studio, '3', 0);
+    const pixelsPerUnit = (fitted.x - (await entityPoint(studio, '3', 0.5)).x) / 1000;
     await studio.getByRole('button', { name: 'Przesuń widok w prawo' }).click();
     await studio.getByRole('button', { name: 'Przesuń widok w górę' }).click();
     await resting(studio);
-    const stepped = await entityPoint(page, '3', 0);
+    const stepped = await entityPoint(studio, '3', 0);
     expect((fitted.x - stepped.x) / pixelsPerUnit).toBeCloseTo(9212 / 4, -1);
     expect((stepped.y - fitted.y) / pixelsPerUnit).toBeCloseTo(9612 / 4, -1);
     await w.close();

@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../testing/chromium';
 import { answerQuestions, openApp } from './helpers';
 import { dxfUpload, openStudio, resting, statusOf } from './dxfStudioHelpers';
 import { largePlanDxf, planDxf } from '../testing/dxfDrawings';
 
-const LIMIT = 26_214_400;
+/** Beyond the 25 MiB a drawing used to be limited to, and more than six times its 10,000 entities. */
+const LARGE = { entities: 64_000, targetBytes: 32 * 1_048_576 };
 
 let browser: Browser;
 beforeAll(async () => {
@@ -39,7 +43,7 @@ function frameTimes(page: Page, kind: 'pan' | 'zoom', steps: number): Promise<nu
   return page.evaluate(
     async ({ kind, steps }) => {
       const area = document.querySelector('.dxf-view')!;
-      const svg = area.querySelector('svg')!;
+      const target = area;
       const box = area.getBoundingClientRect();
       const nextFrame = () => new Promise<number>((done) => requestAnimationFrame(done));
       const times: number[] = [];
@@ -48,7 +52,7 @@ function frameTimes(page: Page, kind: 'pan' | 'zoom', steps: number): Promise<nu
         if (kind === 'pan') {
           // The drag was started by a real press; the moves follow it, one per frame.
           const init = { pointerId: 1, pointerType: 'mouse', buttons: 1, bubbles: true };
-          svg.dispatchEvent(new PointerEvent('pointermove', { ...init, clientX: box.left + 20 + i * 3, clientY: box.top + 20 + i * 2 }));
+          target.dispatchEvent(new PointerEvent('pointermove', { ...init, clientX: box.left + 20 + i * 3, clientY: box.top + 20 + i * 2 }));
         } else {
           const deltaY = i % 8 < 4 ? -60 : 60;
           area.dispatchEvent(
@@ -66,7 +70,7 @@ function frameTimes(page: Page, kind: 'pan' | 'zoom', steps: number): Promise<nu
 }
 
 describe('DXF studio with a large drawing', () => {
-  it('keeps the open drawing when a file is refused, reads 25 MB with 10,000 entities at once busy, and pans and zooms it in frames', async () => {
+  it('keeps the open drawing when a file is refused or its reading ended, reads 32 MB with 64,000 entities in a worker with progress, and pans and zooms it in frames', async () => {
     const w = await openApp(browser);
     const { page } = w;
     const questions = answerQuestions(page);
@@ -74,10 +78,10 @@ describe('DXF studio with a large drawing', () => {
     const studio = await openStudio(w);
     const chooser = studio.locator('input[type=file]');
     await chooser.setInputFiles([dxfUpload('Plan.DXF', planDxf())]);
-    await statusOf(studio).getByText('Wczytano 5 elementów geometrii.').waitFor();
-
-    const large = Buffer.from(largePlanDxf({ entities: 10_000, targetBytes: LIMIT }));
-    expect(large.length).toBe(LIMIT);
+    await statusOf(studio).getByText('Wczytano 6 elementów geometrii.').waitFor();
+    const dir = mkdtempSync(join(tmpdir(), 'dxf-large-'));
+    const largePath = join(dir, 'budynek.dxf');
+    writeFileSync(largePath, largePlanDxf(LARGE));
     const refused: [string, Buffer, string][] = [
       [
         'binarny.dxf',
@@ -85,15 +89,30 @@ describe('DXF studio with a large drawing', () => {
         'Binarny DXF nie jest obsługiwany. Zapisz ASCII DXF.',
       ],
       ['uciety.dxf', Buffer.from(planDxf().slice(0, -6)), 'Niepełne pary kod/wartość DXF.'],
-      ['za-duzy.dxf', Buffer.concat([large, Buffer.from('\n')]), 'Limit DXF: 25 MB.'],
+      ['wymiary.dxf', Buffer.from(planDxf().replace(/\n(LINE|LWPOLYLINE|CIRCLE|ARC|TEXT|INSERT)\r?\n/g, '\nDIMENSION\n')), ''],
     ];
     for (const [name, bytes, message] of refused) {
       await chooser.setInputFiles([dxfUpload(name, bytes)]);
-      await statusOf(studio).getByText(message).waitFor();
+      if (message) await statusOf(studio).getByText(message).waitFor();
+      else
+        await statusOf(studio)
+          .getByText(/^Brak obsługiwanej geometrii 2D\. Plik zawiera: DIMENSION: \d+\.$/)
+          .waitFor();
       await studio.getByRole('heading', { name: 'Plan.DXF' }).waitFor();
-      expect(await studio.locator('.dxf-entities path').count()).toBe(4);
+      await resting(studio);
+      expect(await studio.getByTestId('dxf-view').getAttribute('data-drawn')).toBe('5');
       await studio.getByText('Niezapisane zmiany').waitFor();
     }
+
+    // "Przerwij" ends a reading under way and leaves the drawing on screen as it was.
+    await chooser.setInputFiles(largePath);
+    await statusOf(studio)
+      .getByText(/^Wczytywanie \d+%$/)
+      .waitFor();
+    await studio.getByRole('button', { name: 'Przerwij' }).click();
+    await statusOf(studio).getByText('Przerwano wczytywanie DXF.').waitFor();
+    await studio.getByRole('heading', { name: 'Plan.DXF' }).waitFor();
+    expect(await studio.getByRole('button', { name: 'Otwórz DXF' }).isDisabled()).toBe(false);
 
     // What the screen shows, and when, from the choice of the file on.
     await page.evaluate(() => {
@@ -108,14 +127,15 @@ describe('DXF studio with a large drawing', () => {
           const open = [...root.querySelectorAll('button')].find((b) => b.textContent === 'Otwórz DXF')!;
           log.push({ at: performance.now(), what: status, busy: open.disabled });
         }
-        if (!viewSeen && root.querySelectorAll('.dxf-entities path').length === 10_000) {
+        if (!viewSeen && Number(root.querySelector('.dxf-view')?.getAttribute('data-drawn')) > 60_000) {
           viewSeen = true;
           requestAnimationFrame(() => setTimeout(() => log.push({ at: performance.now(), what: 'view' })));
         }
       }).observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
     });
-    await chooser.setInputFiles([dxfUpload('budynek.dxf', large)]);
-    await statusOf(studio).getByText('Wczytano 10000 elementów geometrii.').waitFor({ timeout: 60_000 });
+    await chooser.setInputFiles(largePath);
+    await statusOf(studio).getByText('Wczytano 64000 elementów geometrii.').waitFor({ timeout: 60_000 });
+    rmSync(dir, { recursive: true, force: true });
     await studio.getByRole('heading', { name: 'budynek.dxf' }).waitFor();
     const log = await page.waitForFunction(() => {
       const entries = (window as unknown as { dxfLog: { at: number; what: string; busy?: boolean }[] }).dxfLog;
@@ -123,11 +143,15 @@ describe('DXF studio with a large drawing', () => {
     });
     const entries = (await log.jsonValue()) as { at: number; what: string; busy?: boolean }[];
     const chosen = entries.find((e) => e.what === 'chosen')!.at;
-    const busyShown = entries.find((e) => e.what === 'Wczytywanie pliku DXF…')!;
+    const busyShown = entries.find((e) => e.what.startsWith('Wczytywanie'))!;
     expect(busyShown.busy).toBe(true);
+    // The worker reports as it reads: several steps of progress reach the screen before the end.
+    const steps = entries.filter((e) => /^Wczytywanie \d+%$/.test(e.what)).map((e) => Number(/\d+/.exec(e.what)![0]));
+    expect(steps.length).toBeGreaterThan(3);
+    expect(steps).toEqual([...steps].sort((a, b) => a - b));
     const firstView = entries.find((e) => e.what === 'view')!.at - chosen;
     console.log(
-      `25 MiB, 10,000 entities: busy text after ${(busyShown.at - chosen).toFixed(1)} ms, first view after ${firstView.toFixed(0)} ms`,
+      `32 MiB, 64,000 entities: progress shown after ${(busyShown.at - chosen).toFixed(1)} ms, ${steps.length} steps, first view after ${firstView.toFixed(0)} ms`,
     );
     expect(busyShown.at - chosen).toBeLessThan(100);
     expect(entries.indexOf(busyShown)).toBeLessThan(entries.findIndex((e) => e.what.startsWith('Wczytano')));
@@ -154,7 +178,8 @@ describe('DXF studio with a large drawing', () => {
     expect(zoom.median).toBeLessThan(40);
 
     // Still usable: the list and the panel answer.
-    await studio.getByLabel('Element rysunku').selectOption('10000');
+    await studio.getByLabel('Szukaj w rysunku').fill('64000 ·');
+    await studio.getByLabel('Element rysunku').selectOption('64000');
     await studio.getByRole('heading', { name: /^LWPOLYLINE · Warstwa-\d+$/ }).waitFor();
     await w.close();
   });

@@ -244,7 +244,7 @@ describe('document editor', () => {
     const { page } = w;
     await open(page, 'Skan');
     await button(page, 'PDF z OCR').click();
-    await status(page).getByText('PDF OCR: Najpierw ponownie rozpoznaj tekst i kliknij Zachowaj tekst.').waitFor();
+    await status(page).getByText('PDF OCR: Najpierw rozpoznaj tekst przynajmniej jednej strony.').waitFor();
     await w.close();
   });
 

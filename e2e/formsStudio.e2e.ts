@@ -4,11 +4,12 @@ import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { PDFArray, PDFDocument, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
+import { PDFArray, PDFDocument, PDFName, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
 import { launchBrowser, openApp, openModulePage, readStore, readStoredFile, type Watched } from './helpers';
 import { toBase64 } from '../testing/fixtures';
 import { pdfWithCatalogEntry, signedPdf } from '../testing/testPdfs';
-import { encryptedPdf, plainPdf, sampleFormPdf } from '../testing/formPdfs';
+import { encryptedPdf, plainPdf, sampleFormPdf, wordProcessorFormPdf } from '../testing/formPdfs';
+import { readPictureText } from '../testing/ocrCli';
 
 let browser: Browser;
 let dir: string;
@@ -116,6 +117,29 @@ async function darkPixelsIn(pdf: Uint8Array, rects: number[][]): Promise<number[
       },
       { b64: toBase64(pdf), rects },
     );
+  } finally {
+    await w.close();
+  }
+}
+
+/** Page 1 drawn by the app's own PDF engine, as PNG bytes. */
+async function appRendering(pdf: Uint8Array): Promise<Uint8Array> {
+  const w = await openModulePage(browser);
+  try {
+    await w.page.evaluate("window.loadReader = () => import('/pdf/reader/pdfReader.ts')");
+    const b64 = await w.page.evaluate(async (data) => {
+      const reader = await (window as unknown as { loadReader(): Promise<typeof import('../pdf/reader/pdfReader')> }).loadReader();
+      const handle = await reader.openPdf(new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))]));
+      try {
+        const png = new Uint8Array(await (await reader.renderPagePng(handle, 1)).arrayBuffer());
+        let text = '';
+        for (const byte of png) text += String.fromCharCode(byte);
+        return btoa(text);
+      } finally {
+        await handle.destroy();
+      }
+    }, toBase64(pdf));
+    return new Uint8Array(Buffer.from(b64, 'base64'));
   } finally {
     await w.close();
   }
@@ -323,6 +347,55 @@ describe('PDF forms studio', () => {
     await forms.getByRole('button', { name: 'Nowy pusty A4' }).click();
     await forms.getByRole('heading', { name: 'Nowy-formularz' }).waitFor();
     expect(await forms.locator('.form-box').count()).toBe(0);
+    await w.close();
+  });
+
+  it('fills a word processor form by its printed labels, shows the values in place and writes copies any viewer reads', async () => {
+    const given = 'Zażółć Gęślą Jaźń';
+    const person = 'Łucja Ćwik-Żmuda';
+    const { w, page, forms } = await openStudio();
+    await forms.locator('input[type=file]').setInputFiles([pdfUpload('wniosek.pdf', wordProcessorFormPdf())]);
+    await forms.getByRole('img', { name: 'Strona PDF' }).waitFor();
+    // Named by the text printed beside them, the internal name kept as a hint.
+    await forms.getByLabel('Imie i nazwisko (imie)', { exact: true }).fill(given);
+    await forms.getByLabel('Nazwisko (nazwisko)', { exact: true }).fill(person);
+    await forms.locator('.form-value').getByText(given, { exact: true }).waitFor();
+    await forms.locator('.form-value').getByText(person, { exact: true }).waitFor();
+
+    // A signature goes where the page is tapped, and off the printed heading when tapped on it.
+    await forms.getByRole('combobox', { name: 'Typ pola' }).selectOption({ label: 'Podpis graficzny' });
+    const stage = forms.locator('.form-boxes');
+    const area = (await stage.boundingBox())!;
+    await stage.click({ position: { x: area.width * 0.5, y: area.height * 0.8 } });
+    const signature = forms.locator('.form-box').first();
+    const placed = await boxOf(signature);
+    [0.275, 0.74, 0.45, 0.12].forEach((n, i) => expect(placed[i]).toBeCloseTo(n, 2));
+    // Tapped on the heading and the first label, it moves to the nearest place clear of them.
+    await stage.click({ position: { x: area.width * 0.3, y: area.height * 0.08 } });
+    const moved = await boxOf(forms.locator('.form-box').nth(1));
+    expect(Math.abs(moved[0]! - 0.075) + Math.abs(moved[1]! - 0.02)).toBeGreaterThan(0.02);
+    expect(await statusOf(forms).textContent()).not.toContain('Podpis zakrywa tekst strony.');
+    await forms.getByRole('button', { name: 'Usuń element' }).click();
+    await signature.click();
+    const pad = forms.getByRole('img', { name: 'Narysuj własny podpis' });
+    const r = (await pad.boundingBox())!;
+    await page.mouse.move(r.x + 20, r.y + 60);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(r.x + 20 + i * 30, r.y + 60 + (i % 2 ? -25 : 25));
+    await page.mouse.up();
+
+    const { name, bytes } = await downloaded(page, () => forms.getByRole('button', { name: 'Pobierz edytowalny PDF' }).click());
+    expect(name).toBe('wniosek-formularz.pdf');
+    const read = readPictureText(await appRendering(bytes)).toLocaleLowerCase('pl');
+    for (const text of [given, person]) expect(read).toContain(text.toLocaleLowerCase('pl'));
+
+    const flat = await downloaded(page, () => forms.getByRole('button', { name: 'Pobierz spłaszczony PDF' }).click());
+    expect(flat.name).toBe('wniosek-splaszczony.pdf');
+    await statusOf(forms).getByText('Utworzono spłaszczoną kopię PDF.').waitFor();
+    const flatDoc = await PDFDocument.load(flat.bytes);
+    expect(flatDoc.catalog.has(PDFName.of('AcroForm'))).toBe(false);
+    const text = pdftotext(flat.bytes);
+    for (const value of [given, person]) expect(text).toContain(value);
     await w.close();
   });
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { answerQuestions, launchBrowser, openApp, type Watched } from './helpers
 import { makePdf } from '../testing/testPdfs';
 import { toBase64 } from '../testing/fixtures';
 import { MARKER, MARKER_BOX, leakyPdf, solidPng } from '../testing/redactionPdfs';
+import { peselLetter } from '../testing/sensitivePdfs';
 import { attachmentCount, brightestIn, pdfFonts, pdfImages, pdfInfo, pdfText, qdfText, qpdfCheck, renderGray } from '../testing/pdfInspect';
 
 type Box = [number, number, number, number];
@@ -59,6 +61,8 @@ async function downloaded(page: Page, click: () => Promise<void>): Promise<{ nam
 }
 
 const statusOf = (editor: Locator) => editor.getByRole('status');
+const confirmation = (editor: Locator) =>
+  editor.getByRole('checkbox', { name: 'Sprawdziłem zaznaczenia na wszystkich stronach i rozumiem utratę warstwy tekstowej.' });
 const rows = (editor: Locator) => editor.getByRole('list', { name: 'Elementy' }).locator('li span').allTextContents();
 
 /** Records every text of the status line and every value of the progress bar from now on. */
@@ -241,12 +245,15 @@ describe('PDF editor: redaction', () => {
     const copy = await downloaded(page, () => exportButton.click());
     await statusOf(editor).getByText(`${COPY_MADE} Sprawdzono: brak tekstu, czcionek i metadanych.`, { exact: true }).waitFor();
     const { statuses, progress } = await seen();
-    expect(statuses.filter((s) => s.startsWith('Anonimizacja'))).toEqual([
-      'Anonimizacja strony 1 / 3',
-      'Anonimizacja strony 2 / 3',
-      'Anonimizacja strony 3 / 3',
-    ]);
-    expect(progress.slice(0, 4)).toEqual(['0/3', '1/3', '2/3', '3/3']);
+    // Two pages are drawn at once, so the screen may skip a step, but never goes back.
+    const steps = statuses.filter((s) => s.startsWith('Anonimizacja'));
+    expect(steps[0]).toBe('Anonimizacja strony 1 / 3');
+    expect(steps.at(-1)).toBe('Anonimizacja strony 3 / 3');
+    expect([...steps].sort()).toEqual(steps);
+    const written = progress.slice(0, progress.indexOf('3/3') + 1);
+    expect(written[0]).toBe('0/3');
+    expect(written.at(-1)).toBe('3/3');
+    expect([...written].sort()).toEqual(written);
     expect(copy.name).toBe('dokument-zanonimizowany.pdf');
     await w.close();
 
@@ -296,14 +303,64 @@ describe('PDF editor: redaction', () => {
     await editor.getByLabel('Strona', { exact: true }).selectOption({ label: 'Strona 2/2' });
     await editor.getByRole('img', { name: 'Strona dokumentu' }).waitFor();
     await drag(page, editor, [0.05, 0.45, 0.6, 0.1]);
-    await editor.getByRole('checkbox').check();
+    await confirmation(editor).check();
     let downloads = 0;
     page.on('download', () => void downloads++);
     await editor.getByRole('button', { name: 'Eksport zanonimizowanego PDF' }).click();
     await statusOf(editor).getByText('Nie udostępniono pliku: kontrola wykryła jasne piksele w zaczernieniu na stronie 2.').waitFor();
     expect(downloads).toBe(0);
     expect(await rows(editor)).toEqual(['1. Strona 2 · Obszar anonimizacji']);
-    expect(await editor.getByRole('checkbox').isChecked()).toBe(true);
+    expect(await confirmation(editor).isChecked()).toBe(true);
+    await w.close();
+  });
+
+  it('finds every PESEL of a 20-page letter, whole, grouped or broken across lines, and the copy holds none', async () => {
+    const { bytes, numbers } = await peselLetter(20, 2);
+    const { w, page, editor } = await openEditor();
+    await openFile(editor, 'wykaz.pdf', bytes);
+    await editor.getByRole('button', { name: 'Anonimizacja' }).click();
+    await editor.getByRole('button', { name: 'Znajdź', exact: true }).click();
+    await statusOf(editor).getByText('Znaleziono 40 wyników.', { exact: true }).waitFor({ timeout: 60_000 });
+    const results = editor.getByRole('list', { name: 'Wyniki wyszukiwania' }).getByRole('listitem');
+    expect(await results.count()).toBe(40);
+    expect(await results.nth(2).textContent()).toContain(`Strona 2 · PESEL: …`);
+    await editor.getByRole('button', { name: 'Zaznacz wybrane (40)' }).click();
+    await statusOf(editor).getByText('Zaznaczono do anonimizacji: 40 wyników. Sprawdź je na stronach.').waitFor();
+    // A number broken across two lines is covered by a box on each.
+    expect(await rows(editor)).toHaveLength(40 + numbers.filter((_, i) => i % 3 === 2).length);
+    await confirmation(editor).check();
+    const copy = await downloaded(page, () => editor.getByRole('button', { name: 'Eksport zanonimizowanego PDF' }).click());
+    await w.close();
+    const text = pdfText(copy.bytes).replace(/\s/g, '');
+    const raw = qdfText(copy.bytes).replace(/\s/g, '');
+    for (const pesel of numbers) {
+      expect(text).not.toContain(pesel);
+      expect(raw).not.toContain(pesel);
+    }
+  }, 300_000);
+
+  it('asks before a redacted copy drops the ban of the source on printing and changes', async () => {
+    const plain = join(dir, 'plain.pdf');
+    const locked = join(dir, 'locked.pdf');
+    writeFileSync(plain, await leakyPdf());
+    const made = spawnSync('qpdf', ['--encrypt', '', 'wlasciciel', '256', '--print=none', '--modify=none', '--', plain, locked]);
+    expect(made.status).toBe(0);
+    const { w, page, editor } = await openEditor();
+    const questions = answerQuestions(page);
+    await openFile(editor, 'zablokowany.pdf', new Uint8Array(readFileSync(locked)));
+    await editor.getByRole('button', { name: 'Anonimizacja' }).click();
+    await drag(page, editor, boxOne);
+    await confirmation(editor).check();
+    let downloads = 0;
+    page.on('download', () => void downloads++);
+    await editor.getByRole('button', { name: 'Eksport zanonimizowanego PDF' }).click();
+    await expect
+      .poll(() => questions.asked)
+      .toEqual(['Plik zabrania drukowania lub zmian, a kopia nie zachowa tych ograniczeń. Kontynuować?']);
+    expect(downloads).toBe(0);
+    questions.accept = true;
+    const copy = await downloaded(page, () => editor.getByRole('button', { name: 'Eksport zanonimizowanego PDF' }).click());
+    expect(qpdfCheck(copy.bytes)).toMatchObject({ ok: true });
     await w.close();
   });
 });

@@ -168,9 +168,9 @@ describe('PDF measurement screen', () => {
     expect(measurements.name).toBe('obmiary.csv');
     const comma = (n: number) => n.toFixed(3).replace('.', ',');
     expect(measurements.text).toBe(
-      '\uFEFF"Nazwa";"Strona";"Długość / obwód (m)";"Powierzchnia (m²)";"Wysokość (m)";"Ściany brutto (m²)"\r\n' +
-        `"Ściana zewnętrzna";"1";"${comma(wallLength)}";"";"";""\r\n` +
-        `"Pokój";"1";"${comma(perimeter)}";"${comma(area)}";"2.7";"${comma(walls)}"`,
+      '\uFEFF"Nazwa";"Strona";"Długość / obwód (m)";"Powierzchnia (m²)";"Wysokość (m)";"Ściany brutto (m²)";"Liczba sztuk"\r\n' +
+        `"Ściana zewnętrzna";"1";"${comma(wallLength)}";"";"";"";""\r\n` +
+        `"Pokój";"1";"${comma(perimeter)}";"${comma(area)}";"2,70";"${comma(walls)}";""`,
     );
 
     const costs = await downloaded(page, () => estimate.getByRole('button', { name: 'Eksport kosztorysu CSV / Excel' }).click());
@@ -223,6 +223,172 @@ describe('PDF measurement screen', () => {
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ name: 'plan-parteru.pdf', priced: 2, type: 'application/pdf', version: 1 });
     expect(Math.abs(stored[0].scales['1'] / 0.02 - 1)).toBeLessThan(0.005);
+    await w.close();
+  });
+
+  it('snaps picks 4 px off the corners to the exact room, counts ten pieces and edits with the keyboard alone', async () => {
+    const { w, page, screen } = await openScreen();
+    await openPlan(screen);
+    await screen.locator('[data-testid=measure-page][data-snapping=true]').waitFor();
+    /** Clicks 4 screen pixels right of and below a page point, with or without Alt. */
+    const clickOff = async (p: ViewXY, modifiers: ('Alt' | 'Shift')[] = []) => {
+      const box = (await pageArea(screen).boundingBox())!;
+      const scale = box.width / PLAN_PAGE.w;
+      await page.mouse.move(box.x + p.x * scale + 4, box.y + p.y * scale + 4);
+      for (const m of modifiers) await page.keyboard.down(m);
+      await page.mouse.click(box.x + p.x * scale + 4, box.y + p.y * scale + 4);
+      for (const m of modifiers) await page.keyboard.up(m);
+    };
+    // The scale bar's ends, picked off by 4 px, snap too: the scale is exact.
+    await screen.getByLabel('Znana długość (m)').fill('8');
+    for (const p of PLAN.bar) await clickOff(p);
+    await screen.getByRole('button', { name: 'Zatwierdź skalę' }).click();
+    // A second known dimension checked against the scale, without a row: the outer wall of 7 m.
+    await screen.getByRole('button', { name: 'Sprawdź wymiar' }).click();
+    await screen.getByLabel('Znany wymiar (m)').fill('7,1');
+    for (const p of PLAN.wall) await clickOff(p);
+    await screen.getByRole('button', { name: 'Sprawdź', exact: true }).click();
+    await statusOf(screen).getByText('Zmierzono 7.000 m zamiast 7.100 m: skala odbiega o 1.4%.').waitFor();
+    expect(await screen.locator('.measure-rows li').count()).toBe(0);
+    await screen.getByRole('button', { name: 'Powierzchnia' }).click();
+    // The target is shown before the click.
+    const box = (await pageArea(screen).boundingBox())!;
+    const scale = box.width / PLAN_PAGE.w;
+    await page.mouse.move(box.x + PLAN.room[0].x * scale + 4, box.y + PLAN.room[0].y * scale + 4);
+    await screen.locator('.measure-overlay [data-snap=end]').waitFor();
+    for (const p of PLAN.room) await clickOff(p);
+    await page.keyboard.press('Enter');
+    await statusOf(screen).getByText('Dodano obmiar.').waitFor();
+    for (const p of PLAN.room) await clickOff(p, ['Alt']);
+    await page.keyboard.press('Enter');
+    await statusOf(screen).getByText('Dodano obmiar.').waitFor();
+    const [snapped, free] = await rowLines(screen);
+    console.log(`4 px off each corner: snapped "${snapped}", with Alt "${free}"`);
+    expect(snapped).toBe('[1] Obmiar 1 · str. 1 · 20.000 m / 24.000 m²');
+    expect(free).not.toContain('24.000 m²');
+
+    // Ten pieces, priced at 35 zł each, in the list, the estimate and the report.
+    await screen.getByRole('button', { name: 'Liczba sztuk', exact: true }).click();
+    await screen.getByLabel('Nazwa obmiaru').fill('Gniazda');
+    for (let i = 0; i < 10; i++) await clickAt(page, screen, { x: 620 + 20 * i, y: 540 }, PLAN_PAGE.w);
+    await screen.getByText('Punkty: 10').waitFor();
+    await screen.getByRole('button', { name: 'Zapisz obmiar' }).click();
+    expect((await rowLines(screen))[2]).toBe('[3] Gniazda · str. 1 · 10 szt.');
+    expect(await screen.locator('.measure-overlay circle').count()).toBeGreaterThanOrEqual(10);
+    const estimate = screen.locator('.estimate-panel');
+    await estimate.getByLabel('Pozycja kosztorysu').selectOption({ label: 'Gniazda — str. 1' });
+    expect(await estimate.getByLabel('Podstawa rozliczenia').locator('option').allTextContents()).toEqual(['Liczba sztuk (szt.)']);
+    await estimate.getByLabel('Robocizna zł/jedn.').fill('35');
+    await estimate.getByText('Brutto: 10.000 szt.').waitFor();
+    await estimate.getByText(/^Razem netto: 350,00\szł$/).waitFor();
+    const panel = screen.locator('.report-panel');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      panel.getByRole('button', { name: 'Raport PDF', exact: true }).click(),
+    ]);
+    const report = pdfPageTexts(new Uint8Array(readFileSync((await download.path())!)))
+      .join('\n')
+      .replace(/ +/g, ' ');
+    expect(report).toContain('Liczba sztuk: 10 szt.');
+    expect(report).toContain('Podstawa: liczba sztuk | brutto 10,000 szt.');
+
+    // A corner of the selected room dragged onto the end of the outer wall, where it snaps: 36 m² exactly.
+    await screen.locator('.measure-rows li').first().getByRole('button', { name: 'Zaznacz' }).click();
+    await screen.locator('.measure-scroll').scrollIntoViewIfNeeded();
+    const handles = screen.getByTestId('measure-handle');
+    await expect.poll(() => handles.count()).toBe(4);
+    const from = (await handles.nth(2).boundingBox())!;
+    const at = (await pageArea(screen).boundingBox())!;
+    const k = at.width / PLAN_PAGE.w;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(at.x + 600 * k + 3, at.y + 500 * k - 3, { steps: 6 });
+    await page.mouse.up();
+    await statusOf(screen).getByText('Przesunięto punkt.').waitFor();
+    expect((await rowLines(screen))[0]).toMatch(/^\[1\] Obmiar 1 · str\. 1 · \d+\.\d{3} m \/ 36\.000 m²$/);
+    expect(await screen.getByText(/^Punkty: 0$/).count()).toBe(1);
+
+    // The keyboard alone: a room drawn, a point undone and redone, ended with Enter, renamed and deleted.
+    await screen.getByRole('button', { name: 'Powierzchnia' }).click();
+    await screen.locator('.measure-scroll').scrollIntoViewIfNeeded();
+    // A stray point first, which Backspace takes back.
+    await clickOff({ x: 300, y: 300 });
+    await page.keyboard.press('Backspace');
+    await screen.getByText('Punkty: 0').waitFor();
+    for (const p of PLAN.room) await clickOff(p);
+    await page.keyboard.press('Control+z');
+    await screen.getByText('Punkty: 3').waitFor();
+    await page.keyboard.press('Control+Shift+z');
+    await screen.getByText('Punkty: 4').waitFor();
+    await page.keyboard.press('Enter');
+    await screen.getByText('[4] Obmiar 4 · str. 1 · 20.000 m / 24.000 m²').waitFor();
+    const fourth = screen.locator('.measure-rows li').nth(3);
+    await fourth.getByRole('button', { name: 'Zmień nazwę' }).focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('Salon');
+    await page.keyboard.press('Enter');
+    await screen.getByText('[4] Salon · str. 1 · 20.000 m / 24.000 m²').waitFor();
+    await fourth.getByRole('button', { name: 'Zaznacz' }).focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Delete');
+    await expect.poll(() => rowLines(screen)).toHaveLength(3);
+    // Undo brings the deleted row back under its own number.
+    await page.keyboard.press('Control+z');
+    await screen.getByText('[4] Salon', { exact: false }).waitFor();
+    await w.close();
+  });
+
+  it('fits the page to a phone screen on open and pinches to zoom', async () => {
+    const { w, page, screen } = await openScreen();
+    await page.setViewportSize({ width: 360, height: 640 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+    await openPlan(screen);
+    const widths = async () =>
+      page.evaluate(() => {
+        const area = document.querySelector<HTMLElement>('[data-testid=measure-page]')!;
+        return { page: area.offsetWidth, scroll: area.parentElement!.clientWidth, screen: window.innerWidth };
+      });
+    const fitted = await widths();
+    console.log(`phone: page ${fitted.page} px in a scroll area of ${fitted.scroll} px on a screen of ${fitted.screen} px`);
+    expect(fitted.page).toBeLessThanOrEqual(fitted.scroll);
+    expect(fitted.page).toBeGreaterThan(fitted.scroll - 2);
+    // Two fingers moving apart to twice their distance double the zoom.
+    await screen.locator('.measure-scroll').scrollIntoViewIfNeeded();
+    const box = (await pageArea(screen).boundingBox())!;
+    const cy = box.y + box.height / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: box.x + box.width / 2 - spread, y: cy, id: 1 },
+                { x: box.x + box.width / 2 + spread, y: cy, id: 2 },
+              ],
+      });
+    await touch('touchStart', 40);
+    for (const spread of [50, 60, 70, 80]) await touch('touchMove', spread);
+    await touch('touchEnd', 0);
+    await screen.locator('.zoom-group button').nth(1).getByText('200%').waitFor();
+    // The lifted fingers picked no point.
+    expect(await screen.getByText('Punkty: 0').count()).toBe(1);
+
+    // A preset scale from the page's paper size, then checked against the plan's 8 m bar: this plan is no 1:100.
+    await screen.getByLabel('Skala rysunku').selectOption({ label: '1:100' });
+    await statusOf(screen).getByText('Skala 1:100 z wymiarów strony. Sprawdź znany wymiar przed obmiarem.').waitFor();
+    await screen.getByRole('button', { name: 'Sprawdź wymiar' }).click();
+    await screen.getByLabel('Znany wymiar (m)').fill('8');
+    await screen.locator('.zoom-group button').nth(1).click();
+    await screen.locator('.zoom-group button').nth(1).getByText('100%').waitFor();
+    await waitDrawn(screen);
+    await screen.locator('.measure-scroll').scrollIntoViewIfNeeded();
+    for (const p of PLAN.bar) await clickAt(page, screen, p, PLAN_PAGE.w);
+    await screen.getByRole('button', { name: 'Sprawdź', exact: true }).click();
+    // 400 points at 1:100 are 14.111 m.
+    await statusOf(screen).getByText('Zmierzono 14.111 m zamiast 8.000 m: skala odbiega o 76.4%.').waitFor();
     await w.close();
   });
 
@@ -335,9 +501,16 @@ describe('PDF measurement screen', () => {
 
   it('draws only the visible window of an A0 sheet at every zoom up to 16×', async () => {
     const { w, page, screen } = await openScreen();
-    await screen.locator('input[type=file]').setInputFiles([pdfUpload('arkusz-a0.pdf', await makeA0Pdf())]);
+    const a0 = await makeA0Pdf();
+    const opened = Date.now();
+    await screen.locator('input[type=file]').setInputFiles([pdfUpload('arkusz-a0.pdf', a0)]);
     await statusOf(screen).getByText('Wybierz dwa punkty odcinka o znanej długości.').waitFor();
     await waitDrawn(screen);
+    // The sheet's line work, read for snapping beside the drawing.
+    await screen.locator('[data-testid=measure-page][data-snapping=true]').waitFor();
+    console.log(
+      `A0 sheet of ${(a0.length / 1024).toFixed(0)} KiB: drawn and its line work ready to snap to ${Date.now() - opened} ms after opening`,
+    );
 
     /** Clicks a button and times it until the page reports drawn again; also gives the surface drawn. */
     const redraw = (name: string) =>

@@ -25,8 +25,14 @@ const PAPER_PERCENTILE = 0.85;
 const BW_THRESHOLD = 185;
 const MAX_SHARPEN_WEIGHT = 0.65;
 
+const LUMA_RED = 0.299;
+const LUMA_GREEN = 0.587;
+const LUMA_BLUE = 0.114;
+// The sharpening divides by 4; the kernel multiplies by a quarter, which is exact.
+const SHARPEN_QUARTER = 0.25;
+
 export function luma(red: number, green: number, blue: number): number {
-  return 0.299 * red + 0.587 * green + 0.114 * blue;
+  return LUMA_RED * red + LUMA_GREEN * green + LUMA_BLUE * blue;
 }
 
 export function clamp(value: number, low: number, high: number): number {
@@ -302,6 +308,34 @@ const MODE_CODES = { clean: 0, gray: 1, bw: 2 } as const;
 const KERNEL_TABLE_BYTES = 192;
 
 /**
+ * Fills the kernel's table from the constants above, at the offsets imaging/simd/enhance.ts reads
+ * them from: each entry 16 bytes, two f64 or four u32 lanes, little-endian as WebAssembly is.
+ */
+function fillKernelTable(buffer: ArrayBuffer, at: number): void {
+  const table = new DataView(buffer, at, KERNEL_TABLE_BYTES);
+  const doubles = (offset: number, value: number) => {
+    table.setFloat64(offset, value, true);
+    table.setFloat64(offset + 8, value, true);
+  };
+  const words = (offset: number, value: number) => {
+    for (let lane = 0; lane < 16; lane += 4) table.setUint32(offset + lane, value, true);
+  };
+  doubles(0, 1);
+  doubles(16, MAX_GAIN);
+  doubles(32, PAPER_TARGET);
+  doubles(48, LUMA_RED);
+  doubles(64, LUMA_GREEN);
+  doubles(80, LUMA_BLUE);
+  words(96, 255);
+  words(112, 0xff000000);
+  words(128, 0x00ffffff);
+  doubles(144, BW_THRESHOLD);
+  doubles(160, SHARPEN_QUARTER);
+  // 1.5 · 2^52: adding it rounds to an integer, half to even.
+  doubles(176, 1.5 * 2 ** 52);
+}
+
+/**
  * Runs the SIMD kernel over a copy of `rows` (page rows from `firstRow` on) in a workspace,
  * where the result stays at `at`; null when no kernel can run and the plain loop does.
  */
@@ -317,6 +351,7 @@ function simdEnhance(plan: EnhancePlan, rows: Uint8ClampedArray, firstRow: numbe
   const [at, grid, rest] = offsets as [number, number, number];
   const buffer = space.memory.buffer;
   new Uint8ClampedArray(buffer, at, rows.length).set(rows);
+  fillKernelTable(buffer, rest);
   if (mode === 'original') {
     space.kernels.sharpenRows(at, width, rowCount, k, rest);
   } else {

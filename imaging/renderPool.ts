@@ -1,15 +1,9 @@
 import type { PageEdits } from '../document/record';
 import { renderPage, type PageRenderer, type RenderedPage } from './renderPage';
 import { renderEdits, type RenderReply, type RenderRequest } from './renderProtocol';
+import { detachWorker, hostWorker, type HostedWorker } from './workerHost';
 
-/** The part of a Worker the pool uses, so tests can stand in for it. */
-export interface RenderWorker {
-  onmessage: ((event: MessageEvent<RenderReply>) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  onmessageerror: ((event: MessageEvent) => void) | null;
-  postMessage(message: RenderRequest): void;
-  terminate(): void;
-}
+export type RenderWorker = HostedWorker<RenderRequest, RenderReply>;
 
 export interface RenderPoolOptions {
   /** Most workers at once; each renders one page at a time. */
@@ -79,12 +73,7 @@ export function createRenderPool(options: RenderPoolOptions): RenderPool {
     renderInPlace(job.file, job.edits).then(job.resolve, job.reject);
   };
 
-  const detach = (slot: Slot) => {
-    slot.worker.onmessage = null;
-    slot.worker.onerror = null;
-    slot.worker.onmessageerror = null;
-    slot.worker.terminate();
-  };
+  const detach = (slot: Slot) => detachWorker(slot.worker);
 
   const fallBack = () => {
     if (inPlace) return;
@@ -99,39 +88,32 @@ export function createRenderPool(options: RenderPoolOptions): RenderPool {
     slot.job = job;
     slot.id = nextId++;
     try {
-      slot.worker.postMessage({ id: slot.id, file: job.file, edits: renderEdits(job.edits), binary: job.binary });
+      slot.worker.postMessage({ id: slot.id, file: job.file, edits: renderEdits(job.edits), binary: job.binary }, []);
     } catch {
       fallBack();
     }
   };
 
   const spawn = (): Slot | null => {
-    let worker: RenderWorker;
-    try {
-      worker = createWorker();
-    } catch {
-      return null;
-    }
-    const slot: Slot = { worker, job: null, id: 0 };
-    worker.onmessage = (event) => {
-      const reply = event.data;
-      const job = slot.job;
-      if (!job || !reply || reply.id !== slot.id) return;
-      if (reply.kind === 'unsupported') return fallBack();
-      slot.job = null;
-      if (reply.kind === 'done') {
-        const page: RenderedPage = { blob: reply.blob, width: reply.width, height: reply.height };
-        if (typeof reply.binary === 'string') page.binary = reply.binary;
-        job.resolve(page);
-      } else job.reject(new Error(reply.message));
-      pump();
-    };
-    worker.onerror = (event) => {
-      // Handled here: the pages are rendered in place, so the page sees no error.
-      event.preventDefault();
-      fallBack();
-    };
-    worker.onmessageerror = () => fallBack();
+    const slot = { job: null, id: 0 } as Slot;
+    const worker = hostWorker(
+      createWorker,
+      (reply) => {
+        const job = slot.job;
+        if (!job || !reply || reply.id !== slot.id) return;
+        if (reply.kind === 'unsupported') return fallBack();
+        slot.job = null;
+        if (reply.kind === 'done') {
+          const page: RenderedPage = { blob: reply.blob, width: reply.width, height: reply.height };
+          if (typeof reply.binary === 'string') page.binary = reply.binary;
+          job.resolve(page);
+        } else job.reject(new Error(reply.message));
+        pump();
+      },
+      fallBack,
+    );
+    if (!worker) return null;
+    slot.worker = worker;
     slots.push(slot);
     return slot;
   };

@@ -2,55 +2,7 @@
 // the same bytes as the plain loops, which stay as the fall-back wherever the module is not
 // installed, does not validate, or its memory cannot be had.
 
-/** The module's exports; every pointer is a byte offset into the workspace's memory. */
-export interface SimdExports {
-  warp(
-    src: number,
-    width: number,
-    height: number,
-    dst: number,
-    outWidth: number,
-    outHeight: number,
-    tables: number,
-    a: number,
-    b: number,
-    c: number,
-    d: number,
-    e: number,
-    f: number,
-    g: number,
-    h: number,
-  ): void;
-  enhanceLighting(
-    pixels: number,
-    width: number,
-    rowCount: number,
-    firstRow: number,
-    mode: number,
-    s: number,
-    k: number,
-    tile: number,
-    columns: number,
-    rows: number,
-    grid: number,
-    scratch: number,
-  ): void;
-  sharpenRows(pixels: number, width: number, rowCount: number, k: number, scratch: number): void;
-  frameLumas(src: number, n: number, luma: number, bytes: number, tables: number, hist: number, want: number): void;
-  laplacianVariance(luma: number, width: number, height: number): number;
-  largestRegion(
-    bytes: number,
-    width: number,
-    height: number,
-    threshold: number,
-    shift: number,
-    bits: number,
-    runs: number,
-    rowRuns: number,
-    labels: number,
-    out: number,
-  ): void;
-}
+import type { SimdExports } from './simd/kernels.exports';
 
 /** One instance of the module with a memory of its own. */
 export interface Workspace {

@@ -14,6 +14,14 @@ export function createSurface(width: number, height: number): Surface {
   return canvas;
 }
 
+/** A canvas element to be placed on the page as it is, unlike `createSurface`'s offscreen ones. */
+export function createScreenCanvas(width: number, height: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
 /** The surface's 2-D context; `willReadFrequently` keeps pixels in memory where they are read back. */
 export function context2d(surface: Surface, willReadFrequently = false, failureMessage = SURFACE_FAILED): Context2d {
   const ctx = surface.getContext('2d', { willReadFrequently }) as Context2d | null;

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OcrRecord } from '../document/record';
+import { EnginePool } from './enginePool';
 import type { OcrEngine, OcrInstance, OcrResult } from './ocrEngine';
 import { OcrMessages } from './ocrModel';
 import { OcrPanel } from './OcrPanel';
@@ -11,7 +12,11 @@ afterEach(cleanup);
 /** An engine that answers with `answer`, or never when it is null. */
 function engine(answer: OcrResult | null, terminate = vi.fn(async () => undefined)): OcrEngine {
   const instance: OcrInstance = { recognize: () => (answer ? Promise.resolve(answer) : new Promise(() => {})), terminate };
-  return { loadFactory: async () => async () => instance, imageSize: async () => ({ width: 100, height: 100 }) };
+  return {
+    loadFactory: async () => async () => instance,
+    prepareImage: async (data) => ({ width: 100, height: 100, data }),
+    pool: new EnginePool(),
+  };
 }
 const result = (text: string, confidence: number): OcrResult => ({
   text,
@@ -60,7 +65,7 @@ describe('OcrPanel', () => {
     expect(terminate).toHaveBeenCalledTimes(1);
   });
 
-  it('removed during recognition: the instance is stopped and the abandoned run reports nothing', async () => {
+  it('removed during recognition: the abandoned run reports nothing and its instance stays for the next run', async () => {
     const terminate = vi.fn(async () => undefined);
     const onSave = vi.fn();
     const { unmount } = render(<OcrPanel {...props({ onSave, engine: engine(null, terminate) })} />);
@@ -70,7 +75,10 @@ describe('OcrPanel', () => {
       await new Promise((ok) => setTimeout(ok, 10));
     });
     unmount();
-    expect(terminate).toHaveBeenCalled();
+    await act(async () => {
+      await new Promise((ok) => setTimeout(ok, 10));
+    });
+    expect(terminate).not.toHaveBeenCalled();
     expect(onSave).not.toHaveBeenCalled();
   });
 
@@ -107,5 +115,57 @@ describe('OcrPanel', () => {
     });
     expect(bytes[0]).toBe('F'.charCodeAt(0));
     expect(new TextDecoder().decode(bytes)).toBe('Faktura VAT nr 7 netto 10,00 zł');
+  });
+
+  it('hands the recognised text to the page at once, and reports a correction until it is kept', async () => {
+    const onSave = vi.fn();
+    const onUnkeptChange = vi.fn();
+    render(<OcrPanel {...props({ onSave, onUnkeptChange, engine: engine(result('Umowa najmu', 90)) })} />);
+    fireEvent.click(button('Rozpoznaj tekst'));
+    await screen.findByText(OcrMessages.recognised);
+    expect(onSave).toHaveBeenCalledTimes(1);
+    expect(onSave.mock.calls[0][0]).toMatchObject({ text: 'Umowa najmu', confidence: 90, lines: [{ text: 'Umowa najmu' }] });
+    fireEvent.change(screen.getByLabelText('Rozpoznany tekst'), { target: { value: 'Umowa najmu lokalu' } });
+    expect(onUnkeptChange).toHaveBeenLastCalledWith(true);
+    fireEvent.click(button('Zachowaj tekst'));
+    expect(onUnkeptChange).toHaveBeenLastCalledWith(false);
+    expect(onSave).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a record stored from outside, but not its own record coming back', async () => {
+    const onSave = vi.fn();
+    const first: OcrRecord = { text: 'Strona pierwsza', lang: 'pol', confidence: 88, lines: [], documentType: 'auto' };
+    const { rerender } = render(<OcrPanel {...props({ onSave, engine: engine(result('Z silnika', 90)) })} />);
+    rerender(<OcrPanel {...props({ onSave, initial: first, engine: engine(null) })} />);
+    expect((screen.getByLabelText('Rozpoznany tekst') as HTMLTextAreaElement).value).toBe('Strona pierwsza');
+    fireEvent.change(screen.getByLabelText('Rozpoznany tekst'), { target: { value: 'Poprawione' } });
+    fireEvent.click(button('Zachowaj tekst'));
+    const own = onSave.mock.calls[0][0] as OcrRecord;
+    rerender(<OcrPanel {...props({ onSave, initial: own, engine: engine(null) })} />);
+    expect(screen.getByText(OcrMessages.kept)).toBeTruthy();
+  });
+
+  it.each([
+    [[40], '1 niepewne słowo — sprawdź'],
+    [[10, 20, 59], '3 niepewne słowa — sprawdź'],
+    [[0, 1, 2, 3, 4, 60], '5 niepewnych słów — sprawdź'],
+  ])('counts words under 60 %% (%j) and jumps from one to the next', async (confidences, label) => {
+    const words = confidences.map((confidence, i) => ({ text: `s${i}`, confidence, bbox: { x0: i * 10, y0: 0, x1: i * 10 + 8, y1: 10 } }));
+    const text = words.map((w) => w.text).join(' ');
+    const answer: OcrResult = {
+      text,
+      confidence: 50,
+      blocks: [{ paragraphs: [{ lines: [{ text, bbox: { x0: 0, y0: 0, x1: 90, y1: 10 }, words }] }] }],
+    };
+    render(<OcrPanel {...props({ engine: engine(answer) })} />);
+    fireEvent.click(button('Rozpoznaj tekst'));
+    const jump = (await screen.findByRole('button', { name: label })) as HTMLButtonElement;
+    const area = screen.getByLabelText('Rozpoznany tekst') as HTMLTextAreaElement;
+    area.setSelectionRange(0, 0);
+    fireEvent.click(jump);
+    expect(area.value.slice(area.selectionStart, area.selectionEnd)).toBe('s0');
+    fireEvent.click(jump);
+    expect(area.value.slice(area.selectionStart, area.selectionEnd)).toBe(confidences.length > 1 ? 's1' : 's0');
+    expect(document.querySelectorAll('.marked-text-backdrop mark')).toHaveLength(confidences.filter((c) => c < 60).length);
   });
 });

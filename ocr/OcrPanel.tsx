@@ -1,10 +1,11 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { DocumentTypeId, InvoiceValues, OcrLang, OcrLine, OcrRecord } from '../document/record';
 import type { FileDelivery } from '../document/delivery';
 import { errorMessage } from '../document/errors';
 import { DocumentTypes, classifyDocument, documentTypeLabel } from './classify';
 import { InvoicePanel } from './InvoicePanel';
-import { browserOcrEngine, type OcrEngine, type OcrInstance } from './ocrEngine';
+import { browserOcrEngine, type OcrEngine } from './ocrEngine';
+import { MarkedTextArea } from './MarkedTextArea';
 import {
   LOW_CONFIDENCE_BELOW,
   OCR_TIMEOUT_MS,
@@ -15,6 +16,8 @@ import {
   failureStatus,
   keptRecord,
   storedInvoiceFor,
+  uncertainRanges,
+  uncertainSummary,
 } from './ocrModel';
 import { runRecognition } from './recognitionRun';
 
@@ -26,6 +29,12 @@ export interface OcrPanelProps {
   initial?: OcrRecord | null;
   onSave(record: OcrRecord): void;
   download: FileDelivery;
+  /** Fraction of the image left out along each edge, e.g. after a crop that may have kept the sheet's edge. */
+  edgeMargin?: number;
+  /** Told whether the text shown differs from the one last handed to `onSave`. */
+  onUnkeptChange?: (unkept: boolean) => void;
+  /** Names the document, as the invoice panel offers; not given where there is nothing to name. */
+  onName?: (name: string) => void;
   /** Stand-ins for tests; the app uses the served engine and the two-minute limit. */
   engine?: OcrEngine;
   timeoutMs?: number;
@@ -38,6 +47,9 @@ export function OcrPanel({
   initial,
   onSave,
   download,
+  edgeMargin,
+  onUnkeptChange,
+  onName,
   engine = browserOcrEngine,
   timeoutMs = OCR_TIMEOUT_MS,
 }: OcrPanelProps) {
@@ -51,21 +63,63 @@ export function OcrPanel({
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
   const runCounter = useRef(0);
-  const instance = useRef<OcrInstance | null>(null);
+  // The text as last handed to the host; what differs from it is an unkept correction.
+  const [keptText, setKeptText] = useState(initial?.text ?? '');
+  const textArea = useRef<HTMLTextAreaElement>(null);
+  const textId = useId();
+  // The record this panel last handed over or started from; another one arriving came from elsewhere.
+  const handed = useRef(initial ?? null);
+  const hand = (record: OcrRecord) => {
+    handed.current = record;
+    onSave(record);
+  };
 
+  // The engine's instances are the pool's: a run abandoned here hands its instance back when done.
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
       runCounter.current += 1;
-      void instance.current?.terminate().catch(() => undefined);
-      instance.current = null;
     };
   }, []);
+
+  // A record stored from outside, by reading every page or by undo, replaces what is shown.
+  useEffect(() => {
+    if (!initial || initial === handed.current || busy) return;
+    handed.current = initial;
+    setLang(initial.lang);
+    setText(initial.text);
+    setKeptText(initial.text);
+    setConfidence(initial.confidence);
+    setLines(initial.lines);
+    setChosenType(initial.documentType);
+    // Only a new record counts; the busy flag is read as it is when it arrives.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [initial]);
+
+  const unkept = text !== keptText;
+  const reportUnkept = useRef(onUnkeptChange);
+  reportUnkept.current = onUnkeptChange;
+  useEffect(() => reportUnkept.current?.(unkept), [unkept]);
+  useEffect(() => () => reportUnkept.current?.(false), []);
 
   const automaticType = useMemo(() => classifyDocument(text), [text]);
   const effective = effectiveType(chosenType, automaticType);
   const hasText = text.trim() !== '';
+  const uncertain = useMemo(() => uncertainRanges(text, lines), [text, lines]);
+
+  /** Selects the next uncertain word after the caret, from the top again after the last. */
+  const jumpToUncertain = () => {
+    const area = textArea.current;
+    if (!area || uncertain.length === 0) return;
+    const next = uncertain.find((r) => r.start >= area.selectionEnd) ?? uncertain[0];
+    area.focus();
+    area.setSelectionRange(next.start, next.end);
+    // Bring the selection into view: the browser scrolls to the caret only on typing.
+    const lineHeight = parseFloat(getComputedStyle(area).lineHeight) || 20;
+    const lineIndex = text.slice(0, next.start).split('\n').length - 1;
+    area.scrollTop = Math.max(0, lineIndex * lineHeight - area.clientHeight / 2);
+  };
 
   const recognise = async () => {
     if (busy) return;
@@ -84,17 +138,21 @@ export function OcrPanel({
         setStatus(label);
         setProgress(percent);
       },
-      holdInstance: (held) => (instance.current = held),
-      dropInstance: (done) => {
-        if (instance.current === done) instance.current = null;
-      },
+      edgeMargin,
     });
     if (outcome.kind === 'done') {
       setLines(outcome.lines);
       setText(outcome.text);
       setConfidence(outcome.confidence);
-      setStatus(outcome.text.trim() !== '' ? OcrMessages.recognised : OcrMessages.nothingFound);
+      const found = outcome.text.trim() !== '';
+      setStatus(found ? OcrMessages.recognised : OcrMessages.nothingFound);
       setProgress(100);
+      // Recognised text goes to the page at once, so an export needs no extra step.
+      if (found) {
+        const recognised = { text: outcome.text, lang, confidence: outcome.confidence, lines: outcome.lines, documentType: chosenType };
+        hand(keptRecord(recognised, classifyDocument(outcome.text), initial));
+        setKeptText(outcome.text);
+      }
     } else if (outcome.kind === 'failed') {
       setStatus(failureStatus(outcome.stage, outcome.message));
       // Ends the run's currency: late progress and a late instance are ignored.
@@ -133,11 +191,13 @@ export function OcrPanel({
 
   const current = () => ({ text, lang, confidence, lines, documentType: chosenType });
   const keep = () => {
-    onSave(keptRecord(current(), automaticType, initial));
+    hand(keptRecord(current(), automaticType, initial));
+    setKeptText(text);
     setStatus(OcrMessages.kept);
   };
   const keepInvoice = (values: InvoiceValues) => {
-    onSave({ ...current(), lines: [...lines], invoice: values });
+    hand({ ...current(), lines: [...lines], invoice: values });
+    setKeptText(text);
     setStatus(OcrMessages.invoiceKept);
   };
 
@@ -176,18 +236,26 @@ export function OcrPanel({
       {confidence !== null && confidence < LOW_CONFIDENCE_BELOW && <p role="alert">{OcrMessages.lowConfidence}</p>}
       {confidence !== null && <p>{confidenceLine(confidence)}</p>}
       <p className="note">
-        Warstwa wyszukiwania PDF wykorzystuje położenie oryginalnie rozpoznanych linii. Ręczne poprawki tekstu są zapisywane oddzielnie.
+        Warstwa wyszukiwania PDF wykorzystuje położenie oryginalnie rozpoznanych słów. Ręczne poprawki tekstu są zapisywane oddzielnie.
       </p>
-      <label className="ocr-text">
-        Rozpoznany tekst
-        <textarea
+      <div className="ocr-text">
+        <label htmlFor={textId}>Rozpoznany tekst</label>
+        <MarkedTextArea
+          ref={textArea}
+          id={textId}
           value={text}
+          marks={uncertain}
           disabled={busy}
           rows={10}
           placeholder="Tutaj pojawi się tekst. Możesz go poprawić."
-          onChange={(event) => setText(event.target.value)}
+          onChange={setText}
         />
-      </label>
+      </div>
+      {uncertain.length > 0 && (
+        <button type="button" className="btn uncertain-jump" disabled={busy} onClick={jumpToUncertain}>
+          {uncertainSummary(uncertain.length)}
+        </button>
+      )}
       <div className="row">
         <button type="button" className="btn" disabled={busy || text === ''} onClick={() => void copy()}>
           Kopiuj
@@ -221,7 +289,7 @@ export function OcrPanel({
             Klasyfikacja orientacyjna. Możesz ją zmienić. Dla faktur dostępna jest ekstrakcja danych; pozostałe typy zachowują pełny tekst.
           </p>
           {effective === 'invoice' && (
-            <InvoicePanel text={text} initial={storedInvoiceFor(text, initial)} download={download} onSave={keepInvoice} />
+            <InvoicePanel text={text} initial={storedInvoiceFor(text, initial)} download={download} onSave={keepInvoice} onName={onName} />
           )}
         </>
       )}

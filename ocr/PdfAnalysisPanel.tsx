@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { OcrRecord } from '../document/record';
 import { errorMessage } from '../document/errors';
 import type { FileDelivery } from '../document/delivery';
@@ -6,6 +6,7 @@ import { openPdfWhileWanted, readPageText, renderPagePng } from '../pdf/reader/p
 import { useOpenWhileWanted } from '../ui/useOpenWhileWanted';
 import { OcrPanel } from './OcrPanel';
 import type { OcrEngine } from './ocrEngine';
+import type { PageSource } from './documentRecognition';
 
 export interface PdfAnalysisPanelProps {
   blob: Blob;
@@ -13,12 +14,16 @@ export interface PdfAnalysisPanelProps {
   initial?: Record<string, OcrRecord> | null;
   onSave(pageNumber: number, record: OcrRecord): void;
   download: FileDelivery;
+  /** Told whether the page's shown text was corrected and not kept. */
+  onUnkeptChange?: (unkept: boolean) => void;
+  /** The host's control for reading every page, given the open document's page count and sources. */
+  wholeDocument?: (pageCount: number, source: (pageNumber: number) => PageSource) => ReactNode;
   /** A stand-in engine for tests. */
   engine?: OcrEngine;
 }
 
 /** The pages of a stored PDF, read from their text layer or recognised from their image; the file stays as it is. */
-export function PdfAnalysisPanel({ blob, initial, onSave, download, engine }: PdfAnalysisPanelProps) {
+export function PdfAnalysisPanel({ blob, initial, onSave, download, onUnkeptChange, wholeDocument, engine }: PdfAnalysisPanelProps) {
   const { handle, error } = useOpenWhileWanted(blob, openPdfWhileWanted);
   // Tagged with its blob, so another file starts at its first page.
   const [page, setPage] = useState({ blob, number: 1 });
@@ -33,6 +38,7 @@ export function PdfAnalysisPanel({ blob, initial, onSave, download, engine }: Pd
     <section className="pdf-analysis" aria-label="Analiza stron PDF">
       <h2>Analiza stron PDF</h2>
       <p className="note">Odczytaj istniejącą warstwę tekstu lub rozpoznaj obraz strony. Oryginał pozostaje niezmieniony.</p>
+      {wholeDocument?.(handle.numPages, (n) => ({ render: () => renderPagePng(handle, n), readText: () => readPageText(handle, n) }))}
       <label>
         Strona{' '}
         <select value={pageNumber} onChange={(event) => setPageNumber(Number(event.target.value))}>
@@ -51,6 +57,7 @@ export function PdfAnalysisPanel({ blob, initial, onSave, download, engine }: Pd
         initial={initial?.[String(pageNumber)]}
         onSave={(record) => onSave(pageNumber, record)}
         download={download}
+        onUnkeptChange={onUnkeptChange}
         engine={engine}
       />
     </section>

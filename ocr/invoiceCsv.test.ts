@@ -3,7 +3,10 @@ import type { InvoiceValues } from '../document/record';
 import { invoiceCsv } from './invoiceCsv';
 import { emptyInvoiceValues } from './invoiceFormats';
 
-const HEADER = '"Numer faktury";"NIP sprzedawcy";"NIP nabywcy";"Data wystawienia";"Termin płatności";"Netto";"VAT";"Brutto";"Waluta"\r\n';
+const HEADER =
+  '"Numer faktury";"NIP sprzedawcy";"NIP nabywcy";"Data wystawienia";"Termin płatności";"Netto";"VAT";"Brutto";"Waluta";' +
+  '"Data sprzedaży";"Rachunek bankowy";"Sprzedawca";"Nabywca";"Stawki VAT"\r\n';
+const EMPTY_EXTRA = ';"";"";"";"";""';
 
 function valueRow(patch: Partial<InvoiceValues>): string {
   const csv = invoiceCsv({ ...emptyInvoiceValues(), ...patch });
@@ -23,7 +26,21 @@ describe('invoiceCsv', () => {
       gross: '123,00',
       currency: 'PLN',
     });
-    expect(csv).toBe(`\uFEFF${HEADER}"FV/1/2024";"1234563218";"";"2024-05-12";"";"100,00";"23,00";"123,00";"PLN"\r\n`);
+    expect(csv).toBe(`\uFEFF${HEADER}"FV/1/2024";"1234563218";"";"2024-05-12";"";"100,00";"23,00";"123,00";"PLN"${EMPTY_EXTRA}\r\n`);
+  });
+
+  it('writes the further fields after the nine, the rates in one cell of their own form', () => {
+    const row = valueRow({
+      saleDate: '2024-05-10',
+      bankAccount: '61 1090 1014 0000 0712 1981 2874',
+      seller: '=Firma A',
+      buyer: 'Budex',
+      vatRates: '23 %: 1 000,00/230,00/1230.00; zw: 5,00 / / 5,00',
+    });
+    expect(row).toBe(
+      `"";"";"";"";"";"";"";"";"";"2024-05-10";"61 1090 1014 0000 0712 1981 2874";"'=Firma A";"Budex";` +
+        '"23%: 1000,00 / 230,00 / 1230,00; zw: 5,00 / brak / 5,00"\r\n',
+    );
   });
 
   it.each([
@@ -41,11 +58,11 @@ describe('invoiceCsv', () => {
     ['=a"b', `"'=a""b"`],
     ['a=b', '"a=b"'],
   ])('cell %j is written %s', (number, cell) => {
-    expect(valueRow({ number })).toBe(`${cell};"";"";"";"";"";"";"";""\r\n`);
+    expect(valueRow({ number })).toBe(`${cell};"";"";"";"";"";"";"";""${EMPTY_EXTRA}\r\n`);
   });
 
   it('writes a missing stored value as an empty cell', () => {
     const partial = { number: 'A1' } as unknown as InvoiceValues;
-    expect(invoiceCsv(partial).endsWith('"A1";"";"";"";"";"";"";"";""\r\n')).toBe(true);
+    expect(invoiceCsv(partial).endsWith(`"A1";"";"";"";"";"";"";"";""${EMPTY_EXTRA}\r\n`)).toBe(true);
   });
 });

@@ -158,7 +158,8 @@ describe('extractInvoice as a whole', () => {
   );
 
   it('reads a full invoice with CR LF line ends', () => {
-    expect(extractInvoice(sample.replace(/\n/g, '\r\n'))).toEqual({
+    const { values, nips, dates, warnings } = extractInvoice(sample.replace(/\n/g, '\r\n'));
+    expect({ values, nips, dates, warnings }).toEqual({
       values: {
         number: 'FV/7/2024',
         sellerNip: '1234563218',
@@ -169,6 +170,11 @@ describe('extractInvoice as a whole', () => {
         vat: '230,00',
         gross: '1230,00',
         currency: 'PLN',
+        saleDate: '',
+        bankAccount: '',
+        seller: 'Firma A sp. z o.o.',
+        buyer: 'Firma B',
+        vatRates: '',
       },
       nips: ['1234563218', '1112223332'],
       dates: ['2024-05-12', '2024-05-26'],

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { InvoiceValues } from '../document/record';
-import {
-  emptyInvoiceValues,
-  formatMinorAmount,
-  isValidNip,
-  normalizeDate,
-  parseMinorAmount,
-  uniqueNonEmpty,
-  validateInvoice,
-} from './invoiceFormats';
+import { emptyInvoiceValues, formatMinorAmount, normalizeDate, parseMinorAmount, uniqueNonEmpty } from './invoiceFormats';
+import { isValidNip } from '../document/identifiers';
+import { validateInvoice } from './invoiceChecks';
 
 describe('isValidNip', () => {
   it.each([
@@ -128,7 +122,8 @@ describe('validateInvoice', () => {
       'separated NIPs and both date forms',
       { sellerNip: '123-456-32-18', buyerNip: '111 222 33 32', issued: '12.05.2024', due: '2024-05-26' },
     ],
-    ['two amounts only', { net: '100,00', gross: '999,99' }],
+    ['no VAT where net is gross', { net: '100,00', gross: '100,00' }],
+    ['net and VAT without gross', { net: '100,00', vat: '99,00' }],
   ])('accepts %s', (_case, patch) => {
     expect(validateInvoice(invoice(patch))).toEqual([]);
   });
@@ -137,8 +132,10 @@ describe('validateInvoice', () => {
     [
       'sum off by two grosze',
       { net: '100,00', vat: '23,00', gross: '123,02' },
-      ['Netto + VAT nie zgadza się z brutto (tolerancja 1 grosz).'],
+      ['Netto 100,00 + VAT 23,00 ≠ brutto 123,02 (tolerancja 1 grosz).'],
     ],
+    // The lost VAT line of a photographed invoice: the sum still runs and says what is missing.
+    ['empty VAT', { net: '1 000,00', gross: '1230.00' }, ['Netto 1000,00 + VAT (brak) ≠ brutto 1230,00 (tolerancja 1 grosz).']],
     ['grouping with a decimal dot', { net: '1,000.00' }, ['Nieprawidłowa kwota: Netto.']],
     ['bad buyer NIP', { buyerNip: '1234563219' }, ['Nieprawidłowy NIP nabywcy.']],
     ['impossible due date', { due: '31.04.2024' }, ['Nieprawidłowa data: Termin płatności.']],
@@ -164,7 +161,7 @@ describe('validateInvoice', () => {
     // As numbers, (2^53 - 1) + 2 rounds down to 2^53 and the difference would look like one grosz.
     const top = formatMinorAmount(Number.MAX_SAFE_INTEGER);
     expect(validateInvoice(invoice({ net: top, vat: '0,02', gross: top }))).toEqual([
-      'Netto + VAT nie zgadza się z brutto (tolerancja 1 grosz).',
+      `Netto ${top} + VAT 0,02 ≠ brutto ${top} (tolerancja 1 grosz).`,
     ]);
     expect(validateInvoice(invoice({ net: top, vat: '0,01', gross: top }))).toEqual([]);
   });

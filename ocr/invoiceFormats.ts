@@ -1,6 +1,9 @@
 import type { InvoiceValues } from '../document/record';
+import { safeFileName } from '../document/fileName';
 
 export type InvoiceFieldKey = keyof InvoiceValues;
+/** Every field as a text, the optional ones included. */
+export type CompleteInvoiceValues = Required<InvoiceValues>;
 
 export interface InvoiceField {
   key: InvoiceFieldKey;
@@ -20,18 +23,44 @@ export const InvoiceFields: readonly InvoiceField[] = [
   { key: 'currency', label: 'Waluta' },
 ];
 
+/** What a bookkeeper types next; they follow the nine in the panel and the CSV. */
+export const InvoiceExtraFields: readonly InvoiceField[] = [
+  { key: 'saleDate', label: 'Data sprzedaży' },
+  { key: 'bankAccount', label: 'Rachunek bankowy' },
+  { key: 'seller', label: 'Sprzedawca' },
+  { key: 'buyer', label: 'Nabywca' },
+  { key: 'vatRates', label: 'Stawki VAT' },
+];
+
+export const AllInvoiceFields: readonly InvoiceField[] = [...InvoiceFields, ...InvoiceExtraFields];
+
 export function invoiceFieldLabel(key: InvoiceFieldKey): string {
-  return InvoiceFields.find((field) => field.key === key)?.label ?? key;
+  return AllInvoiceFields.find((field) => field.key === key)?.label ?? key;
 }
 
-export function emptyInvoiceValues(): InvoiceValues {
-  return { number: '', sellerNip: '', buyerNip: '', issued: '', due: '', net: '', vat: '', gross: '', currency: '' };
+export function emptyInvoiceValues(): CompleteInvoiceValues {
+  return {
+    number: '',
+    sellerNip: '',
+    buyerNip: '',
+    issued: '',
+    due: '',
+    net: '',
+    vat: '',
+    gross: '',
+    currency: '',
+    saleDate: '',
+    bankAccount: '',
+    seller: '',
+    buyer: '',
+    vatRates: '',
+  };
 }
 
 /** Stored values may predate a field or hold junk; every key comes out as a text. */
-export function completeInvoiceValues(values: Partial<Record<InvoiceFieldKey, unknown>> | null | undefined): InvoiceValues {
+export function completeInvoiceValues(values: Partial<Record<InvoiceFieldKey, unknown>> | null | undefined): CompleteInvoiceValues {
   const complete = emptyInvoiceValues();
-  for (const { key } of InvoiceFields) {
+  for (const { key } of AllInvoiceFields) {
     const value = values?.[key];
     if (typeof value === 'string') complete[key] = value;
   }
@@ -43,18 +72,6 @@ export function uniqueNonEmpty(list: readonly (string | null | undefined)[]): st
   const seen = new Set<string>();
   for (const item of list) if (typeof item === 'string' && item !== '') seen.add(item);
   return [...seen];
-}
-
-const NIP_WEIGHTS = [6, 5, 7, 2, 3, 4, 5, 6, 7];
-
-export function isValidNip(text: unknown): boolean {
-  if (typeof text !== 'string') return false;
-  const digits = text.replace(/[\s-]/g, '');
-  if (!/^[0-9]{10}$/.test(digits) || /^([0-9])\1{9}$/.test(digits)) return false;
-  let sum = 0;
-  for (let i = 0; i < 9; i++) sum += (digits.charCodeAt(i) - 48) * NIP_WEIGHTS[i];
-  // A remainder of 10 can never equal a single check digit.
-  return sum % 11 === digits.charCodeAt(9) - 48;
 }
 
 /** Space, dot, no-break space and narrow no-break space group thousands. */
@@ -115,37 +132,13 @@ export function normalizeDate(text: unknown): string {
   return '';
 }
 
-const NIP_KEYS = ['sellerNip', 'buyerNip'] as const;
-const DATE_KEYS = ['issued', 'due'] as const;
-const AMOUNT_KEYS = ['net', 'vat', 'gross'] as const;
-const SUM_TOLERANCE_MINOR = 1n;
-
-/** Messages for whatever does not fit, in field order; empty when everything does. */
-export function validateInvoice(values: Partial<Record<InvoiceFieldKey, unknown>> | null | undefined): string[] {
+/**
+ * "{seller} {number} {issue date}" as a document name, cleaned like every download name; empty
+ * without an invoice number, which is what makes the name the invoice's own.
+ */
+export function suggestedDocumentName(values: Partial<Record<InvoiceFieldKey, unknown>>): string {
   const complete = completeInvoiceValues(values);
-  const messages: string[] = [];
-  for (const key of NIP_KEYS) {
-    if (complete[key] !== '' && !isValidNip(complete[key])) messages.push(`Nieprawidłowy ${invoiceFieldLabel(key)}.`);
-  }
-  for (const key of DATE_KEYS) {
-    if (complete[key] !== '' && normalizeDate(complete[key]) === '') {
-      messages.push(`Nieprawidłowa data: ${invoiceFieldLabel(key)}.`);
-    }
-  }
-  const amounts: bigint[] = [];
-  for (const key of AMOUNT_KEYS) {
-    if (complete[key] === '') continue;
-    const minor = parseMinorAmount(complete[key]);
-    if (minor === undefined) messages.push(`Nieprawidłowa kwota: ${invoiceFieldLabel(key)}.`);
-    else amounts.push(BigInt(minor));
-  }
-  if (amounts.length === AMOUNT_KEYS.length) {
-    // Summed as big integers: two large safe amounts can add up past the exact range of a number.
-    const [net, vat, gross] = amounts;
-    const difference = net + vat - gross;
-    if (difference > SUM_TOLERANCE_MINOR || difference < -SUM_TOLERANCE_MINOR) {
-      messages.push('Netto + VAT nie zgadza się z brutto (tolerancja 1 grosz).');
-    }
-  }
-  return messages;
+  if (complete.number.trim() === '') return '';
+  const parts = [complete.seller, complete.number, complete.issued].map((part) => part.trim()).filter((part) => part !== '');
+  return safeFileName(parts.join(' '));
 }

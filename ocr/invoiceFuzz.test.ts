@@ -4,15 +4,11 @@ import type { InvoiceValues } from '../document/record';
 import { ClassificationPatterns, DocumentTypes, classifyDocument } from './classify';
 import { invoiceCsv } from './invoiceCsv';
 import { OCR_TEXT_LIMIT, extractInvoice, scanOcrText } from './invoiceExtract';
-import {
-  InvoiceFields,
-  emptyInvoiceValues,
-  formatMinorAmount,
-  isValidNip,
-  normalizeDate,
-  parseMinorAmount,
-  validateInvoice,
-} from './invoiceFormats';
+import { AllInvoiceFields, emptyInvoiceValues, formatMinorAmount, normalizeDate, parseMinorAmount } from './invoiceFormats';
+import { isValidNip } from '../document/identifiers';
+import { validateInvoice } from './invoiceChecks';
+import { formatVatRates, parseVatRates } from './vatTable';
+import { electronicIban, hasValidIbanChecksum } from '../document/iban';
 import { STRESS_SHAPES } from '../testing/invoiceStressTexts';
 
 // Pieces that steer the patterns into their partial-match paths: labels, separators, digit runs.
@@ -114,14 +110,18 @@ function mutate(text: string, steps: readonly Mutation[]): string {
 
 const mutatedInvoice = fc.array(mutation, { maxLength: 8 }).map((steps) => mutate(SAMPLE, steps));
 
-function expectExtractedForms(values: InvoiceValues): void {
+function expectExtractedForms(values: Required<InvoiceValues>): void {
   if (values.number) expect(values.number).toMatch(/^[A-Za-z0-9_ąćęłńóśźżĄĆĘŁŃÓŚŹŻ./-]{2,60}$/);
   for (const nip of [values.sellerNip, values.buyerNip]) if (nip) expect(isValidNip(nip) && /^\d{10}$/.test(nip)).toBe(true);
   for (const date of [values.issued, values.due]) if (date) expect(normalizeDate(date)).toBe(date);
   for (const amount of [values.net, values.vat, values.gross]) if (amount) expect(amount).toMatch(/^-?\d+,\d{2}$/);
   if (values.currency) expect(values.currency).toMatch(/^[A-Z]{3}$/);
+  if (values.saleDate) expect(normalizeDate(values.saleDate)).toBe(values.saleDate);
+  if (values.bankAccount) expect(hasValidIbanChecksum(electronicIban(values.bankAccount) ?? '')).toBe(true);
+  if (values.vatRates) expect(formatVatRates(parseVatRates(values.vatRates) ?? [])).toBe(values.vatRates);
+  for (const name of [values.seller, values.buyer]) if (name) expect(name.trim()).toBe(name);
   // Every extracted value is in its valid form, so only the sum check may complain.
-  const formMessages = validateInvoice(values).filter((message) => !message.startsWith('Netto + VAT'));
+  const formMessages = validateInvoice(values).filter((message) => !message.includes('≠ brutto'));
   expect(formMessages).toEqual([]);
 }
 
@@ -279,20 +279,22 @@ function readCsv(csv: string): string[][] {
 }
 
 describe('invoiceCsv framing', () => {
-  it('always gives two rows of nine quoted cells that read back to the values', () => {
+  it('always gives two rows of quoted cells, one per field, that read back to the values', () => {
     const cell = fc.oneof(tokenText, fc.string({ unit: 'binary', maxLength: 20 }));
     const values = fc.record(
-      Object.fromEntries(InvoiceFields.map((field) => [field.key, cell])) as Record<keyof InvoiceValues, fc.Arbitrary<string>>,
+      Object.fromEntries(AllInvoiceFields.map((field) => [field.key, cell])) as Record<keyof InvoiceValues, fc.Arbitrary<string>>,
     );
     fc.assert(
-      fc.property(values, (invoice) => {
+      fc.property(values, (invoice: Required<InvoiceValues>) => {
         const rows = readCsv(invoiceCsv(invoice));
-        expect(rows).toEqual([InvoiceFields.map((field) => field.label), expect.any(Array)]);
-        InvoiceFields.forEach((field, index) => {
+        expect(rows).toEqual([AllInvoiceFields.map((field) => field.label), expect.any(Array)]);
+        AllInvoiceFields.forEach((field, index) => {
           const written = rows[1][index];
+          const rates = field.key === 'vatRates' ? parseVatRates(invoice.vatRates) : undefined;
+          const text = rates ? formatVatRates(rates) : invoice[field.key];
           // A trigger behind white space or invisible characters (controls, zero-width and bidirectional marks) still starts a formula.
-          const guarded = HIDDEN_TRIGGER.test(invoice[field.key]) && parseMinorAmount(invoice[field.key]) === undefined;
-          expect(written).toBe(guarded ? `'${invoice[field.key]}` : invoice[field.key]);
+          const guarded = HIDDEN_TRIGGER.test(text) && parseMinorAmount(text) === undefined;
+          expect(written).toBe(guarded ? `'${text}` : text);
         });
       }),
       { numRuns: 300 },

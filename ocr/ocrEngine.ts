@@ -1,6 +1,9 @@
 import type { OcrLang } from '../document/record';
 import { errorMessage } from '../document/errors';
-import type { EngineBlock } from './ocrModel';
+import { blocksFromTsv, type EngineBlock } from './ocrModel';
+import { greyPgm } from './greyImage';
+import { context2d, createSurface, releaseSurface } from '../imaging/surface';
+import { EnginePool } from './enginePool';
 
 export interface OcrResult {
   text: string;
@@ -9,8 +12,23 @@ export interface OcrResult {
   blocks: EngineBlock[];
 }
 
+/** Pixels of the image to read; the rest is ignored. */
+export interface OcrRectangle {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The picture as the engine takes it, with its size in pixels. */
+export interface PreparedImage {
+  width: number;
+  height: number;
+  data: Blob | Uint8Array<ArrayBuffer>;
+}
+
 export interface OcrInstance {
-  recognize(image: Blob): Promise<OcrResult>;
+  recognize(image: PreparedImage['data'], area?: OcrRectangle): Promise<OcrResult>;
   /** Stops the instance's worker; callers ignore its failure. */
   terminate(): Promise<unknown>;
 }
@@ -25,14 +43,18 @@ export type OcrFactory = (lang: OcrLang, callbacks: OcrCallbacks) => Promise<Ocr
 export interface OcrEngine {
   /** The module's instance factory, or null when the module offers none. */
   loadFactory(): Promise<OcrFactory | null>;
-  /** Width and height in pixels; the decoded copy is released at once. */
-  imageSize(image: Blob): Promise<{ width: number; height: number }>;
+  /** Decodes the picture once for its size and the engine's input; the decoded copy is released at once. */
+  prepareImage(image: Blob): Promise<PreparedImage>;
+  /** The warm instances of this engine, shared by every panel and run. */
+  readonly pool: EnginePool;
 }
 
 const ASSET_FOLDER = '/ocr-assets/';
 /** Changing this key makes every device download its models again. */
 export const OCR_CACHE_KEY = 'krv-ocr-v1';
 const LSTM_ONLY = 1;
+/** The engine's own default reads a page as one block of text, straight across any columns. */
+const AUTOMATIC_PAGE_SEGMENTATION = '3';
 
 interface EngineModule {
   createWorker?: (
@@ -40,7 +62,12 @@ interface EngineModule {
     oem: number,
     options: Record<string, unknown>,
   ) => Promise<{
-    recognize(image: Blob, options: object, output: object): Promise<{ data: Partial<OcrResult> & { text?: string | null } }>;
+    setParameters(params: Record<string, string>): Promise<unknown>;
+    recognize(
+      image: PreparedImage['data'],
+      options: object,
+      output: object,
+    ): Promise<{ data: { text?: string | null; confidence?: number | null; tsv?: string | null } }>;
     terminate(): Promise<unknown>;
   }>;
 }
@@ -74,21 +101,44 @@ async function loadFactory(): Promise<OcrFactory | null> {
       logger: (m: { status?: unknown; progress?: unknown }) => callbacks.onProgress(String(m.status ?? ''), Number(m.progress)),
       errorHandler: (error: unknown) => callbacks.onError(errorMessage(error)),
     });
+    try {
+      await worker.setParameters({ tessedit_pageseg_mode: AUTOMATIC_PAGE_SEGMENTATION });
+    } catch (error) {
+      await worker.terminate().catch(() => undefined);
+      throw error;
+    }
     return {
-      async recognize(image) {
-        const { data } = await worker.recognize(image, {}, { text: true, blocks: true });
-        return { text: data.text ?? '', confidence: data.confidence ?? 0, blocks: data.blocks ?? [] };
+      async recognize(image, area) {
+        // The word table, not the full block structure: the same words and boxes at a fraction of the cost.
+        const { data } = await worker.recognize(image, area ? { rectangle: area } : {}, { text: true, tsv: true });
+        return { text: data.text ?? '', confidence: data.confidence ?? 0, blocks: blocksFromTsv(data.tsv) };
       },
       terminate: () => worker.terminate(),
     };
   };
 }
 
-async function imageSize(image: Blob): Promise<{ width: number; height: number }> {
+async function prepareImage(image: Blob): Promise<PreparedImage> {
   const bitmap = await createImageBitmap(image);
-  const size = { width: bitmap.width, height: bitmap.height };
-  bitmap.close();
-  return size;
+  const { width, height } = bitmap;
+  const surface = createSurface(width, height);
+  try {
+    const ctx = context2d(surface, true);
+    // Transparent parts read as paper, not as black.
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, width, height);
+    ctx.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    return { width, height, data: greyPgm(ctx.getImageData(0, 0, width, height).data, width, height) };
+  } finally {
+    bitmap.close();
+    releaseSurface(surface);
+  }
 }
 
-export const browserOcrEngine: OcrEngine = { loadFactory, imageSize };
+export const browserOcrEngine: OcrEngine = { loadFactory, prepareImage, pool: new EnginePool() };
+
+// A page left in the background lets go of its engines' memory after a while.
+if (typeof document !== 'undefined') {
+  document.addEventListener('visibilitychange', () => browserOcrEngine.pool.setHidden(document.visibilityState === 'hidden'));
+}

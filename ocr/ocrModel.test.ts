@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { InvoiceValues, OcrRecord } from '../document/record';
-import { keptRecord, linesFromBlocks, progressPercent, statusLabel, storedInvoiceFor, type EngineBlock } from './ocrModel';
+import type { InvoiceValues, OcrLine, OcrRecord } from '../document/record';
+import { greyPgm } from './greyImage';
+import {
+  blocksFromTsv,
+  keptRecord,
+  linesFromBlocks,
+  progressPercent,
+  statusLabel,
+  storedInvoiceFor,
+  uncertainRanges,
+  uncertainSummary,
+  type EngineBlock,
+} from './ocrModel';
 
 const blocks = (...lines: { text?: string; bbox?: { x0: number; y0: number; x1: number; y1: number } | null }[]): EngineBlock[] => [
   { paragraphs: [{ lines: lines.slice(0, 2) }, { lines: lines.slice(2) }] },
@@ -39,6 +50,97 @@ describe('linesFromBlocks', () => {
     expect(linesFromBlocks(one, 0, 100)).toEqual([]);
     expect(linesFromBlocks(one, 100, Number.NaN)).toEqual([]);
     expect(linesFromBlocks(null, 100, 100)).toEqual([]);
+  });
+});
+
+describe('the word table', () => {
+  // As the engine writes it: page, block, paragraph, line and word rows with left, top, width, height, confidence, text.
+  const tsv = [
+    '1\t1\t0\t0\t0\t0\t0\t0\t1000\t1000\t-1\t',
+    '2\t1\t1\t0\t0\t0\t100\t50\t400\t100\t-1\t',
+    '3\t1\t1\t1\t0\t0\t100\t50\t400\t100\t-1\t',
+    '4\t1\t1\t1\t1\t0\t100\t50\t400\t40\t-1\t',
+    '5\t1\t1\t1\t1\t1\t100\t50\t150\t40\t96.5\tNetto',
+    '5\t1\t1\t1\t1\t2\t300\t60\t10\t10\t95\t ',
+    '5\t1\t1\t1\t1\t3\t400\t50\t100\t40\t41.4\t1000,00',
+    '2\t1\t2\t0\t0\t0\t600\t50\t300\t40\t-1\t',
+    '3\t1\t2\t1\t0\t0\t600\t50\t300\t40\t-1\t',
+    '4\t1\t2\t1\t1\t0\t600\t50\t300\t40\t-1\t',
+    '5\t1\t2\t1\t1\t1\t600\t50\t300\t2000\t12\tKolumna',
+    '',
+  ].join('\n');
+
+  it('gives lines of words in the engine order, each word with its box and whole-percent confidence', () => {
+    expect(linesFromBlocks(blocksFromTsv(tsv), 1000, 1000)).toEqual([
+      {
+        text: 'Netto 1000,00',
+        box: [0.1, 0.05, 0.5, 0.09],
+        words: [
+          { text: 'Netto', box: [0.1, 0.05, 0.25, 0.09], confidence: 97 },
+          { text: '1000,00', box: [0.4, 0.05, 0.5, 0.09], confidence: 41 },
+        ],
+      },
+      // The second block's line, its word clamped to the image.
+      { text: 'Kolumna', box: [0.6, 0.05, 0.9, 0.09], words: [{ text: 'Kolumna', box: [0.6, 0.05, 0.9, 1], confidence: 12 }] },
+    ]);
+    expect(blocksFromTsv('')).toEqual([]);
+    expect(blocksFromTsv(null)).toEqual([]);
+  });
+});
+
+describe('uncertain words', () => {
+  const words = (...list: [string, number][]): OcrLine[] => [
+    {
+      text: list.map(([t]) => t).join(' '),
+      box: [0, 0, 1, 1],
+      words: list.map(([text, confidence]) => ({ text, box: [0, 0, 1, 1], confidence })),
+    },
+  ];
+
+  it.each([
+    [
+      'marks each word under 60 in order',
+      'ala ma kota',
+      words(['ala', 40], ['ma', 60], ['kota', 59]),
+      [
+        [0, 3],
+        [7, 11],
+      ],
+    ],
+    ['finds a word as a whole token, not inside another', 'kotara kot', words(['kot', 10]), [[7, 10]]],
+    ['drops a word the user changed, keeps the later ones', 'ala MA kota', words(['ala', 90], ['ma', 10], ['kota', 20]), [[7, 11]]],
+    [
+      'follows the words past an inserted line',
+      'nowa\nala ma',
+      words(['ala', 10], ['ma', 10]),
+      [
+        [5, 8],
+        [9, 11],
+      ],
+    ],
+    ['has nothing for lines kept without words', 'ala', [{ text: 'ala', box: [0, 0, 1, 1] }] as OcrLine[], []],
+  ])('%s', (_, text, lines, expected) => {
+    expect(uncertainRanges(text, lines).map((r) => [r.start, r.end])).toEqual(expected);
+  });
+
+  it.each([
+    [1, '1 niepewne słowo — sprawdź'],
+    [3, '3 niepewne słowa — sprawdź'],
+    [5, '5 niepewnych słów — sprawdź'],
+    [12, '12 niepewnych słów — sprawdź'],
+    [22, '22 niepewne słowa — sprawdź'],
+  ])('%i: "%s"', (count, text) => {
+    expect(uncertainSummary(count)).toBe(text);
+  });
+});
+
+describe('greyPgm', () => {
+  it('writes the header and one luma byte per pixel, white staying white', () => {
+    const rgba = Uint8ClampedArray.from([255, 255, 255, 255, 0, 0, 0, 255, 255, 0, 0, 255, 0, 0, 255, 255]);
+    const pgm = greyPgm(rgba, 2, 2);
+    const head = 'P5\n2 2\n255\n';
+    expect(new TextDecoder().decode(pgm.slice(0, head.length))).toBe(head);
+    expect([...pgm.slice(head.length)]).toEqual([255, 0, 76, 28]);
   });
 });
 

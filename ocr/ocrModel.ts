@@ -1,4 +1,5 @@
-import type { DocumentTypeId, InvoiceValues, OcrLang, OcrLine, OcrRecord } from '../document/record';
+import type { DocumentTypeId, InvoiceValues, OcrBox, OcrLang, OcrLine, OcrRecord, OcrWord } from '../document/record';
+import { countOf, type NounForms } from '../document/plural';
 
 export interface OcrLanguage {
   code: OcrLang;
@@ -69,14 +70,37 @@ export interface EngineBox {
   y1: number;
 }
 
-/** The parts of the engine's block structure that the lines are made of. */
+interface EngineWord {
+  text?: string | null;
+  confidence?: number | null;
+  bbox?: EngineBox | null;
+}
+
+interface EngineLine {
+  text?: string | null;
+  bbox?: EngineBox | null;
+  words?: EngineWord[] | null;
+}
+
+/** The parts of the engine's block structure that the lines and words are made of. */
 export interface EngineBlock {
-  paragraphs?: { lines?: { text?: string | null; bbox?: EngineBox | null }[] | null }[] | null;
+  paragraphs?: { lines?: EngineLine[] | null }[] | null;
 }
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
-/** The engine's lines in reading order as fractions of the image, clamped to it; lines that collapse are dropped. */
+/** The box as fractions of the image, clamped to it; null when it collapses or an edge is missing. */
+function fractionBox(b: EngineBox | null | undefined, width: number, height: number): OcrBox | null {
+  if (!b) return null;
+  const box: OcrBox = [clamp01(b.x0 / width), clamp01(b.y0 / height), clamp01(b.x1 / width), clamp01(b.y1 / height)];
+  // NaN fails both comparisons, so a box with a missing edge goes too.
+  return box[2] > box[0] && box[3] > box[1] ? box : null;
+}
+
+/**
+ * The engine's lines in reading order as fractions of the image, clamped to it, with their words;
+ * lines and words that collapse or are blank are dropped.
+ */
 export function linesFromBlocks(blocks: readonly EngineBlock[] | null | undefined, width: number, height: number): OcrLine[] {
   if (!width || !height || !blocks) return [];
   const lines: OcrLine[] = [];
@@ -84,15 +108,101 @@ export function linesFromBlocks(blocks: readonly EngineBlock[] | null | undefine
     for (const paragraph of block.paragraphs ?? []) {
       for (const line of paragraph.lines ?? []) {
         const text = (line.text ?? '').trim();
-        const b = line.bbox;
-        if (!b || text === '') continue;
-        const box: OcrLine['box'] = [clamp01(b.x0 / width), clamp01(b.y0 / height), clamp01(b.x1 / width), clamp01(b.y1 / height)];
-        // NaN fails both comparisons, so a box with a missing edge goes too.
-        if (box[2] > box[0] && box[3] > box[1]) lines.push({ text, box });
+        const box = fractionBox(line.bbox, width, height);
+        if (!box || text === '') continue;
+        const words: OcrWord[] = [];
+        for (const word of line.words ?? []) {
+          const wordText = (word.text ?? '').trim();
+          const wordBox = fractionBox(word.bbox, width, height);
+          if (!wordBox || wordText === '') continue;
+          words.push({ text: wordText, box: wordBox, confidence: Math.round(clamp01((word.confidence ?? 0) / 100) * 100) });
+        }
+        lines.push(words.length ? { text, box, words } : { text, box });
       }
     }
   }
   return lines;
+}
+
+/**
+ * The engine's tab-separated word table as blocks → paragraphs → lines → words, in its order,
+ * which is the reading order. Rows of level 4 are lines, of level 5 words; a line's text is its
+ * words with single spaces. The table costs the engine far less than its full block structure.
+ */
+export function blocksFromTsv(tsv: string | null | undefined): EngineBlock[] {
+  const blocks: { id: number; paragraphs: { lines: EngineLine[] }[] }[] = [];
+  const paragraphs = new Map<string, { lines: EngineLine[] }>();
+  const lines = new Map<string, EngineLine & { text: string; words: EngineWord[] }>();
+  for (const row of (tsv ?? '').split('\n')) {
+    const cells = row.split('\t');
+    if (cells.length < 12) continue;
+    const [level, , block, paragraph, line, , left, top, w, h, confidence] = cells.map(Number);
+    const text = cells.slice(11).join('\t').trim();
+    if (![left, top, w, h].every(Number.isFinite)) continue;
+    const bbox = { x0: left, y0: top, x1: left + w, y1: top + h };
+    const paragraphKey = `${block}/${paragraph}`;
+    const lineKey = `${paragraphKey}/${line}`;
+    if (level === 3) {
+      const p = { lines: [] as EngineLine[] };
+      paragraphs.set(paragraphKey, p);
+      const last = blocks.at(-1);
+      if (last?.id === block) last.paragraphs.push(p);
+      else blocks.push({ id: block, paragraphs: [p] });
+    } else if (level === 4) {
+      const l = { text: '', bbox, words: [] as EngineWord[] };
+      lines.set(lineKey, l);
+      paragraphs.get(paragraphKey)?.lines.push(l);
+    } else if (level === 5 && text !== '') {
+      const l = lines.get(lineKey);
+      if (!l) continue;
+      l.words.push({ text, confidence, bbox });
+      l.text = l.text ? `${l.text} ${text}` : text;
+    }
+  }
+  return blocks.map((b) => ({ paragraphs: b.paragraphs }));
+}
+
+/** Words the engine was less sure of than this are underlined for the user to check. */
+export const UNCERTAIN_BELOW = 60;
+const UNCERTAIN_WORDS: NounForms = ['niepewne słowo', 'niepewne słowa', 'niepewnych słów'];
+
+/** "1 niepewne słowo — sprawdź", "3 niepewne słowa — sprawdź", "5 niepewnych słów — sprawdź". */
+export function uncertainSummary(count: number): string {
+  return `${countOf(count, UNCERTAIN_WORDS)} — sprawdź`;
+}
+
+/**
+ * Where the uncertain words stand in the text as shown: each recognised word is looked for after
+ * the previous one, so a word the user has changed or removed is no longer marked, and an edit
+ * elsewhere does not move the marks.
+ */
+export function uncertainRanges(text: string, lines: readonly OcrLine[]): { start: number; end: number }[] {
+  const ranges: { start: number; end: number }[] = [];
+  let at = 0;
+  for (const line of lines) {
+    for (const word of line.words ?? []) {
+      const found = findWord(text, word.text, at);
+      if (found < 0) continue;
+      at = found + word.text.length;
+      if (word.confidence < UNCERTAIN_BELOW) ranges.push({ start: found, end: at });
+    }
+  }
+  return ranges;
+}
+
+/** The word as a whole token (not inside a longer one) at or after `from`, or -1. */
+function findWord(text: string, word: string, from: number): number {
+  for (let i = text.indexOf(word, from); i >= 0; i = text.indexOf(word, i + 1)) {
+    const before = i === 0 || /\s/.test(text[i - 1]);
+    const after = i + word.length >= text.length || /\s/.test(text[i + word.length]);
+    if (before && after) return i;
+  }
+  return -1;
+}
+
+/** Every word of the record, for searching and marking: the lines' words in reading order. */
+export function wordsOf(lines: readonly OcrLine[] | undefined): OcrWord[] {
+  return (lines ?? []).flatMap((line) => line.words ?? []);
 }
 
 export interface PanelText {

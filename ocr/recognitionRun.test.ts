@@ -1,45 +1,63 @@
 import { describe, expect, it } from 'vitest';
-import type { OcrCallbacks, OcrEngine, OcrInstance, OcrResult } from './ocrEngine';
+import { EnginePool } from './enginePool';
+import type { OcrCallbacks, OcrEngine, OcrInstance, OcrRectangle, OcrResult } from './ocrEngine';
 import { OcrMessages } from './ocrModel';
-import { runRecognition, type RecognitionDeps } from './recognitionRun';
+import { innerArea, runRecognition, type RecognitionDeps } from './recognitionRun';
 
 const result: OcrResult = {
   text: 'Zażółć gęślą jaźń\n',
   confidence: 69.6,
-  blocks: [{ paragraphs: [{ lines: [{ text: 'Zażółć gęślą jaźń', bbox: { x0: 10, y0: 20, x1: 110, y1: 40 } }] }] }],
+  blocks: [
+    {
+      paragraphs: [
+        {
+          lines: [
+            {
+              text: 'Zażółć gęślą',
+              bbox: { x0: 10, y0: 20, x1: 110, y1: 40 },
+              words: [
+                { text: 'Zażółć', confidence: 91.2, bbox: { x0: 10, y0: 20, x1: 60, y1: 40 } },
+                { text: 'gęślą', confidence: 41.7, bbox: { x0: 70, y0: 20, x1: 110, y1: 40 } },
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  ],
 };
 
-/** A stand-in engine whose creation and recognition settle when the test says so. */
+/** A stand-in engine whose creations and recognitions settle when the test says so. */
 function standIn() {
   const log: string[] = [];
   let callbacks!: OcrCallbacks;
-  let arrive!: (instance: OcrInstance) => void;
+  let arrive!: () => void;
   let answer!: (r: OcrResult) => void;
-  const instance: OcrInstance = {
-    recognize: () => new Promise((ok) => (answer = ok)),
-    terminate: async () => void log.push('terminate'),
-  };
+  const areas: (OcrRectangle | undefined)[] = [];
+  let created = 0;
   const engine: OcrEngine = {
     loadFactory: async () => (lang, cb) => {
-      log.push(`create ${lang}`);
+      const n = ++created;
+      log.push(`create ${lang} #${n}`);
       callbacks = cb;
-      return new Promise((ok) => (arrive = ok));
+      const instance: OcrInstance = {
+        recognize: (_, area) => {
+          areas.push(area);
+          return new Promise((ok) => (answer = ok));
+        },
+        terminate: async () => void log.push(`terminate #${n}`),
+      };
+      return new Promise((ok) => (arrive = () => ok(instance)));
     },
-    imageSize: async () => ({ width: 200, height: 100 }),
+    prepareImage: async (data) => ({ width: 200, height: 100, data }),
+    pool: new EnginePool({ setTimer: () => () => {} }),
   };
-  return {
-    log,
-    engine,
-    instance,
-    callbacks: () => callbacks,
-    arrive: () => arrive(instance),
-    answer: (r = result) => answer(r),
-  };
+  return { log, engine, areas, callbacks: () => callbacks, arrive: () => arrive(), answer: (r = result) => answer(r) };
 }
 
-/** Deps with a counter the test can bump, and a time-out the test fires by hand. */
+/** Deps with a currency the test can end, and a time-out the test fires by hand. */
 function harness(engine: OcrEngine, over: Partial<RecognitionDeps> = {}) {
-  const state = { current: true, progress: [] as string[], held: null as OcrInstance | null, fire: () => {}, cleared: false };
+  const state = { current: true, progress: [] as string[], fire: () => {}, cleared: false };
   const deps: RecognitionDeps = {
     render: async () => new Blob(['jpeg']),
     engine,
@@ -47,10 +65,6 @@ function harness(engine: OcrEngine, over: Partial<RecognitionDeps> = {}) {
     timeoutMs: 50,
     isCurrent: () => state.current,
     onProgress: (label, percent) => void state.progress.push(`${label} ${percent}`),
-    holdInstance: (i) => (state.held = i),
-    dropInstance: (i) => {
-      if (state.held === i) state.held = null;
-    },
     setTimer: (run) => {
       state.fire = run;
       return () => (state.cleared = true);
@@ -62,12 +76,13 @@ function harness(engine: OcrEngine, over: Partial<RecognitionDeps> = {}) {
 
 const withFactory = (loadFactory: OcrEngine['loadFactory']): OcrEngine => ({
   loadFactory,
-  imageSize: async () => ({ width: 1, height: 1 }),
+  prepareImage: async (data) => ({ width: 1, height: 1, data }),
+  pool: new EnginePool(),
 });
 const settle = () => new Promise((ok) => setTimeout(ok, 0));
 
 describe('runRecognition', () => {
-  it('recognises with a fresh instance, reports progress as labels and terminates the instance at the end', async () => {
+  it('recognises on a warm instance: the second run reuses the first one, nothing is stopped', async () => {
     const e = standIn();
     const { state, deps } = harness(e.engine);
     const run = runRecognition(deps);
@@ -75,72 +90,107 @@ describe('runRecognition', () => {
     e.callbacks().onProgress('loading language traineddata', 0.42);
     e.arrive();
     await settle();
-    expect(state.held).toBe(e.instance);
     e.callbacks().onProgress('recognizing text', 1);
     e.answer();
     expect(await run).toEqual({
       kind: 'done',
       text: result.text,
       confidence: 70,
-      lines: [{ text: 'Zażółć gęślą jaźń', box: [0.05, 0.2, 0.55, 0.4] }],
+      lines: [
+        {
+          text: 'Zażółć gęślą',
+          box: [0.05, 0.2, 0.55, 0.4],
+          words: [
+            { text: 'Zażółć', box: [0.05, 0.2, 0.3, 0.4], confidence: 91 },
+            { text: 'gęślą', box: [0.35, 0.2, 0.55, 0.4], confidence: 42 },
+          ],
+        },
+      ],
     });
     expect(state.progress).toEqual(['Ładowanie języka 42', 'Rozpoznawanie tekstu 100']);
-    expect(e.log).toEqual(['create pol', 'terminate']);
-    expect(state.held).toBeNull();
     expect(state.cleared).toBe(true);
+
+    const again = runRecognition(harness(e.engine).deps);
+    await settle();
+    e.answer();
+    expect((await again).kind).toBe('done');
+    expect(e.log).toEqual(['create pol #1']);
+    expect(e.engine.pool.languages()).toEqual(['pol']);
   });
 
-  it('an engine that never answers ends in the time-out, and its instance is stopped', async () => {
+  it.each([
+    ['during recognition', true, 'rozpoznawanie'],
+    ['during creation', false, 'inicjalizacja silnika'],
+  ])('a time-out %s fails the run and discards the instance, even one arriving late', async (_, arriveFirst, stage) => {
     const e = standIn();
     const { state, deps } = harness(e.engine);
     const run = runRecognition(deps);
     await settle();
-    e.arrive();
-    await settle();
+    if (arriveFirst) {
+      e.arrive();
+      await settle();
+    }
     state.fire();
-    expect(await run).toEqual({ kind: 'failed', stage: 'rozpoznawanie', message: OcrMessages.timeout });
-    expect(e.log).toEqual(['create pol', 'terminate']);
-  });
-
-  it('one time-out covers creation: an instance arriving after it is stopped on arrival', async () => {
-    const e = standIn();
-    const { state, deps } = harness(e.engine);
-    const run = runRecognition(deps);
-    await settle();
-    state.fire();
-    expect(await run).toEqual({ kind: 'failed', stage: 'inicjalizacja silnika', message: OcrMessages.timeout });
-    // The panel ends the run's currency on failure.
+    expect(await run).toEqual({ kind: 'failed', stage, message: OcrMessages.timeout });
+    // The panel ends the run's currency on failure; late reports change nothing.
     state.current = false;
     e.callbacks().onProgress('initializing api', 0.5);
-    e.arrive();
+    if (!arriveFirst) e.arrive();
     await settle();
-    expect(e.log).toEqual(['create pol', 'terminate']);
+    expect(e.log).toEqual(['create pol #1', 'terminate #1']);
+    expect(e.engine.pool.languages()).toEqual([]);
     expect(state.progress).toEqual([]);
   });
 
-  it('fails at once with the text of an error the engine reports', async () => {
+  it('fails at once with the text of an error the engine reports, and the next run starts afresh', async () => {
     const e = standIn();
-    const { deps } = harness(e.engine);
-    const run = runRecognition(deps);
+    const run = runRecognition(harness(e.engine).deps);
     await settle();
     e.callbacks().onError('Network error while fetching pol.traineddata');
     expect(await run).toEqual({ kind: 'failed', stage: 'inicjalizacja silnika', message: 'Network error while fetching pol.traineddata' });
+    e.arrive();
+    await settle();
+    void runRecognition(harness(e.engine).deps);
+    await settle();
+    expect(e.log).toEqual(['create pol #1', 'terminate #1', 'create pol #2']);
   });
 
-  it('a run abandoned during recognition changes nothing and leaves no instance running', async () => {
+  it.each([
+    ['the panel is removed', (state: { current: boolean }) => (state.current = false), false],
+    ['"Przerwij" is pressed', (_: unknown, stop: AbortController) => stop.abort(), true],
+  ])('when %s during recognition the run changes nothing; the instance goes back warm once done', async (_, end, atOnce) => {
     const e = standIn();
-    const { state, deps } = harness(e.engine);
+    const stop = new AbortController();
+    const { state, deps } = harness(e.engine, { signal: stop.signal });
     const run = runRecognition(deps);
+    let settled = false;
+    void run.then(() => (settled = true));
     await settle();
     e.arrive();
     await settle();
-    // The panel is removed: it stops its current instance itself; the run must not report.
-    state.current = false;
+    end(state, stop);
     e.callbacks().onProgress('recognizing text', 0.9);
+    await settle();
+    expect(settled).toBe(atOnce);
     e.answer();
     expect(await run).toEqual({ kind: 'stale' });
     expect(state.progress).toEqual([]);
-    expect(e.log).toEqual(['create pol', 'terminate']);
+    // Not stopped: the next run of the language takes it over.
+    void runRecognition(harness(e.engine).deps);
+    await settle();
+    expect(e.log).toEqual(['create pol #1']);
+    expect(e.areas).toHaveLength(2);
+  });
+
+  it('leaves a frame of the image out when asked, in pixels of the image', async () => {
+    const e = standIn();
+    void runRecognition(harness(e.engine, { edgeMargin: 0.01 }).deps);
+    await settle();
+    e.arrive();
+    await settle();
+    expect(e.areas).toEqual([{ left: 2, top: 1, width: 196, height: 98 }]);
+    expect(innerArea(200, 100, 0)).toBeUndefined();
+    expect(innerArea(2, 2, 0.5)).toBeUndefined();
   });
 
   it.each([

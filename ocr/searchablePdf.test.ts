@@ -69,7 +69,7 @@ describe('buildSearchablePdf', () => {
       font,
     );
     expect(build.pages.map((p) => p.drawn.map((l) => l.text))).toEqual([[], [polish.text, second.text]]);
-    expect(build.pages[1].skipped).toEqual([cjk, flat]);
+    expect(build.pages[1].skipped).toEqual([cjk, flat].map((l) => ({ ...l, wholeLine: true })));
 
     const pages = pdfWords(build.bytes);
     expect(pages).toHaveLength(2);
@@ -81,6 +81,39 @@ describe('buildSearchablePdf', () => {
     const text = pdfText(build.bytes);
     expect(text).toContain('Zażółć gęślą jaźń');
     expect(text).not.toMatch(/Cena|Pusty/);
+  });
+
+  it('lays the words of a line each over its own box, with spaces between them, and leaves out only a word it cannot draw', async () => {
+    const word = (text: string, box: OcrLine['box']) => ({ text, box, confidence: 90 });
+    // An invoice row with a wide gap, and a word standing above the baseline.
+    const gapped: OcrLine = {
+      text: 'Netto — 1000,00 漢',
+      box: [0.1, 0.2, 0.9, 0.22],
+      words: [
+        word('Netto', [0.1, 0.2, 0.2, 0.218]),
+        word('—', [0.22, 0.207, 0.25, 0.209]),
+        word('1000,00', [0.75, 0.2, 0.86, 0.22]),
+        word('漢', [0.87, 0.2, 0.9, 0.22]),
+      ],
+    };
+    const build = await buildSearchablePdf([{ jpeg: TINY_JPEG, width: 2263, height: 3200, lines: [gapped] }], font);
+    expect(build.pages[0].drawn.map((w) => w.text)).toEqual(['Netto', '—', '1000,00']);
+    expect(build.pages[0].skipped.map((w) => w.text)).toEqual(['漢']);
+    const [page] = pdfWords(build.bytes);
+    const target = fitOnA4(2263, 3200);
+    expect(page.words.map((w) => w.text).sort()).toEqual(['1000,00', 'Netto', '—']);
+    for (const placed of build.pages[0].drawn) {
+      const read = page.words.find((w) => w.text === placed.text)!;
+      const r = lineRect(placed.box, target);
+      const cx = (read.xMin + read.xMax) / 2;
+      const cy = page.height - (read.yMin + read.yMax) / 2;
+      expect(cx, placed.text).toBeGreaterThanOrEqual(r.left);
+      expect(cx, placed.text).toBeLessThanOrEqual(r.right);
+      expect(cy, placed.text).toBeGreaterThanOrEqual(r.bottom);
+      expect(cy, placed.text).toBeLessThanOrEqual(r.top);
+    }
+    // One space between the words, not a run of them across the gap.
+    expect(pdfText(build.bytes).replace(/\s+/g, ' ').trim()).toMatch(/^Netto — 1000,00$|^Netto —\s*1000,00$/);
   });
 
   it('writes the operators of an invisible, stretched line: size from the box, baseline on its bottom edge', async () => {

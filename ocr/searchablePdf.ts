@@ -52,11 +52,19 @@ export interface SearchablePageInput {
   lines: readonly OcrLine[];
 }
 
-/** Which lines went into the layer, in the order given. */
+/** One piece of the layer: a word in its own box, or a whole line of a record kept without words. */
+export interface PlacedText {
+  text: string;
+  box: OcrLine['box'];
+  /** True for a line drawn across its whole box. */
+  wholeLine?: boolean;
+}
+
+/** What went into the layer, in the order given. */
 export interface DrawnLines {
-  drawn: OcrLine[];
+  drawn: PlacedText[];
   /** Blank, with a character the font lacks, or with an unusable box. */
-  skipped: OcrLine[];
+  skipped: PlacedText[];
 }
 
 function usableBox(box: unknown): box is OcrLine['box'] {
@@ -76,37 +84,89 @@ function charactersOf(font: PDFFont): Set<number> {
   return set;
 }
 
+/** A run of text placed by its text matrix: size, horizontal scaling, left edge and baseline in points. */
+interface Placement {
+  text: string;
+  size: number;
+  scale: number;
+  x: number;
+  y: number;
+}
+
 /**
- * Lays each line over its box as invisible text: starting at the box's left edge, baseline on its
- * bottom edge, stretched to its width. A line is drawn whole or not at all.
+ * Text over a box: the font size 80 % of the box's height, stretched to its width, standing on the
+ * box's bottom edge. For a word the engine's box is the word's ink, so a dash or a quote above
+ * the line still lands on its own box.
+ */
+function placement(font: PDFFont, text: string, box: OcrLine['box'], target: PdfRect): Placement | null {
+  const [x0, y0, x1, y1] = box;
+  const size = Math.max(1, (y1 - y0) * target.height * 0.8);
+  const w = font.widthOfTextAtSize(text, size);
+  if (!(w > 0)) return null;
+  return { text, size, scale: ((x1 - x0) * target.width) / w, x: target.x + x0 * target.width, y: target.y + (1 - y1) * target.height };
+}
+
+const drawable = (text: string, characters: Set<number>) => text !== '' && [...text].every((c) => characters.has(c.codePointAt(0)!));
+
+/**
+ * Lays the recognised text over the page as invisible text. A line with words gets each word in
+ * its own box, with a space stretched over the gap to the next word so that copied text reads as
+ * typed; a line kept without words is stretched over its whole box. A word or line is drawn whole
+ * or not at all.
  */
 export function drawInvisibleText(page: PDFPage, font: PDFFont, lines: readonly OcrLine[], target: PdfRect): DrawnLines {
   const result: DrawnLines = { drawn: [], skipped: [] };
   const resource = page.node.newFontDictionary('KrvOcr', font.ref);
   const characters = charactersOf(font);
+  const spaceWidth = font.widthOfTextAtSize(' ', 1);
+  const show = (p: Placement) => [
+    setFontAndSize(resource, p.size),
+    setTextMatrix(p.scale, 0, 0, 1, p.x, p.y),
+    showText(font.encodeText(p.text)),
+  ];
   for (const line of lines) {
-    const t = typeof line.text === 'string' ? line.text.trim() : '';
-    if (t === '' || [...t].some((c) => !characters.has(c.codePointAt(0)!)) || !usableBox(line.box)) {
-      result.skipped.push(line);
-      continue;
+    const words = Array.isArray(line.words) ? line.words : [];
+    const ops = [];
+    if (words.length === 0) {
+      const t = typeof line.text === 'string' ? line.text.trim() : '';
+      const placed = drawable(t, characters) && usableBox(line.box) ? placement(font, t, line.box, target) : null;
+      if (!placed) {
+        result.skipped.push({ text: t, box: line.box, wholeLine: true });
+        continue;
+      }
+      page.pushOperators(
+        beginText(),
+        setFontAndSize(resource, placed.size),
+        setTextRenderingMode(TextRenderingMode.Invisible),
+        setTextMatrix(placed.scale, 0, 0, 1, placed.x, placed.y),
+        showText(font.encodeText(placed.text)),
+        endText(),
+      );
+      result.drawn.push({ text: t, box: line.box, wholeLine: true });
+    } else {
+      let previous: Placement | null = null;
+      for (const word of words) {
+        const t = typeof word.text === 'string' ? word.text.trim() : '';
+        const placed = drawable(t, characters) && usableBox(word.box) ? placement(font, t, word.box, target) : null;
+        if (!placed) {
+          result.skipped.push({ text: t, box: word.box });
+          continue;
+        }
+        if (previous && spaceWidth > 0) {
+          // The space fills the gap up to this word, so a reader joins the two with one space.
+          const end = previous.x + font.widthOfTextAtSize(previous.text, previous.size) * previous.scale;
+          const gap = Math.max(placed.x - end, 0.01);
+          ops.push(...show({ text: ' ', size: previous.size, scale: gap / (spaceWidth * previous.size), x: end, y: previous.y }));
+        }
+        // A reader joins runs of one font size into one item; sizes a hair apart at every other word
+        // keep each word an item of its own, with its own box.
+        if (result.drawn.length % 2 === 1) placed.size *= 1.0001;
+        ops.push(...show(placed));
+        result.drawn.push({ text: t, box: word.box });
+        previous = placed;
+      }
     }
-    const [x0, y0, x1, y1] = line.box;
-    const size = Math.max(1, (y1 - y0) * target.height * 0.8);
-    const w = font.widthOfTextAtSize(t, size);
-    if (!(w > 0)) {
-      result.skipped.push(line);
-      continue;
-    }
-    const scale = ((x1 - x0) * target.width) / w;
-    page.pushOperators(
-      beginText(),
-      setFontAndSize(resource, size),
-      setTextRenderingMode(TextRenderingMode.Invisible),
-      setTextMatrix(scale, 0, 0, 1, target.x + x0 * target.width, target.y + (1 - y1) * target.height),
-      showText(font.encodeText(t)),
-      endText(),
-    );
-    result.drawn.push(line);
+    if (ops.length) page.pushOperators(beginText(), setTextRenderingMode(TextRenderingMode.Invisible), ...ops, endText());
   }
   return result;
 }

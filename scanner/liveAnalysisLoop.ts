@@ -4,6 +4,7 @@ import { analyseFrame } from './detectQuad';
 import type { AnalysisReply, AnalysisRequest } from './liveAnalysisProtocol';
 import { isValidQuad } from '../document/quad';
 import { fitWithin } from '../imaging/pixels';
+import { detachWorker, hostWorker, type HostedWorker } from '../imaging/workerHost';
 import type { Quad } from '../document/quad';
 
 export const LIVE_TICK_MS = 300;
@@ -19,14 +20,7 @@ export interface PreviewSource {
   readonly currentTime: number;
 }
 
-/** The part of a Worker the loop uses, so tests can stand in for it. */
-export interface AnalysisWorker {
-  onmessage: ((event: MessageEvent<AnalysisReply>) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  onmessageerror: ((event: MessageEvent) => void) | null;
-  postMessage(message: AnalysisRequest, transfer: Transferable[]): void;
-  terminate(): void;
-}
+export type AnalysisWorker = HostedWorker<AnalysisRequest, AnalysisReply>;
 
 /** Where the auto-capture flags and history live: the dialog's, so they survive restarts of the loop. */
 export interface AutoCaptureStore {
@@ -125,12 +119,8 @@ export function startLiveAnalysis<V extends PreviewSource>(options: LiveAnalysis
 
   const dropWorker = () => {
     if (!worker) return;
-    const failed = worker;
+    detachWorker(worker);
     worker = null;
-    failed.onmessage = null;
-    failed.onerror = null;
-    failed.onmessageerror = null;
-    failed.terminate();
     awaitingReply = false;
   };
 
@@ -147,25 +137,14 @@ export function startLiveAnalysis<V extends PreviewSource>(options: LiveAnalysis
     if (autoCaptureDue(state)) capture(quad);
   };
 
-  try {
-    const started = createWorker();
-    started.onmessage = (event) => {
-      if (worker !== started) return;
-      const { quad, quality } = replyOf(event.data);
+  worker = hostWorker(
+    createWorker,
+    (reply) => {
+      const { quad, quality } = replyOf(reply);
       handleResult(quad, quality);
-    };
-    started.onerror = (event) => {
-      // Handled here: the loop carries on in place, so the page sees no error.
-      event.preventDefault();
-      if (worker === started) dropWorker();
-    };
-    started.onmessageerror = () => {
-      if (worker === started) dropWorker();
-    };
-    worker = started;
-  } catch {
-    worker = null;
-  }
+    },
+    dropWorker,
+  );
 
   const tick = () => {
     if (awaitingReply || !alive) return;
@@ -223,13 +202,8 @@ export function startLiveAnalysis<V extends PreviewSource>(options: LiveAnalysis
       if (!alive) return;
       alive = false;
       clearInterval(timer);
-      if (worker) {
-        worker.onmessage = null;
-        worker.onerror = null;
-        worker.onmessageerror = null;
-        worker.terminate();
-        worker = null;
-      }
+      if (worker) detachWorker(worker);
+      worker = null;
       awaitingReply = false;
       surface.release();
     },

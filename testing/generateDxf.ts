@@ -9,10 +9,17 @@ export interface DrawingLayer {
   colour?: number;
 }
 
+export interface DrawingBlock {
+  name: string;
+  base?: { x: number; y: number };
+  entities: DxfPairs;
+}
+
 export interface DrawingParts {
   /** Header variables as pairs (9 $NAME, then the value pair). */
   header?: DxfPairs;
   layers?: readonly DrawingLayer[];
+  blocks?: readonly DrawingBlock[];
   entities: DxfPairs;
   lineEnd?: string;
 }
@@ -42,10 +49,27 @@ function layerTable(layers: readonly DrawingLayer[]): [number, string | number][
 }
 
 /** A complete drawing: optional header and layer table, the entities, EOF. */
-export function drawingText({ header, layers, entities, lineEnd = '\n' }: DrawingParts): string {
+export function drawingText({ header, layers, blocks, entities, lineEnd = '\n' }: DrawingParts): string {
   const sections: (readonly [number, string | number])[] = [];
   if (header) sections.push([0, 'SECTION'], [2, 'HEADER'], ...header, [0, 'ENDSEC']);
   if (layers) sections.push([0, 'SECTION'], [2, 'TABLES'], ...layerTable(layers), [0, 'ENDSEC']);
+  if (blocks) {
+    sections.push([0, 'SECTION'], [2, 'BLOCKS']);
+    for (const block of blocks) {
+      sections.push(
+        [0, 'BLOCK'],
+        [8, '0'],
+        [2, block.name],
+        [70, 0],
+        [10, block.base?.x ?? 0],
+        [20, block.base?.y ?? 0],
+        [30, 0],
+        [3, block.name],
+      );
+      sections.push(...block.entities, [0, 'ENDBLK'], [8, '0']);
+    }
+    sections.push([0, 'ENDSEC']);
+  }
   sections.push([0, 'SECTION'], [2, 'ENTITIES'], ...entities, [0, 'ENDSEC'], [0, 'EOF']);
   return pairText(sections, lineEnd);
 }

@@ -27,6 +27,14 @@ export const STRESS_SHAPES: Readonly<Record<string, (length: number) => string>>
   wordCharsAroundKeywords: (n) => fill('żfakturaęNIPłzłPLN_', n),
   atSignsWithoutDomain: (n) => fill('a@b', n),
   tabsAndSpaceRuns: (n) => fill('a\t\t  b     c\n', n),
+  manyPaymentAmounts: (n) =>
+    Array.from({ length: Math.ceil(n / 16) }, (_, i) => `do zapłaty ${i},00`)
+      .join('\n')
+      .slice(0, n),
+  rateLines: (n) => fill('23% 1 000,00 230,00 1 230,00\n8% 1 000,00 1 23,00 80,00\n', n),
+  accountDigitsWithGaps: (n) => fill('1 \u00A0 2\t', n),
+  ibanStarts: (n) => fill('PL12 DE89 3704 GB29 NWBK ', n),
+  partyNameLines: (n) => fill('Sprzedawca:\nNabywca: Firma, ul. x NIP\n', n),
 };
 
 /** All shapes side by side, each taking an equal share of the length. */

@@ -1,7 +1,8 @@
 // PDFs made on the spot for tests and benchmarks; no file from elsewhere.
+import { A4_POINTS } from '../document/paper';
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFString, StandardFonts, degrees } from 'pdf-lib';
 
-export const A4: [number, number] = [595.28, 841.89];
+export const A4: [number, number] = [...A4_POINTS];
 
 export interface TestPage {
   size?: [number, number];

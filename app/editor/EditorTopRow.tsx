@@ -6,6 +6,8 @@ import { Icon } from '../Icon';
 import { exportSearchablePdf } from './searchableExport';
 import { TaskProgress } from './TaskProgress';
 import { useTaskProgress } from './useTaskProgress';
+import { UNKEPT_TEXT_QUESTION, hasUnkeptText } from './unkeptText';
+import { askYesNo } from '../platform';
 
 /** "Wróć", the name field, "Zapisz" and the two exports. */
 export function EditorTopRow({ host }: { host: EditorHost }) {
@@ -75,6 +77,8 @@ export function EditorTopRow({ host }: { host: EditorHost }) {
         data-action="searchable"
         disabled={busy}
         onClick={() => {
+          // The layer is the recognised text; corrections typed and not kept would not be in it.
+          if (hasUnkeptText(editor.doc.id) && !askYesNo(UNKEPT_TEXT_QUESTION)) return;
           const pages = progress.begin();
           void exportSearchablePdf(job(), { ...host, render: renderOffThread, inFlight: sharedRenderPool().size, progress: pages }).finally(
             pages.end,

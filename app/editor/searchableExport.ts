@@ -13,7 +13,7 @@ import { errorMessage } from '../../document/errors';
 import { runBusyTask, type BusyHooks } from '../../document/busyTask';
 import { PDF_TYPE } from '../../document/limits';
 
-export const MSG_NO_LINES = 'Najpierw ponownie rozpoznaj tekst i kliknij Zachowaj tekst.';
+export const MSG_NO_LINES = 'Najpierw rozpoznaj tekst przynajmniej jednej strony.';
 export const MSG_NO_FONT = 'Nie można pobrać czcionki warstwy tekstowej.';
 export const MSG_EXPORTED = 'Wyeksportowano PDF z warstwą OCR rozpoznanych stron. Sprawdź wyszukiwanie tekstu.';
 
@@ -59,8 +59,8 @@ async function renderImagePages(doc: DocumentRecord, edits: EditMap, hooks: Sear
 }
 
 /**
- * Reads the written file back with the rendering engine and looks for every drawn line in its box.
- * Only pages that got lines are read.
+ * Reads the written file back with the rendering engine and looks for every drawn word in its box.
+ * Only pages that got text are read.
  */
 export async function verifyTextLayer(build: SearchableBuild): Promise<LayerCheck> {
   const handle = await openPdf(new Blob([build.bytes as Uint8Array<ArrayBuffer>], { type: PDF_TYPE }));

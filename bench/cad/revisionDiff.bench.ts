@@ -4,6 +4,7 @@
 // Run: npm run bench -- revision
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { NATIVE_BENCH } from '../nativeYardstick';
 import { findAlignment } from '../../cad/revision/revisionAlign';
 import { diffRevisions } from '../../cad/revision/revisionDiff';
 import { SCANNED_SHIFT, scannedPage, scannedPageRevised } from '../../testing/revisionRasters';
@@ -11,7 +12,7 @@ import { SCANNED_SHIFT, scannedPage, scannedPageRevised } from '../../testing/re
 const W = 1697;
 const H = 2400;
 const RUNS = 21;
-const NATIVE = '/work/shared/bench/native/run.sh';
+const NATIVE = NATIVE_BENCH;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (ms: number) => ms.toFixed(2);

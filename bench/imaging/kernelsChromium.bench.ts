@@ -5,6 +5,7 @@
 // Each kernel is timed with its plain loop and with the SIMD kernels installed.
 // Run: npm run bench -- kernelsChromium   (NATIVE_BENCH=/path/to/run.sh to point at the C elsewhere)
 import { existsSync } from 'node:fs';
+import { NATIVE_BENCH } from '../nativeYardstick';
 import { execFileSync } from 'node:child_process';
 import { analyseFrame } from '../../scanner/detectQuad';
 import { syntheticPhoto } from '../../testing/syntheticPhotos';
@@ -145,7 +146,7 @@ async function main() {
     await server.close();
   }
 
-  const script = process.env.NATIVE_BENCH ?? '/work/shared/bench/native/run.sh';
+  const script = NATIVE_BENCH;
   const c = existsSync(script) ? { o2: nativeFigures(script, 'o2'), native: nativeFigures(script, 'native') } : null;
   const f = (v: number | undefined) => (v === undefined ? '-' : v.toFixed(v < 10 ? 3 : 1));
   const ratio = (a: number, b: number | undefined) => (b ? (a / b).toFixed(2) : '-');

@@ -1,60 +1,35 @@
-import { useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useMemo, useReducer, useRef, useState, type ChangeEvent } from 'react';
 import { runBusyTask } from '../../document/busyTask';
 import type { FileDelivery } from '../../document/delivery';
 import { errorMessage } from '../../document/errors';
 import { useBusy } from '../../ui/useBusy';
 import { newUuid } from '../../document/uuid';
 import { drawingBounds } from './dxfEntityGeometry';
-import { DxfUnitTable } from '../dxfModel';
-import { readDxf } from './readDxf';
-import { DxfEntityPanel, type DxfEntityTexts } from './DxfEntityPanel';
+import { DxfUnitTable, type DxfEntity } from '../dxfModel';
+import { DxfEntityPanel } from './DxfEntityPanel';
 import { DxfLayersPanel } from './DxfLayersPanel';
 import { DxfRowsPanel } from './DxfRowsPanel';
 import { ReportPanel } from '../report/ReportPanel';
+import { dxfRecord, openedProject, originalFileName, skippedNotice, visibleEntities } from './dxfStudio';
 import {
-  DXF_LIMIT_MESSAGE,
-  MAX_DXF_FILE_BYTES,
-  dxfRecord,
-  entityMeasurement,
-  loadedStatus,
-  metresPerUnit,
-  moveInModel,
-  newDxfRow,
-  openedProject,
-  originalFileName,
-  skippedNotice,
-  visibleEntities,
-  type DxfProject,
-} from './dxfStudio';
+  INITIAL_STUDIO,
+  MAX_LISTED,
+  dxfStudioReducer,
+  entityLabel,
+  listedEntities,
+  selectedEntity,
+  selectionMeasurement,
+  selectionOf,
+  type DxfStudioAction,
+} from './dxfStudioState';
+import { buildDxfIndex } from './dxfIndex';
+import { DxfReadAborted, browserMemoryBudget, createDxfReadWorker, readDxfFile } from './dxfReading';
 import { DxfCanvas } from './DxfCanvas';
-import { readDecimalText } from '../numberFormat';
 import { deleteProject, listProjects, putProject } from '../projectStore';
 import { useSavedProjects } from '../../ui/useSavedProjects';
 import { isDxfProject, type DxfProjectRecord, type EstimateLine } from '../records';
 import { useLeaveWarning } from '../useLeaveWarning';
 import { FileChooser } from '../../ui/FileChooser';
-
-export interface DxfStudioScreenProps {
-  download: FileDelivery;
-}
-
-const INITIAL_TEXTS: DxfEntityTexts = { moveX: '0', moveY: '0', name: '', height: '' };
-
-/**
- * Lets the busy text reach the screen before a large file's synchronous read holds the thread; a
- * hidden page paints no frames, so a timer stands in for them there.
- */
-function afterNextPaint(): Promise<void> {
-  return new Promise((done) => {
-    const timer = setTimeout(done, 100);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        done();
-      }, 0),
-    );
-  });
-}
 
 // Opened files have no identity of their own; the report form is keyed by the file object.
 const fileKeys = new WeakMap<Blob, number>();
@@ -65,15 +40,17 @@ function fileKey(file: Blob): number {
   return key;
 }
 
+export interface DxfStudioScreenProps {
+  download: FileDelivery;
+}
+
 export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
-  const [project, setProject] = useState<DxfProject | null>(null);
-  /** Counts openings: each one starts the view anew at the fitted window. */
-  const [opening, setOpening] = useState(0);
-  const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [texts, setTexts] = useState<DxfEntityTexts>(INITIAL_TEXTS);
-  const [status, setStatus] = useState('');
+  const [state, dispatch] = useReducer(dxfStudioReducer, INITIAL_STUDIO);
+  const { project, status, unsaved } = state;
+  const setStatus = useCallback((text: string) => dispatch({ type: 'status', text }), []);
   const { busy, busyRef, busyHooks } = useBusy(setStatus);
-  const [unsaved, setUnsaved] = useState(false);
+  /** The share of the file read while a file is being read; its controller ends the read. */
+  const [reading, setReading] = useState<{ percent: number; abort: AbortController } | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
   useLeaveWarning(unsaved);
 
@@ -84,35 +61,55 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
 
   const model = project?.model;
   const hidden = project?.hidden;
+  const hiddenSet = useMemo(() => new Set(hidden ?? []), [hidden]);
   const visible = useMemo(() => (model && hidden ? visibleEntities(model, hidden) : []), [model, hidden]);
   const bounds = useMemo(() => drawingBounds(model?.entities ?? []), [model]);
+  const index = useMemo(() => buildDxfIndex(model?.entities ?? []), [model]);
+  const shown = useCallback((entity: DxfEntity) => !hiddenSet.has(entity.layer), [hiddenSet]);
+  const { listed, matches } = useMemo(() => listedEntities(visible, state.search), [visible, state.search]);
   const options = useMemo(
     () =>
-      visible.map((entity) => (
+      listed.map((entity) => (
         <option key={entity.id} value={entity.id}>
-          {`${entity.id} · ${entity.type} · ${entity.layer}`}
+          {entityLabel(entity)}
         </option>
       )),
-    [visible],
+    [listed],
   );
-  const selected = selectedId === null ? undefined : visible.find((entity) => entity.id === selectedId);
-  const metres = project ? metresPerUnit(project.unit, project.confirmed) : undefined;
-  const measurement = entityMeasurement(selected, metres);
+  const selected = selectedEntity(state, hiddenSet);
+  const selection = useMemo(() => selectionOf(model?.entities ?? [], selected, state.wholeBlock), [model, selected, state.wholeBlock]);
+  const measurement = selectionMeasurement(state, selection);
 
   async function open(file: Blob, fileName: string, record: DxfProjectRecord | null) {
     if (busyRef.current) return;
     if (unsaved && !window.confirm('Opuścić niezapisane zmiany DXF?')) return;
+    const abort = new AbortController();
     await runBusyTask(busyHooks, async () => {
-      setStatus('Wczytywanie pliku DXF…');
-      await afterNextPaint();
-      if (file.size > MAX_DXF_FILE_BYTES) throw new Error(DXF_LIMIT_MESSAGE);
-      const read = readDxf(await file.text());
-      const next = openedProject(file, fileName, read, record);
-      setProject(next);
-      setOpening((n) => n + 1);
-      setSelectedId(null);
-      setUnsaved(!record);
-      return loadedStatus(next.model);
+      setReading({ percent: 0, abort });
+      setStatus('Wczytywanie 0%');
+      try {
+        let shownPercent = 0;
+        const read = await readDxfFile(file, {
+          signal: abort.signal,
+          budget: browserMemoryBudget(),
+          createWorker: typeof Worker === 'undefined' ? undefined : createDxfReadWorker,
+          onProgress: (fraction) => {
+            const percent = Math.floor(fraction * 100);
+            if (percent === shownPercent) return;
+            shownPercent = percent;
+            setReading({ percent, abort });
+            setStatus(`Wczytywanie ${percent}%`);
+          },
+        });
+        dispatch({ type: 'opened', project: openedProject(file, fileName, read, record), saved: record !== null });
+        return undefined;
+      } catch (error) {
+        // Ended on request: the drawing on screen stays, as after any failed opening.
+        if (error instanceof DxfReadAborted) return error.message;
+        throw error;
+      } finally {
+        setReading(null);
+      }
     });
   }
 
@@ -128,10 +125,8 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
       if (!project) return;
       const record = dxfRecord(project, project.savedId ?? newUuid(), Date.now());
       await putProject(record);
-      setProject((current) => (current && current.file === record.blob ? { ...current, savedId: record.id } : current));
       remember(record);
-      setUnsaved(false);
-      return 'Zapisano kopię projektu, warstwy i obmiary lokalnie.';
+      dispatch({ type: 'savedAs', id: record.id, file: record.blob });
     });
 
   async function deleteStoredCopy() {
@@ -141,78 +136,39 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
     try {
       await deleteProject(id);
       forget(id);
-      setProject((current) => (current && current.savedId === id ? { ...current, savedId: null } : current));
-      setUnsaved(true);
-      setStatus('Usunięto kopię z katalogu.');
+      dispatch({ type: 'storedCopyDeleted', id });
     } catch (error) {
       setStatus(errorMessage(error));
     }
   }
 
   /** A change of the open project that the user made; refused while busy. */
-  function change(update: (current: DxfProject) => DxfProject) {
-    if (!project || busyRef.current) return;
-    setProject(update(project));
-    setUnsaved(true);
-  }
+  const act = (action: DxfStudioAction) => {
+    if (project && !busyRef.current) dispatch(action);
+  };
 
   const chooseUnit = (unit: string) => {
     if (!project || busyRef.current) return;
     if (project.rows.length > 0 && !window.confirm('Zmiana jednostki usunie dotychczasowe obmiary i kosztorysy DXF. Kontynuować?')) return;
-    change((p) => ({ ...p, unit, confirmed: false, rows: [] }));
+    act({ type: 'chooseUnit', unit });
   };
-
-  const toggleLayer = (name: string, shown: boolean) =>
-    change((p) => ({ ...p, hidden: shown ? p.hidden.filter((n) => n !== name) : [...p.hidden, name] }));
-
-  function move() {
-    if (!project || !selected || busyRef.current) return;
-    try {
-      const next = moveInModel(project.model, selected.id, readDecimalText(texts.moveX), readDecimalText(texts.moveY));
-      change((p) => ({ ...p, model: next }));
-      setStatus('Przesunięto element w kopii roboczej. Oryginał DXF bez zmian.');
-    } catch (error) {
-      setStatus(errorMessage(error));
-    }
-  }
 
   function addRow() {
     if (!project || !selected || !measurement || busyRef.current) return;
-    let row;
-    try {
-      row = newDxfRow({ id: newUuid(), entity: selected, ...measurement, nameText: texts.name, heightText: texts.height });
-    } catch (error) {
-      setStatus(errorMessage(error));
-      return;
-    }
     const entityId = selected.id;
     if (project.rows.some((r) => r.entityId === entityId) && !window.confirm('Ten element jest już w obmiarach. Dodać kolejny raz?'))
       return;
-    change((p) => ({ ...p, rows: [...p.rows, row] }));
-    setTexts((t) => ({ ...t, name: '' }));
-    setStatus('Dodano obmiar.');
+    act({ type: 'addRow', id: newUuid() });
   }
 
-  const removeRow = (id: string) => change((p) => ({ ...p, rows: p.rows.filter((row) => row.id !== id) }));
-
-  const setPricing = (id: string, line: EstimateLine | null) =>
-    change((p) => ({
-      ...p,
-      rows: p.rows.map((row) => {
-        if (row.id !== id) return row;
-        const next = { ...row };
-        if (line) next.cost = line;
-        else delete next.cost;
-        return next;
-      }),
-    }));
+  const setPricing = (id: string, line: EstimateLine | null) => act({ type: 'pricing', id, line });
 
   return (
     <div className="card dxf-studio" aria-busy={busy}>
       <h2>VAD Uruvev · DXF 2D</h2>
       <p className="muted">
-        Import tekstowego DXF, model 2D. Przesunięcia dotyczą wyłącznie kopii roboczej. Oryginał pozostaje bez zmian. Bloki, teksty,
-        wymiary, kreskowania, geometria 3D i polilinie z łukami nie są obsługiwane.
+        Import tekstowego DXF, model 2D: linie, polilinie z łukami, okręgi, łuki, elipsy, splajny, kreskowania, teksty, punkty i bloki.
+        Przesunięcia dotyczą wyłącznie kopii roboczej. Oryginał pozostaje bez zmian. Wymiary i geometria 3D nie są obsługiwane.
       </p>
       <FileChooser ref={chooser} accept=".dxf" onFiles={onChosen} />
       <div className="row">
@@ -237,6 +193,14 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
         )}
         {unsaved && <span className="badge">Niezapisane zmiany</span>}
       </div>
+      {reading && (
+        <div className="row">
+          <progress max={100} value={reading.percent} aria-label="Wczytywanie DXF" />
+          <button type="button" className="btn" onClick={() => reading.abort.abort()}>
+            Przerwij
+          </button>
+        </div>
+      )}
       <p role="status" className={status ? 'status-line' : undefined}>
         {status}
       </p>
@@ -260,7 +224,7 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
               type="button"
               className="btn"
               disabled={project.unit === '' || project.confirmed || busy}
-              onClick={() => change((p) => ({ ...p, confirmed: true }))}
+              onClick={() => act({ type: 'confirmUnit' })}
             >
               Potwierdź jednostkę
             </button>
@@ -270,19 +234,37 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
             </button>
           </div>
           <div className="dxf-stage">
-            <DxfCanvas key={opening} entities={visible} bounds={bounds} selected={selected} onSelect={setSelectedId} />
+            <DxfCanvas
+              key={state.opening}
+              entities={project.model.entities}
+              index={index}
+              shown={shown}
+              bounds={bounds}
+              selected={selection}
+              onSelect={(id) => dispatch({ type: 'select', id })}
+            />
             <DxfLayersPanel
               layers={project.model.layers}
               hidden={project.hidden}
               busy={busy}
-              onShowAll={() => change((p) => ({ ...p, hidden: [] }))}
-              onToggle={toggleLayer}
+              onShowAll={() => act({ type: 'showAllLayers' })}
+              onToggle={(name, on) => act({ type: 'toggleLayer', name, shown: on })}
             />
           </div>
           <label className="field">
+            Szukaj w rysunku
+            <input type="search" value={state.search} onChange={(event) => dispatch({ type: 'search', text: event.target.value })} />
+          </label>
+          {matches > MAX_LISTED && (
+            <p className="muted">{`Lista pokazuje ${MAX_LISTED} z ${matches} pasujących elementów; zawęź wyszukiwanie.`}</p>
+          )}
+          <label className="field">
             Element rysunku
-            <select value={selected?.id ?? ''} onChange={(event) => setSelectedId(event.target.value || null)}>
-              <option value="">Wybierz element ({visible.length})</option>
+            <select value={selected?.id ?? ''} onChange={(event) => dispatch({ type: 'select', id: event.target.value || null })}>
+              <option value="">
+                {state.search.trim() ? `Wybierz element (${matches} z ${visible.length})` : `Wybierz element (${visible.length})`}
+              </option>
+              {selected && !listed.includes(selected) && <option value={selected.id}>{entityLabel(selected)}</option>}
               {options}
             </select>
           </label>
@@ -290,16 +272,24 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
             <DxfEntityPanel
               entity={selected}
               measurement={measurement}
-              texts={texts}
+              texts={state.texts}
               busy={busy}
-              onTexts={(patch) => setTexts((t) => ({ ...t, ...patch }))}
-              onMove={move}
+              wholeBlock={state.wholeBlock}
+              onWholeBlock={(on) => dispatch({ type: 'wholeBlock', on })}
+              onTexts={(patch) => dispatch({ type: 'texts', patch })}
+              onMove={() => act({ type: 'move' })}
               onAdd={addRow}
             />
           )}
           {project.rows.length > 0 && (
             <>
-              <DxfRowsPanel rows={project.rows} busy={busy} download={download} onRemove={removeRow} onPricing={setPricing} />
+              <DxfRowsPanel
+                rows={project.rows}
+                busy={busy}
+                download={download}
+                onRemove={(id) => act({ type: 'removeRow', id })}
+                onPricing={setPricing}
+              />
               {/* A fresh form for every opened file: its notes belong to that project. */}
               <ReportPanel key={fileKey(project.file)} rows={project.rows} projectName={project.name} download={download} source="DXF" />
             </>

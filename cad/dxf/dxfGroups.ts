@@ -73,6 +73,21 @@ export function isFlat2D(t: DxfGroupTable, from: number, to: number): boolean {
   return true;
 }
 
+/**
+ * Whether every pair of [from, to) keeps the entity flat but seen from below: extrusion (0, 0, −1),
+ * as CAD programs write a mirrored copy.
+ */
+export function isMirroredFlat2D(t: DxfGroupTable, from: number, to: number): boolean {
+  let seen = false;
+  for (let i = from; i < to; i++) {
+    if (t.codes[i] === 230) {
+      if (plainNumberAt(t, i) !== -1) return false;
+      seen = true;
+    } else if (!keepsFlat(t, i)) return false;
+  }
+  return seen;
+}
+
 /** Whether a pair with one of the codes holds something other than 0 (by the plain conversion). */
 export function hasNonZeroGroup(t: DxfGroupTable, from: number, to: number, codeA: number, codeB: number, codeC = codeB): boolean {
   const codes = t.codes;
@@ -110,8 +125,15 @@ export function pointAt(t: DxfGroupTable, from: number, to: number, xCode: numbe
 
 /** LWPOLYLINE vertices from 10/20 pairs in order, checked against group 90, or why they are not sound. */
 export function lwVerticesAt(t: DxfGroupTable, from: number, to: number): DrawingPoint[] | string {
+  const read = lwBulgedVerticesAt(t, from, to);
+  return typeof read === 'string' ? read : read.points;
+}
+
+/** The vertices as `lwVerticesAt`, with the bulge (group 42) written after each vertex, 0 where none is. */
+export function lwBulgedVerticesAt(t: DxfGroupTable, from: number, to: number): { points: DrawingPoint[]; bulges: number[] } | string {
   const codes = t.codes;
   const points: DrawingPoint[] = [];
+  const bulges: number[] = [];
   // Vertices past the limit are still checked but not kept: the polyline fails anyway.
   let count = 0;
   let waitingX = 0;
@@ -126,13 +148,20 @@ export function lwVerticesAt(t: DxfGroupTable, from: number, to: number): Drawin
     } else if (code === 20 && waiting) {
       const y = strictNumberAt(t, i);
       if (y !== y) return numberFault(t, i);
-      if (++count <= MAX_POLYLINE_VERTICES) points.push(drawingPoint(waitingX, y));
+      if (++count <= MAX_POLYLINE_VERTICES) {
+        points.push(drawingPoint(waitingX, y));
+        bulges.push(0);
+      }
       waiting = false;
+    } else if (code === 42 && count > 0 && count <= MAX_POLYLINE_VERTICES) {
+      const bulge = strictNumberAt(t, i);
+      if (bulge !== bulge) return numberFault(t, i);
+      bulges[count - 1] = bulge;
     }
   }
   if (waiting || count < 2 || count > MAX_POLYLINE_VERTICES) return MSG_BAD_POLYLINE;
   const declared = strictGroupAt(t, from, to, 90, count);
   if (declared !== declared) return numberFault(t, findGroup(t, from, to, 90));
   if (declared !== count) return MSG_BAD_POLYLINE;
-  return points;
+  return { points, bulges };
 }

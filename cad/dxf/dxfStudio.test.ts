@@ -123,7 +123,7 @@ describe('texts', () => {
     expect(loadedStatus(model(Array(22).fill(line)))).toBe('Wczytano 22 elementy geometrii.');
     expect(loadedStatus(model(Array(25).fill(line)))).toBe('Wczytano 25 elementów geometrii.');
     expect(skippedNotice(readDxf(planDxf()))).toBe(
-      'Obsługiwane elementy: 5. Pominięte: 2. TEXT · nieobsługiwany typ: 1; INSERT · nieobsługiwany typ: 1. Nie traktuj częściowego podglądu jako pełnego rysunku wykonawczego.',
+      'Obsługiwane elementy: 6. Pominięte: 1. INSERT · brak bloku: 1. Nie traktuj częściowego podglądu jako pełnego rysunku wykonawczego.',
     );
     expect(skippedNotice(model([line]))).toBe(
       'Obsługiwane elementy: 1. Pominięte: 0. Nie traktuj częściowego podglądu jako pełnego rysunku wykonawczego.',
@@ -147,7 +147,7 @@ describe('measuring', () => {
     expect(metresPerUnit('5', true)).toBe(0.01);
     expect(entityMeasurement(line, undefined)).toBeUndefined();
     expect(entityMeasurement(line, 0.001)).toEqual({ length: 0.005 });
-    expect(entityMeasurement({ ...line, type: 'SPLINE' } as unknown as DxfEntity, 1)).toBeUndefined();
+    expect(entityMeasurement({ ...line, type: 'TEXT' } as unknown as DxfEntity, 1)).toBeUndefined();
   });
 
   it('hides entities of hidden layers, keeping model order', () => {

@@ -1,16 +1,12 @@
 // The rules of the DXF studio that need no view or browser: opening a project, moving entities in the
 // working copy, the measurement rows and the record that is saved.
 import { ELEMENTS, countOf } from '../../document/plural';
-import { MIB } from '../../document/limits';
 import { drawingPoint } from '../geometry';
 import { measureEntity } from './dxfEntityGeometry';
 import { findDxfUnit, type DxfEntity, type DxfModel } from '../dxfModel';
 import { readWallHeight } from '../measurementSession';
 import type { DxfProjectRecord, MeasurementRow } from '../records';
 
-/** 25 MiB: the file as chosen, before it is read. */
-export const MAX_DXF_FILE_BYTES = 25 * MIB;
-export const DXF_LIMIT_MESSAGE = 'Limit DXF: 25 MB.';
 export const MAX_MOVE = 1e10;
 
 /** What the studio holds of an open drawing; replaced whole on every change. */
@@ -84,8 +80,21 @@ export function moveEntity<E extends DxfEntity>(entity: E, dx: number, dy: numbe
     if (!(Math.abs(moved.x) <= MAX_MOVE && Math.abs(moved.y) <= MAX_MOVE)) throw new Error('Poza zakresem współrzędnych.');
     return moved;
   };
-  if ('points' in entity) return { ...entity, points: entity.points.map(shift) };
-  return { ...entity, center: shift(entity.center) };
+  switch (entity.type) {
+    case 'LINE':
+    case 'LWPOLYLINE':
+    case 'POLYLINE':
+    case 'SPLINE':
+      return { ...entity, points: entity.points.map(shift) };
+    case 'HATCH':
+      return { ...entity, loops: entity.loops.map((loop) => ({ ...loop, points: loop.points.map(shift) })) };
+    case 'TEXT':
+    case 'MTEXT':
+    case 'POINT':
+      return { ...entity, position: shift(entity.position) };
+    default:
+      return { ...entity, center: shift(entity.center) };
+  }
 }
 
 /** The model with the entity of that id replaced by its moved copy. */

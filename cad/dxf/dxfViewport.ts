@@ -1,6 +1,8 @@
 // The DXF studio's view: which window of the drawing is shown, how it maps to screen pixels, and the
 // path data of the entities. The drawing's y axis points up on screen.
-import { arcPoint, type DrawingRect } from './dxfEntityGeometry';
+import type { DrawingPoint } from '../geometry';
+import { ellipsePoint } from './dxfCurves';
+import { arcPoint, textCorners, type DrawingRect } from './dxfEntityGeometry';
 import type { DxfEntity } from '../dxfModel';
 import { MAX_ZOOM, MIN_ZOOM } from '../measurementSession';
 
@@ -143,10 +145,60 @@ export function entityPath(entity: DxfEntity, frame: PathFrame): string {
     // Two half circles: an arc that ends where it starts draws nothing.
     return `M${x(center.x + radius)} ${cy}A${r} ${r} 0 1 1 ${x(center.x - radius)} ${cy}A${r} ${r} 0 1 1 ${x(center.x + radius)} ${cy}Z`;
   }
-  const { points } = entity;
-  let d = '';
-  for (let i = 0; i < points.length; i++) d += `${i === 0 ? 'M' : 'L'}${x(points[i].x)} ${y(points[i].y)}`;
-  return entity.type !== 'LINE' && entity.closed ? `${d}Z` : d;
+  const outline = (points: readonly DrawingPoint[], bulges: readonly number[] | undefined, closed: boolean): string => {
+    let d = '';
+    const n = points.length;
+    for (let i = 0; i < n; i++) d += `${i === 0 ? 'M' : 'L'}${x(points[i].x)} ${y(points[i].y)}`;
+    if (bulges) {
+      d = `M${x(points[0].x)} ${y(points[0].y)}`;
+      const segments = closed ? n : n - 1;
+      for (let i = 0; i < segments; i++) {
+        const b = bulges[i] ?? 0;
+        const to = points[(i + 1) % n];
+        if (b === 0) {
+          d += `L${x(to.x)} ${y(to.y)}`;
+          continue;
+        }
+        const r = Math.round((Math.hypot(to.x - points[i].x, to.y - points[i].y) * (1 + b * b) * per) / (4 * Math.abs(b)));
+        // A bulge beyond 1 sweeps more than half a turn; a positive one turns counter-clockwise.
+        d += `A${r} ${r} 0 ${Math.abs(b) > 1 ? 1 : 0} ${b > 0 ? 1 : 0} ${x(to.x)} ${y(to.y)}`;
+      }
+    }
+    return closed ? `${d}Z` : d;
+  };
+  switch (entity.type) {
+    case 'ELLIPSE': {
+      const { major, ratio, start, sweep } = entity;
+      const a = Math.round(Math.hypot(major.x, major.y) * per);
+      const b = Math.round(Math.hypot(major.x, major.y) * ratio * per);
+      const rot = (Math.atan2(major.y, major.x) * 180) / Math.PI;
+      if (sweep >= 2 * Math.PI) {
+        const p = ellipsePoint(entity, 0);
+        const q = ellipsePoint(entity, Math.PI);
+        return `M${x(p.x)} ${y(p.y)}A${a} ${b} ${rot} 1 1 ${x(q.x)} ${y(q.y)}A${a} ${b} ${rot} 1 1 ${x(p.x)} ${y(p.y)}Z`;
+      }
+      const p = ellipsePoint(entity, start);
+      const q = ellipsePoint(entity, start + sweep);
+      return `M${x(p.x)} ${y(p.y)}A${a} ${b} ${rot} ${sweep > Math.PI ? 1 : 0} 1 ${x(q.x)} ${y(q.y)}`;
+    }
+    case 'HATCH':
+      return entity.loops.map((loop) => outline(loop.points, loop.bulges, true)).join('');
+    case 'TEXT':
+    case 'MTEXT': {
+      const corners = textCorners(entity);
+      return outline(corners, undefined, true);
+    }
+    case 'POINT': {
+      const { position: p } = entity;
+      return `M${x(p.x)} ${y(p.y)}h0`;
+    }
+    case 'LINE':
+      return outline(entity.points, undefined, false);
+    case 'SPLINE':
+      return outline(entity.points, undefined, entity.closed);
+    default:
+      return outline(entity.points, entity.bulges, entity.closed);
+  }
 }
 
 /** Zoom and pan together: what the user is looking at. */

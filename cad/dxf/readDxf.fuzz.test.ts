@@ -10,7 +10,7 @@ import { readPlainNumber } from '../numberFormat';
 import { readDxf } from './readDxf';
 
 const WHOLE_FILE_MESSAGE =
-  /^(Limit tekstowego DXF: 25 MB\.|Binarny DXF nie jest obsługiwany\. Zapisz ASCII DXF\.|Niepełne pary kod\/wartość DXF\.|Nieprawidłowy kod DXF w linii [1-9]\d*|Nieprawidłowa sekcja DXF\.|Limit 10 000 obsługiwanych elementów DXF\.|Niekompletny DXF \(ENTITIES \/ EOF\)\.|Brak obsługiwanej geometrii 2D\. Bloki INSERT, kreskowanie, tekst i wymiary nie są jeszcze rozwijane\.)$/;
+  /^(Nieprawidłowy tekst DXF\.|Binarny DXF nie jest obsługiwany\. Zapisz ASCII DXF\.|Niepełne pary kod\/wartość DXF\.|Nieprawidłowy kod DXF w linii [1-9]\d*|Nieprawidłowa sekcja DXF\.|Plik DXF nie zmieści się w pamięci tego urządzenia\.|Niekompletny DXF \(ENTITIES \/ EOF\)\.|Brak obsługiwanej geometrii 2D\. Plik zawiera: (brak elementów|.+: [1-9]\d*)\.)$/s;
 const REASONS = new Set([
   'nieobsługiwany typ',
   'brak SEQEND',
@@ -37,12 +37,12 @@ function checkModel(model: DxfModel): void {
       if (e.type === 'ARC') {
         expect(e.start >= 0 && e.start < 360 && e.sweep > 0 && e.sweep < 360 && inRange(e.end)).toBe(true);
       }
-    } else {
+    } else if (e.type === 'LINE' || e.type === 'LWPOLYLINE' || e.type === 'POLYLINE') {
       expect(e.points.length).toBeGreaterThanOrEqual(2);
       expect(e.type === 'LINE' ? e.points.length === 2 : e.points.length <= 10_000).toBe(true);
       expect(e.points.every((p) => inRange(p.x) && inRange(p.y))).toBe(true);
     }
-    expect(Number.isFinite(measureEntity(e, 1).length)).toBe(true);
+    if (e.type !== 'TEXT' && e.type !== 'MTEXT' && e.type !== 'POINT') expect(Number.isFinite(measureEntity(e, 1).length)).toBe(true);
   });
   const b = drawingBounds(entities);
   expect([b.x, b.y, b.w, b.h].every(Number.isFinite)).toBe(true);
@@ -230,31 +230,45 @@ const isFlat = (pairs: Pairs): boolean =>
   [30, 31, 38, 39, 210, 220].every((code) => plain(pairs, code).every((n) => n === 0)) &&
   plain(pairs, 230).every((n) => n === 1) &&
   [40, 41, 43].every((code) => plain(pairs, code).every(Number.isFinite));
+/** Flat, or flat seen from below: every 230 is −1 (a mirrored copy), the rest as for flat. */
+const isFlatOrMirrored = (pairs: Pairs): boolean =>
+  isFlat(pairs) || (plain(pairs, 230).length > 0 && plain(pairs, 230).every((n) => n === -1) && isFlat(pairs.filter(([c]) => c !== 230)));
 const nonZero = (pairs: Pairs, ...codes: number[]): boolean => codes.some((code) => plain(pairs, code).some((n) => n !== 0));
 
 /** The entity rules read literally, with the public group readers and the plain decimal reading. */
 function referenceVerdict({ type, head, vertices, seqend }: Candidate): string {
   if (type === 'POLYLINE' && !seqend) return 'brak SEQEND';
-  if (!['LINE', 'LWPOLYLINE', 'POLYLINE', 'CIRCLE', 'ARC'].includes(type)) return 'nieobsługiwany typ';
+  if (!['LINE', 'LWPOLYLINE', 'POLYLINE', 'CIRCLE', 'ARC', 'TEXT'].includes(type)) return 'nieobsługiwany typ';
   const g = asGroups(head);
   try {
     if (readNumberGroup(g, 67, 0) !== 0) return 'arkusz papieru';
     const layout = firstGroupValue(g, 410);
     if (layout !== undefined && layout !== '' && layout.toLowerCase() !== 'model') return 'arkusz papieru';
-    if (!isFlat(head)) return 'geometria 3D / OCS';
+    if (!isFlatOrMirrored(head)) return 'geometria 3D / OCS';
     if (type === 'LINE') {
       readPointGroups(g);
       readPointGroups(g, 11, 21);
     } else if (type === 'LWPOLYLINE' || type === 'POLYLINE') {
       const flags = readNumberGroup(g, 70, 0);
       if (nonZero(head, 40, 41, 43) || vertices.some((v) => nonZero(v, 40, 41))) return 'krzywa / 3D / siatka';
-      if ((flags & -130) !== 0 || nonZero(head, 42)) return 'krzywa / 3D / siatka';
+      if ((flags & -130) !== 0) return 'krzywa / 3D / siatka';
       for (const v of vertices) {
-        if (!isFlat(v) || readNumberGroup(asGroups(v), 70, 0) !== 0 || readNumberGroup(asGroups(v), 42, 0) !== 0)
-          return 'krzywa / 3D / siatka';
+        if (!isFlat(v) || readNumberGroup(asGroups(v), 70, 0) !== 0) return 'krzywa / 3D / siatka';
+        // A bulge makes the segment an arc; it only has to be a number.
+        readNumberGroup(asGroups(v), 42, 0);
+      }
+      if (type === 'LWPOLYLINE') {
+        // A bulge belongs to the vertex before it; one before any vertex belongs to none.
+        const firstY = head.findIndex(([c], i) => c === 20 && head.slice(0, i).some(([x]) => x === 10));
+        for (const [c, v] of head.slice(firstY + 1)) if (firstY >= 0 && c === 42) readNumberGroup(asGroups([[c, v]]), 42);
       }
       const points = type === 'LWPOLYLINE' ? readLwPolylineVertices(g) : vertices.map((v) => readPointGroups(asGroups(v)));
       if (points.length < 2 || points.length > 10_000) throw new Error('Nieprawidłowa polilinia');
+    } else if (type === 'TEXT') {
+      readPointGroups(g);
+      if (!(readNumberGroup(g, 40, 1)! > 0)) throw new Error('wysokość');
+      readNumberGroup(g, 50, 0);
+      if (!firstGroupValue(g, 1)?.trim()) throw new Error('pusty tekst');
     } else {
       readPointGroups(g);
       const radius = readNumberGroup(g, 40);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { drawingText, pairText, type DxfPairs } from '../../testing/generateDxf';
-import { MAX_DXF_TEXT_LENGTH, readDxf } from './readDxf';
+import { MAX_DXF_ENTITIES, readDxf } from './readDxf';
 
 const fixture = (name: string): string => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 
@@ -56,8 +56,31 @@ describe('readDxf on the fixture drawing', () => {
       },
       { id: '4', type: 'CIRCLE', layer: 'Wylaczona', center: { x: 2000, y: 1500 }, radius: 500 },
       { id: '5', type: 'ARC', layer: 'Sciany', center: { x: 1000, y: 1000 }, radius: 250, start: 270, end: 90, sweep: 180 },
+      { id: '6', type: 'TEXT', layer: 'Opisy', position: { x: 10, y: 10 }, height: 2.5, rotation: 0, text: 'Salon' },
+      // The block's line keeps its own layer; only layer 0 would take the insert's.
       {
-        id: '6',
+        id: '7',
+        type: 'LINE',
+        layer: 'Blok',
+        points: [
+          { x: 500, y: 0 },
+          { x: 501, y: 1 },
+        ],
+        block: { id: '1', name: 'Drzwi' },
+      },
+      {
+        id: '8',
+        type: 'LWPOLYLINE',
+        layer: 'Sciany',
+        points: [
+          { x: 0, y: 0 },
+          { x: 10, y: 0 },
+        ],
+        closed: false,
+        bulges: [0.5, 0],
+      },
+      {
+        id: '9',
         type: 'LINE',
         layer: 'Nowa',
         points: [
@@ -74,6 +97,8 @@ describe('readDxf on the fixture drawing', () => {
       { name: 'Zamrozona', visible: false },
       { name: 'Wylaczona', visible: false },
       { name: '0', visible: true },
+      { name: 'Opisy', visible: true },
+      { name: 'Blok', visible: true },
       { name: 'Nowa', visible: true },
     ]);
     expect(model.unitCode).toBe(4);
@@ -81,12 +106,9 @@ describe('readDxf on the fixture drawing', () => {
 
   it('counts every skipped entity by type and reason, in order of first occurrence', () => {
     expect(Object.entries(model.skipped)).toEqual([
-      ['TEXT · nieobsługiwany typ', 1],
-      ['INSERT · nieobsługiwany typ', 1],
-      ['HATCH · nieobsługiwany typ', 1],
+      ['HATCH · nieprawidłowa geometria', 1],
       ['LINE · geometria 3D / OCS', 1],
       ['LINE · arkusz papieru', 1],
-      ['LWPOLYLINE · krzywa / 3D / siatka', 1],
       ['ARC · nieprawidłowa geometria', 1],
       ['POLYLINE · brak SEQEND', 1],
     ]);
@@ -99,19 +121,19 @@ describe('readDxf on the fixture drawing', () => {
 });
 
 const MSG = {
-  limit: 'Limit tekstowego DXF: 25 MB.',
+  notText: 'Nieprawidłowy tekst DXF.',
   binary: 'Binarny DXF nie jest obsługiwany. Zapisz ASCII DXF.',
   odd: 'Niepełne pary kod/wartość DXF.',
   section: 'Nieprawidłowa sekcja DXF.',
   incomplete: 'Niekompletny DXF (ENTITIES / EOF).',
-  empty: 'Brak obsługiwanej geometrii 2D. Bloki INSERT, kreskowanie, tekst i wymiary nie są jeszcze rozwijane.',
+  empty: 'Brak obsługiwanej geometrii 2D. Plik zawiera: TEXT: 1, INSERT: 1, HATCH: 1.',
 };
 
 const entitiesSection = pairText([[0, 'SECTION'], [2, 'ENTITIES'], ...LINE, [0, 'ENDSEC']]);
 
 describe('readDxf whole-file faults', () => {
   it.each<[string, unknown, string]>([
-    ['input that is not text', 42, MSG.limit],
+    ['input that is not text', 42, MSG.notText],
     ['a NUL character', doc(LINE).replace('LINE', 'LI\0NE'), MSG.binary],
     ['the binary sentinel', 'AutoCAD Binary DXF\r\n\u001a', MSG.binary],
     ['a missing last value line', doc(LINE).replace(/EOF\n$/, ''), MSG.odd],
@@ -145,7 +167,7 @@ describe('readDxf whole-file faults', () => {
     ['EOF before ENDSEC', pairText([[0, 'SECTION'], [2, 'ENTITIES'], ...LINE, [0, 'EOF'], [0, 'ENDSEC']]), MSG.incomplete],
     ['nothing but empty lines', '\n\r\n\r', MSG.incomplete],
     [
-      'only text, blocks and hatches',
+      'only a text, a block reference and a hatch, none of them sound',
       doc([
         [0, 'TEXT'],
         [1, 'Salon'],
@@ -199,13 +221,11 @@ describe('readDxf whole-file faults', () => {
     ).toThrow(MSG.section);
   });
 
-  it('holds the text bound exactly at 26,214,400 characters', () => {
+  it('reads a text beyond 25 MiB: the size is bounded by the memory of the device, not by the reader', () => {
     const base = doc(LINE);
-    const padding = (length: number): string => `999\n${'x'.repeat(length - base.length - 5)}\n`;
-    const atLimit = padding(MAX_DXF_TEXT_LENGTH) + base;
-    expect(atLimit).toHaveLength(26_214_400);
-    expect(readDxf(atLimit).entities).toHaveLength(1);
-    expect(() => readDxf(padding(MAX_DXF_TEXT_LENGTH + 1) + base)).toThrow(MSG.limit);
+    const text = `999\n${'x'.repeat(26_214_401 - base.length - 5)}\n${base}`;
+    expect(text.length).toBeGreaterThan(26_214_400);
+    expect(readDxf(text).entities).toHaveLength(1);
   });
 });
 
@@ -255,7 +275,8 @@ describe('readDxf entity rules', () => {
         [20, 0],
         [11, 1],
         [21, 1],
-        [230, -1],
+        [220, 0.6],
+        [230, 0.8],
       ],
       'LINE · geometria 3D / OCS',
     ],
@@ -316,17 +337,17 @@ describe('readDxf entity rules', () => {
       'LINE · nieprawidłowa geometria',
     ],
     [
-      'an LWPOLYLINE with a bulge',
+      'an LWPOLYLINE with a bulge that is no number',
       [
         [0, 'LWPOLYLINE'],
         [90, 2],
         [10, 0],
         [20, 0],
-        [42, 0.5],
+        [42, '0,5'],
         [10, 5],
         [20, 0],
       ],
-      'LWPOLYLINE · krzywa / 3D / siatka',
+      'LWPOLYLINE · nieprawidłowa geometria',
     ],
     [
       'an LWPOLYLINE with a 3D flag',
@@ -418,13 +439,22 @@ describe('readDxf entity rules', () => {
       'ARC · nieprawidłowa geometria',
     ],
     [
-      'a SPLINE',
+      'a SPLINE with one control point and no knots',
       [
         [0, 'SPLINE'],
         [10, 0],
         [20, 0],
       ],
-      'SPLINE · nieobsługiwany typ',
+      'SPLINE · nieprawidłowa geometria',
+    ],
+    [
+      'a DIMENSION',
+      [
+        [0, 'DIMENSION'],
+        [10, 0],
+        [20, 0],
+      ],
+      'DIMENSION · nieobsługiwany typ',
     ],
     [
       'a VERTEX of no POLYLINE',
@@ -673,7 +703,7 @@ describe('readDxf entity rules', () => {
 
   it.each<[string, DxfPairs, string]>([
     ['a vertex with flags', polyline([v(0, 0), v(1, 0, [70, 32])]), 'POLYLINE · krzywa / 3D / siatka'],
-    ['a vertex with a bulge', polyline([v(0, 0, [42, 1]), v(1, 0)]), 'POLYLINE · krzywa / 3D / siatka'],
+    ['a vertex with a bulge that is no number', polyline([v(0, 0, [42, '1e']), v(1, 0)]), 'POLYLINE · nieprawidłowa geometria'],
     ['a vertex with a width', polyline([v(0, 0), v(1, 0, [41, 0.2])]), 'POLYLINE · krzywa / 3D / siatka'],
     ['a vertex with Z', polyline([v(0, 0, [30, 3]), v(1, 0)]), 'POLYLINE · krzywa / 3D / siatka'],
     ['a mesh flag', polyline([v(0, 0), v(1, 0)], 16), 'POLYLINE · krzywa / 3D / siatka'],
@@ -705,17 +735,17 @@ describe('readDxf entity rules', () => {
   it('counts the same skip reason once per entity', () => {
     const text = doc(
       [
-        [0, 'TEXT'],
+        [0, 'DIMENSION'],
         [1, 'a'],
       ],
       LINE,
       [
-        [0, 'TEXT'],
+        [0, 'DIMENSION'],
         [1, 'b'],
       ],
-      [[0, 'MTEXT']],
+      [[0, 'SOLID']],
     );
-    expect(readDxf(text).skipped).toEqual({ 'TEXT · nieobsługiwany typ': 2, 'MTEXT · nieobsługiwany typ': 1 });
+    expect(readDxf(text).skipped).toEqual({ 'DIMENSION · nieobsługiwany typ': 2, 'SOLID · nieobsługiwany typ': 1 });
   });
 
   it('ignores entities outside ENTITIES, and everything after EOF', () => {
@@ -732,22 +762,26 @@ describe('readDxf entity rules', () => {
 describe('readDxf limits', () => {
   const lines = (count: number): DxfPairs => Array.from({ length: count }, () => LINE).flat();
 
-  it('reads exactly 10,000 entities and fails on one more, while skipped ones do not count', () => {
-    const model = readDxf(
-      doc(
-        lines(10_000),
-        [[0, 'TEXT']],
-        [
-          [0, 'CIRCLE'],
-          [10, 0],
-          [20, 0],
-          [40, -1],
-        ],
-      ),
-    );
-    expect(model.entities).toHaveLength(10_000);
-    expect(model.entities[9_999].id).toBe('10000');
-    expect(() => readDxf(doc(lines(10_001)))).toThrow(new Error('Limit 10 000 obsługiwanych elementów DXF.'));
+  it('reads more than 10,000 entities, numbered in order, while skipped ones take no number', () => {
+    const model = readDxf(doc(lines(10_000), [[0, 'TEXT']], lines(1)));
+    expect(model.entities).toHaveLength(10_001);
+    expect(model.entities[10_000].id).toBe('10001');
+  });
+
+  it('refuses an array of block copies beyond what memory holds before making any of them', () => {
+    const side = Math.ceil(Math.sqrt(MAX_DXF_ENTITIES)) + 1;
+    const text = drawingText({
+      blocks: [{ name: 'B', entities: LINE }],
+      entities: [
+        [0, 'INSERT'],
+        [2, 'B'],
+        [10, 0],
+        [20, 0],
+        [70, side],
+        [71, side],
+      ],
+    });
+    expect(() => readDxf(text)).toThrow(new Error('Plik DXF nie zmieści się w pamięci tego urządzenia.'));
   });
 
   it('takes polylines of 2 to 10,000 vertices', () => {

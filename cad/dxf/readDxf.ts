@@ -1,33 +1,40 @@
 // Reads the text of an ASCII DXF file into a flat 2D model. The text is walked by index, one pair at a
 // time, and only the current object's pairs are buffered: a 25 MB drawing is never split into lines.
 import { drawingPoint, type DrawingPoint } from '../geometry';
+import { IDENTITY, compose, insertMap, transformEntity, type Affine } from './dxfBlocks';
+import { readEllipse, readHatch, readInsert, readPoint, readSpline, readText, type DxfInsert } from './dxfCurveReaders';
 import {
   MAX_DXF_NUMBER,
   MAX_POLYLINE_VERTICES,
   findGroup,
   hasNonZeroGroup,
   isFlat2D,
+  isMirroredFlat2D,
   isTrimmedSpace,
   keepsFlat,
-  lwVerticesAt,
+  lwBulgedVerticesAt,
   plainNumberAt,
   pointAt,
   strictGroupAt,
   strictNumberAt,
   type DxfGroupTable,
 } from './dxfGroups';
-import type { DxfEntity, DxfLayer, DxfModel } from '../dxfModel';
+import type { DxfBlockRef, DxfEntity, DxfLayer, DxfModel, DxfPolyline } from '../dxfModel';
 
-export const MAX_DXF_TEXT_LENGTH = 26_214_400;
-export const MAX_DXF_ENTITIES = 10_000;
+/**
+ * More entities than this, blocks expanded, would not fit in a tab's memory: about 150 bytes each in
+ * the model alone, and as much again in the view's index.
+ */
+export const MAX_DXF_ENTITIES = 4_000_000;
+/** Blocks inside blocks are followed this deep; deeper ones are counted as skipped. */
+export const MAX_BLOCK_DEPTH = 16;
 
-const MSG_TEXT_LIMIT = 'Limit tekstowego DXF: 25 MB.';
+export const MSG_NO_MEMORY = 'Plik DXF nie zmieści się w pamięci tego urządzenia.';
+const MSG_TEXT = 'Nieprawidłowy tekst DXF.';
 const MSG_BINARY = 'Binarny DXF nie jest obsługiwany. Zapisz ASCII DXF.';
 const MSG_ODD_LINES = 'Niepełne pary kod/wartość DXF.';
 const MSG_BAD_SECTION = 'Nieprawidłowa sekcja DXF.';
-const MSG_ENTITY_LIMIT = 'Limit 10 000 obsługiwanych elementów DXF.';
 const MSG_INCOMPLETE = 'Niekompletny DXF (ENTITIES / EOF).';
-const MSG_NO_GEOMETRY = 'Brak obsługiwanej geometrii 2D. Bloki INSERT, kreskowanie, tekst i wymiary nie są jeszcze rozwijane.';
 
 const BINARY_SENTINEL = 'AutoCAD Binary DXF';
 
@@ -37,6 +44,32 @@ const SKIP_PAPER_SPACE = 'arkusz papieru';
 const SKIP_NOT_FLAT = 'geometria 3D / OCS';
 const SKIP_CURVED = 'krzywa / 3D / siatka';
 const SKIP_INVALID = 'nieprawidłowa geometria';
+const SKIP_NO_BLOCK = 'brak bloku';
+const SKIP_RECURSIVE = 'blok rekurencyjny';
+const SKIP_TOO_DEEP = 'zagnieżdżenie ponad 16';
+
+const READ_TYPES = new Set(['LINE', 'LWPOLYLINE', 'POLYLINE', 'CIRCLE', 'ARC', 'ELLIPSE', 'SPLINE', 'HATCH', 'TEXT', 'MTEXT', 'POINT']);
+
+/** "Brak obsługiwanej geometrii 2D. Plik zawiera: TEXT: 2, DIMENSION: 1." */
+export function noGeometryMessage(contains: Readonly<Record<string, number>>): string {
+  const list = Object.entries(contains).map(([type, count]) => `${type || 'bez typu'}: ${count}`);
+  return `Brak obsługiwanej geometrii 2D. Plik zawiera: ${list.length ? list.join(', ') : 'brak elementów'}.`;
+}
+
+/** A block definition: its base point and what it holds, INSERTs of other blocks among them. */
+interface DxfBlock {
+  base: DrawingPoint;
+  items: DxfItem[];
+  /** What of it was skipped; counted once, when the block is first used. */
+  skipped: Record<string, number>;
+  counted: boolean;
+}
+
+type DxfItem = DxfEntity | { type: 'INSERT'; insert: DxfInsert; mirrored: boolean };
+
+/** The entities whose coordinates are in their own plane's system rather than the world's. */
+const OCS_TYPES = new Set(['LWPOLYLINE', 'POLYLINE', 'CIRCLE', 'ARC', 'HATCH', 'TEXT']);
+const MIRROR_X: Affine = [-1, 0, 0, 1, 0, 0];
 
 const POWERS_OF_TEN = [
   1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17, 1e18, 1e19, 1e20, 1e21, 1e22,
@@ -269,16 +302,26 @@ class DxfWalk {
   entitiesOpened = false;
   eof = false;
   unitCode = 0;
-  readonly entities: DxfEntity[] = [];
+  readonly items: DxfItem[] = [];
   readonly layers = new Map<string, DxfLayer>();
   readonly skipped: Record<string, number> = {};
+  /** Every object type of ENTITIES with its count, for the message when nothing can be read. */
+  readonly contains: Record<string, number> = {};
+  readonly blocks = new Map<string, DxfBlock>();
+  /** The block being defined in BLOCKS, between BLOCK and ENDBLK. */
+  private block: DxfBlock | null = null;
+  private skipInto: Record<string, number> = this.skipped;
+  private nextProgress = 0;
   private readonly groups: GroupBuffer;
   /** Buffer index where each VERTEX of the current POLYLINE begins. */
   private readonly vertexStarts: number[] = [];
   /** Whether the scanner stands on a pair (a code 0) after the pairs last collected. */
   private more = false;
 
-  constructor(private readonly scan: PairScanner) {
+  constructor(
+    private readonly scan: PairScanner,
+    private readonly onProgress?: (fraction: number) => void,
+  ) {
     this.groups = new GroupBuffer(scan.text);
   }
 
@@ -310,9 +353,12 @@ class DxfWalk {
         this.eof = true;
         return '';
       } else {
-        const fault = this.readObject();
-        if (fault) return fault;
+        this.readObject();
         more = this.more;
+        if (this.onProgress && scan.valueStart >= this.nextProgress) {
+          this.nextProgress = scan.valueStart + (1 << 20);
+          this.onProgress(scan.valueStart / scan.text.length);
+        }
       }
     }
     return '';
@@ -330,43 +376,65 @@ class DxfWalk {
     this.more = more;
   }
 
-  private readObject(): string {
+  private readObject(): void {
     const scan = this.scan;
     const typeStart = scan.valueStart;
     const typeEnd = scan.valueEnd;
     const inEntities = this.section === 'ENTITIES';
-    const isPolyline = inEntities && scan.valueIs('POLYLINE');
+    const inBlocks = this.section === 'BLOCKS';
+    const isBlock = inBlocks && scan.valueIs('BLOCK');
+    const isBlockEnd = inBlocks && scan.valueIs('ENDBLK');
+    const holdsEntity = inEntities || (inBlocks && this.block !== null && !isBlockEnd);
+    const isPolyline = holdsEntity && scan.valueIs('POLYLINE');
+    const isInsert = holdsEntity && scan.valueIs('INSERT');
     const isLayer = !inEntities && this.section === 'TABLES' && scan.valueIs('LAYER');
     this.groups.length = 0;
     this.collectGroups();
-    if (isLayer) {
-      this.defineLayer();
-      return '';
+    if (isLayer) return this.defineLayer();
+    if (isBlock) return this.beginBlock();
+    if (isBlockEnd) {
+      this.block = null;
+      this.skipInto = this.skipped;
+      return;
     }
-    if (!inEntities) return '';
+    if (!holdsEntity) return;
     const type = scan.text.slice(typeStart, typeEnd);
+    if (inEntities) this.contains[type] = (this.contains[type] ?? 0) + 1;
     const headerEnd = this.groups.length;
-    if (isPolyline && !this.collectVertices()) {
-      this.skip(type, SKIP_NO_SEQEND);
-      return '';
-    }
-    const result = this.readEntity(type, headerEnd);
-    if (typeof result === 'string') {
-      this.skip(type, result);
-      return '';
-    }
-    if (this.entities.length === MAX_DXF_ENTITIES) return MSG_ENTITY_LIMIT;
-    this.entities.push(result);
-    if (!this.layers.has(result.layer)) this.layers.set(result.layer, { name: result.layer, visible: true });
-    return '';
+    if (isPolyline && !this.collectVertices('VERTEX')) return this.skip(type, SKIP_NO_SEQEND);
+    // Attributes of an INSERT follow it up to their SEQEND; they are texts of the reference, not shown.
+    if (isInsert && this.more && scan.valueIs('ATTRIB')) this.collectVertices('ATTRIB');
+    const result = isInsert ? this.readInsertItem(headerEnd) : this.readEntity(type, headerEnd);
+    if (typeof result === 'string') return this.skip(type, result);
+    (this.block ? this.block.items : this.items).push(result);
   }
 
-  /** Takes the VERTEX objects after a POLYLINE and its SEQEND; false when the run has no SEQEND. */
-  private collectVertices(): boolean {
+  private beginBlock(): void {
+    const g = this.groups;
+    const nameAt = findGroup(g, 0, g.length, 2);
+    const base = pointAt(g, 0, g.length, 10, 20);
+    const name = nameAt < 0 ? '' : valueAt(g, nameAt);
+    const block: DxfBlock = { base: typeof base === 'string' ? drawingPoint(0, 0) : base, items: [], skipped: {}, counted: false };
+    this.block = block;
+    this.skipInto = block.skipped;
+    // A second definition of a name is a fault of the writer; the first one stays in use.
+    if (name && !this.blocks.has(name)) this.blocks.set(name, block);
+  }
+
+  private readInsertItem(headerEnd: number): DxfItem | string {
+    const g = this.groups;
+    const common = this.readCommon(headerEnd);
+    if (typeof common === 'string') return common;
+    const insert = readInsert(g, 0, headerEnd, common.layer);
+    return typeof insert === 'string' ? SKIP_INVALID : { type: 'INSERT', insert, mirrored: common.mirrored };
+  }
+
+  /** Takes the objects of one kind after a POLYLINE or INSERT and their SEQEND; false when the run has no SEQEND. */
+  private collectVertices(kind: string): boolean {
     const scan = this.scan;
     this.vertexStarts.length = 0;
     while (this.more) {
-      if (scan.valueIs('VERTEX')) {
+      if (scan.valueIs(kind)) {
         this.vertexStarts.push(this.groups.length);
         this.collectGroups();
       } else if (scan.valueIs('SEQEND')) {
@@ -383,7 +451,7 @@ class DxfWalk {
 
   private skip(type: string, reason: string): void {
     const key = `${type} · ${reason}`;
-    this.skipped[key] = (this.skipped[key] ?? 0) + 1;
+    this.skipInto[key] = (this.skipInto[key] ?? 0) + 1;
   }
 
   private defineLayer(): void {
@@ -400,10 +468,8 @@ class DxfWalk {
   }
 
   /** The entity, or the reason to skip it. `headerEnd` ends the entity's own groups; POLYLINE vertices follow. */
-  private readEntity(type: string, headerEnd: number): DxfEntity | string {
-    if (type !== 'LINE' && type !== 'LWPOLYLINE' && type !== 'POLYLINE' && type !== 'CIRCLE' && type !== 'ARC') {
-      return SKIP_UNSUPPORTED;
-    }
+  /** The layer of an entity in the model space, or why it is not taken: paper space, or not flat. */
+  private readCommon(headerEnd: number): { layer: string; mirrored: boolean } | string {
     const g = this.groups;
     const paper = strictGroupAt(g, 0, headerEnd, 67, 0);
     if (paper !== paper) return SKIP_INVALID;
@@ -412,10 +478,41 @@ class DxfWalk {
     if (layoutAt >= 0 && g.starts[layoutAt] !== g.ends[layoutAt] && valueAt(g, layoutAt).toLowerCase() !== 'model') {
       return SKIP_PAPER_SPACE;
     }
-    if (!isFlat2D(g, 0, headerEnd)) return SKIP_NOT_FLAT;
-    const id = String(this.entities.length + 1);
+    const flat = isFlat2D(g, 0, headerEnd);
+    const mirrored = !flat && isMirroredFlat2D(g, 0, headerEnd);
+    if (!flat && !mirrored) return SKIP_NOT_FLAT;
     const layerAt = findGroup(g, 0, headerEnd, 8);
-    const layer = layerAt < 0 || g.starts[layerAt] === g.ends[layerAt] ? '0' : valueAt(g, layerAt);
+    return { layer: layerAt < 0 || g.starts[layerAt] === g.ends[layerAt] ? '0' : valueAt(g, layerAt), mirrored };
+  }
+
+  private readEntity(type: string, headerEnd: number): DxfEntity | string {
+    if (!READ_TYPES.has(type)) return SKIP_UNSUPPORTED;
+    const common = this.readCommon(headerEnd);
+    if (typeof common === 'string') return common;
+    const entity = this.readShape(type, headerEnd, common.layer);
+    // Seen from below (extrusion 0, 0, −1) the entity's own x axis runs the other way; lines, points,
+    // ellipses, splines and multiline texts are written in world coordinates and need nothing.
+    if (typeof entity === 'string' || !common.mirrored || !OCS_TYPES.has(entity.type)) return entity;
+    return transformEntity(entity, MIRROR_X);
+  }
+
+  private readShape(type: string, headerEnd: number, layer: string): DxfEntity | string {
+    const g = this.groups;
+    // Ids are given once blocks are expanded, in the order of the model.
+    const id = '';
+    if (type === 'ELLIPSE' || type === 'SPLINE' || type === 'HATCH' || type === 'TEXT' || type === 'MTEXT' || type === 'POINT') {
+      const body =
+        type === 'ELLIPSE'
+          ? readEllipse(g, 0, headerEnd)
+          : type === 'SPLINE'
+            ? readSpline(g, 0, headerEnd)
+            : type === 'HATCH'
+              ? readHatch(g, 0, headerEnd)
+              : type === 'POINT'
+                ? readPoint(g, 0, headerEnd)
+                : readText(type, g, 0, headerEnd);
+      return typeof body === 'string' ? SKIP_INVALID : ({ id, layer, ...body } as DxfEntity);
+    }
 
     if (type === 'LINE') {
       const a = pointAt(g, 0, headerEnd, 10, 20);
@@ -437,7 +534,7 @@ class DxfWalk {
     const start = ((rawStart % 360) + 360) % 360;
     const sweep = (((end - start) % 360) + 360) % 360;
     if (sweep === 0) return SKIP_INVALID;
-    return { id, type, layer, center, radius, start, end, sweep };
+    return { id, type: 'ARC', layer, center, radius, start, end, sweep };
   }
 
   private readPolyline(type: 'LWPOLYLINE' | 'POLYLINE', id: string, layer: string, headerEnd: number): DxfEntity | string {
@@ -446,11 +543,11 @@ class DxfWalk {
     if (flags !== flags) return SKIP_INVALID;
     if (hasNonZeroGroup(g, 0, headerEnd, 40, 41, 43)) return SKIP_CURVED;
     if (type === 'LWPOLYLINE') {
-      // Only closed (1) and linetype generation (128) may be set; 42 is a bulge, an arc segment.
-      if ((flags & -130) !== 0 || hasNonZeroGroup(g, 0, headerEnd, 42, 42)) return SKIP_CURVED;
-      const points = lwVerticesAt(g, 0, headerEnd);
-      if (typeof points === 'string') return SKIP_INVALID;
-      return { id, type, layer, points, closed: (flags & 1) !== 0 };
+      // Only closed (1) and linetype generation (128) may be set.
+      if ((flags & -130) !== 0) return SKIP_CURVED;
+      const read = lwBulgedVerticesAt(g, 0, headerEnd);
+      if (typeof read === 'string') return SKIP_INVALID;
+      return withBulges({ id, type, layer, points: read.points, closed: (flags & 1) !== 0 }, read.bulges);
     }
     // One pass over each vertex; the findings are then weighed in the order of the rules.
     const starts = this.vertexStarts;
@@ -459,6 +556,7 @@ class DxfWalk {
     let widths = false;
     let vertexVerdict = '';
     let points: DrawingPoint[] | null = [];
+    const bulges: number[] = [];
     for (let k = 0; k < count; k++) {
       const to = k + 1 < count ? starts[k + 1] : g.length;
       let flat = true;
@@ -488,7 +586,7 @@ class DxfWalk {
         else if (vertexFlags !== vertexFlags) vertexVerdict = SKIP_INVALID;
         else if (vertexFlags !== 0) vertexVerdict = SKIP_CURVED;
         else if (bulge !== bulge) vertexVerdict = SKIP_INVALID;
-        else if (bulge !== 0) vertexVerdict = SKIP_CURVED;
+        else bulges.push(bulge);
       }
       if (points) {
         const x = xAt < 0 ? NaN : numbers[xAt];
@@ -497,11 +595,99 @@ class DxfWalk {
         else if (points.length <= MAX_POLYLINE_VERTICES) points.push(drawingPoint(x, y));
       }
     }
-    if (widths || (flags & -130) !== 0 || hasNonZeroGroup(g, 0, headerEnd, 42, 42)) return SKIP_CURVED;
+    if (widths || (flags & -130) !== 0) return SKIP_CURVED;
     if (vertexVerdict) return vertexVerdict;
     if (!points || points.length < 2 || points.length > MAX_POLYLINE_VERTICES) return SKIP_INVALID;
-    return { id, type, layer, points, closed: (flags & 1) !== 0 };
+    return withBulges({ id, type, layer, points, closed: (flags & 1) !== 0 }, bulges);
   }
+
+  /**
+   * The model space's entities with every INSERT replaced by its block's entities, mapped into place,
+   * given their ids in order. Layer "0" inside a block takes the layer of the INSERT that placed it.
+   */
+  expand(): DxfEntity[] | string {
+    const out: DxfEntity[] = [];
+    let inserts = 0;
+    const visit = (
+      items: readonly DxfItem[],
+      m: Affine,
+      depth: number,
+      layer0: string | null,
+      ref: DxfBlockRef | undefined,
+      path: string[],
+    ): string => {
+      for (const item of items) {
+        if (item.type !== 'INSERT') {
+          if (out.length >= MAX_DXF_ENTITIES) return MSG_NO_MEMORY;
+          const layer = layer0 !== null && item.layer === '0' ? layer0 : item.layer;
+          const placed = m === IDENTITY ? item : transformEntity(item, m);
+          const entity = { ...placed, id: String(out.length + 1), layer };
+          if (ref) entity.block = ref;
+          out.push(entity);
+          if (!this.layers.has(layer)) this.layers.set(layer, { name: layer, visible: true });
+          continue;
+        }
+        const insert = item.insert;
+        const topRef = ref ?? { id: String(++inserts), name: insert.name };
+        const block = this.blocks.get(insert.name);
+        const reason = !block ? SKIP_NO_BLOCK : path.includes(insert.name) ? SKIP_RECURSIVE : depth >= MAX_BLOCK_DEPTH ? SKIP_TOO_DEEP : '';
+        if (reason || !block) {
+          this.skipInto = this.skipped;
+          this.skip('INSERT', reason);
+          continue;
+        }
+        if (!block.counted) {
+          block.counted = true;
+          for (const [key, count] of Object.entries(block.skipped)) this.skipped[key] = (this.skipped[key] ?? 0) + count;
+        }
+        const layer = layer0 !== null && insert.layer === '0' ? layer0 : insert.layer;
+        for (let col = 0; col < insert.columns; col++) {
+          for (let row = 0; row < insert.rows; row++) {
+            const place = insertMap(insert, block.base, col, row);
+            const fault = visit(block.items, compose(m, item.mirrored ? compose(MIRROR_X, place) : place), depth + 1, layer, topRef, [
+              ...path,
+              insert.name,
+            ]);
+            if (fault) return fault;
+          }
+        }
+      }
+      return '';
+    };
+    // Counted first, so that an array of a million copies is refused before any copy is made.
+    if (this.expandedCount(this.items, [], new Map()) > MAX_DXF_ENTITIES) return MSG_NO_MEMORY;
+    const fault = visit(this.items, IDENTITY, 0, null, undefined, []);
+    return fault || out;
+  }
+
+  /** How many entities the items give once expanded; references that will be skipped give none. */
+  private expandedCount(items: readonly DxfItem[], path: string[], memo: Map<string, number>): number {
+    let total = 0;
+    for (const item of items) {
+      if (item.type !== 'INSERT') {
+        total++;
+        continue;
+      }
+      const { name, columns, rows } = item.insert;
+      const block = this.blocks.get(name);
+      if (!block || path.includes(name) || path.length >= MAX_BLOCK_DEPTH) continue;
+      let each = memo.get(name);
+      if (each === undefined) {
+        each = this.expandedCount(block.items, [...path, name], memo);
+        // Depth cuts depend on the path, so only counts from the top level are kept.
+        if (path.length === 0) memo.set(name, each);
+      }
+      total += columns * rows * each;
+      if (total > MAX_DXF_ENTITIES) return total;
+    }
+    return total;
+  }
+}
+
+/** Keeps the bulges only when some segment is an arc, so that straight polylines stay as they were. */
+function withBulges(entity: DxfPolyline, bulges: readonly number[]): DxfPolyline {
+  if (bulges.some((b) => b !== 0)) entity.bulges = [...bulges];
+  return entity;
 }
 
 /** Where the content ends: empty lines at the end are dropped, so trailing line breaks end it. */
@@ -522,13 +708,18 @@ export function readDxfPairs(text: string): DxfGroupTable & { readonly length: n
   return groups;
 }
 
+export interface ReadDxfOptions {
+  /** Called now and then with the share of the text read so far, 0 to 1. */
+  onProgress?(fraction: number): void;
+}
+
 /** Reads an ASCII DXF text into a model; throws on faults of the whole file, counts skipped entities. */
-export function readDxf(text: unknown): DxfModel {
-  if (typeof text !== 'string' || text.length > MAX_DXF_TEXT_LENGTH) throw new Error(MSG_TEXT_LIMIT);
+export function readDxf(text: unknown, options: ReadDxfOptions = {}): DxfModel {
+  if (typeof text !== 'string') throw new Error(MSG_TEXT);
   if (text.indexOf('\0') !== -1 || text.startsWith(BINARY_SENTINEL)) throw new Error(MSG_BINARY);
   const start = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   const scan = new PairScanner(text, start, contentEnd(text, start));
-  const walk = new DxfWalk(scan);
+  const walk = new DxfWalk(scan, options.onProgress);
   const fault = walk.run();
   // Faults of the line structure anywhere in the file come before those of the walk.
   scan.drain();
@@ -536,6 +727,8 @@ export function readDxf(text: unknown): DxfModel {
   if (scan.badCodeLine) throw new Error(`Nieprawidłowy kod DXF w linii ${scan.badCodeLine}`);
   if (fault) throw new Error(fault);
   if (!walk.entitiesOpened || !walk.eof || walk.sectionOpen) throw new Error(MSG_INCOMPLETE);
-  if (walk.entities.length === 0) throw new Error(MSG_NO_GEOMETRY);
-  return { entities: walk.entities, layers: [...walk.layers.values()], unitCode: walk.unitCode, skipped: walk.skipped };
+  const entities = walk.expand();
+  if (typeof entities === 'string') throw new Error(entities);
+  if (entities.length === 0) throw new Error(noGeometryMessage(walk.contains));
+  return { entities, layers: [...walk.layers.values()], unitCode: walk.unitCode, skipped: walk.skipped };
 }

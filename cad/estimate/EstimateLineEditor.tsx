@@ -8,6 +8,7 @@ const BASIS_LABELS: Record<EstimateBasis, string> = {
   length: 'Długość / obwód (mb)',
   area: 'Powierzchnia (m²)',
   wall: 'Ściany: obwód × wysokość (m²)',
+  count: 'Liczba sztuk (szt.)',
 };
 
 const NEW_OPENING: Opening = { name: 'Okno / drzwi', qty: '1', width: '', height: '' };
@@ -62,7 +63,7 @@ export function EstimateLineEditor({ row, line, priced, onChange }: EstimateLine
           <input inputMode="decimal" value={line.waste} onChange={text('waste')} />
         </label>
       </div>
-      {line.basis !== 'length' && (
+      {(line.basis === 'area' || line.basis === 'wall') && (
         <fieldset className="estimate-openings">
           <legend>Otwory do odliczenia</legend>
           {openings.map((opening, index) => (

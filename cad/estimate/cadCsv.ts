@@ -3,7 +3,7 @@ import { errorMessage } from '../../document/errors';
 import { CSV_BOM, SHEET_FORMULA_TRIGGERS, csvCell } from '../../document/csv';
 import { computeEstimate } from './estimate';
 import { formatDecimalComma } from '../numberFormat';
-import { hasPricing, wallArea, type MeasurementRow } from '../records';
+import { hasPricing, pieceCount, wallArea, type MeasurementRow } from '../records';
 
 export const MEASUREMENT_CSV_NAME = 'obmiary.csv';
 export const DXF_MEASUREMENT_CSV_NAME = 'obmiary-dxf.csv';
@@ -14,25 +14,30 @@ function csvText(lines: readonly (readonly string[])[]): string {
   return CSV_BOM + lines.map((cells) => cells.map((cell) => csvCell(cell, SHEET_FORMULA_TRIGGERS)).join(';')).join('\r\n');
 }
 
-/** The shortest form with a decimal point, never an exponent: 2.5, 3, 0.0000001. */
-export function plainNumberText(value: number): string {
-  const shortest = String(value);
-  if (!/e/i.test(shortest) || Math.abs(value) >= 1e21) return shortest;
-  return value.toFixed(20).replace(/\.?0+$/, '');
-}
-
-const MEASUREMENT_HEADER = ['Nazwa', 'Strona', 'Długość / obwód (m)', 'Powierzchnia (m²)', 'Wysokość (m)', 'Ściany brutto (m²)'];
+const MEASUREMENT_HEADER = [
+  'Nazwa',
+  'Strona',
+  'Długość / obwód (m)',
+  'Powierzchnia (m²)',
+  'Wysokość (m)',
+  'Ściany brutto (m²)',
+  'Liczba sztuk',
+];
 
 export function measurementCsv(rows: readonly MeasurementRow[]): string {
   const lines = rows.map((row) => {
     const wall = wallArea(row);
+    const pieces = pieceCount(row);
     return [
       row.name,
       String(row.page),
       formatDecimalComma(row.length, 3),
       row.area === undefined ? '' : formatDecimalComma(row.area, 3),
-      row.height ? plainNumberText(row.height) : '',
+      // A decimal comma here too: a spreadsheet in the Polish locale reads "2.7" as a date. Only outlines have
+      // walls, so a height that older projects carried over onto a length row is left out.
+      row.area !== undefined && row.height ? formatDecimalComma(row.height, 2) : '',
       wall === undefined ? '' : formatDecimalComma(wall, 3),
+      pieces === undefined ? '' : String(pieces),
     ];
   });
   return csvText([MEASUREMENT_HEADER, ...lines]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeEstimate, defaultEstimateLine, parseAmount, prepareReportLines, sumEstimate, toHundredths } from './estimate';
+import { basesFor, computeEstimate, defaultEstimateLine, parseAmount, prepareReportLines, sumEstimate, toHundredths } from './estimate';
 import type { EstimateLine, MeasurementRow, Opening } from '../records';
 
 const areaRow = (patch: Partial<MeasurementRow> = {}): MeasurementRow => ({
@@ -18,6 +18,15 @@ const lengthRow = (patch: Partial<MeasurementRow> = {}): MeasurementRow => ({
   height: 0,
   length: 5,
   ...patch,
+});
+const countRow = (pieces: number): MeasurementRow => ({
+  id: 'c',
+  page: 1,
+  name: 'Gniazda',
+  type: 'count',
+  points: Array.from({ length: pieces }, (_, i) => ({ x: i, y: 0 }) as never),
+  height: 0,
+  length: 0,
 });
 const line = (patch: Partial<EstimateLine> = {}): EstimateLine => ({
   basis: 'area',
@@ -103,13 +112,28 @@ describe('computeEstimate', () => {
       'Wartość przekracza zakres obliczeń.',
     ],
     ['a negative row length', lengthRow({ length: -1 }), { basis: 'length' }, 'Nieprawidłowa wartość: długość'],
+    ['pieces of a row that is no count', areaRow(), { basis: 'count' }, 'Nieprawidłowa podstawa obmiaru.'],
+    ['metres of a count', countRow(3), { basis: 'length' }, 'Nieprawidłowa podstawa obmiaru.'],
+    ['openings on a count', countRow(3), { basis: 'count', openings: [opening('1', '1', '1')] }, 'Otwory dotyczą tylko powierzchni.'],
   ])('refuses %s', (_, row, patch, message) => {
     expect(() => computeEstimate(row, line(patch))).toThrow(message);
   });
 
-  it('proposes the area for an area row and the length otherwise', () => {
+  it('proposes the area for an area row, pieces for a count and the length otherwise, and offers only those that fit', () => {
     expect(defaultEstimateLine(areaRow())).toEqual({ basis: 'area', labor: '', material: '', waste: '0', openings: [] });
     expect(defaultEstimateLine(lengthRow()).basis).toBe('length');
+    expect(defaultEstimateLine(countRow(2)).basis).toBe('count');
+    expect([basesFor(countRow(2)), basesFor(lengthRow()), basesFor(areaRow({ height: 2.7 }))]).toEqual([
+      ['count'],
+      ['length'],
+      ['length', 'area', 'wall'],
+    ]);
+  });
+
+  it('prices ten pieces at 35 zł of labour and 12,40 zł of material with 10 % spare', () => {
+    const result = computeEstimate(countRow(10), line({ basis: 'count', labor: '35', material: '12,40', waste: '10' }));
+    expect(result).toMatchObject({ basis: 'count', unit: 'szt.', gross: 10, net: 10, labor: 350, material: 136.4, total: 486.4 });
+    expect(computeEstimate(countRow(10), undefined)).toMatchObject({ basis: 'count', unit: 'szt.', gross: 10 });
   });
 
   it('nudges only values stored just below a half', () => {
@@ -134,6 +158,12 @@ describe('prepareReportLines and sumEstimate', () => {
       areaRow({ cost: line({ labor: '20', material: '10', waste: '10', openings: [opening('1', '2', '1')] }) }),
     ]);
     expect(sumEstimate(lines)).toEqual({ labor: 160, material: 88, total: 248, priced: 1 });
+  });
+
+  it('keeps the number each row was given and numbers rows without one by their position', () => {
+    const lines = prepareReportLines([lengthRow({ number: 4 }), lengthRow()]);
+    expect(lines.map((l) => l.number)).toEqual([4, 2]);
+    expect(() => prepareReportLines([lengthRow({ number: 9, page: 0 })])).toThrow('Nieprawidłowy obmiar: 9');
   });
 
   it.each<[string, unknown, string]>([

@@ -1,10 +1,10 @@
 // Pricing of measurements: labour, material with waste, deducted openings; net PLN.
 import { errorMessage } from '../../document/errors';
-import { hasPricing, type EstimateBasis, type EstimateLine, type MeasurementRow } from '../records';
+import { hasPricing, pieceCount, type EstimateBasis, type EstimateLine, type MeasurementRow } from '../records';
 
 export interface EstimateResult {
   basis: EstimateBasis;
-  unit: 'mb' | 'm²';
+  unit: EstimateUnit;
   /** The measured quantity before deductions. */
   gross: number;
   deduction: number;
@@ -18,6 +18,10 @@ export interface EstimateResult {
   materialRate: number;
   waste: number;
 }
+
+export type EstimateUnit = 'mb' | 'm²' | 'szt.';
+
+export const BASIS_UNIT: Record<EstimateBasis, EstimateUnit> = { length: 'mb', area: 'm²', wall: 'm²', count: 'szt.' };
 
 export type ReportLine = MeasurementRow & { number: number; costResult?: EstimateResult };
 
@@ -56,12 +60,17 @@ export function parseAmount(value: unknown, label: string): number {
   return amount;
 }
 
-export function defaultEstimateLine(row: Pick<MeasurementRow, 'area'>): EstimateLine {
-  return { basis: row.area === undefined ? 'length' : 'area', labor: '', material: '', waste: '0', openings: [] };
+type BasisSource = Pick<MeasurementRow, 'area' | 'height' | 'type'>;
+
+const naturalBasis = (row: BasisSource): EstimateBasis => (row.type === 'count' ? 'count' : row.area === undefined ? 'length' : 'area');
+
+export function defaultEstimateLine(row: BasisSource): EstimateLine {
+  return { basis: naturalBasis(row), labor: '', material: '', waste: '0', openings: [] };
 }
 
 /** The bases a row can be priced by, in the order the panel offers them. */
-export function basesFor(row: Pick<MeasurementRow, 'area' | 'height'>): EstimateBasis[] {
+export function basesFor(row: BasisSource): EstimateBasis[] {
+  if (row.type === 'count') return ['count'];
   if (row.area === undefined) return ['length'];
   return row.height > 0 ? ['length', 'area', 'wall'] : ['length', 'area'];
 }
@@ -78,14 +87,19 @@ export function computeEstimate(row: MeasurementRow, line: EstimateLine | null |
   const length = parseAmount(row.length, 'długość');
   const height = parseAmount(row.height, 'wysokość');
   const hasArea = row.area !== undefined;
-  const basis: unknown = line?.basis ?? (hasArea ? 'area' : 'length');
-  const allowed = basis === 'length' || (basis === 'area' && hasArea) || (basis === 'wall' && hasArea && height > 0);
+  const pieces = pieceCount(row);
+  const basis: unknown = line?.basis ?? naturalBasis(row);
+  // Pieces are priced only as pieces: a count row's length of 0 priced per metre would price nothing.
+  const allowed =
+    pieces !== undefined
+      ? basis === 'count'
+      : basis === 'length' || (basis === 'area' && hasArea) || (basis === 'wall' && hasArea && height > 0);
   if (!allowed) throw new Error('Nieprawidłowa podstawa obmiaru.');
-  const gross = basis === 'wall' ? length * height : basis === 'area' ? area : length;
+  const gross = basis === 'count' ? pieces! : basis === 'wall' ? length * height : basis === 'area' ? area : length;
 
   const openings: unknown = line?.openings ?? [];
   if (!Array.isArray(openings) || openings.length > MAX_OPENINGS) throw new Error('Limit 100 pozycji otworów.');
-  if (basis === 'length' && openings.length > 0) throw new Error('Otwory dotyczą tylko powierzchni.');
+  if ((basis === 'length' || basis === 'count') && openings.length > 0) throw new Error('Otwory dotyczą tylko powierzchni.');
   let deduction = 0;
   for (const opening of openings as Partial<EstimateLine['openings'][number]>[]) {
     const qty = parseAmount(opening?.qty, 'liczba otworów');
@@ -112,7 +126,7 @@ export function computeEstimate(row: MeasurementRow, line: EstimateLine | null |
   }
   return {
     basis: basis as EstimateBasis,
-    unit: basis === 'length' ? 'mb' : 'm²',
+    unit: BASIS_UNIT[basis as EstimateBasis],
     gross,
     deduction,
     net,
@@ -134,7 +148,9 @@ export function prepareReportLines(rows: readonly MeasurementRow[]): ReportLine[
     throw new Error('Raport wymaga od 1 do 2000 obmiarów.');
   }
   return rows.map((row, index) => {
-    const number = index + 1;
+    const position = index + 1;
+    // Rows keep the number they were given; rows without one (DXF, older projects) go by their position.
+    const number = typeof row?.number === 'number' && Number.isInteger(row.number) && row.number >= 1 ? row.number : position;
     const sound =
       typeof row === 'object' &&
       row !== null &&

@@ -1,5 +1,5 @@
 import { useBusy } from '../../ui/useBusy';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import type { DocumentRecord } from '../../document/record';
 import { runBusyTask } from '../../document/busyTask';
 import type { FileDelivery } from '../../document/delivery';
@@ -10,30 +10,18 @@ import { openPdfWhileWanted } from '../../pdf/reader/pdfReader';
 import { MEASUREMENT_CSV_NAME, measurementCsv } from '../estimate/cadCsv';
 import { CSV_TYPE } from '../../document/csv';
 import { EstimatePanel } from '../estimate/EstimatePanel';
-import type { ViewPoint } from '../geometry';
 import { MeasurementList } from './MeasurementList';
 import { MeasurementPage } from './MeasurementPage';
 import { MeasurementProjectBar } from './MeasurementProjectBar';
-import {
-  MAX_PDF_BYTES,
-  MAX_ZOOM,
-  MIN_ZOOM,
-  calibrationScale,
-  displayScale,
-  newMeasurementRow,
-  pickPoint,
-  zoomIn,
-  zoomLabel,
-  zoomOut,
-  type MeasureTool,
-  type PageSize,
-} from '../measurementSession';
+import { MAX_PDF_BYTES, MAX_ZOOM, MIN_ZOOM, zoomIn, zoomLabel, zoomOut, type PageSize } from '../measurementSession';
+import * as takeoffState from './measurementScreenState';
+import { TakeoffInputs, TakeoffTools } from './TakeoffControls';
 import { formatPageSizeMm } from '../numberFormat';
 import { deleteProject, listProjects, putProject } from '../projectStore';
 import { useSavedProjects } from '../../ui/useSavedProjects';
 import { useOpenWhileWanted } from '../../ui/useOpenWhileWanted';
 import { ReportPanel } from '../report/ReportPanel';
-import { isDxfProject, type EstimateLine, type MeasurementRow, type PdfProjectRecord } from '../records';
+import { isDxfProject, type PdfProjectRecord } from '../records';
 import { useLeaveWarning } from '../useLeaveWarning';
 
 export interface PdfMeasurementScreenProps {
@@ -41,12 +29,6 @@ export interface PdfMeasurementScreenProps {
   documents: DocumentRecord[];
   download: FileDelivery;
 }
-
-const TOOLS: { tool: MeasureTool; label: string }[] = [
-  { tool: 'calibrate', label: 'Kalibracja' },
-  { tool: 'length', label: 'Długość' },
-  { tool: 'area', label: 'Powierzchnia' },
-];
 
 interface Project {
   file: Blob;
@@ -57,21 +39,19 @@ interface Project {
   opening: number;
 }
 
+const confirmQuestion = (question: string) => window.confirm(question);
+const isControl = (target: EventTarget) => target instanceof HTMLElement && ['BUTTON', 'SELECT', 'A', 'TEXTAREA'].includes(target.tagName);
+const isTextField = (target: EventTarget) =>
+  target instanceof HTMLElement && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
+
 export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScreenProps) {
   const [project, setProject] = useState<Project | null>(null);
-  const [pageNumber, setPageNumber] = useState(1);
-  const [zoom, setZoom] = useState(1);
   const [size, setSize] = useState<PageSize | null>(null);
-  const [tool, setTool] = useState<MeasureTool>('calibrate');
-  const [points, setPoints] = useState<readonly ViewPoint[]>([]);
-  const [scales, setScales] = useState<Record<number, number>>({});
-  const [rows, setRows] = useState<MeasurementRow[]>([]);
-  const [knownText, setKnownText] = useState('');
-  const [nameText, setNameText] = useState('');
-  const [heightText, setHeightText] = useState('');
-  const [status, setStatus] = useState('');
+  const [state, setState] = useState(() => ({ ...takeoffState.startTakeoff(null), unsaved: false }));
+  const setStatus = useCallback((text: string) => setState((s) => takeoffState.setStatus(s, text)), []);
   const { busy, busyRef, busyHooks } = useBusy(setStatus);
-  const [unsaved, setUnsaved] = useState(false);
+  const { page: pageNumber, zoom, tool, unsaved, status } = state;
+  const { points, rows, scales } = state.work;
   const openings = useRef(0);
   const ids = useId();
   useLeaveWarning(unsaved);
@@ -109,22 +89,15 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
     return () => {
       stale = true;
     };
-  }, [handle, pageNumber]);
+  }, [handle, pageNumber, setStatus]);
 
-  const pageScale: number | undefined = scales[pageNumber];
-  const pageRows = rows.filter((row) => row.page === pageNumber);
+  const pageScale = takeoffState.pageScale(state);
+  const pageRows = takeoffState.pageRows(state);
 
-  function startProject(next: Omit<Project, 'opening'>, loaded: { rows?: MeasurementRow[]; scales?: Record<number, number> } | null) {
+  function startProject(next: Omit<Project, 'opening'>, loaded: takeoffState.LoadedTakeoff | null) {
     setProject({ ...next, opening: ++openings.current });
     setSize(null);
-    setPageNumber(1);
-    setZoom(1);
-    setRows(loaded?.rows ?? []);
-    setScales(loaded?.scales ?? {});
-    setPoints([]);
-    setTool('calibrate');
-    setUnsaved(!loaded);
-    setStatus(loaded ? 'Wczytywanie zapisanego projektu…' : 'Otwieranie projektu…');
+    setState((s) => takeoffState.startTakeoff(loaded, s.texts, loaded ? 'Wczytywanie zapisanego projektu…' : 'Otwieranie projektu…'));
   }
 
   function openFile(blob: Blob, name: string) {
@@ -142,7 +115,10 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
     if (unsaved && !window.confirm('Opuścić niezapisane zmiany?')) return;
     // A fresh copy, so the document opens anew even when the same project is chosen again.
     const copy = new Blob([record.blob], { type: record.blob.type });
-    startProject({ file: copy, name: record.name, savedId: record.id }, { rows: record.rows ?? [], scales: record.scales ?? {} });
+    startProject(
+      { file: copy, name: record.name, savedId: record.id },
+      { rows: record.rows ?? [], scales: record.scales ?? {}, lastNumber: record.lastNumber },
+    );
   }
 
   const save = () =>
@@ -154,15 +130,17 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
           id: project.savedId ?? newUuid(),
           name: project.name,
           blob: project.file,
-          scales,
-          rows,
+          scales: { ...scales },
+          rows: [...rows],
+          lastNumber: state.work.lastNumber,
           updated: Date.now(),
           version: 1,
         };
         await putProject(record);
         setProject((current) => (current && current.file === record.blob ? { ...current, savedId: record.id } : current));
         remember(record);
-        setUnsaved(false);
+        // Changes made while the record was written stay unsaved.
+        setState((s) => (s.work.rows === rows && s.work.scales === scales ? { ...s, unsaved: false } : s));
         return 'Projekt i obmiary zapisane lokalnie.';
       },
       { failurePrefix: 'Nie zapisano projektu: ' },
@@ -176,74 +154,46 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
       await deleteProject(id);
       forget(id);
       setProject((current) => (current && current.savedId === id ? { ...current, savedId: null } : current));
-      setUnsaved(true);
-      setStatus('Usunięto zapisaną kopię.');
+      setState((s) => ({ ...s, unsaved: true, status: 'Usunięto zapisaną kopię.' }));
     } catch (error) {
       setStatus(errorMessage(error));
     }
   }
 
-  function commit() {
+  const act = (change: (s: takeoffState.TakeoffState) => takeoffState.TakeoffState) => setState(change);
+  // Commits ask questions, so they run once on the state of this render rather than inside an updater.
+  const commit = () => {
     if (busyRef.current) return;
-    try {
-      if (tool === 'calibrate') {
-        const scale = calibrationScale(points, knownText);
-        if (pageRows.length > 0 && !window.confirm('Nowa kalibracja usunie poprzednie obmiary tej strony. Kontynuować?')) return;
-        setRows(rows.filter((row) => row.page !== pageNumber));
-        setScales({ ...scales, [pageNumber]: scale });
-        setTool('length');
-        setStatus('Skalibrowano stronę. Sprawdź drugi znany wymiar przed obmiarem.');
-      } else {
-        const row = newMeasurementRow({
-          id: newUuid(),
-          page: pageNumber,
-          tool,
-          points,
-          scale: pageScale,
-          nameText,
-          heightText,
-          rowCount: rows.length,
-        });
-        setRows([...rows, row]);
-        setNameText('');
-        setStatus('Dodano obmiar.');
-      }
-      setUnsaved(true);
-      setPoints([]);
-    } catch (error) {
-      setStatus(errorMessage(error));
-    }
-  }
-
-  const chooseTool = (next: MeasureTool) => {
-    setTool(next);
-    setPoints([]);
+    setState(takeoffState.commit(state, newUuid(), confirmQuestion));
   };
-
+  const applyPreset = (denominator: number) => {
+    if (busyRef.current) return;
+    setState(takeoffState.applyPreset(state, denominator, confirmQuestion));
+  };
   const removeRow = (id: string) => {
-    if (busyRef.current) return;
-    setRows((list) => list.filter((row) => row.id !== id));
-    setUnsaved(true);
+    if (!busyRef.current) act((s) => takeoffState.deleteRow(s, id));
+  };
+  const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (!handle) return;
+    const action = takeoffState.keyAction({ ...event, inField: isTextField(event.target) });
+    // Enter on a button or a list keeps its own meaning.
+    if (!action || (action === 'commit' && isControl(event.target))) return;
+    event.preventDefault();
+    if (action === 'commit') commit();
+    else if (action === 'cancel') act(takeoffState.clearPoints);
+    else if (action === 'dropPoint') act(takeoffState.dropLastPoint);
+    else if (action === 'undo') act(takeoffState.undo);
+    else if (action === 'redo') act(takeoffState.redo);
+    else if (state.selected) {
+      removeRow(state.selected);
+      // The focused control may leave with its row; the drawing keeps the keys working.
+      event.currentTarget.querySelector<HTMLElement>('.measure-scroll')?.focus();
+    }
   };
 
-  const setPricing = (id: string, line: EstimateLine | null) => {
-    if (busyRef.current) return;
-    setRows((list) =>
-      list.map((row) => {
-        if (row.id !== id) return row;
-        const next = { ...row };
-        if (line) next.cost = line;
-        else delete next.cost;
-        return next;
-      }),
-    );
-    setUnsaved(true);
-  };
-
-  const scale = size ? displayScale(size, zoom) : 0;
   const pageCount = handle?.numPages ?? 0;
   return (
-    <div className="card measure-screen">
+    <div className="card measure-screen" onKeyDown={onKey}>
       <h2>VAD Uruvev · obmiary PDF</h2>
       <p className="muted">
         Projekt pozostaje lokalny. Kalibracja na każdej stronie osobno. Wyniki są pomocnicze; sprawdź skalę w dwóch kierunkach. Obsługa PDF;
@@ -272,11 +222,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
             <select
               id={`${ids}-page`}
               value={pageNumber}
-              onChange={(event) => {
-                setPageNumber(Number(event.target.value));
-                setPoints([]);
-                setTool('calibrate');
-              }}
+              onChange={(event) => act((s) => takeoffState.choosePage(s, Number(event.target.value)))}
             >
               {Array.from({ length: pageCount }, (_, i) => (
                 <option key={i + 1} value={i + 1}>
@@ -290,81 +236,73 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
                 className="btn"
                 aria-label="Pomniejsz"
                 disabled={zoom <= MIN_ZOOM}
-                onClick={() => setZoom(zoomOut(zoom))}
+                onClick={() => act((s) => takeoffState.setZoom(s, zoomOut(s.zoom)))}
               >
                 −
               </button>
-              <button type="button" className="btn" onClick={() => setZoom(1)}>
+              <button type="button" className="btn" onClick={() => act((s) => takeoffState.setZoom(s, 1))}>
                 {zoomLabel(zoom)}
               </button>
-              <button type="button" className="btn" aria-label="Powiększ" disabled={zoom >= MAX_ZOOM} onClick={() => setZoom(zoomIn(zoom))}>
+              <button
+                type="button"
+                className="btn"
+                aria-label="Powiększ"
+                disabled={zoom >= MAX_ZOOM}
+                onClick={() => act((s) => takeoffState.setZoom(s, zoomIn(s.zoom)))}
+              >
                 +
               </button>
             </span>
             {size && <span className="muted">Wymiary PDF: {formatPageSizeMm(size.w, size.h)}</span>}
           </div>
-          <div className="row">
-            {TOOLS.map((t) => (
-              <button
-                key={t.tool}
-                type="button"
-                className={tool === t.tool ? 'btn primary' : 'btn'}
-                aria-pressed={tool === t.tool}
-                disabled={t.tool !== 'calibrate' && pageScale === undefined}
-                onClick={() => chooseTool(t.tool)}
-              >
-                {t.label}
-              </button>
-            ))}
-            <button type="button" className="btn" onClick={() => setPoints(points.slice(0, -1))}>
-              Cofnij punkt
-            </button>
-            <button type="button" className="btn" onClick={() => setPoints([])}>
-              Wyczyść
-            </button>
-          </div>
+          <TakeoffTools
+            state={state}
+            onTool={(next) => act((s) => takeoffState.chooseTool(s, next))}
+            onUndo={() => act(takeoffState.undo)}
+            onRedo={() => act(takeoffState.redo)}
+            onDropPoint={() => act(takeoffState.dropLastPoint)}
+            onClear={() => act(takeoffState.clearPoints)}
+          />
           {size && (
             <MeasurementPage
               handle={handle}
               pageNumber={pageNumber}
               size={size}
-              scale={scale}
+              zoom={zoom}
+              tool={tool}
               rows={pageRows}
               points={points}
-              onPick={(point) => setPoints((list) => pickPoint(list, tool, point, size))}
+              selectedId={state.selected}
+              onPick={(point) => act((s) => takeoffState.pick(s, point, size))}
+              onZoom={(next) => act((s) => takeoffState.setZoom(s, next))}
+              onMovePoint={(id, index, point) => {
+                if (!busyRef.current) act((s) => takeoffState.movePoint(s, id, index, point));
+              }}
               onRenderError={setStatus}
             />
           )}
-          <div className="row measure-inputs">
-            {tool === 'calibrate' ? (
-              <label className="field">
-                Znana długość (m)
-                <input inputMode="decimal" value={knownText} onChange={(event) => setKnownText(event.target.value)} />
-              </label>
-            ) : (
-              <label className="field">
-                Nazwa obmiaru
-                <input value={nameText} onChange={(event) => setNameText(event.target.value)} />
-              </label>
-            )}
-            {tool === 'area' && (
-              <label className="field">
-                Wysokość ścian (m)
-                <input inputMode="decimal" value={heightText} onChange={(event) => setHeightText(event.target.value)} />
-              </label>
-            )}
-            <button type="button" className="btn primary" onClick={commit}>
-              {tool === 'calibrate' ? 'Zatwierdź skalę' : 'Zapisz obmiar'}
-            </button>
-            <span>Punkty: {points.length}</span>
-          </div>
+          <TakeoffInputs
+            state={state}
+            onText={(key, value) => act((s) => takeoffState.setText(s, key, value))}
+            onPreset={applyPreset}
+            onCommit={commit}
+          />
           <p className="muted">
             {pageScale !== undefined ? `Skalibrowano stronę ${pageNumber}` : 'Brak kalibracji'} · zapisz projekt przed wyjściem. Dane są
             lokalne; wyczyszczenie przeglądarki je usuwa.
           </p>
           {rows.length > 0 && (
             <>
-              <MeasurementList rows={rows} busy={busy} onRemove={removeRow} />
+              <MeasurementList
+                rows={rows}
+                busy={busy}
+                selectedId={state.selected}
+                onSelect={(id) => act((s) => takeoffState.selectRow(s, id))}
+                onRename={(id, name) => {
+                  if (!busyRef.current) act((s) => takeoffState.renameRow(s, id, name));
+                }}
+                onRemove={removeRow}
+              />
               <button
                 type="button"
                 className="btn"
@@ -372,7 +310,13 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
               >
                 Eksport CSV / Excel
               </button>
-              <EstimatePanel rows={rows} onPricing={setPricing} download={download} />
+              <EstimatePanel
+                rows={rows}
+                onPricing={(id, line) => {
+                  if (!busyRef.current) act((s) => takeoffState.setPricing(s, id, line));
+                }}
+                download={download}
+              />
               <ReportPanel
                 key={project.opening}
                 rows={rows}

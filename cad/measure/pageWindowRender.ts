@@ -1,6 +1,6 @@
 // Draws one window of a PDF page into a fresh drawing surface, so the surface on screen stays until
 // the new one is ready.
-import { releaseSurface } from '../../imaging/surface';
+import { createScreenCanvas, releaseSurface } from '../../imaging/surface';
 import type { PdfPage } from '../../pdf/reader/pdfReader';
 import type { DrawPlan } from '../measurementSession';
 
@@ -17,9 +17,7 @@ export function isRenderCancelled(error: unknown): boolean {
 /** `scale` is screen pixels per page-view unit; the plan says which part and at what density. */
 export function renderPageWindow(page: PdfPage, scale: number, plan: DrawPlan): WindowRender {
   // A canvas element, not an offscreen surface: it is placed on the page as it is.
-  const canvas = document.createElement('canvas');
-  canvas.width = plan.surfaceWidth;
-  canvas.height = plan.surfaceHeight;
+  const canvas = createScreenCanvas(plan.surfaceWidth, plan.surfaceHeight);
   Object.assign(canvas.style, {
     position: 'absolute',
     left: `${plan.x}px`,

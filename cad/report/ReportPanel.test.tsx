@@ -115,8 +115,8 @@ describe('ReportPanel', () => {
     expect(pages[0]).toContain('[1]');
     expect(pages[0]).toContain('[2]');
     expect(pages[2]).toContain('Raport obmiarowo-kosztorysowy');
-    // The original's own text stays.
-    expect(pages[0]).toContain('Pokój 6 × 4 m');
+    // The original's own text stays; the room's label may sit among its words, inside the room.
+    expect(pages[0].replace(/\[\d+\]/g, '').replace(/\s+/g, '')).toContain('Pokój6×4m');
   });
 
   it('offers only the numeric report for a DXF project and dates it today when no date is chosen', async () => {

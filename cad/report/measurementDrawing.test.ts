@@ -7,9 +7,10 @@ import { embedFontSubset } from '../../pdf/fontEmbedding';
 import { FORM_REFUSED } from '../../pdf/pageOperations';
 import { sampleFormPdf } from '../../testing/formPdfs';
 import { openPdfInNode, type NodePdf } from '../../testing/pdfjsNode';
-import { pdfPageTexts, pixelsOfColour, renderPdfPage, shownColour, type Raster } from '../../testing/poppler';
+import { pdfPageTexts, pdfWords, pixelsOfColour, renderPdfPage, shownColour, type Raster } from '../../testing/poppler';
 import { SHEETS, makeSheetsPdf, sheetRows } from '../../testing/reportDrawings';
-import { viewPoint, type ViewPoint } from '../geometry';
+import { viewPoint, type Point, type ViewPoint } from '../geometry';
+import { labelCentre } from '../labelPlacement';
 import { buildMeasurementDrawing, collectPageGeometry, type PageGeometry } from './measurementDrawing';
 import { buildMeasurementReport } from './measurementReport';
 import type { MeasurementRow } from '../records';
@@ -40,22 +41,31 @@ beforeAll(async () => {
 });
 afterAll(() => pdf?.destroy());
 
-/** The label's pixels near the first point, leaving out the discs where marks of 0.9 opacity overlap. */
+function distanceToPiece(p: Point, a: Point, b: Point): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const t = Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / (dx * dx + dy * dy || 1)));
+  return Math.hypot(p.x - a.x - t * dx, p.y - a.y - t * dy);
+}
+
+/** The label's pixels around where it belongs, leaving out the row's own lines and discs in the same colour. */
 function labelPixels(raster: Raster, n: number, row: MeasurementRow, s: number) {
-  const first = row.points![0];
-  const reach = 5 * s;
+  const m = measureFont.widthOfTextAtSize(`[${n}]`, s);
+  const centre = labelCentre(row.type, row.points!, m, s);
+  const reach = m + 2 * s;
   const found = pixelsOfColour(
     raster,
     shownColour(components(n)),
-    {
-      x0: first.x - reach,
-      y0: first.y - reach,
-      x1: first.x + reach,
-      y1: first.y + reach,
-    },
+    { x0: centre.x - reach, y0: centre.y - reach, x1: centre.x + reach, y1: centre.y + reach },
     10,
   );
-  return found.filter((px) => row.points!.every((p) => Math.hypot(px.x - p.x, px.y - p.y) > s / 6 + 0.75));
+  const pts = row.points!;
+  const path = row.type === 'area' ? [...pts, pts[0]] : pts;
+  return found.filter(
+    (px) =>
+      pts.every((p) => Math.hypot(px.x - p.x, px.y - p.y) > s / 6 + 0.75) &&
+      path.every((p, i) => i === 0 || distanceToPiece(px, path[i - 1], p) > s / 20 + 0.75),
+  );
 }
 
 describe('buildMeasurementDrawing', () => {
@@ -88,18 +98,24 @@ describe('buildMeasurementDrawing', () => {
         const xs = label.map((p) => p.x);
         const ys = label.map((p) => p.y);
         const box = { x0: Math.min(...xs), x1: Math.max(...xs), y0: Math.min(...ys), y1: Math.max(...ys) };
-        // Upright: wider than tall, starting right of the anchor and rising above its baseline.
+        // Upright: wider than tall, as wide as the text.
         const m = measureFont.widthOfTextAtSize(`[${n}]`, s);
         expect(box.x1 - box.x0, where).toBeGreaterThan(box.y1 - box.y0);
         expect(box.x1 - box.x0, where).toBeGreaterThan(0.75 * m);
         expect(box.x1 - box.x0, where).toBeLessThan(m + 0.5);
-        const first = row.points![0];
-        const anchorX = Math.max(s, Math.min(view.width - m - s, first.x + s / 2));
-        const anchorY = Math.max(1.5 * s, Math.min(view.height - s, first.y - s / 2));
-        expect(box.x0, where).toBeGreaterThanOrEqual(anchorX - 0.5);
-        expect(box.x0, where).toBeLessThan(anchorX + 0.3 * s);
-        expect(box.y1, where).toBeLessThanOrEqual(anchorY + 0.3 * s);
-        expect(box.y0, where).toBeGreaterThanOrEqual(anchorY - s);
+        const middle = { x: (box.x0 + box.x1) / 2, y: (box.y0 + box.y1) / 2 };
+        const pts = row.points!;
+        if (row.type === 'area') {
+          // Inside its outline: on the inner side of every edge of the triangle.
+          const side = (a: Point, b: Point, p: Point) => (b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x);
+          const signs = pts.map((a, i) => Math.sign(side(a, pts[(i + 1) % pts.length], middle)));
+          expect(new Set(signs).size, `${where}: inside the outline`).toBe(1);
+        } else {
+          // Beside the middle of its line, not at its first point.
+          const half = pts.length === 2 ? { x: (pts[0].x + pts[1].x) / 2, y: (pts[0].y + pts[1].y) / 2 } : null;
+          if (half) expect(Math.hypot(middle.x - half.x, middle.y - half.y), where).toBeLessThan(m + 2 * s);
+          expect(Math.hypot(middle.x - pts[0].x, middle.y - pts[0].y), where).toBeGreaterThan(2 * s);
+        }
         expect(box.x0 > 0 && box.y0 > 0 && box.x1 < view.width && box.y1 < view.height, `${where}: inside`).toBe(true);
       }
     }
@@ -139,6 +155,77 @@ describe('buildMeasurementDrawing', () => {
     } finally {
       await engine.destroy();
     }
+  });
+
+  it('keeps apart the labels of measurements that start at one corner, inside their shapes, on every rotation', async () => {
+    // A room, a wall and a short skirting all from the corner (100, 100) of each unturned and turned sheet.
+    for (const pageNumber of [1, 3, 5]) {
+      const { width } = geometry[pageNumber];
+      const corner = viewPoint(100, 100);
+      const own = (
+        [
+          {
+            id: 'a',
+            page: pageNumber,
+            name: 'Pokój',
+            type: 'area',
+            points: [corner, viewPoint(200, 100), viewPoint(200, 160), viewPoint(100, 160)],
+            height: 0,
+            length: 1,
+            area: 1,
+          },
+          {
+            id: 'b',
+            page: pageNumber,
+            name: 'Ściana',
+            type: 'length',
+            points: [corner, viewPoint(Math.min(width - 10, 130), 100)],
+            height: 0,
+            length: 1,
+          },
+          { id: 'c', page: pageNumber, name: 'Listwa', type: 'length', points: [corner, viewPoint(120, 100)], height: 0, length: 1 },
+        ] as MeasurementRow[]
+      ).map((row, i) => ({ ...row, number: i + 2 }));
+      const bytes = await buildMeasurementDrawing(sheets, own, geometry, font);
+      const labels = pdfWords(bytes).filter((w) => w.page === pageNumber && /^\[\d+\]$/.test(w.text));
+      expect(labels.map((w) => w.text).sort(), `page ${pageNumber}`).toEqual(['[2]', '[3]', '[4]']);
+      for (let i = 0; i < labels.length; i++) {
+        for (let j = i + 1; j < labels.length; j++) {
+          const [a, b] = [labels[i], labels[j]];
+          const apart = a.xMax <= b.xMin || b.xMax <= a.xMin || a.yMax <= b.yMin || b.yMax <= a.yMin;
+          expect(apart, `page ${pageNumber}: ${a.text} and ${b.text}`).toBe(true);
+        }
+      }
+      if (pageNumber === 1) {
+        // The room's label sits in the room, not at its first corner.
+        const room = labels.find((w) => w.text === '[2]')!;
+        const middle = { x: (room.xMin + room.xMax) / 2, y: (room.yMin + room.yMax) / 2 };
+        expect(middle.x).toBeGreaterThan(120);
+        expect(middle.x).toBeLessThan(180);
+        expect(middle.y).toBeGreaterThan(110);
+        expect(middle.y).toBeLessThan(150);
+      }
+    }
+  });
+
+  it('draws a count as one symbol per piece, a single piece included, with no line between them', async () => {
+    const pieces = [viewPoint(80, 300), viewPoint(160, 300), viewPoint(240, 300)];
+    const own: MeasurementRow[] = [
+      { id: 'n', page: 1, name: 'Gniazda', type: 'count', points: pieces, height: 0, length: 0 },
+      { id: 'o', page: 1, name: 'Włącznik', type: 'count', points: [viewPoint(400, 300)], height: 0, length: 0 },
+    ];
+    const bytes = await buildMeasurementDrawing(sheets, own, geometry, font);
+    const raster = renderPdfPage(bytes, 1, DPI);
+    const s = Math.max(7, Math.min(18, Math.min(600, 400) / 45));
+    const colour = shownColour(components(1), 0.9);
+    for (const p of pieces) {
+      // A ring of radius s / 3 around a dot.
+      const ring = pixelsOfColour(raster, colour, { x0: p.x - s / 3 - 1, y0: p.y - 1, x1: p.x - s / 3 + 1, y1: p.y + 1 }, 40);
+      expect(ring.length, `ring at ${p.x}`).toBeGreaterThan(0);
+      expect(pixelsOfColour(raster, colour, { x0: p.x - 0.3, y0: p.y - 0.3, x1: p.x + 0.3, y1: p.y + 0.3 }, 40).length).toBeGreaterThan(0);
+    }
+    expect(pixelsOfColour(raster, colour, { x0: 115, y0: 299, x1: 125, y1: 301 }, 40)).toEqual([]);
+    expect(pdfPageTexts(bytes)[0]).toContain('[2]');
   });
 
   it('appends the report after the marked pages for the combined file', async () => {

@@ -4,6 +4,7 @@ import { embedFontSubset } from '../../pdf/fontEmbedding';
 import { loadForPageOperations } from '../../pdf/pageOperations';
 import { prepareReportLines, type ReportLine } from '../estimate/estimate';
 import { isFinitePoint, viewPoint, viewportToPdfPoint, type PageTransform, type PdfPoint } from '../geometry';
+import { labelCentre, placeLabels, type LabelBox } from '../labelPlacement';
 import type { MeasurementRow } from '../records';
 import { paletteColour } from './reportStyle';
 import { sanitizePdfText } from './reportText';
@@ -18,16 +19,21 @@ export interface PageGeometry {
 const MAX_POINTS = 200;
 const EDGE_TOLERANCE = 0.01;
 const MARK_OPACITY = 0.9;
+// The font's ascent and ascent plus descent per unit of size: the label's box holds its brackets whole.
+const LABEL_ASCENT = 0.93;
+const LABEL_BOX = 1.17;
 
 function checkedPoints(line: ReportLine, geometry: PageGeometry | undefined): PdfPoint[] {
   const n = line.number;
   const points = line.points;
+  // A count marks single pieces, so one point is a whole measurement.
+  const fewest = line.type === 'count' ? 1 : 2;
   if (
     !geometry ||
     !Number.isFinite(geometry.width) ||
     !Number.isFinite(geometry.height) ||
     !Array.isArray(points) ||
-    points.length < 2 ||
+    points.length < fewest ||
     points.length > MAX_POINTS
   ) {
     throw new Error(`Brak geometrii pozycji ${n}`);
@@ -45,32 +51,63 @@ function checkedPoints(line: ReportLine, geometry: PageGeometry | undefined): Pd
   return points.map((p) => viewportToPdfPoint(p, transform));
 }
 
-function drawMarks(page: PDFPage, font: PDFFont, line: ReportLine, geometry: PageGeometry, mapped: PdfPoint[]) {
-  const color = paletteColour(line.number);
+const markSize = (page: PDFPage) => {
   const crop = page.getCropBox();
-  const s = Math.max(7, Math.min(18, Math.min(crop.width, crop.height) / 45));
+  return Math.max(7, Math.min(18, Math.min(crop.width, crop.height) / 45));
+};
+
+function drawMarks(page: PDFPage, line: ReportLine, mapped: PdfPoint[]) {
+  const color = paletteColour(line.number);
+  const s = markSize(page);
+  if (line.type === 'count') {
+    // One symbol per piece: a ring with a dot, told apart from the corners of lines and outlines.
+    for (const p of mapped) {
+      page.drawCircle({
+        x: p.x,
+        y: p.y,
+        size: s / 3,
+        borderColor: color,
+        borderWidth: Math.max(0.7, s / 10),
+        opacity: 0,
+        borderOpacity: MARK_OPACITY,
+      });
+      page.drawCircle({ x: p.x, y: p.y, size: s / 10, color, opacity: MARK_OPACITY });
+    }
+    return;
+  }
   const path = line.type === 'area' ? [...mapped, mapped[0]] : mapped;
   for (let i = 1; i < path.length; i++) {
     page.drawLine({ start: path[i - 1], end: path[i], thickness: Math.max(0.7, s / 10), color, opacity: MARK_OPACITY });
   }
   for (const p of mapped) page.drawCircle({ x: p.x, y: p.y, size: s / 6, color, opacity: MARK_OPACITY });
+}
 
-  // The label sits a little right of and above the first point, pulled inside the page as it is shown.
+interface PageLabel {
+  line: ReportLine;
+  text: string;
+}
+
+/**
+ * The labels "[n]" of one page, each inside its outline or at the middle of its line and moved apart from the
+ * others, placed in the page as displayed and drawn upright there.
+ */
+function drawLabels(page: PDFPage, font: PDFFont, geometry: PageGeometry, labels: PageLabel[]) {
+  const s = markSize(page);
   const [a, b] = geometry.transform;
+  // Label size in page-view units.
   const p = s * Math.hypot(a, b);
-  const label = sanitizePdfText(`[${line.number}]`, font);
-  const m = font.widthOfTextAtSize(label, p);
-  const first = line.points![0];
-  const anchor = viewportToPdfPoint(
-    viewPoint(
-      Math.max(p, Math.min(geometry.width - m - p, first.x + p / 2)),
-      Math.max(1.5 * p, Math.min(geometry.height - p, first.y - p / 2)),
-    ),
-    geometry.transform,
-  );
+  const requests = labels.map(({ line, text }) => {
+    const width = font.widthOfTextAtSize(text, p);
+    return { anchor: labelCentre(line.type, line.points!, width, LABEL_BOX * p), width, height: LABEL_BOX * p };
+  });
+  const boxes: LabelBox[] = placeLabels(requests, { width: geometry.width, height: geometry.height }, p / 2);
   // The viewer turns the page clockwise by its rotation; turning the text back makes it read upright.
   const rotation = ((page.getRotation().angle % 360) + 360) % 360;
-  page.drawText(label, { x: anchor.x, y: anchor.y, size: s, font, color, rotate: degrees(rotation) });
+  labels.forEach(({ line, text }, i) => {
+    const box = boxes[i];
+    const anchor = viewportToPdfPoint(viewPoint(box.x, box.y + LABEL_ASCENT * p), geometry.transform);
+    page.drawText(text, { x: anchor.x, y: anchor.y, size: s, font, color: paletteColour(line.number), rotate: degrees(rotation) });
+  });
 }
 
 /**
@@ -88,13 +125,19 @@ export async function buildMeasurementDrawing(
   const doc = await loadForPageOperations(pdfBytes);
   const font = await embedFontSubset(doc, fontBytes);
   const pages = doc.getPages();
+  const labels = new Map<number, PageLabel[]>();
   for (const line of lines) {
     const page = pages[line.page - 1];
     const pageGeometry = Object.hasOwn(geometry, line.page) ? geometry[line.page] : undefined;
     if (!page) throw new Error(`Brak geometrii pozycji ${line.number}`);
     const mapped = checkedPoints(line, pageGeometry);
-    drawMarks(page, font, line, pageGeometry!, mapped);
+    drawMarks(page, line, mapped);
+    const list = labels.get(line.page) ?? [];
+    list.push({ line, text: sanitizePdfText(`[${line.number}]`, font) });
+    labels.set(line.page, list);
   }
+  // Labels go on after every mark of their page, so no line is drawn across them and they can be kept apart.
+  for (const [pageNumber, list] of labels) drawLabels(pages[pageNumber - 1], font, geometry[pageNumber], list);
   if (reportBytes) {
     const report = await PDFDocument.load(reportBytes);
     for (const copy of await doc.copyPages(report, report.getPageIndices())) doc.addPage(copy);

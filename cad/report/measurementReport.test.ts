@@ -164,6 +164,32 @@ describe('buildMeasurementReport', () => {
     }
   });
 
+  it('prints a count as pieces, priced per piece, under the number the row keeps', async () => {
+    const pieces = Array.from({ length: 10 }, (_, i) => ({ x: 10 * i, y: 5 }) as never);
+    const count: MeasurementRow = {
+      id: 'n',
+      number: 7,
+      page: 1,
+      name: 'Gniazda',
+      type: 'count',
+      points: pieces,
+      height: 0,
+      length: 0,
+      cost: { basis: 'count', labor: '35', material: '', waste: '0', openings: [] },
+    };
+    const text = pdfPageTexts(await buildMeasurementReport([count], INFO, font))[0].replace(/ +/g, ' ');
+    for (const line of [
+      '[7] Gniazda | strona 1',
+      'Liczba sztuk: 10 szt.',
+      'Podstawa: liczba sztuk | brutto 10,000 szt. | odliczenia 0,000 | netto 10,000 szt.',
+      'Robocizna 35,00 PLN/szt. · 350,00 PLN',
+      'Łącznie netto: 350,00 PLN',
+    ]) {
+      expect(text).toContain(line);
+    }
+    expect(text).not.toContain('Długość / obwód');
+  });
+
   it('ends every page with its footer', () => {
     expect(pages.length).toBeGreaterThan(1);
     pages.forEach((text, i) => {

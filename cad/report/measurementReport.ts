@@ -6,7 +6,7 @@ import { formatDecimalComma, formatPlnReport } from '../numberFormat';
 import type { ReportInfo } from './reportInfo';
 import { REPORT_COLOURS, paletteColour } from './reportStyle';
 import { sanitizePdfText, wrapPdfText } from './reportText';
-import { wallArea, type EstimateBasis, type MeasurementRow } from '../records';
+import { pieceCount, wallArea, type EstimateBasis, type MeasurementRow } from '../records';
 import { A4_POINTS } from '../../document/paper';
 
 export const REPORT_TITLE = 'Raport obmiarowo-kosztorysowy';
@@ -28,6 +28,7 @@ const BASIS_WORD: Record<EstimateBasis, string> = {
   area: 'powierzchnia',
   wall: 'ściany',
   length: 'długość / obwód',
+  count: 'liczba sztuk',
 };
 
 const metres = (value: number) => formatDecimalComma(value, 3);
@@ -129,8 +130,13 @@ function measurementEntry(writer: ReportWriter, line: ReportLine) {
   writer.room(70);
   writer.paragraph(`[${line.number}] ${line.name}  |  strona ${line.page}`, { size: 12, color: paletteColour(line.number), gap: 5 });
   const item = { indent: 12 };
-  const area = line.area === undefined ? '' : `   |   Powierzchnia: ${metres(line.area)} m²`;
-  writer.paragraph(`Długość / obwód: ${metres(line.length)} m${area}`, item);
+  const pieces = pieceCount(line);
+  if (pieces !== undefined) {
+    writer.paragraph(`Liczba sztuk: ${pieces} szt.`, item);
+  } else {
+    const area = line.area === undefined ? '' : `   |   Powierzchnia: ${metres(line.area)} m²`;
+    writer.paragraph(`Długość / obwód: ${metres(line.length)} m${area}`, item);
+  }
   const wall = line.area !== undefined && line.height > 0 ? wallArea(line) : undefined;
   if (wall !== undefined) writer.paragraph(`Wysokość: ${metres(line.height)} m   |   Ściany brutto: ${metres(wall)} m²`, item);
   if (line.costResult) pricingLines(writer, line, line.costResult);

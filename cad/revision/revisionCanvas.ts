@@ -1,4 +1,5 @@
 // Drawing the comparison's pictures: the difference map, the overlay of both pages, the map as PNG.
+import { context2d as surfaceContext, createSurface, encodeSurface, releaseSurface, type Surface } from '../../imaging/surface';
 
 export const IMAGE_FAILED = 'Błąd obrazu';
 
@@ -10,18 +11,10 @@ function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
 }
 
 /** A surface holding one raster; shrunk by `release` as soon as it has been used. */
-function rasterSurface(pixels: Uint8ClampedArray<ArrayBuffer>, width: number, height: number): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  context2d(canvas).putImageData(new ImageData(pixels, width, height), 0, 0);
-  return canvas;
-}
-
-function release(canvas: HTMLCanvasElement): void {
-  // Zero size makes the browser drop the surface memory at once.
-  canvas.width = 0;
-  canvas.height = 0;
+function rasterSurface(pixels: Uint8ClampedArray<ArrayBuffer>, width: number, height: number): Surface {
+  const surface = createSurface(width, height);
+  surfaceContext(surface, false, IMAGE_FAILED).putImageData(new ImageData(pixels, width, height), 0, 0);
+  return surface;
 }
 
 function fitSurface(canvas: HTMLCanvasElement, width: number, height: number): void {
@@ -60,17 +53,16 @@ export function paintOverlay(canvas: HTMLCanvasElement, { first, second, width, 
     context.drawImage(later, dx, dy);
   } finally {
     context.globalAlpha = 1;
-    release(later);
+    releaseSurface(later);
   }
 }
 
 export async function encodeMapPng(pixels: Uint8ClampedArray<ArrayBuffer>, width: number, height: number): Promise<Uint8Array> {
-  const canvas = rasterSurface(pixels, width, height);
+  const surface = rasterSurface(pixels, width, height);
   try {
-    const png = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/png'));
-    if (!png) throw new Error(IMAGE_FAILED);
+    const png = await encodeSurface(surface, 'image/png', undefined, IMAGE_FAILED);
     return new Uint8Array(await png.arrayBuffer());
   } finally {
-    release(canvas);
+    releaseSurface(surface);
   }
 }

@@ -1,5 +1,6 @@
 // Opening two revisions and rasterising one page of each at one common scale.
-import { openPdf, type PdfHandle, type PdfPage } from '../../pdf/reader/pdfReader';
+import { context2d, releaseSurface, type Surface } from '../../imaging/surface';
+import { drawPageOnWhite, openPdf, type PdfHandle, type PdfPage } from '../../pdf/reader/pdfReader';
 import { DEFAULT_TARGET_SIDE, checkPageFormat, pageNumberMessage, readPageNumber, type RasterFormat } from './revisionDiff';
 
 /** A chosen revision: PDF bytes with the name shown for it. */
@@ -22,19 +23,13 @@ export interface ComparisonResult extends RasterFormat {
 
 /** Draws the page at the format's scale on white and gives its RGBA pixels. */
 export async function rasterisePage(page: PdfPage, format: RasterFormat): Promise<Uint8ClampedArray<ArrayBuffer>> {
-  const canvas = document.createElement('canvas');
+  let surface: Surface | null = null;
   try {
-    canvas.width = format.width;
-    canvas.height = format.height;
-    // With the canvas given, the engine draws through an opaque context of its own, which getContext hands back.
-    await page.render({ canvas, viewport: page.getViewport({ scale: format.scale }), background: 'white' }).promise;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('Nie można przetworzyć strony PDF.');
-    return context.getImageData(0, 0, format.width, format.height).data;
+    surface = await drawPageOnWhite(page, format.scale, format.width, format.height);
+    // The engine's own opaque context is the one handed back.
+    return context2d(surface, true, 'Nie można przetworzyć strony PDF.').getImageData(0, 0, format.width, format.height).data;
   } finally {
-    // Zero size makes the browser drop the surface memory at once.
-    canvas.width = 0;
-    canvas.height = 0;
+    releaseSurface(surface);
   }
 }
 

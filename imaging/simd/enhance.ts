@@ -4,12 +4,10 @@
 // plain loops in imaging/enhanceScan.ts; rounding to nearest even and clamping (by min or by
 // the saturating narrows) give what the clamped array stores.
 
-const PAPER_TARGET: f64 = 245;
-const MAX_GAIN: f64 = 3;
-const BW_THRESHOLD: f64 = 185;
-
 // The loops' constants sit in a table at the start of the scratch and are read from memory:
-// as literals, Chromium's compiler rebuilds each one inside the loop at every use.
+// as literals, Chromium's compiler rebuilds each one inside the loop at every use. The caller
+// fills it from the plain loops' own constants (`fillKernelTable` in imaging/enhanceScan.ts),
+// so the two cannot drift; these are its offsets.
 const ONE = 0;
 const THREE = 16;
 const TARGET = 32;
@@ -23,21 +21,6 @@ const THRESHOLD = 144;
 const QUARTER = 160;
 const ROUNDER = 176;
 const TABLE_BYTES = 192;
-
-function fillTable(c: usize): void {
-  v128.store(c, f64x2.splat(1), ONE);
-  v128.store(c, f64x2.splat(MAX_GAIN), THREE);
-  v128.store(c, f64x2.splat(PAPER_TARGET), TARGET);
-  v128.store(c, f64x2.splat(0.299), RED);
-  v128.store(c, f64x2.splat(0.587), GREEN);
-  v128.store(c, f64x2.splat(0.114), BLUE);
-  v128.store(c, i32x4.splat(255), BYTE);
-  v128.store(c, i32x4.splat(0xff000000), ALPHA);
-  v128.store(c, i32x4.splat(0x00ffffff), RGB);
-  v128.store(c, f64x2.splat(BW_THRESHOLD), THRESHOLD);
-  v128.store(c, f64x2.splat(0.25), QUARTER);
-  v128.store(c, f64x2.splat(6755399441055744), ROUNDER);
-}
 
 /**
  * Two f64x2 halves rounded to integers, half to even, in four i32 lanes. Adding 1.5 · 2^52,
@@ -77,7 +60,6 @@ export function enhanceLighting(
   // The spare lanes of a short last step read whatever follows; their results are not stored.
   const evenBytes = scratchLayout(width);
   const c = scratch;
-  fillTable(c);
   const upper = scratch + TABLE_BYTES;
   const lower = upper + evenBytes;
   let above = lower + evenBytes;
@@ -244,7 +226,6 @@ function bwRow(row: usize, width: i32, upper: usize, lower: usize, gyInv2: v128,
 export function sharpenRows(pixels: usize, width: i32, rowCount: i32, k: f64, scratch: usize): void {
   const stride = (<usize>width) << 2;
   const c = scratch;
-  fillTable(c);
   let above = scratch + TABLE_BYTES;
   let here = above + ((stride + 15) & ~15);
   if (rowCount < 3) return;

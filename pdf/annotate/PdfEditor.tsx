@@ -5,11 +5,23 @@ import type { FileDelivery } from '../../document/delivery';
 import { runBusyTask } from '../../document/busyTask';
 import { errorMessage } from '../../document/errors';
 import { newUuid } from '../../document/uuid';
-import type { AnnotationColor, AnnotationElement, NormBox } from './annotationModel';
+import type { NormBox } from './annotationModel';
 import { AnnotationTools } from './AnnotationTools';
 import { EditorPreview } from './EditorPreview';
 import { exportAnnotated, exportRedacted } from './editorExport';
-import { PICTURE_REFUSED, acceptsPicture, canStartDrag, markKind, releaseMark, type AnnotationTool, type EditorMode } from './editorMarks';
+import { PICTURE_REFUSED, acceptsPicture, canStartDrag, markKind, type EditorMode } from './editorMarks';
+import {
+  INITIAL_PDF_EDITOR,
+  canExport,
+  marksOnPage,
+  openedPdf,
+  releasedBox,
+  switchedMode,
+  withFoundBoxes,
+  withoutMark,
+  type EditedPdf,
+} from './pdfEditorState';
+import { FindAndMark } from './FindAndMark';
 import { openPdfWhileWanted, renderPagePng } from '../reader/pdfReader';
 import { AUDIT_PASSED } from './redactionAudit';
 import { PDF_ACCEPT, PDF_TYPE } from '../../document/limits';
@@ -24,6 +36,7 @@ export interface PdfEditorProps {
 }
 
 const MAX_PDF_BYTES = 104_857_600;
+const RESTRICTIONS_DROPPED = 'Plik zabrania drukowania lub zmian, a kopia nie zachowa tych ograniczeń. Kontynuować?';
 const COPY_MADE = 'Utworzono kopię. Sprawdź wszystkie strony przed udostępnieniem.';
 
 /** A URL for a blob that is revoked whenever it is replaced or the screen closes. */
@@ -47,19 +60,12 @@ function useObjectUrl(): [string | null, (blob: Blob | null) => void] {
 const openDoc = (doc: { blob: Blob }, signal: AbortSignal) => openPdfWhileWanted(doc.blob, signal);
 
 export function PdfEditor({ documents, download }: PdfEditorProps) {
-  const [doc, setDoc] = useState<{ blob: Blob; name: string } | null>(null);
-  const [pageNumber, setPageNumber] = useState(1);
+  const [editor, setEditor] = useState(INITIAL_PDF_EDITOR);
+  const { doc, pageNumber, mode, tool, marks, text, color, confirmed } = editor;
   const [preview, setPreview] = useObjectUrl();
-  const [mode, setMode] = useState<EditorMode>('annotate');
-  const [tool, setTool] = useState<AnnotationTool>('highlight');
-  const [marks, setMarks] = useState<AnnotationElement[]>([]);
-  const [text, setText] = useState('');
-  const [color, setColor] = useState<AnnotationColor>('yellow');
-  const [picture, setPicture] = useState<File | null>(null);
   const [thumbnail, setThumbnail] = useObjectUrl();
   const [status, setStatus] = useState('');
   const { busy, busyRef, busyHooks } = useBusy(setStatus);
-  const [confirmed, setConfirmed] = useState(false);
   const [pagesDone, setPagesDone] = useState<number | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
   const hintId = useId();
@@ -85,7 +91,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [handle, pageNumber]);
 
-  function openDocument(blob: Blob, name: string) {
+  function openDocument(blob: Blob, name: string, recognised?: EditedPdf['recognised']) {
     if (busyRef.current) return;
     if (blob.size > MAX_PDF_BYTES) {
       setStatus('Limit PDF: 100 MB.');
@@ -93,23 +99,18 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
     }
     if (marks.length && !window.confirm('Odrzucić bieżące oznaczenia?')) return;
     setPreview(null);
-    setDoc({ blob, name });
-    setPageNumber(1);
-    setMarks([]);
-    setConfirmed(false);
+    setEditor((state) => openedPdf(state, { blob, name, recognised }));
     setStatus('Otwieranie PDF…');
   }
 
   const onLibraryChoice = (record: DocumentRecord) => {
     const blob = record.blobs[0];
-    if (blob) openDocument(blob, record.name);
+    if (blob) openDocument(blob, record.name, record.edits['0']?.pdfOcr);
   };
 
   const switchMode = (next: EditorMode) => {
     if (marks.length && !window.confirm('Zmiana trybu usunie bieżące oznaczenia. Kontynuować?')) return;
-    setMode(next);
-    setMarks([]);
-    setConfirmed(false);
+    setEditor((state) => switchedMode(state, next));
   };
 
   const onPicture = (file: File) => {
@@ -117,27 +118,23 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
       setStatus(PICTURE_REFUSED);
       return;
     }
-    setPicture(file);
+    setEditor((state) => ({ ...state, picture: file }));
     setThumbnail(file);
   };
 
   const onRelease = (box: NormBox) => {
-    const outcome = releaseMark(box, { mode, tool, page: pageNumber, color, text, picture, newId: newUuid });
-    if (outcome.kind === 'ignored') return;
-    if (outcome.kind === 'added') {
-      setMarks((list) => [...list, outcome.mark]);
-      setConfirmed(false);
+    const next = releasedBox(editor, box, newUuid);
+    setEditor(next.state);
+    if (next.status !== null) setStatus(next.status);
+  };
+
+  const exportCopy = async () => {
+    if (!doc || !handle || !canExport(editor)) return;
+    // The copy is a new file of page images: none of the source's permissions go with it.
+    if (mode === 'redact') {
+      const { noPrinting, noChanges } = (await handle.restrictions?.().catch(() => null)) ?? { noPrinting: false, noChanges: false };
+      if ((noPrinting || noChanges) && !window.confirm(RESTRICTIONS_DROPPED)) return;
     }
-    setStatus(outcome.status);
-  };
-
-  const removeMark = (id: string) => {
-    setMarks((list) => list.filter((m) => m.id !== id));
-    setConfirmed(false);
-  };
-
-  const exportCopy = () => {
-    if (!doc || !handle || !marks.length || (mode === 'redact' && !confirmed)) return;
     void runBusyTask(busyHooks, async () => {
       if (mode === 'annotate') {
         const bytes = await exportAnnotated(doc.blob, marks);
@@ -159,7 +156,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
   };
 
   const redacting = mode === 'redact';
-  const pageMarks = marks.filter((m) => m.page === pageNumber);
+  const pageMarks = marksOnPage(editor);
   return (
     <div className="card pdf-editor">
       <h2>Zaawansowany edytor PDF</h2>
@@ -210,7 +207,12 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
             >
               Anonimizacja
             </button>
-            <select aria-label="Strona" value={pageNumber} disabled={busy} onChange={(e) => setPageNumber(Number(e.target.value))}>
+            <select
+              aria-label="Strona"
+              value={pageNumber}
+              disabled={busy}
+              onChange={(e) => setEditor({ ...editor, pageNumber: Number(e.target.value) })}
+            >
               {Array.from({ length: handle.numPages }, (_, i) => (
                 <option key={i} value={i + 1}>
                   Strona {i + 1}/{handle.numPages}
@@ -219,10 +221,23 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
             </select>
           </div>
           {redacting ? (
-            <p className="redaction-warning">
-              Zaznacz wszystkie wrażliwe dane na każdej stronie z zapasem. Wynik będzie rastrowy, bez wyszukiwalnego tekstu, aktywnych
-              formularzy, podpisów cyfrowych i oryginalnych metadanych. Sprawdź każdą stronę wyniku; niewskazane dane pozostaną widoczne.
-            </p>
+            <>
+              <p className="redaction-warning">
+                Zaznacz wszystkie wrażliwe dane na każdej stronie z zapasem. Wynik będzie rastrowy, bez wyszukiwalnego tekstu, aktywnych
+                formularzy, podpisów cyfrowych i oryginalnych metadanych. Sprawdź każdą stronę wyniku; niewskazane dane pozostaną widoczne.
+              </p>
+              <FindAndMark
+                handle={handle}
+                busy={busy}
+                recognised={doc?.recognised}
+                onStatus={setStatus}
+                onMark={(found) => {
+                  const next = withFoundBoxes(editor, found, newUuid);
+                  setEditor(next.state);
+                  setStatus(next.status);
+                }}
+              />
+            </>
           ) : (
             <AnnotationTools
               busy={busy}
@@ -230,9 +245,9 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
               color={color}
               text={text}
               thumbnail={thumbnail}
-              onTool={setTool}
-              onColor={setColor}
-              onText={setText}
+              onTool={(next) => setEditor({ ...editor, tool: next })}
+              onColor={(next) => setEditor({ ...editor, color: next })}
+              onText={(next) => setEditor({ ...editor, text: next })}
               onPicture={onPicture}
             />
           )}
@@ -256,7 +271,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
                 <span>
                   {i + 1}. Strona {m.page} · {markKind(m)}
                 </span>
-                <button type="button" className="btn" disabled={busy} onClick={() => removeMark(m.id)}>
+                <button type="button" className="btn" disabled={busy} onClick={() => setEditor(withoutMark(editor, m.id))}>
                   Usuń
                 </button>
               </li>
@@ -264,11 +279,16 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
           </ol>
           {redacting && (
             <label className="row">
-              <input type="checkbox" checked={confirmed} disabled={busy} onChange={(e) => setConfirmed(e.target.checked)} />
+              <input
+                type="checkbox"
+                checked={confirmed}
+                disabled={busy}
+                onChange={(e) => setEditor({ ...editor, confirmed: e.target.checked })}
+              />
               Sprawdziłem zaznaczenia na wszystkich stronach i rozumiem utratę warstwy tekstowej.
             </label>
           )}
-          <button type="button" className="btn primary" disabled={busy || !marks.length || (redacting && !confirmed)} onClick={exportCopy}>
+          <button type="button" className="btn primary" disabled={busy || !canExport(editor)} onClick={() => void exportCopy()}>
             {redacting ? 'Eksport zanonimizowanego PDF' : 'Eksport PDF z adnotacjami'}
           </button>
         </>

@@ -28,12 +28,14 @@ export async function exportRedacted(
   progress: RedactionProgress,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const pages = handle.numPages;
-  const bytes = (await redactPdf(pages, marks, async (n, boxes) => {
-    progress(`Anonimizacja strony ${n} / ${pages}`, n - 1);
-    const raster = await rasterizeRedactedPage(handle, n, boxes);
-    progress(`Anonimizacja strony ${n} / ${pages}`, n);
-    return raster;
-  })) as Uint8Array<ArrayBuffer>;
+  progress(`Anonimizacja strony 1 / ${pages}`, 0);
+  const bytes = (await redactPdf(
+    pages,
+    marks,
+    (n, boxes) => rasterizeRedactedPage(handle, n, boxes),
+    // Pages are drawn two at a time but written in order; the bar moves as each is written.
+    (n) => progress(`Anonimizacja strony ${Math.min(n + 1, pages)} / ${pages}`, n),
+  )) as Uint8Array<ArrayBuffer>;
   const finding =
     (await auditRedactedStructure(bytes)) ??
     (await auditRedactedRendering(bytes, marks, (n, total) => progress(`Kontrola kopii: strona ${n} / ${total}`, total)));

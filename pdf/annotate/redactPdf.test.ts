@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PDFDocument, PDFName, StandardFonts } from 'pdf-lib';
 import type { AnnotationElement, NormBox } from './annotationModel';
-import { redactPdf, type PageRasteriser } from './redactPdf';
+import { PAGES_IN_FLIGHT, redactPdf, type PageRasteriser } from './redactPdf';
 import { auditFailure, auditRedactedStructure, type AuditWhat } from './redactionAudit';
 import { attachmentCount, pdfFonts, pdfImages, pdfInfo, pdfText, qdfText, qpdfCheck } from '../../testing/pdfInspect';
 import { solidPng } from '../../testing/redactionPdfs';
@@ -15,12 +15,12 @@ const redact = (page: number, box: NormBox = [0.1, 0.1, 0.2, 0.05]): AnnotationE
   color: 'yellow',
 });
 
-/** Hands out small grey PNGs and records every call, failing if one overlaps another. */
+/** Hands out small grey PNGs and records every call, failing when more pages than allowed are in flight. */
 function recordingRasteriser(size: [number, number] = A4) {
   const calls: Array<[number, NormBox[]]> = [];
   let inFlight = 0;
   const rasterise: PageRasteriser = async (page, boxes) => {
-    if (inFlight++) throw new Error('two pages at once');
+    if (++inFlight > PAGES_IN_FLIGHT) throw new Error('too many pages at once');
     calls.push([page, boxes]);
     await new Promise((done) => setTimeout(done, 1));
     inFlight--;
@@ -92,15 +92,15 @@ describe('redactPdf', () => {
     await expect(redactPdf(1, [redact(1)], rasterise)).rejects.toThrow('Nieprawidłowa strona rastrowa.');
   });
 
-  it('stops at the failing page with its message and rasterises nothing after it', async () => {
+  it('stops at the failing page with its message, having started at most the next one', async () => {
     const seen: number[] = [];
     const rasterise: PageRasteriser = async (page) => {
       seen.push(page);
       if (page === 2) throw new Error('Nie udało się zakodować strony.');
       return { png: solidPng(2, 2), width: 10, height: 10 };
     };
-    await expect(redactPdf(3, [redact(1)], rasterise)).rejects.toThrow('Nie udało się zakodować strony.');
-    expect(seen).toEqual([1, 2]);
+    await expect(redactPdf(5, [redact(1)], rasterise)).rejects.toThrow('Nie udało się zakodować strony.');
+    expect(seen).toEqual([1, 2, 3]);
   });
 });
 

@@ -86,3 +86,51 @@ export function hasBrightPixel(rgba: Uint8ClampedArray | Uint8Array): boolean {
   }
   return false;
 }
+
+/** A page's one image as the file holds it: still encoded, with what its dictionary says of it. */
+export interface EmbeddedImage {
+  encoding: 'flate' | 'jpeg';
+  data: Uint8Array;
+  columns: number;
+  rows: number;
+  gray: boolean;
+}
+
+/** Each page's sole image, or null where a page holds anything else (the structure audit says what). */
+export async function pageImages(bytes: Uint8Array): Promise<(EmbeddedImage | null)[]> {
+  const doc = await parsePdf(bytes);
+  return doc.getPages().map((page) => {
+    const xobjects = page.node.Resources()?.lookup(PDFName.of('XObject'));
+    const keys = xobjects instanceof PDFDict ? xobjects.keys() : [];
+    const image = keys.length === 1 ? (xobjects as PDFDict).lookup(keys[0]!) : null;
+    if (!(image instanceof PDFRawStream)) return null;
+    const filter = image.dict.get(PDFName.of('Filter'));
+    const encoding = filter === PDFName.of('FlateDecode') ? 'flate' : filter === PDFName.of('DCTDecode') ? 'jpeg' : null;
+    const columns = image.dict.lookup(PDFName.of('Width'));
+    const rows = image.dict.lookup(PDFName.of('Height'));
+    if (!encoding || !columns || !rows) return null;
+    return {
+      encoding,
+      data: image.contents,
+      columns: Number(columns.toString()),
+      rows: Number(rows.toString()),
+      gray: image.dict.get(PDFName.of('ColorSpace')) === PDFName.of('DeviceGray'),
+    };
+  });
+}
+
+/** Whether decoded grey or RGB samples hold a bright pixel inside `rect` (whole pixels, origin top left). */
+export function hasBrightSample(
+  samples: Uint8Array,
+  columns: number,
+  gray: boolean,
+  rect: { x: number; y: number; width: number; height: number },
+): boolean {
+  const step = gray ? 1 : 3;
+  for (let y = rect.y; y < rect.y + rect.height; y++) {
+    const row = (y * columns + rect.x) * step;
+    const end = row + rect.width * step;
+    for (let i = row; i < end; i++) if (samples[i]! > BRIGHT_CHANNEL) return true;
+  }
+  return false;
+}

@@ -1,15 +1,18 @@
 import { useId } from 'react';
 import type { FieldValue, FieldValues, FormFieldInfo } from './formModel';
+import type { FieldLabel } from './formsStudioModel';
 
 export interface ExistingFieldsProps {
   fields: readonly FormFieldInfo[];
+  /** What each field is called on screen, by field name. */
+  labels: ReadonlyMap<string, FieldLabel>;
   values: FieldValues;
   busy: boolean;
   onValue: (name: string, value: FieldValue) => void;
 }
 
 /** The fields the document already has, each with a control for its kind. */
-export function ExistingFields({ fields, values, busy, onValue }: ExistingFieldsProps) {
+export function ExistingFields({ fields, labels, values, busy, onValue }: ExistingFieldsProps) {
   const prefix = useId();
   return (
     <section className="existing-fields">
@@ -19,17 +22,24 @@ export function ExistingFields({ fields, values, busy, onValue }: ExistingFields
         const value = values.get(field.name) ?? field.value;
         const disabled = busy || field.readOnly || field.type === 'unsupported';
         const text = typeof value === 'string' ? value : '';
+        const { label, hint } = labels.get(field.name) ?? { label: field.name };
+        const caption = (
+          <>
+            {label}
+            {hint && <span className="field-hint"> ({hint})</span>}
+          </>
+        );
         if (field.type === 'checkbox') {
           return (
             <label key={id} className="check">
               <input type="checkbox" checked={value === true} disabled={disabled} onChange={(e) => onValue(field.name, e.target.checked)} />{' '}
-              {field.name}
+              {caption}
             </label>
           );
         }
         return (
           <div key={id} className="field">
-            <label htmlFor={id}>{field.name}</label>
+            <label htmlFor={id}>{caption}</label>
             {field.type === 'select' || field.type === 'radio' ? (
               <select id={id} value={text} disabled={disabled} onChange={(e) => onValue(field.name, e.target.value)}>
                 <option value="">—</option>
@@ -54,7 +64,10 @@ export function ExistingFields({ fields, values, busy, onValue }: ExistingFields
                 value={text}
                 maxLength={field.max}
                 disabled={disabled}
-                placeholder={field.type === 'unsupported' ? 'Nieobsługiwane pole' : undefined}
+                placeholder={
+                  field.type === 'unsupported' ? 'Nieobsługiwane pole' : field.format?.kind === 'date' ? field.format.pattern : undefined
+                }
+                inputMode={field.format?.kind === 'number' ? 'decimal' : undefined}
                 onChange={(e) => onValue(field.name, e.target.value)}
               />
             )}

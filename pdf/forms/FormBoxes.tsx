@@ -1,6 +1,6 @@
-import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 import type { Box, NewFormElement } from './formModel';
-import { boxLabel, dragBox, nudgeBox, typeLabel, type DragMode } from './formsStudioModel';
+import { areaPoint, boxLabel, dragBox, nudgeBox, typeLabel, type DragMode } from './formsStudioModel';
 
 export interface FormBoxesProps {
   /** The elements of the page shown. */
@@ -9,6 +9,8 @@ export interface FormBoxesProps {
   onSelect: (id: number) => void;
   /** Sets one element's box. */
   onBox: (id: number, box: Box) => void;
+  /** A tap on the page itself, as a point in page fractions; absent while nothing may be added. */
+  onPlace?: (point: readonly [number, number]) => void;
 }
 
 interface Drag {
@@ -25,7 +27,7 @@ interface Drag {
 const percent = (n: number) => `${n * 100}%`;
 
 /** The new elements as boxes over the page preview, moved and resized by pointer or keyboard. */
-export function FormBoxes({ elements, selectedId, onSelect, onBox }: FormBoxesProps) {
+export function FormBoxes({ elements, selectedId, onSelect, onBox, onPlace }: FormBoxesProps) {
   const layer = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
 
@@ -71,8 +73,15 @@ export function FormBoxes({ elements, selectedId, onSelect, onBox }: FormBoxesPr
     onBox(element.id, next);
   }
 
+  // A click, not a press: a finger that scrolls the page places nothing.
+  function tap(e: MouseEvent<HTMLDivElement>) {
+    const area = layer.current?.getBoundingClientRect();
+    if (!onPlace || e.target !== e.currentTarget || !area || !(area.width > 0 && area.height > 0)) return;
+    onPlace(areaPoint(e.clientX, e.clientY, area));
+  }
+
   return (
-    <div ref={layer} className="form-boxes">
+    <div ref={layer} className={onPlace ? 'form-boxes placing' : 'form-boxes'} onClick={tap}>
       {elements.map((element) => {
         const [x, y, w, h] = element.box;
         const label = boxLabel(element);

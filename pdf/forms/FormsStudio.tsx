@@ -1,5 +1,5 @@
 import { useBusy } from '../../ui/useBusy';
-import { useId, useRef, useState } from 'react';
+import { useCallback, useId, useMemo, useRef, useState } from 'react';
 import { runBusyTask } from '../../document/busyTask';
 import { PDF_ACCEPT, PDF_TYPE } from '../../document/limits';
 import type { DocumentRecord } from '../../document/record';
@@ -9,19 +9,35 @@ import { ExistingFields } from './ExistingFields';
 import { FormBoxes } from './FormBoxes';
 import { fetchFontBytes } from '../fontFile';
 import {
-  ELEMENT_LIMIT,
   FORM_ELEMENT_TYPES,
   blankA4Pdf,
   loadForForms,
   readFormFields,
   writeForm,
-  type FieldValue,
-  type FieldValues,
   type FormElementType,
-  type FormFieldInfo,
   type NewFormElement,
 } from './formModel';
-import { PDF_SIZE_LIMIT, PDF_SIZE_MESSAGE, createElement, generatedFieldName, outputName } from './formsStudioModel';
+import { PDF_SIZE_LIMIT, PDF_SIZE_MESSAGE, flattenedName, generatedFieldName, outputName } from './formsStudioModel';
+import {
+  added,
+  canAdd,
+  changed,
+  initialStudio,
+  labelsOf,
+  onPage,
+  opened,
+  removed,
+  selectedElement,
+  shownValues,
+  withPageText,
+  withSelection,
+  withType,
+  withValue,
+  writeProblem,
+  type StudioState,
+} from './formsStudioState';
+import { ShownValues } from './ShownValues';
+import { usePageTexts } from './usePageTexts';
 import { PdfLoadFailure } from '../pdfParsing';
 import { usePagePreview } from '../reader/usePagePreview';
 import { FileChooser } from '../../ui/FileChooser';
@@ -35,43 +51,42 @@ export interface FormsStudioProps {
   onImport: (files: File[]) => Promise<boolean>;
 }
 
-interface OpenDocument {
-  file: Blob;
-  name: string;
-  fields: FormFieldInfo[];
-  pageCount: number;
-}
-
 const OPENED = 'Otwarto dokument. Wybierz pole lub dodaj nowe.';
 const WRITTEN = 'Utworzono kopię PDF z aktywnymi polami.';
+const FLATTENED = 'Utworzono spłaszczoną kopię PDF.';
 const NO_FONT = 'Brak czcionki PDF.';
 const NOT_STORED = 'Nie zapisano kopii w katalogu. Pobierz plik.';
 const BLANK_NAME = 'Nowy-formularz';
 
+type Target = 'download' | 'library' | 'flat';
+
 /** Fills existing form fields and places new fields, fixed text and a drawn signature on a PDF. */
 export function FormsStudio({ documents, download, onImport }: FormsStudioProps) {
-  const [doc, setDoc] = useState<OpenDocument | null>(null);
-  const [values, setValues] = useState<FieldValues>(new Map());
-  const [elements, setElementList] = useState<readonly NewFormElement[]>([]);
-  // Clicks can come faster than renders; the limit is judged on the newest list, not a render's copy.
-  const elementsRef = useRef(elements);
-  const setElements = (update: readonly NewFormElement[] | ((old: readonly NewFormElement[]) => readonly NewFormElement[])) => {
-    elementsRef.current = typeof update === 'function' ? update(elementsRef.current) : update;
-    setElementList(elementsRef.current);
-  };
-  const [pageIndex, setPageIndex] = useState(0);
-  const [chosenType, setChosenType] = useState<FormElementType>('text');
+  const [state, setState] = useState<StudioState>(initialStudio);
+  // Clicks can come faster than renders; every change is made to the newest state, not a render's copy.
+  const stateRef = useRef(state);
+  const update = useCallback((change: (old: StudioState) => StudioState) => {
+    stateRef.current = change(stateRef.current);
+    setState(stateRef.current);
+  }, []);
   const [status, setStatus] = useState('');
   const { busy, busyRef, busyHooks } = useBusy(setStatus);
   // The engine's own words behind a refusal, shown apart from the sentence.
   const [detail, setDetail] = useState('');
-  const [selectedId, setSelectedId] = useState<number | null>(null);
-  // Async work reads these, not a render's copies; a second start while busy returns at once.
-  const counter = useRef(0);
   const chooser = useRef<HTMLInputElement>(null);
   const pageId = useId();
   const typeId = useId();
+  const { doc, pageIndex, elements, values, chosenType, selectedId } = state;
   const preview = usePagePreview(doc?.file ?? null, pageIndex);
+  const labelPages = useMemo(
+    () => [...new Set([pageIndex, ...(doc?.fields ?? []).flatMap((f) => f.widgets.map((w) => w.page))])].sort((a, b) => a - b),
+    [doc, pageIndex],
+  );
+  usePageTexts(
+    doc?.file ?? null,
+    labelPages,
+    useCallback((page, boxes) => update((old) => withPageText(old, page, boxes)), [update]),
+  );
 
   const run = (work: () => Promise<string>) =>
     runBusyTask(
@@ -93,27 +108,29 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
       const file = typeof source === 'function' ? await source() : source;
       if (file.size > PDF_SIZE_LIMIT) throw new Error(PDF_SIZE_MESSAGE);
       const parsed = await loadForForms(await file.arrayBuffer());
-      setDoc({ file, name, fields: readFormFields(parsed), pageCount: parsed.getPageCount() });
-      setValues(new Map());
-      setElements([]);
-      setPageIndex(0);
-      setSelectedId(null);
+      update((old) => opened(old, { file, name, fields: readFormFields(parsed), pageCount: parsed.getPageCount() }));
       return OPENED;
     });
 
-  const write = (target: 'download' | 'library') =>
+  const write = (target: Target) =>
     run(async () => {
-      if (!doc) return '';
+      const current = stateRef.current;
+      if (!current.doc) return '';
+      const problem = writeProblem(current);
+      if (problem) throw new Error(problem);
       const font = await fetchFontBytes(NO_FONT);
-      const bytes = (await writeForm(await doc.file.arrayBuffer(), values, elements, font)) as Uint8Array<ArrayBuffer>;
-      const name = outputName(doc.name);
+      const flatten = target === 'flat';
+      const bytes = (await writeForm(await current.doc.file.arrayBuffer(), current.values, current.elements, font, {
+        flatten,
+      })) as Uint8Array<ArrayBuffer>;
+      const name = flatten ? flattenedName(current.doc.name) : outputName(current.doc.name);
       const file = new File([bytes], name, { type: PDF_TYPE });
       if (target === 'library') {
         if (!(await onImport([file]))) throw new Error(NOT_STORED);
       } else {
         download(file, name);
       }
-      return WRITTEN;
+      return flatten ? FLATTENED : WRITTEN;
     });
 
   const onChosen = ([file]: File[]) => void open(file!, file!.name);
@@ -126,25 +143,17 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
   const openBlank = () =>
     void open(async () => new Blob([(await blankA4Pdf()) as Uint8Array<ArrayBuffer>], { type: PDF_TYPE }), BLANK_NAME);
 
-  function addElement() {
-    if (busyRef.current || preview.state !== 'shown' || elementsRef.current.length >= ELEMENT_LIMIT) return;
-    counter.current += 1;
-    const element = createElement(counter.current, pageIndex, chosenType, generatedFieldName());
-    setElements((old) => [...old, element]);
-    setSelectedId(element.id);
+  function addElement(at?: readonly [number, number]) {
+    if (busyRef.current || preview.state !== 'shown' || !canAdd(stateRef.current)) return;
+    const result = added(stateRef.current, generatedFieldName(), at);
+    update(() => result.state);
+    if (result.note) setStatus(result.note);
   }
 
-  const changeElement = (id: number, update: (element: NewFormElement) => NewFormElement) =>
-    setElements((old) => old.map((e) => (e.id === id ? update(e) : e)));
+  const changeElement = (id: number, change: (element: NewFormElement) => NewFormElement) => update((old) => changed(old, id, change));
+  const labels = useMemo(() => labelsOf(state), [state]);
 
-  const removeElement = (id: number) => {
-    setElements((old) => old.filter((e) => e.id !== id));
-    setSelectedId(null);
-  };
-
-  const setValue = (name: string, value: FieldValue) => setValues((old) => new Map(old).set(name, value));
-
-  const selected = elements.find((e) => e.id === selectedId) ?? null;
+  const selected = selectedElement(state);
   const pageElements = elements.filter((e) => e.page === pageIndex);
   return (
     <div className="card forms-studio">
@@ -176,18 +185,18 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
       {doc && (
         <>
           <h3>{doc.name}</h3>
-          {doc.fields.length > 0 && <ExistingFields fields={doc.fields} values={values} busy={busy} onValue={setValue} />}
+          {doc.fields.length > 0 && (
+            <ExistingFields
+              fields={doc.fields}
+              labels={labels}
+              values={values}
+              busy={busy}
+              onValue={(name, value) => update((old) => withValue(old, name, value))}
+            />
+          )}
           <div className="row forms-tools">
             <label htmlFor={pageId}>Strona </label>
-            <select
-              id={pageId}
-              value={pageIndex}
-              disabled={busy}
-              onChange={(e) => {
-                setPageIndex(Number(e.target.value));
-                setSelectedId(null);
-              }}
-            >
+            <select id={pageId} value={pageIndex} disabled={busy} onChange={(e) => update((old) => onPage(old, Number(e.target.value)))}>
               {Array.from({ length: doc.pageCount }, (_, i) => (
                 <option key={i} value={i}>
                   {`${i + 1}/${doc.pageCount}`}
@@ -195,7 +204,7 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
               ))}
             </select>
             <label htmlFor={typeId}>Typ pola</label>
-            <select id={typeId} value={chosenType} onChange={(e) => setChosenType(e.target.value as FormElementType)}>
+            <select id={typeId} value={chosenType} onChange={(e) => update((old) => withType(old, e.target.value as FormElementType))}>
               {FORM_ELEMENT_TYPES.map((t) => (
                 <option key={t.id} value={t.id}>
                   {t.label}
@@ -205,8 +214,8 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
             <button
               type="button"
               className="btn primary"
-              disabled={busy || preview.state !== 'shown' || elements.length >= ELEMENT_LIMIT}
-              onClick={addElement}
+              disabled={busy || preview.state !== 'shown' || !canAdd(state)}
+              onClick={() => addElement()}
             >
               + Dodaj element
             </button>
@@ -214,15 +223,18 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
           <p className="muted">
             Przeciągnij niebieskie pole w odpowiednie miejsce. Dolny prawy uchwyt zmienia rozmiar. Podgląd nowych pól jest orientacyjny.
           </p>
+          <p className="muted">Dotknij strony, aby wstawić wybrany element w tym miejscu.</p>
           <div className="form-preview">
             {preview.state === 'shown' ? (
               <div className="form-stage">
                 <img className="form-page" src={preview.url} alt="Strona PDF" draggable={false} />
+                <ShownValues values={shownValues(state)} />
                 <FormBoxes
                   elements={pageElements}
                   selectedId={selectedId}
-                  onSelect={setSelectedId}
+                  onSelect={(id) => update((old) => withSelection(old, id))}
                   onBox={(id, box) => changeElement(id, (e) => ({ ...e, box }))}
+                  onPlace={busy || !canAdd(state) ? undefined : (point) => addElement(point)}
                 />
               </div>
             ) : preview.state === 'failed' ? (
@@ -236,7 +248,7 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
               key={selected.id}
               element={selected}
               onChange={(update) => changeElement(selected.id, update)}
-              onRemove={() => removeElement(selected.id)}
+              onRemove={() => update((old) => removed(old, selected.id))}
             />
           )}
           <div className="row">
@@ -245,6 +257,9 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
             </button>
             <button type="button" className="btn" disabled={busy} onClick={() => void write('library')}>
               Zapisz kopię w katalogu
+            </button>
+            <button type="button" className="btn" disabled={busy} onClick={() => void write('flat')}>
+              Pobierz spłaszczony PDF
             </button>
           </div>
         </>

@@ -14,12 +14,12 @@ import {
   PDFRef,
   PDFTextField,
   decodePDFRawStream,
+  degrees,
   type PDFPage,
 } from 'pdf-lib';
 import {
   BAD_BOX,
   BAD_CHECKBOX,
-  BAD_DATE,
   BAD_TEXT,
   BOX_OUTSIDE,
   DRAW_SIGNATURE,
@@ -48,7 +48,9 @@ import {
 } from './formModel';
 import { NOT_A_PDF, PDF_DAMAGED, PDF_ENCRYPTED, PDF_NO_PAGES } from '../pdfParsing';
 import { pdfWithCatalogEntry, signedPdf } from '../../testing/testPdfs';
-import { buttonOnlyPdf, encryptedPdf, plainPdf, sampleFormPdf } from '../../testing/formPdfs';
+import { buttonOnlyPdf, encryptedPdf, formattedFormPdf, plainPdf, sampleFormPdf } from '../../testing/formPdfs';
+import { qpdfCheck } from '../../testing/pdfInspect';
+import { enterDate, enterNumber } from './fieldFormats';
 
 const fontPath = join(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json'), '..', 'ttf', 'DejaVuSans.ttf');
 const font = new Uint8Array(readFileSync(fontPath));
@@ -124,13 +126,20 @@ describe('loadForForms', () => {
 describe('readFormFields', () => {
   it('reads every field in form order with its kind, value and limits', async () => {
     expect(readFormFields(await loadForForms(sample))).toEqual([
-      { name: 'imie', readOnly: false, type: 'text', value: 'Jan', max: 20 },
-      { name: 'uwagi', readOnly: false, type: 'multiline', value: '' },
-      { name: 'zgoda', readOnly: false, type: 'checkbox', value: false },
-      { name: 'miasto', readOnly: false, type: 'select', value: 'Poznan', options: ['Krakow', 'Poznan', 'Warszawa'] },
-      { name: 'dostawa', readOnly: false, type: 'radio', value: '', options: ['kurier', 'odbior'] },
-      { name: 'numer', readOnly: true, type: 'text', value: 'A-17' },
-      { name: 'drukuj', readOnly: false, type: 'unsupported', value: '' },
+      { name: 'imie', readOnly: false, type: 'text', value: 'Jan', max: 20, widgets: expect.any(Array) },
+      { name: 'uwagi', readOnly: false, type: 'multiline', value: '', widgets: expect.any(Array) },
+      { name: 'zgoda', readOnly: false, type: 'checkbox', value: false, widgets: expect.any(Array) },
+      {
+        name: 'miasto',
+        readOnly: false,
+        type: 'select',
+        value: 'Poznan',
+        options: ['Krakow', 'Poznan', 'Warszawa'],
+        widgets: expect.any(Array),
+      },
+      { name: 'dostawa', readOnly: false, type: 'radio', value: '', options: ['kurier', 'odbior'], widgets: expect.any(Array) },
+      { name: 'numer', readOnly: true, type: 'text', value: 'A-17', widgets: expect.any(Array) },
+      { name: 'drukuj', readOnly: false, type: 'unsupported', value: '', widgets: expect.any(Array) },
     ]);
   });
 
@@ -157,8 +166,22 @@ describe('readFormFields', () => {
 
   it('reads a form of one push button as one unsupported field, which cannot be written', async () => {
     const button = await buttonOnlyPdf();
-    expect(readFormFields(await loadForForms(button))).toEqual([{ name: 'wyslij', readOnly: false, type: 'unsupported', value: '' }]);
+    expect(readFormFields(await loadForForms(button))).toEqual([
+      { name: 'wyslij', readOnly: false, type: 'unsupported', value: '', widgets: [{ page: 0, box: expect.any(Array) }] },
+    ]);
     await expect(writeForm(button, values({ wyslij: 'x' }), [], font)).rejects.toThrow(notEditable('wyslij'));
+  });
+
+  it('reads tooltips, date and number formats and where each widget lies', async () => {
+    const fields = readFormFields(await loadForForms(await formattedFormPdf()));
+    expect(fields.map(({ name, tooltip, format }) => ({ name, tooltip, format }))).toEqual([
+      { name: 'urodzony', tooltip: 'Data urodzenia', format: { kind: 'date', pattern: 'dd.mm.yyyy' } },
+      { name: 'kwota', tooltip: undefined, format: { kind: 'number', separators: 2, currency: ' zł' } },
+      { name: 'uwagi', tooltip: undefined, format: undefined },
+    ]);
+    const [box] = fields[0]!.widgets;
+    expect(box!.page).toBe(0);
+    [50 / 595.28, 1 - 724 / 841.89, 200 / 595.28, 24 / 841.89].forEach((n, i) => expect(box!.box[i]).toBeCloseTo(n, 6));
   });
 
   it('gives no fields for a document without a form, and adds none to it', async () => {
@@ -452,7 +475,7 @@ describe('writeForm', () => {
     ['a name with a dot', {}, [element('text', { name: 'a.b' })], badName('a.b')],
     ['a name of 81 characters', {}, [element('text', { name: 'n'.repeat(81) })], badName('n'.repeat(81))],
     ['a blank name', {}, [element('date', { name: '   ' })], badName('')],
-    ['a date that does not exist', {}, [element('date', { value: '2024-02-30' })], BAD_DATE],
+    ['a date that does not exist', {}, [element('date', { name: 'termin', value: '2024-02-30' })], enterDate('termin')],
     ['a signature of one tap', {}, [element('signature', { strokes: [[[0.5, 0.5]]] })], DRAW_SIGNATURE],
     ['a signature without strokes', {}, [element('signature')], DRAW_SIGNATURE],
     ['a static text of two lines', {}, [element('static', { value: 'a\nb' })], SINGLE_LINE],
@@ -463,6 +486,81 @@ describe('writeForm', () => {
     ['an unknown type', {}, [element('obrazek' as NewFormElement['type'])], UNSUPPORTED_ELEMENT],
   ])('fails on %s', async (_, entries, elements, message) => {
     await expect(writeForm(sample, values(entries), elements, font)).rejects.toThrow(message);
+  });
+
+  it.each<[string, Record<string, FieldValue>, string | null]>([
+    ['a date in the field’s pattern', { urodzony: '29.02.2024' }, null],
+    ['a day that does not exist, named by the tooltip', { urodzony: '30.02.2024' }, enterDate('Data urodzenia')],
+    ['a date in another pattern', { urodzony: '2024-02-29' }, enterDate('Data urodzenia')],
+    ['a number in Polish style with its currency', { kwota: '1 234,50 zł' }, null],
+    ['words in a number field, named by the field name', { kwota: 'sto' }, enterNumber('kwota')],
+    ['anything in a free field', { uwagi: 'sto' }, null],
+  ])('checks the format before writing: %s', async (_, entries, message) => {
+    const write = writeForm(await formattedFormPdf(), values(entries), [], font);
+    if (message) await expect(write).rejects.toThrow(message);
+    else await expect(write).resolves.toBeInstanceOf(Uint8Array);
+  });
+
+  it('writes its own date fields so that they read back as date fields', async () => {
+    const written = await writeForm(await blankA4Pdf(), values(), [element('date', { name: 'termin', value: '2024-05-01' })], font);
+    const [field] = readFormFields(await loadForForms(written));
+    expect(field).toMatchObject({ name: 'termin', type: 'text', value: '2024-05-01', format: { kind: 'date', pattern: 'yyyy-mm-dd' } });
+    await expect(writeForm(written, values({ termin: '1 maja' }), [], font)).rejects.toThrow(enterDate('termin'));
+  });
+
+  it('flattens every kind of field into the page, leaving no form and a clean file', async () => {
+    const linked = await PDFDocument.load(sample);
+    const link = linked.context.obj({ Type: 'Annot', Subtype: 'Link', Rect: [10, 10, 60, 30], Border: [0, 0, 0] });
+    linked.getPage(0).node.Annots()!.push(linked.context.register(link));
+    const flat = await writeForm(await linked.save(), values({ imie: 'Łucja', zgoda: true, dostawa: 'kurier' }), [], font, {
+      flatten: true,
+    });
+    expect(qpdfCheck(flat)).toMatchObject({ ok: true });
+    const doc = await PDFDocument.load(flat);
+    expect(doc.catalog.has(PDFName.of('AcroForm'))).toBe(false);
+    // Only the link is left of the page's annotations.
+    const left = doc
+      .getPage(0)
+      .node.Annots()!
+      .asArray()
+      .map((ref) => doc.context.lookup(ref, PDFDict).get(PDFName.of('Subtype')));
+    expect(left).toEqual([PDFName.of('Link')]);
+    const text = pdftotext(flat);
+    for (const shown of ['Łucja', 'Poznan', 'A-17', 'Drukuj']) expect(text).toContain(shown);
+  });
+
+  it('spreads a comb field one character a cell and keeps a fixed size of the producer', async () => {
+    const doc = await PDFDocument.create();
+    const page = doc.addPage();
+    const form = doc.getForm();
+    const code = form.createTextField('kod');
+    code.setMaxLength(5);
+    code.enableCombing();
+    code.addToPage(page, { x: 50, y: 700, width: 100, height: 20 });
+    const fixed = form.createTextField('stala');
+    fixed.addToPage(page, { x: 50, y: 600, width: 100, height: 20 });
+    fixed.acroField.setDefaultAppearance('/Helv 9 Tf 0 g');
+    const written = await PDFDocument.load(await writeForm(await doc.save(), values({ kod: '00950', stala: 'Łódź' }), [], font));
+    const look = (name: string) => widgetAppearance(written.getForm().getField(name).acroField.getWidgets()[0]!.dict, written);
+    expect(look('kod').match(/Tj/g)).toHaveLength(5);
+    expect(look('stala')).toMatch(/\/KrvSans 9 Tf/);
+    expect(written.getForm().getField('stala').acroField.getDefaultAppearance()).toBe('/KrvSans 9 Tf 0 g');
+  });
+
+  it('lays out a widget turned by a quarter upright in its own frame', async () => {
+    const doc = await PDFDocument.create();
+    const page = doc.addPage();
+    // Upright 200 × 20 (plus the border), standing 20 wide and 200 high on the page.
+    doc
+      .getForm()
+      .createTextField('bok')
+      .addToPage(page, { x: 50, y: 300, width: 200, height: 20, rotate: degrees(90) });
+    const written = await PDFDocument.load(await writeForm(await doc.save(), values({ bok: 'Żółw' }), [], font));
+    const widget = written.getForm().getField('bok').acroField.getWidgets()[0]!;
+    const stream = widget.dict.lookup(PDFName.of('AP'), PDFDict).lookup(PDFName.of('N')) as PDFRawStream;
+    const numbers = (key: string) => stream.dict.lookup(PDFName.of(key), PDFArray).asArray().map(String);
+    expect(numbers('BBox')).toEqual(['0', '0', '201', '21']);
+    expect(numbers('Matrix')).toEqual(['0', '1', '-1', '0', '0', '0']);
   });
 
   it('accepts 200 new elements', async () => {

@@ -1,6 +1,12 @@
 import {
   LineCapStyle,
   PDFAcroSignature,
+  PDFDict,
+  PDFHexString,
+  PDFStream,
+  PDFString,
+  decodePDFRawStream,
+  PDFRawStream,
   PDFCheckBox,
   PDFDocument,
   PDFDropdown,
@@ -15,6 +21,16 @@ import {
 import { embedFontWhole } from '../fontEmbedding';
 import { parsePdf, pdfLoadFailure } from '../pdfParsing';
 import { A4_POINTS } from '../../document/paper';
+import {
+  fieldsWithoutAppearance,
+  flattenFields,
+  pointCheckBoxAtSymbolFont,
+  registerValueFont,
+  settleNeedAppearances,
+  writeTextAppearance,
+  type ValueFont,
+} from './fieldAppearance';
+import { OWN_DATE_PATTERN, enterDate, formatFromScript, formatProblem, type FieldFormat } from './fieldFormats';
 
 export const XFA_REFUSED = 'Formularze XFA nie są obsługiwane.';
 export const PROTECTED_REFUSED = 'PDF ma zabezpieczenia lub pole podpisu cyfrowego. Edycja zablokowana.';
@@ -28,7 +44,6 @@ export const INVALID_PAGE = 'Nieprawidłowa strona.';
 export const DRAW_SIGNATURE = 'Narysuj podpis.';
 export const SINGLE_LINE = 'Dodaj pojedynczy wiersz tekstu.';
 export const NO_ROOM = 'Za mało miejsca na tekst. Powiększ pole.';
-export const BAD_DATE = 'Nieprawidłowa data.';
 export const UNSUPPORTED_ELEMENT = 'Nieobsługiwany typ elementu.';
 export const notEditable = (name: string) => `Pole nie jest edytowalne: ${name}`;
 export const badOption = (name: string) => `Nieprawidłowa opcja: ${name}`;
@@ -43,6 +58,8 @@ const EDGE_TOLERANCE = 0.000001;
 const MIN_STROKE_STEP = 0.005;
 
 export const INK = rgb(0.05, 0.12, 0.28);
+/** The ink as a colour operator of a default appearance. */
+const INK_OPERATOR = '0.05 0.12 0.28 rg';
 export const FIELD_BORDER = rgb(0.35, 0.47, 0.65);
 export const FIELD_BACKGROUND = rgb(0.97, 0.98, 1);
 
@@ -58,6 +75,18 @@ export interface FormFieldInfo {
   max?: number;
   /** Select and radio only. */
   options?: string[];
+  /** The field's tooltip, the name a viewer shows for it, when it has one. */
+  tooltip?: string;
+  /** What its format action asks the value to be: a date or a number. */
+  format?: FieldFormat;
+  /** Where its widgets are, on pages that are not rotated. */
+  widgets: WidgetPlace[];
+}
+
+/** One widget of an existing field: its page index from 0 and its box on that page. */
+export interface WidgetPlace {
+  page: number;
+  box: Box;
 }
 
 export type FieldValue = string | boolean;
@@ -127,7 +156,7 @@ export async function loadForForms(bytes: Uint8Array | ArrayBuffer): Promise<PDF
   return doc;
 }
 
-function describeField(field: PDFField): Omit<FormFieldInfo, 'name' | 'readOnly'> {
+function describeField(field: PDFField): Pick<FormFieldInfo, 'type' | 'value' | 'max' | 'options'> {
   if (field instanceof PDFTextField) {
     if (field.isPassword() || field.isRichFormatted() || field.isFileSelector()) return { type: 'unsupported', value: '' };
     const max = field.getMaxLength();
@@ -141,9 +170,58 @@ function describeField(field: PDFField): Omit<FormFieldInfo, 'name' | 'readOnly'
   return { type: 'unsupported', value: '' };
 }
 
+function textOf(value: unknown): string | undefined {
+  if (value instanceof PDFString || value instanceof PDFHexString) return value.decodeText();
+  if (value instanceof PDFRawStream) return new TextDecoder('latin1').decode(decodePDFRawStream(value).decode());
+  if (value instanceof PDFStream) return new TextDecoder('latin1').decode(value.getContents());
+  return undefined;
+}
+
+/** The script of the format action on the field or on one of its widgets. */
+function formatScript(field: PDFField): string {
+  const holders = [field.acroField.dict, ...field.acroField.getWidgets().map((w) => w.dict)];
+  for (const holder of holders) {
+    const actions = holder.lookup(PDFName.of('AA'));
+    const format = actions instanceof PDFDict ? actions.lookup(PDFName.of('F')) : undefined;
+    const script = format instanceof PDFDict ? textOf(format.lookup(PDFName.of('JS'))) : undefined;
+    if (script) return script;
+  }
+  return '';
+}
+
+/** Page index of every annotation, found through the pages' own lists. */
+function annotationPages(doc: PDFDocument): Map<PDFDict, number> {
+  const pages = new Map<PDFDict, number>();
+  doc.getPages().forEach((page, index) => {
+    for (const ref of page.node.Annots()?.asArray() ?? []) {
+      const annot = doc.context.lookup(ref);
+      if (annot instanceof PDFDict) pages.set(annot, index);
+    }
+  });
+  return pages;
+}
+
+function widgetPlaces(doc: PDFDocument, field: PDFField, pageOf: Map<PDFDict, number>): WidgetPlace[] {
+  const places: WidgetPlace[] = [];
+  for (const widget of field.acroField.getWidgets()) {
+    const page = pageOf.get(widget.dict);
+    if (page === undefined) continue;
+    const frame = doc.getPage(page);
+    if (frame.getRotation().angle % 360 !== 0) continue;
+    const crop = frame.getCropBox();
+    const r = widget.getRectangle();
+    const [x0, y0] = [Math.min(r.x, r.x + r.width), Math.min(r.y, r.y + r.height)];
+    const [w, h] = [Math.abs(r.width), Math.abs(r.height)];
+    if (!(crop.width > 0 && crop.height > 0 && w > 0 && h > 0)) continue;
+    places.push({ page, box: [(x0 - crop.x) / crop.width, 1 - (y0 + h - crop.y) / crop.height, w / crop.width, h / crop.height] });
+  }
+  return places;
+}
+
 function readFields(doc: PDFDocument): { info: FormFieldInfo; field: PDFField }[] {
   // A document without a form gets none added just for reading.
   if (!doc.catalog.getAcroForm()) return [];
+  const pageOf = annotationPages(doc);
   return doc
     .getForm()
     .getFields()
@@ -151,12 +229,26 @@ function readFields(doc: PDFDocument): { info: FormFieldInfo; field: PDFField }[
       let name = '';
       try {
         name = field.getName();
-        return { field, info: { name, readOnly: field.isReadOnly(), ...describeField(field) } };
+        const described = describeField(field);
+        const tooltip = textOf(field.acroField.dict.lookup(PDFName.of('TU')))?.trim();
+        const format = described.type === 'text' ? formatFromScript(formatScript(field)) : null;
+        const info: FormFieldInfo = {
+          name,
+          readOnly: field.isReadOnly(),
+          ...described,
+          ...(tooltip ? { tooltip } : {}),
+          ...(format ? { format } : {}),
+          widgets: widgetPlaces(doc, field, pageOf),
+        };
+        return { field, info };
       } catch {
-        return { field, info: { name, readOnly: false, type: 'unsupported' as const, value: '' } };
+        return { field, info: { name, readOnly: false, type: 'unsupported' as const, value: '', widgets: [] } };
       }
     });
 }
+
+/** The name a message gives a field: its tooltip, else its own name. */
+export const fieldLabel = (info: Pick<FormFieldInfo, 'name' | 'tooltip'>) => info.tooltip ?? info.name;
 
 export function readFormFields(doc: PDFDocument): FormFieldInfo[] {
   return readFields(doc).map((f) => f.info);
@@ -228,25 +320,45 @@ function textChecker(font: PDFFont): (value: unknown) => string {
   };
 }
 
-function applyValue(field: PDFField, info: FormFieldInfo, value: FieldValue, font: PDFFont, checkText: (v: unknown) => string) {
+interface WriteContext {
+  doc: PDFDocument;
+  checkText: (value: unknown) => string;
+  /** The value font in the form's resources, put there on first use. */
+  valueFont: () => ValueFont;
+}
+
+function applyValue(field: PDFField, info: FormFieldInfo, value: FieldValue, ctx: WriteContext) {
   if (field instanceof PDFTextField) {
-    const text = checkText(value);
+    const text = ctx.checkText(value);
     // The field's own limit is a length limit too; the editor would refuse it in English.
     if (info.max !== undefined && text.length > info.max) throw new Error(BAD_TEXT);
+    const problem = formatProblem(text, info.format, fieldLabel(info));
+    if (problem) throw new Error(problem);
     field.setText(text);
-    field.updateAppearances(font);
+    writeTextAppearance(ctx.doc, field.acroField, text, ctx.valueFont(), { multiline: field.isMultiline(), ink: INK_OPERATOR });
   } else if (field instanceof PDFCheckBox) {
     if (typeof value !== 'boolean') throw new Error(BAD_CHECKBOX);
     if (value) field.check();
     else field.uncheck();
-    field.defaultUpdateAppearances();
+    // The producer's own on and off looks stay; only a widget without them gets ours.
+    if (!hasStateLooks(field)) field.defaultUpdateAppearances();
   } else if (field instanceof PDFDropdown || field instanceof PDFRadioGroup) {
     if (value !== '' && (typeof value !== 'string' || !info.options?.includes(value))) throw new Error(badOption(info.name));
     if (value === '') field.clear();
     else field.select(value);
-    if (field instanceof PDFDropdown) field.updateAppearances(font);
-    else field.defaultUpdateAppearances();
+    if (field instanceof PDFDropdown) {
+      writeTextAppearance(ctx.doc, field.acroField, value as string, ctx.valueFont(), { multiline: false, ink: INK_OPERATOR });
+    } else if (!hasStateLooks(field)) {
+      field.defaultUpdateAppearances();
+    }
   }
+}
+
+function hasStateLooks(field: PDFCheckBox | PDFRadioGroup): boolean {
+  return field.acroField.getWidgets().every((widget) => {
+    const ap = widget.dict.lookup(PDFName.of('AP'));
+    return ap instanceof PDFDict && ap.lookup(PDFName.of('N')) instanceof PDFDict;
+  });
 }
 
 function drawSignature(page: PDFPage, rect: PageRect, strokes: readonly Stroke[]) {
@@ -268,6 +380,17 @@ function drawStatic(page: PDFPage, rect: PageRect, text: string, font: PDFFont) 
 
 const widgetLook = { borderWidth: 1, borderColor: FIELD_BORDER, backgroundColor: FIELD_BACKGROUND, textColor: INK } as const;
 
+export interface WriteOptions {
+  /** Draw every field into its page and leave no form behind. */
+  flatten?: boolean;
+}
+
+/** Marks a new date field as one, for viewers and for our own reading of the copy. */
+function markAsDateField(doc: PDFDocument, field: PDFTextField) {
+  const script = (call: string) => doc.context.obj({ S: 'JavaScript', JS: PDFString.of(`${call}("${OWN_DATE_PATTERN}");`) });
+  field.acroField.dict.set(PDFName.of('AA'), doc.context.obj({ F: script('AFDate_FormatEx'), K: script('AFDate_KeystrokeEx') }));
+}
+
 /**
  * Writes the changed values and the new elements into a copy of the PDF. Any
  * fault fails the whole write; the bytes given are never changed.
@@ -277,10 +400,13 @@ export async function writeForm(
   values: FieldValues,
   elements: readonly NewFormElement[],
   fontBytes: Uint8Array | ArrayBuffer,
+  options: WriteOptions = {},
 ): Promise<Uint8Array> {
   const doc = await loadForForms(bytes);
   const font = await embedFontWhole(doc, fontBytes);
-  const checkText = textChecker(font);
+  let valueFont: ValueFont | null = null;
+  const ctx: WriteContext = { doc, checkText: textChecker(font), valueFont: () => (valueFont ??= registerValueFont(doc, font)) };
+  const { checkText } = ctx;
   const existing = readFields(doc);
   const byName = new Map<string, (typeof existing)[number]>();
   for (const entry of existing) if (!byName.has(entry.info.name)) byName.set(entry.info.name, entry);
@@ -290,7 +416,7 @@ export async function writeForm(
     if (!entry || entry.info.readOnly || entry.info.type === 'unsupported') throw new Error(notEditable(name));
     // An unchanged value keeps the field's own appearance.
     if (value === entry.info.value) continue;
-    applyValue(entry.field, entry.info, value, font, checkText);
+    applyValue(entry.field, entry.info, value, ctx);
   }
 
   if (elements.length > ELEMENT_LIMIT) throw new Error(ELEMENT_LIMIT_MESSAGE);
@@ -336,20 +462,43 @@ export async function writeForm(
       box.addToPage(page, place);
       if (element.value === true) box.check();
       box.defaultUpdateAppearances();
+      pointCheckBoxAtSymbolFont(doc, box.acroField, INK_OPERATOR);
       if (element.required) box.enableRequired();
     } else if (element.type === 'text' || element.type === 'multiline' || element.type === 'date') {
       const text = checkText(element.value ?? '');
-      if (element.type === 'date' && !isIsoDateOrEmpty(text)) throw new Error(BAD_DATE);
+      if (element.type === 'date' && !isIsoDateOrEmpty(text)) throw new Error(enterDate(name));
       const field = form.createTextField(name);
       if (element.type === 'multiline') field.enableMultiline();
       field.addToPage(page, { ...place, font });
       field.setText(text);
-      field.updateAppearances(font);
+      const value = ctx.valueFont();
+      field.acroField.dict.set(PDFName.of('DA'), PDFString.of(`/${value.name} 0 Tf ${INK_OPERATOR}`));
+      for (const widget of field.acroField.getWidgets()) widget.dict.delete(PDFName.of('DA'));
+      const multiline = element.type === 'multiline';
+      // Multi-line text keeps the automatic size, which viewers wrap and fit to the box as we do.
+      writeTextAppearance(doc, field.acroField, text, value, { multiline, ink: INK_OPERATOR, keepSize: !multiline });
+      if (element.type === 'date') markAsDateField(doc, field);
       if (element.required) field.enableRequired();
     } else {
       throw new Error(UNSUPPORTED_ELEMENT);
     }
   }
+
+  // Fields the producer left for the viewer to draw: an empty one gets its box drawn, so that no
+  // viewer needs to rebuild anything; a filled one is drawn only for flattening, or it would vanish.
+  for (const acroField of fieldsWithoutAppearance(doc)) {
+    const entry = existing.find((e) => e.field.acroField.dict === acroField.dict);
+    if (!entry || !(entry.field instanceof PDFTextField || entry.field instanceof PDFDropdown)) continue;
+    const text = typeof entry.info.value === 'string' ? entry.info.value : '';
+    const multiline = entry.info.type === 'multiline';
+    if (text === '') {
+      writeTextAppearance(doc, acroField, '', ctx.valueFont(), { multiline, ink: INK_OPERATOR, keepDefaultAppearance: true });
+    } else if (options.flatten) {
+      writeTextAppearance(doc, acroField, checkText(text), ctx.valueFont(), { multiline, ink: INK_OPERATOR });
+    }
+  }
+  if (options.flatten) flattenFields(doc);
+  else settleNeedAppearances(doc);
   // Regenerating at save time would redraw the fields in the editor's own font.
   return doc.save({ updateFieldAppearances: false });
 }

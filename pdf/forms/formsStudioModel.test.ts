@@ -6,14 +6,20 @@ import {
   PDF_SIZE_LIMIT,
   PDF_SIZE_MESSAGE,
   areaPoint,
+  boxAtPoint,
   boxLabel,
   createElement,
   dragBox,
   extendStroke,
+  fieldLabelOf,
+  flattenedName,
   generatedFieldName,
+  nearestTextLabel,
   nudgeBox,
   outputName,
+  placeClearOfText,
   startStroke,
+  textBoxesOnPage,
 } from './formsStudioModel';
 import type { Box, Stroke } from './formModel';
 
@@ -121,4 +127,73 @@ describe('size limit', () => {
   it('is 100 MiB, named as the message writes it', () => {
     expect([PDF_SIZE_LIMIT, PDF_SIZE_MESSAGE]).toEqual([104_857_600, 'Limit PDF: 100 MB.']);
   });
+});
+
+describe('flattenedName', () => {
+  it.each([
+    ['umowa.PDF', 'umowa-splaszczony.pdf'],
+    ['Nowy-formularz', 'Nowy-formularz-splaszczony.pdf'],
+  ])('%s → %s', (name, out) => expect(flattenedName(name)).toBe(out));
+});
+
+describe('textBoxesOnPage', () => {
+  it('flips baseline runs of an A4 page into top-left fractions, descenders included', () => {
+    // The viewport of an unrotated A4 page at scale 1.
+    const [box] = textBoxesOnPage([{ text: ' Imię ', x: 59.528, y: 741.89, width: 119.056, height: 10 }], [1, 0, 0, -1, 0, 841.89], {
+      width: 595.28,
+      height: 841.89,
+    });
+    expect(box!.text).toBe('Imię');
+    [0.1, (841.89 - 749.89) / 841.89, 0.2, 10 / 841.89].forEach((n, i) => expect(box!.box[i]).toBeCloseTo(n, 9));
+  });
+});
+
+describe('nearestTextLabel', () => {
+  const field: Box = [0.3, 0.5, 0.4, 0.03];
+  const text = (t: string, box: Box) => ({ text: t, box });
+  it.each<[string, { text: string; box: Box }[], string | null]>([
+    ['text to the left on the same line', [text('Imię:', [0.1, 0.505, 0.15, 0.015])], 'Imię'],
+    ['text just above over the same columns', [text('Nazwisko *', [0.3, 0.48, 0.1, 0.015])], 'Nazwisko'],
+    ['the nearer of two', [text('Daleko', [0.3, 0.45, 0.1, 0.015]), text('Blisko', [0.3, 0.482, 0.1, 0.015])], 'Blisko'],
+    ['nothing in reach', [text('Nagłówek', [0.3, 0.3, 0.3, 0.02])], null],
+    ['text below is no label', [text('Pod spodem', [0.3, 0.54, 0.1, 0.015])], null],
+    ['text inside the field is its value', [text('Jan', [0.31, 0.505, 0.05, 0.015])], null],
+    ['text to the right is no label', [text('zł', [0.72, 0.505, 0.02, 0.015])], null],
+  ])('%s', (_, texts, label) => expect(nearestTextLabel(field, texts)).toBe(label));
+});
+
+describe('fieldLabelOf', () => {
+  const texts = [{ text: 'Imię i nazwisko', box: [0.1, 0.08, 0.2, 0.015] as Box }];
+  const widgets = [{ page: 0, box: [0.1, 0.1, 0.5, 0.03] as Box }];
+  it.each([
+    ['the tooltip first', { name: 'imie', tooltip: 'Imię (jak w dowodzie)', widgets }, { label: 'Imię (jak w dowodzie)', hint: 'imie' }],
+    ['else the text near its first widget', { name: 'imie', widgets }, { label: 'Imię i nazwisko', hint: 'imie' }],
+    ['else its name, without a hint', { name: 'pesel', widgets: [{ page: 1, box: widgets[0]!.box }] }, { label: 'pesel' }],
+  ])('%s', (_, field, label) => expect(fieldLabelOf(field, (page) => (page === 0 ? texts : undefined))).toEqual(label));
+});
+
+describe('placeClearOfText', () => {
+  const signature: Box = [0.1, 0.1, 0.45, 0.12];
+  it('keeps a box that covers no text', () => {
+    expect(placeClearOfText(signature, [{ text: 'x', box: [0.7, 0.7, 0.1, 0.02] }])).toEqual({ box: signature, covers: false });
+  });
+
+  it('moves a box off text to the nearest empty place', () => {
+    const { box, covers } = placeClearOfText([0.1, 0.3, 0.45, 0.12], [{ text: 'Umowa', box: [0, 0.25, 1, 0.125] }]);
+    expect(covers).toBe(false);
+    // Down to the first step below the text (0.08 away) rather than up above it (0.17), the column kept.
+    close(box, [0.1, 0.38, 0.45, 0.12]);
+  });
+
+  it('stays and says so on a page full of text', () => {
+    const lines = Array.from({ length: 50 }, (_, i) => ({ text: `w${i}`, box: [0, i * 0.02, 1, 0.015] as Box }));
+    expect(placeClearOfText(signature, lines)).toEqual({ box: signature, covers: true });
+  });
+});
+
+describe('boxAtPoint', () => {
+  it.each<[string, [number, number], Box]>([
+    ['centres the default box on the tap', [0.5, 0.5], [0.275, 0.44, 0.45, 0.12]],
+    ['keeps it on the page near an edge', [0.99, 0.01], [0.55, 0, 0.45, 0.12]],
+  ])('%s', (_, point, box) => close(boxAtPoint('signature', point), box));
 });

@@ -98,3 +98,119 @@ export function extendStroke(strokes: readonly Stroke[], point: StrokePoint): re
   if (!last || last.length >= POINT_LIMIT) return strokes;
   return [...strokes.slice(0, -1), [...last, point]];
 }
+
+/** "{name without a final .pdf}-splaszczony.pdf", the copy whose values are part of the page. */
+export function flattenedName(displayName: string): string {
+  return `${displayName.replace(/\.pdf$/i, '')}-splaszczony.pdf`;
+}
+
+/** A run of page text and its box as fractions of the page as shown, origin top left. */
+export interface TextBox {
+  text: string;
+  box: Box;
+}
+
+/**
+ * Page text items (baseline start, run width and height in PDF user space)
+ * as boxes on the page as shown, through the viewport's transform at scale 1.
+ */
+export function textBoxesOnPage(
+  items: readonly { text: string; x: number; y: number; width: number; height: number }[],
+  transform: readonly number[],
+  size: { width: number; height: number },
+): TextBox[] {
+  const [a, b, c, d, e, f] = transform as [number, number, number, number, number, number];
+  const view = (x: number, y: number) => [a * x + c * y + e, b * x + d * y + f] as const;
+  const boxes: TextBox[] = [];
+  for (const item of items) {
+    if (item.text.trim() === '' || !(size.width > 0 && size.height > 0)) continue;
+    // Descenders reach about a fifth of the size below the baseline.
+    const corners = [view(item.x, item.y - item.height * 0.2), view(item.x + item.width, item.y + item.height * 0.8)];
+    const xs = corners.map((p) => p[0]);
+    const ys = corners.map((p) => p[1]);
+    const [x0, y0] = [Math.min(...xs) / size.width, Math.min(...ys) / size.height];
+    const [x1, y1] = [Math.max(...xs) / size.width, Math.max(...ys) / size.height];
+    boxes.push({ text: item.text.trim(), box: [x0, y0, Math.max(x1 - x0, 0.001), Math.max(y1 - y0, 0.001)] });
+  }
+  return boxes;
+}
+
+/** Text further from a field than this (page fractions) is not taken as its label: labels sit close above, or further to the left. */
+const LABEL_REACH_ABOVE = 0.03;
+const LABEL_REACH_LEFT = 0.08;
+const LABEL_LENGTH = 60;
+
+/**
+ * The page text that names a field: the nearest run ending to its left on the
+ * same line, or standing above it over the same columns.
+ */
+export function nearestTextLabel(field: Box, texts: readonly TextBox[]): string | null {
+  const [fx, fy, fw, fh] = field;
+  let best: { text: string; distance: number } | null = null;
+  for (const { text, box } of texts) {
+    const [tx, ty, tw, th] = box;
+    // Text inside the field is its own value, not its label.
+    if (tx >= fx && tx + tw <= fx + fw && ty >= fy && ty + th <= fy + fh) continue;
+    const sameLine = ty < fy + fh && ty + th > fy;
+    const sameColumns = tx < fx + fw && tx + tw > fx;
+    let distance = Infinity;
+    if (sameLine && tx + tw <= fx + 0.002 && fx - (tx + tw) <= LABEL_REACH_LEFT) distance = fx - (tx + tw);
+    else if (sameColumns && ty + th <= fy + 0.002 && fy - (ty + th) <= LABEL_REACH_ABOVE) distance = fy - (ty + th);
+    if (distance < Infinity && (!best || distance < best.distance)) best = { text, distance };
+  }
+  if (!best) return null;
+  const label = best.text.replace(/[\s:*]+$/, '').trim();
+  return label === '' ? null : label.slice(0, LABEL_LENGTH);
+}
+
+export interface FieldLabel {
+  label: string;
+  /** The internal name, shown beside a label that differs from it. */
+  hint?: string;
+}
+
+/** What the studio calls each field: its tooltip, else the nearest page text, else its name. */
+export function fieldLabelOf(
+  field: { name: string; tooltip?: string; widgets: readonly { page: number; box: Box }[] },
+  textsOfPage: (page: number) => readonly TextBox[] | undefined,
+): FieldLabel {
+  const first = field.widgets[0];
+  const near = first ? nearestTextLabel(first.box, textsOfPage(first.page) ?? []) : null;
+  const label = field.tooltip ?? near ?? field.name;
+  return label === field.name ? { label } : { label, hint: field.name };
+}
+
+const overlaps = (a: Box, b: Box) => a[0] < b[0] + b[2] && b[0] < a[0] + a[2] && a[1] < b[1] + b[3] && b[1] < a[1] + a[3];
+
+/** Step of the search for an empty area, as a fraction of the page. */
+const PLACE_STEP = 0.01;
+
+/**
+ * The box moved to the nearest place where it covers no page text; where the
+ * page has no such place it stays, and `covers` says so.
+ */
+export function placeClearOfText(box: Box, texts: readonly TextBox[]): { box: Box; covers: boolean } {
+  const hits = (candidate: Box) => texts.some((t) => overlaps(candidate, t.box));
+  if (!hits(box)) return { box, covers: false };
+  const [x, y, w, h] = box;
+  let best: { box: Box; distance: number } | null = null;
+  // Whole steps counted, not added up, so that a place right at a text's edge is not missed by rounding.
+  const steps = Math.round(1 / PLACE_STEP);
+  for (let j = 0; j <= steps && j / steps + h <= 1 + 1e-9; j++) {
+    const cy = j / steps;
+    for (let i = 0; i <= steps && i / steps + w <= 1 + 1e-9; i++) {
+      const cx = i / steps;
+      const distance = Math.hypot(cx - x, cy - y);
+      if (best && distance >= best.distance) continue;
+      const candidate: Box = [cx, cy, w, h];
+      if (!hits(candidate)) best = { box: candidate, distance };
+    }
+  }
+  return best ? { box: best.box, covers: false } : { box, covers: true };
+}
+
+/** A box of the type's default size centred on a tapped point, kept on the page. */
+export function boxAtPoint(type: FormElementType, [px, py]: readonly [number, number]): Box {
+  const [, , w, h] = DEFAULT_BOXES[type];
+  return [clamp(px - w / 2, 0, 1 - w), clamp(py - h / 2, 0, 1 - h), w, h];
+}

@@ -1,13 +1,15 @@
 import type * as PdfEngine from 'pdfjs-dist';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { createSurface, encodeSurface, encodeThumbnail, releaseSurface, type Surface } from '../../imaging/surface';
-import { joinTextItems, rasterScale, surfacePixels } from './pdfReaderRules';
+import { joinTextItems, placedImages, rasterScale, surfacePixels, type PlacedImage } from './pdfReaderRules';
+import { readPageVectors, type PageVectors } from './pageVectors';
 
 type Engine = typeof PdfEngine;
 type DocumentInitParameters = Exclude<Parameters<Engine['getDocument']>[0], undefined>;
 
 /** The page operations the app relies on; viewports include the crop box and the page's own rotation. */
-export type PdfPage = Pick<PDFPageProxy, 'getViewport' | 'render' | 'getTextContent' | 'cleanup' | 'rotate'>;
+export type PdfPage = Pick<PDFPageProxy, 'getViewport' | 'render' | 'getTextContent' | 'cleanup' | 'rotate'> &
+  Partial<Pick<PDFPageProxy, 'getOperatorList'>>;
 
 export interface PdfHandle {
   readonly numPages: number;
@@ -15,6 +17,13 @@ export interface PdfHandle {
   getPage(pageNumber: number): Promise<PdfPage>;
   /** Releases the document and its worker share; later calls return the same promise. */
   destroy(): Promise<void>;
+  /** What the file's own permissions forbid; both false when it sets none. */
+  restrictions?(): Promise<PdfRestrictions>;
+}
+
+export interface PdfRestrictions {
+  noPrinting: boolean;
+  noChanges: boolean;
 }
 
 const ASSET_FOLDER = '/pdf-assets/';
@@ -63,6 +72,12 @@ export async function openPdf(blob: Blob): Promise<PdfHandle> {
       if (destroyed) return Promise.reject(new Error('Dokument PDF został już zamknięty.'));
       return doc.getPage(pageNumber);
     },
+    restrictions: async () => {
+      const allowed = await doc.getPermissions();
+      if (!allowed) return { noPrinting: false, noChanges: false };
+      const { PermissionFlag } = engine;
+      return { noPrinting: !allowed.has(PermissionFlag.PRINT), noChanges: !allowed.has(PermissionFlag.MODIFY_CONTENTS) };
+    },
     destroy: () => {
       // The loading task owns the document, so destroying it frees both.
       destroyed ??= task.destroy().catch(() => undefined);
@@ -84,15 +99,29 @@ export async function openPdfWhileWanted(blob: Blob, signal: AbortSignal): Promi
   return handle;
 }
 
+/**
+ * Draws the page at `scale` on opaque white onto a new surface, by default the viewport's size
+ * rounded up; the caller releases it.
+ */
+export async function drawPageOnWhite(page: PdfPage, scale: number, width?: number, height?: number): Promise<Surface> {
+  const viewport = page.getViewport({ scale });
+  const surface = createSurface(width ?? surfacePixels(viewport.width), height ?? surfacePixels(viewport.height));
+  try {
+    // With the surface given, the engine draws through an opaque context of its own.
+    await page.render({ canvas: surface as HTMLCanvasElement, viewport, background: 'white' }).promise;
+    return surface;
+  } catch (error) {
+    releaseSurface(surface);
+    throw error;
+  }
+}
+
 export async function renderPagePng(handle: PdfHandle, pageNumber: number): Promise<Blob> {
   const page = await handle.getPage(pageNumber);
   let surface: Surface | null = null;
   try {
     const natural = page.getViewport({ scale: 1 });
-    const viewport = page.getViewport({ scale: rasterScale(natural.width, natural.height) });
-    surface = createSurface(surfacePixels(viewport.width), surfacePixels(viewport.height));
-    // With the surface given, the engine draws through an opaque context of its own.
-    await page.render({ canvas: surface as HTMLCanvasElement, viewport, background: 'white' }).promise;
+    surface = await drawPageOnWhite(page, rasterScale(natural.width, natural.height));
     return await encodeSurface(surface, 'image/png', undefined, PAGE_ENCODE_FAILED);
   } finally {
     releaseSurface(surface);
@@ -152,4 +181,76 @@ export async function renderPageThumbnail(handle: PdfHandle, pageNumber: number,
     releaseSurface(surface);
     page.cleanup();
   }
+}
+
+/**
+ * The page's line work in page-view units at scale 1: the straight pieces of its paths and the ends of its
+ * curves, for picks to snap to. Text and images are not read.
+ */
+export async function readPageLineWork(handle: PdfHandle, pageNumber: number): Promise<PageVectors> {
+  const engine = await loadEngine(pdfAssetBase());
+  const page = await handle.getPage(pageNumber);
+  try {
+    if (!page.getOperatorList) return { segments: [], points: [] };
+    const list = await page.getOperatorList();
+    return readPageVectors(list.fnArray, list.argsArray, engine.OPS, page.getViewport({ scale: 1 }).transform);
+  } finally {
+    page.cleanup();
+  }
+}
+
+/** A run of text and its box in fractions of the displayed page, origin top left. */
+export interface PageTextBox {
+  text: string;
+  box: [number, number, number, number];
+  /** The run ends its line. */
+  lineEnd: boolean;
+}
+
+/**
+ * The page's text runs where they are shown: crop box and page rotation applied, each box from the
+ * run's baseline to its height above, with room below for descenders.
+ */
+export async function readPageTextBoxes(handle: PdfHandle, pageNumber: number): Promise<PageTextBox[]> {
+  const page = await handle.getPage(pageNumber);
+  try {
+    const viewport = page.getViewport({ scale: 1 });
+    const content = await page.getTextContent();
+    const runs: PageTextBox[] = [];
+    for (const item of content.items) {
+      if (!('str' in item)) continue;
+      if (item.str.trim() === '') {
+        if (item.hasEOL && runs.length) runs[runs.length - 1]!.lineEnd = true;
+        continue;
+      }
+      const [a, b, c, d, e, f] = item.transform as number[];
+      const size = Math.hypot(c!, d!) || item.height;
+      // The run's direction along its baseline, and its up direction, in user space.
+      const along = Math.hypot(a!, b!) || 1;
+      const ux = a! / along;
+      const uy = b! / along;
+      const corners = [
+        [e!, f!],
+        [e! + ux * item.width, f! + uy * item.width],
+        [e! - uy * size * 0.25, f! + ux * size * -0.25],
+        [e! + ux * item.width - uy * size, f! + uy * item.width + ux * size],
+      ].map(([x, y]) => viewport.convertToViewportPoint(x!, y!) as [number, number]);
+      const xs = corners.map((p) => p[0] / viewport.width);
+      const ys = corners.map((p) => p[1] / viewport.height);
+      const left = Math.min(...xs);
+      const top = Math.min(...ys);
+      runs.push({ text: item.str, box: [left, top, Math.max(...xs) - left, Math.max(...ys) - top], lineEnd: item.hasEOL });
+    }
+    return runs;
+  } finally {
+    page.cleanup();
+  }
+}
+
+/** The images the page paints and the size each is drawn at; none where the page cannot tell. */
+export async function readPageImages(page: PdfPage): Promise<PlacedImage[]> {
+  if (!page.getOperatorList || !engineSlot) return [];
+  const { OPS } = await engineSlot;
+  const { fnArray, argsArray } = await page.getOperatorList();
+  return placedImages(fnArray, argsArray, OPS);
 }
