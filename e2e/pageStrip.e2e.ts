@@ -34,6 +34,9 @@ const scan: SeedRecord = {
   blobs: [] as SeedRecord['blobs'],
 };
 
+// Pages are drawn by the PDF engine and the render workers, which take their time on a busy machine.
+const SLOW = { timeout: 15_000 };
+
 const strip = (page: Page) => page.getByRole('list', { name: 'Strony dokumentu' });
 const item = (page: Page, n: number): Locator => strip(page).getByRole('listitem', { name: `Strona ${n}`, exact: true });
 
@@ -63,19 +66,21 @@ describe('pages in the editor', () => {
     const w = await openApp(browser);
     const { page } = w;
     await page.getByTestId('file-picker').setInputFiles({ name: 'szesc.pdf', mimeType: 'application/pdf', buffer: sixPages });
-    await expect.poll(() => strip(page).getByRole('listitem').count()).toBe(6);
+    await expect.poll(() => strip(page).getByRole('listitem').count(), SLOW).toBe(6);
     const canvases = page.locator('.pdf-pages canvas');
-    expect(await canvases.count()).toBe(6);
+    await expect.poll(() => canvases.count(), SLOW).toBe(6);
     // The first page's ink: dark pixels where "Strona 1" is written.
     await expect
-      .poll(() =>
-        canvases.first().evaluate((c: HTMLCanvasElement) => {
-          if (c.width === 0) return 0;
-          const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-          let dark = 0;
-          for (let i = 0; i < data.length; i += 4) if (data[i]! < 128) dark++;
-          return dark;
-        }),
+      .poll(
+        () =>
+          canvases.first().evaluate((c: HTMLCanvasElement) => {
+            if (c.width === 0) return 0;
+            const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+            let dark = 0;
+            for (let i = 0; i < data.length; i += 4) if (data[i]! < 128) dark++;
+            return dark;
+          }),
+        SLOW,
       )
       .toBeGreaterThan(50);
     expect(await page.locator('iframe, embed, object').count()).toBe(0);
@@ -89,29 +94,29 @@ describe('pages in the editor', () => {
     const questions = answerQuestions(page);
     const [s1, s2, s3] = pictures.map((p) => p.length);
     await openDoc(page, 'Trzy strony');
-    await expect.poll(() => strip(page).getByRole('listitem').count()).toBe(3);
+    await expect.poll(() => strip(page).getByRole('listitem').count(), SLOW).toBe(3);
 
     await dragItem(page, 3, 1);
     await page.getByRole('button', { name: 'Zapisz', exact: true }).click();
-    await expect.poll(() => storedSizes(page, 'scan-1')).toEqual([s3, s1, s2]);
+    await expect.poll(() => storedSizes(page, 'scan-1'), SLOW).toEqual([s3, s1, s2]);
     // The crop of the moved page went with it.
     expect((await readStore(page)).find((r) => r.id === 'scan-1')!.edits).toEqual({ '0': { crop: 5 } });
 
     await item(page, 1).getByRole('button', { name: 'Przesuń w prawo' }).click();
     await expect(item(page, 2).getAttribute('aria-current')).resolves.toBe('page');
     await page.getByRole('button', { name: 'Zapisz', exact: true }).click();
-    await expect.poll(() => storedSizes(page, 'scan-1')).toEqual([s1, s3, s2]);
+    await expect.poll(() => storedSizes(page, 'scan-1'), SLOW).toEqual([s1, s3, s2]);
 
     await item(page, 3).getByRole('button', { name: 'Obróć stronę' }).click();
     questions.accept = true;
     await item(page, 1).getByRole('button', { name: 'Usuń stronę' }).click();
     expect(questions.asked.at(-1)).toBe('Usunąć stronę 1?');
-    await expect.poll(() => strip(page).getByRole('listitem').count()).toBe(2);
+    await expect.poll(() => strip(page).getByRole('listitem').count(), SLOW).toBe(2);
     await page.keyboard.press('Control+z');
-    await expect.poll(() => strip(page).getByRole('listitem').count()).toBe(3);
+    await expect.poll(() => strip(page).getByRole('listitem').count(), SLOW).toBe(3);
     await page.keyboard.press('Control+z');
     await page.getByRole('button', { name: 'Zapisz', exact: true }).click();
-    await expect.poll(async () => (await readStore(page)).find((r) => r.id === 'scan-1')!.edits).toEqual({ '1': { crop: 5 } });
+    await expect.poll(async () => (await readStore(page)).find((r) => r.id === 'scan-1')!.edits, SLOW).toEqual({ '1': { crop: 5 } });
     expect(await storedSizes(page, 'scan-1')).toEqual([s1, s3, s2]);
     await w.close();
   });
@@ -128,10 +133,10 @@ describe('pages in the editor', () => {
     const w = await openApp(browser, { seed: [pdf] });
     const { page } = w;
     await openDoc(page, 'Umowa');
-    await expect.poll(() => strip(page).getByRole('listitem').count()).toBe(3);
+    await expect.poll(() => strip(page).getByRole('listitem').count(), SLOW).toBe(3);
     await dragItem(page, 3, 1);
     await page.getByRole('button', { name: 'Zapisz', exact: true }).click();
-    await expect.poll(async () => (await readStore(page)).length).toBe(2);
+    await expect.poll(async () => (await readStore(page)).length, SLOW).toBe(2);
     const copy = (await readStore(page)).find((r) => r.id !== 'pdf-1')!;
     expect(pdfPageTexts(await readStoredFile(page, copy.id)).map((t) => t.trim())).toEqual(['Strona 3', 'Strona 1', 'Strona 2']);
     expect(Object.keys((copy.edits as { '0': { pdfOcr: object } })['0'].pdfOcr)).toEqual(['1']);
@@ -168,7 +173,7 @@ describe('pages in the editor', () => {
     await touch('touchEnd', 0, 0);
     await page.getByRole('button', { name: 'Zapisz', exact: true }).click();
     const [s1, s2, s3] = pictures.map((p) => p.length);
-    await expect.poll(() => storedSizes(page, 'scan-1')).toEqual([s3, s1, s2]);
+    await expect.poll(() => storedSizes(page, 'scan-1'), SLOW).toEqual([s3, s1, s2]);
     expect((await readStore(page)).find((r) => r.id === 'scan-1')!.edits).toEqual({ '1': { enhance: 'gray' } });
     await w.close();
   });

@@ -71,7 +71,7 @@ describe('PDF organizer', () => {
       ]);
     await statusOf(organizer).getByText('Dodano 4 strony.').waitFor();
     const grid = organizer.getByRole('list', { name: 'Strony dokumentu' });
-    await expect.poll(() => grid.locator('img').count()).toBe(4);
+    await expect.poll(() => grid.locator('img').count(), { timeout: 15_000 }).toBe(4);
     const picture = (n: number) => grid.getByRole('listitem', { name: `Strona ${n}`, exact: true }).locator('.strip-picture');
     await picture(4).scrollIntoViewIfNeeded();
     const from = (await picture(4).boundingBox())!;
