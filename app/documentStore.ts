@@ -108,14 +108,16 @@ export function getDocuments(ids: readonly string[]): Promise<DocumentRecord[]> 
 /**
  * The restore's writer: records go in as they are, `id` and `updated` kept, all in one
  * transaction, so a failure stores none of them. `add` rather than `put`: a record that
- * appeared meanwhile under the same id is never overwritten. Their pictures are made anew.
+ * appeared meanwhile under the same id is never overwritten. Pictures the backup lacks are made anew.
  */
 export async function restoreDocuments(records: DocumentRecord[]): Promise<void> {
   if (records.length === 0) return;
   await writeLibrary((docs, summaries) => {
-    for (const record of records) {
+    for (const carried of records) {
+      // A picture carried by the backup goes to the summary; the record is stored as the app writes it.
+      const { thumbnail, ...record } = carried as DocumentRecord & { thumbnail?: unknown };
       docs.add(record);
-      summaries.put(summaryOf(record));
+      summaries.put(summaryOf(record, thumbnail instanceof Blob ? thumbnail : null));
     }
   });
   for (const record of records) announceLibraryChange({ kind: 'stored', id: record.id });

@@ -84,6 +84,13 @@ describe('document summaries', () => {
     expect((await listSummaries())[0]!.thumbnail).toBeNull();
   });
 
+  it("a restored record's carried picture goes to its summary, not into the record", async () => {
+    const picture = new Blob(['webp'], { type: 'image/webp' });
+    await restoreDocuments([{ ...record('a'), thumbnail: picture } as DocumentRecord]);
+    expect((await listSummaries())[0]!.thumbnail).toBeInstanceOf(Blob);
+    expect(Object.keys((await getDocuments(['a']))[0]!)).not.toContain('thumbnail');
+  });
+
   it('loads records by id in the order asked, leaving out ids not stored', async () => {
     await putDocument(record('a'));
     await putDocument(record('b'));
