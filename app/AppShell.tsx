@@ -3,7 +3,7 @@ import type { DocumentRecord } from '../document/record';
 import { deleteDocument } from './documentStore';
 import { onLibraryChange } from './libraryChannel';
 import { reloadOpenDocument, saveAsNewDocument, saveOpenDocument, type SaveConflict, type SaveHooks } from './shellSave';
-import { useAnchorScroll } from './anchorScroll';
+import { focusHeading, useAnchorScroll } from './anchorScroll';
 import { DocumentEditor } from './DocumentEditor';
 import type { EditorHost } from './editorHost';
 import { hasUnsavedChanges, openEditor, type EditorState } from './editorState';
@@ -13,6 +13,10 @@ import { errorMessage } from '../document/errors';
 import { summaryOf, type DocumentSummary } from './librarySummary';
 import { useLibrary, usePdfRecords } from './useLibrary';
 import { askYesNo } from './platform';
+import { leaving, parseRoute, type Route } from './routes';
+import { useRouteHistory } from './useRouteHistory';
+import { confirmDiscard, type GuardKind } from '../ui/unsavedWork';
+import { useUnsavedGuard } from '../ui/useUnsavedGuard';
 import { ScannerHost } from './ScannerHost';
 import { CadScreen } from './screens/CadScreen';
 import { DocsScreen } from './screens/DocsScreen';
@@ -28,18 +32,44 @@ import { type QuickAction, type SectionId, type TabId } from './tabs';
 import { FULL_ACCEPT } from '../document/limits';
 import type { SessionPage } from '../document/session';
 import type { ToolProps } from './toolScreens';
+import { NO_STATUS, type SetStatus, type StatusValue } from '../document/status';
 import { FileChooser } from '../ui/FileChooser';
 
+const NOT_FOUND = 'Nie znaleziono dokumentu.';
+
+/** The kinds of unsaved work a move between two routes drops. */
+function droppedKinds(from: Route, to: Route): GuardKind[] {
+  const drops = leaving(from, to);
+  return [...(drops.screen ? (['screen'] as const) : []), ...(drops.dialog ? (['dialog'] as const) : [])];
+}
+
 export function AppShell() {
-  const [tab, setTab] = useState<TabId>('home');
+  // The address the app was opened or reloaded at decides where it starts.
+  const [start] = useState(() => parseRoute(location.pathname));
+  const [tab, setTab] = useState<TabId>(start.tab);
+  const [section, setSection] = useState<SectionId | undefined>(start.section);
+  /** A document the address names, opened once the library is listed. */
+  const [wantedDoc, setWantedDoc] = useState<string | undefined>(start.doc);
+  // Whether that document opens in the large view, as the address says.
+  const wantedLarge = useRef(start.dialog === 'large');
   const { library, setLibrary, reloadDocuments, loadRecord } = useLibrary();
   const [editor, setEditor] = useState<EditorState | null>(null);
   const [search, setSearch] = useState('');
-  const [status, setStatus] = useState('');
+  const [statusValue, setStatusValue] = useState<StatusValue>(NO_STATUS);
+  const setStatus: SetStatus = useCallback((text, tone = 'info', details) => setStatusValue({ text, tone, details }), []);
+  const status = statusValue.text;
   const [busy, setBusyState] = useState(false);
   const [zone, setZone] = useState(0);
-  const [scannerOpen, setScannerOpen] = useState(false);
-  const [pendingAnchor, setPendingAnchor] = useState<SectionId | ''>('');
+  const [scannerOpen, setScannerOpen] = useState(start.dialog === 'scanner');
+  // A quick tool that opened a whole tab: its heading takes the focus once it is drawn.
+  const [focusScreen, setFocusScreen] = useState(false);
+  useEffect(() => {
+    if (!focusScreen) return;
+    setFocusScreen(false);
+    const main = document.getElementById('content');
+    if (main) focusHeading(main);
+  }, [focusScreen]);
+  const [pendingAnchor, setPendingAnchor] = useState<SectionId | ''>(start.section ?? '');
   const [updateReady, setUpdateReady] = useState(false);
   const [conflict, setConflict] = useState<SaveConflict | null>(null);
   const [addingPages, setAddingPages] = useState(false);
@@ -57,46 +87,110 @@ export function AppShell() {
     setBusyState(value);
   }, []);
 
-  /** True when nothing unsaved would be dropped, or the user agreed to drop it. */
-  const confirmLeaving = useCallback(() => {
-    const current = latest.current.editor;
-    return !(current && hasUnsavedChanges(current)) || askYesNo('Opuścić niezapisane zmiany?');
-  }, []);
+  useUnsavedGuard(hasUnsavedChanges(editor));
+
+  /** True when nothing unsaved of the shown screen would be dropped, or the user agreed to drop it. */
+  const confirmLeaving = useCallback(() => confirmDiscard(['screen'], askYesNo), []);
 
   useEffect(() => startServiceWorker(() => setUpdateReady(true)), []);
 
+  const [listed, setListed] = useState(false);
   useEffect(() => {
-    reloadDocuments().catch(() => setStatus('Pamięć lokalna niedostępna.'));
-  }, [reloadDocuments]);
+    reloadDocuments()
+      .catch(() => setStatus('Pamięć lokalna niedostępna.', 'error'))
+      .finally(() => setListed(true));
+  }, [reloadDocuments, setStatus]);
 
   // Another tab stored or deleted a document: the list follows, the open editor keeps its edits.
   useEffect(() => onLibraryChange(() => void reloadDocuments().catch(() => undefined)), [reloadDocuments]);
 
-  const openDocument = useCallback((record: DocumentRecord) => {
-    setEditor(openEditor(record));
-    setConflict(null);
-    setStatus('');
-  }, []);
+  const openDocument = useCallback(
+    (record: DocumentRecord) => {
+      setEditor(openEditor(record));
+      setConflict(null);
+      setStatus('');
+    },
+    [setStatus],
+  );
 
   const navigateTo = useCallback(
-    (next: TabId): boolean => {
+    (next: TabId, nextSection?: SectionId): boolean => {
       if (isBusy() || !confirmLeaving()) return false;
       setTab(next);
+      setSection(nextSection);
       setEditor(null);
+      setWantedDoc(undefined);
       setStatus('');
+      if (!nextSection) window.scrollTo(0, 0);
       return true;
     },
-    [isBusy, confirmLeaving],
+    [isBusy, confirmLeaving, setStatus],
   );
 
   const goToSection = useCallback(
-    (next: TabId, section: SectionId) => {
-      if (navigateTo(next)) setPendingAnchor(section);
+    (next: TabId, target: SectionId) => {
+      if (navigateTo(next, target)) setPendingAnchor(target);
     },
     [navigateTo],
   );
 
-  useAnchorScroll(editor ? '' : pendingAnchor, () => setPendingAnchor(''), tab);
+  const route: Route = {
+    tab,
+    section,
+    doc: editor?.doc.id ?? wantedDoc,
+    // While the named document is still being looked up, the address keeps what it asked for.
+    dialog: scannerOpen ? 'scanner' : (editor ? editor.largeView : !!wantedDoc && wantedLarge.current) ? 'large' : undefined,
+  };
+
+  // Back and Forward: the same questions as the app's own buttons, then the route is shown.
+  const routeHistory = useRouteHistory(route, (to, from) => {
+    if (isBusy() || !confirmDiscard(droppedKinds(from, to), askYesNo)) return false;
+    setScannerOpen(to.dialog === 'scanner');
+    const large = to.dialog === 'large';
+    setEditor((s) => (s && s.largeView !== large ? { ...s, largeView: large } : s));
+    if (to.tab !== from.tab || to.doc !== from.doc) {
+      setTab(to.tab);
+      setStatus('');
+    }
+    setSection(to.section);
+    setPendingAnchor(to.section ?? '');
+    if (to.doc !== from.doc) {
+      setEditor(null);
+      setWantedDoc(to.doc);
+      wantedLarge.current = large;
+    }
+    if (!to.section && to.doc !== from.doc) window.scrollTo(0, 0);
+    return true;
+  });
+
+  // The document an address names opens once the library is known; a stale link lands in the library.
+  useEffect(() => {
+    if (!wantedDoc || !listed) return;
+    const summary = library.find((r) => r.id === wantedDoc);
+    setWantedDoc(undefined);
+    const notFound = () => {
+      routeHistory.replaceNext();
+      setTab('docs');
+      setSection(undefined);
+      setStatus(NOT_FOUND, 'error');
+    };
+    if (!summary) {
+      notFound();
+      return;
+    }
+    // The list holds summaries: the record itself is read now.
+    loadRecord(summary).then(
+      (record) => {
+        // A reload in the large view opens it again.
+        if (record) setEditor({ ...openEditor(record), largeView: wantedLarge.current });
+        else notFound();
+      },
+      () => notFound(),
+    );
+  }, [wantedDoc, listed, library, routeHistory, setStatus, loadRecord]);
+
+  // Not before the library is listed: its documents add pickers above the section and would push it down.
+  useAnchorScroll(editor || !listed ? '' : pendingAnchor, () => setPendingAnchor(''), tab);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -116,7 +210,7 @@ export function AppShell() {
 
   const importFiles = useCallback(
     (files: File[]) => importIntoLibrary(files, { isBusy, setBusy, setStatus, reloadDocuments, afterStored }),
-    [isBusy, setBusy, reloadDocuments, afterStored],
+    [isBusy, setBusy, reloadDocuments, afterStored, setStatus],
   );
 
   const saveScanSession = useCallback(
@@ -126,10 +220,10 @@ export function AppShell() {
       setLibrary((lib) => [summaryOf(record), ...lib.filter((r) => r.id !== record.id)]);
       afterStored(record);
       setScannerOpen(false);
-      setStatus('Zapisano skan lokalnie. Sprawdź kadrowanie każdej strony.');
+      setStatus('Zapisano skan lokalnie. Sprawdź kadrowanie każdej strony.', 'success');
       return true;
     },
-    [afterStored, setLibrary],
+    [afterStored, setLibrary, setStatus],
   );
 
   // The list holds summaries; the whole record is read when it is opened.
@@ -138,12 +232,12 @@ export function AppShell() {
       try {
         const record = await loadRecord(summary);
         if (record) openDocument(record);
-        else setStatus('Dokument usunięto w innym oknie.');
+        else setStatus('Dokument usunięto w innym oknie.', 'error');
       } catch (error) {
-        setStatus(errorMessage(error));
+        setStatus(errorMessage(error), 'error');
       }
     },
-    [loadRecord, openDocument],
+    [loadRecord, openDocument, setStatus],
   );
 
   const removeDocument = useCallback(
@@ -152,17 +246,17 @@ export function AppShell() {
       try {
         await deleteDocument(record.id);
       } catch (error) {
-        setStatus(errorMessage(error));
+        setStatus(errorMessage(error), 'error');
         return;
       }
       try {
         await reloadDocuments();
-        setStatus('Usunięto dokument.');
+        setStatus('Usunięto dokument.', 'success');
       } catch (error) {
-        setStatus(errorMessage(error));
+        setStatus(errorMessage(error), 'error');
       }
     },
-    [reloadDocuments],
+    [reloadDocuments, setStatus],
   );
 
   const pickFiles = useCallback((accept: string = FULL_ACCEPT) => {
@@ -176,7 +270,7 @@ export function AppShell() {
     (action: QuickAction) => {
       if (action.kind === 'pick') pickFiles(action.accept);
       else if (action.section) goToSection(action.tab, action.section);
-      else navigateTo(action.tab);
+      else if (navigateTo(action.tab)) setFocusScreen(true);
     },
     [pickFiles, goToSection, navigateTo],
   );
@@ -230,8 +324,8 @@ export function AppShell() {
 
   // A new build takes over only when the user asks, and never over unsaved edits without a question.
   const reloadForUpdate = useCallback(() => {
-    if (confirmLeaving()) switchToNewVersion();
-  }, [confirmLeaving]);
+    if (confirmDiscard(['screen', 'dialog'], askYesNo)) switchToNewVersion();
+  }, []);
 
   const pdfRecords = usePdfRecords(library, !editor && (tab === 'tools' || tab === 'cad'));
   const tool: ToolProps = { documents: pdfRecords, download: deliverFile, onImport: importFiles };
@@ -293,7 +387,8 @@ export function AppShell() {
     <>
       <Frame
         tab={tab}
-        status={status}
+        status={statusValue}
+        onDismissStatus={() => setStatus('')}
         busy={busy}
         onTab={navigateTo}
         onScan={() => setScannerOpen(true)}

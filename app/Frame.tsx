@@ -1,10 +1,13 @@
 import type { ReactNode } from 'react';
 import { Icon, LogoMark } from './Icon';
 import { BOTTOM_BAR, SIDEBAR_TABS, type TabId } from './tabs';
+import type { StatusValue } from '../document/status';
+import { StatusMessage } from '../ui/StatusMessage';
 
 interface Props {
   tab: TabId;
-  status: string;
+  status: StatusValue;
+  onDismissStatus(): void;
   busy: boolean;
   onTab(tab: TabId): void;
   onScan(): void;
@@ -13,7 +16,7 @@ interface Props {
   children: ReactNode;
 }
 
-export function Frame({ tab, status, busy, onTab, onScan, notice, children }: Props) {
+export function Frame({ tab, status, onDismissStatus, busy, onTab, onScan, notice, children }: Props) {
   return (
     <div className="frame">
       <a className="skip-link" href="#content">
@@ -63,11 +66,7 @@ export function Frame({ tab, status, busy, onTab, onScan, notice, children }: Pr
         </header>
         <main className="main" id="content" tabIndex={-1}>
           {notice}
-          {status !== '' && (
-            <p role="status" className="status-line">
-              {status}
-            </p>
-          )}
+          <StatusMessage status={status} placement="toast" onDismiss={onDismissStatus} />
           {busy && <p className="busy-line">Przetwarzanie…</p>}
           {children}
         </main>

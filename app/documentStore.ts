@@ -2,7 +2,7 @@ import type { DocumentRecord } from '../document/record';
 import { keepStoragePersistent } from './storagePersistence';
 import { announceLibraryChange } from './libraryChannel';
 import { summaryOf, type DocumentSummary } from './librarySummary';
-import { runRequest, runTransaction, type DatabaseSpec } from '../platform/indexedDb';
+import { runRequest, runTransaction, type DatabaseSchema } from '../platform/indexedDb';
 
 // Changing these names without a migration makes stored documents unreachable.
 export const DOCUMENT_DB_NAME = 'krv-local-docs-v1';
@@ -11,7 +11,7 @@ export const DOCUMENT_STORE = 'docs';
 /** Added in version 2: what the library lists, without page files. */
 export const SUMMARY_STORE = 'summaries';
 
-export const DOCUMENT_DB: DatabaseSpec = {
+export const DOCUMENT_DB: DatabaseSchema = {
   name: DOCUMENT_DB_NAME,
   version: DOCUMENT_DB_VERSION,
   stores: [DOCUMENT_STORE, SUMMARY_STORE],

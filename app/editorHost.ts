@@ -2,6 +2,7 @@ import type { FileDelivery } from '../document/delivery';
 import type { EditorState } from './editorState';
 import type { TabId } from './tabs';
 import type { SaveConflict } from './shellSave';
+import type { SetStatus } from '../document/status';
 
 /** What the shell hands to the document editor: its state slice and the shell operations it may start. */
 export interface EditorHost {
@@ -13,7 +14,7 @@ export interface EditorHost {
   isBusy(): boolean;
   setBusy(busy: boolean): void;
   status: string;
-  setStatus(text: string): void;
+  setStatus: SetStatus;
   tab: TabId;
   /** "Wróć": closes the document after the unsaved-changes question. */
   back(): void;

@@ -77,7 +77,7 @@ describe('exportPdf of an image document', () => {
     const edits = { '1': { rotation: 90 as const }, '2': { gray: true } };
     await exportPdf({ doc: imageDoc(3), edits, name: ' Umowa: 1/2 ' }, h.hooks);
 
-    expect(h.hooks.setStatus).toHaveBeenLastCalledWith('Eksport zakończony.');
+    expect(h.hooks.setStatus).toHaveBeenLastCalledWith('Eksport zakończony.', 'success');
     expect(h.busyLog).toEqual([true, false]);
     expect(h.hooks.download).not.toHaveBeenCalled();
     expect(h.seen).toEqual([undefined, edits['1'], edits['2']]);
@@ -114,7 +114,7 @@ describe('exportPdf of an image document', () => {
     await exportPdf({ doc: imageDoc(3), edits: {}, name: '' }, h.hooks);
     expect(h.saved).toEqual([]);
     expect(h.hooks.render).toHaveBeenCalledTimes(2);
-    expect(h.hooks.setStatus).toHaveBeenLastCalledWith('Eksport nieudany: Nie można przetworzyć obrazu');
+    expect(h.hooks.setStatus).toHaveBeenLastCalledWith('Eksport nieudany: Nie można przetworzyć obrazu', 'error', undefined);
     expect(h.busyLog).toEqual([true, false]);
   });
 
@@ -172,7 +172,7 @@ describe('exportPdf of an image document', () => {
     expect(h.saved).toEqual([]);
     expect(signals).toHaveLength(3);
     expect(signals.every((s) => s === stop.signal)).toBe(true);
-    expect(h.hooks.setStatus).toHaveBeenLastCalledWith('Eksport przerwany.');
+    expect(h.hooks.setStatus).toHaveBeenLastCalledWith('Eksport przerwany.', 'success');
     expect(h.busyLog).toEqual([true, false]);
   });
 
@@ -183,7 +183,7 @@ describe('exportPdf of an image document', () => {
     };
     await exportPdf({ doc: imageDoc(1), edits: {}, name: 'x' }, h.hooks);
     expect(h.hooks.render).not.toHaveBeenCalled();
-    expect(h.hooks.setStatus).toHaveBeenLastCalledWith('Eksport nieudany: Nie udało się wczytać modułu zapisu PDF.');
+    expect(h.hooks.setStatus).toHaveBeenLastCalledWith('Eksport nieudany: Nie udało się wczytać modułu zapisu PDF.', 'error', undefined);
     expect(h.busyLog).toEqual([true, false]);
   });
 });
@@ -199,7 +199,7 @@ describe('exportPdf of a pdf document', () => {
     await exportPdf({ doc, edits, name: '   ' }, h.hooks);
     expect(h.hooks.download).toHaveBeenCalledWith(file, 'Dokument.pdf');
     expect(h.hooks.createWriter).not.toHaveBeenCalled();
-    expect(h.hooks.setStatus).toHaveBeenLastCalledWith('Eksport zakończony.');
+    expect(h.hooks.setStatus).toHaveBeenLastCalledWith('Eksport zakończony.', 'success');
   });
 });
 

@@ -11,6 +11,7 @@ import { decodeImageOnce } from './platform';
 import { detectQuadInBlob } from '../scanner/cropDetection';
 import { newUuid } from '../document/uuid';
 import { runBusyTask, type BusyHooks } from '../document/busyTask';
+import type { SetStatus } from '../document/status';
 
 interface ImportHooks extends BusyHooks {
   reloadDocuments(): Promise<void>;
@@ -34,7 +35,7 @@ export async function importIntoLibrary(files: File[], hooks: ImportHooks): Prom
       if (!outcome.ok) {
         // Files stored before the failure must show up now, not after a reload.
         if (outcome.stored.length > 0) await hooks.reloadDocuments();
-        return outcome.message;
+        throw new Error(outcome.message);
       }
       await hooks.reloadDocuments();
       hooks.afterStored(outcome.stored[0]);
@@ -97,7 +98,7 @@ export async function addPagesToDocument(files: File[], hooks: AddPagesHooks): P
 }
 
 /** Stores a finished scanner session as a new image document; null when refused or failed. */
-export async function storeScanSession(pages: SessionPage[], setStatus: (text: string) => void): Promise<DocumentRecord | null> {
+export async function storeScanSession(pages: SessionPage[], setStatus: SetStatus): Promise<DocumentRecord | null> {
   try {
     if (pages.length === 0 || pages.length > MAX_SESSION_PAGES || sumSizes(pages.map((p) => p.blob)) > MAX_DOCUMENT_BYTES) {
       throw new Error(MSG_SESSION);
@@ -114,7 +115,7 @@ export async function storeScanSession(pages: SessionPage[], setStatus: (text: s
     await putDocument(record);
     return record;
   } catch (error) {
-    setStatus(errorMessage(error));
+    setStatus(errorMessage(error), 'error');
     return null;
   }
 }

@@ -1,3 +1,4 @@
+import type { SetStatus } from '../document/status';
 import type { DocumentRecord } from '../document/record';
 import { errorMessage } from '../document/errors';
 import { getDocument, putDocument, replaceDocumentIfUnchanged, type ReplaceOutcome } from './documentStore';
@@ -17,7 +18,7 @@ export function conflictMessage(conflict: SaveConflict): string {
 export interface SaveHooks {
   editor(): EditorState | null;
   setEditor(update: (state: EditorState | null) => EditorState | null): void;
-  setStatus(text: string): void;
+  setStatus: SetStatus;
   setConflict(conflict: SaveConflict | null): void;
   reloadDocuments(): Promise<void>;
 }
@@ -48,9 +49,9 @@ export async function saveOpenDocument(hooks: SaveHooks): Promise<void> {
     }
     hooks.setEditor((s) => (s && s.doc.id === record.id ? markSaved(s, record, current.order) : s));
     await hooks.reloadDocuments();
-    hooks.setStatus('Zapisano zmiany.');
+    hooks.setStatus('Zapisano zmiany.', 'success');
   } catch (error) {
-    hooks.setStatus(errorMessage(error));
+    hooks.setStatus(errorMessage(error), 'error');
   }
 }
 
@@ -68,9 +69,9 @@ export async function reloadOpenDocument(hooks: SaveHooks): Promise<void> {
     hooks.setEditor(() => ({ ...openEditor(stored), pageIndex: Math.min(current.pageIndex, Math.max(0, stored.blobs.length - 1)) }));
     hooks.setConflict(null);
     await hooks.reloadDocuments();
-    hooks.setStatus('Wczytano aktualną wersję dokumentu.');
+    hooks.setStatus('Wczytano aktualną wersję dokumentu.', 'success');
   } catch (error) {
-    hooks.setStatus(errorMessage(error));
+    hooks.setStatus(errorMessage(error), 'error');
   }
 }
 
@@ -90,9 +91,9 @@ export async function saveAsNewDocument(hooks: SaveHooks): Promise<void> {
     hooks.setEditor((s) => (s && s.doc.id === current.doc.id ? markSaved(s, record, current.order) : s));
     hooks.setConflict(null);
     await hooks.reloadDocuments();
-    hooks.setStatus('Zapisano jako nowy dokument.');
+    hooks.setStatus('Zapisano jako nowy dokument.', 'success');
   } catch (error) {
-    hooks.setStatus(errorMessage(error));
+    hooks.setStatus(errorMessage(error), 'error');
   }
 }
 

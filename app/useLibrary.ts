@@ -37,7 +37,8 @@ export function useLibrary(): Library {
     setLibrary(libraryOrder(await takeFirstListing()));
   }, []);
   useThumbnailFill(library, setLibrary);
-  return { library, setLibrary, reloadDocuments, loadRecord: (summary) => getDocument(summary.id) };
+  const loadRecord = useCallback((summary: DocumentSummary) => getDocument(summary.id), []);
+  return { library, setLibrary, reloadDocuments, loadRecord };
 }
 
 /**

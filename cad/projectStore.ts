@@ -1,13 +1,13 @@
 // The device's store of CAD projects, PDF and DXF alike; a record is always replaced whole.
 import type { ProjectRecord } from './records';
-import { runRequest, type DatabaseSpec } from '../platform/indexedDb';
+import { runRequest, type DatabaseSchema } from '../platform/indexedDb';
 
 // Changing these names without a migration makes saved projects unreachable.
 export const PROJECT_DB_NAME = 'krv-cad-projects-v1';
 export const PROJECT_DB_VERSION = 1;
 export const PROJECT_STORE = 'projects';
 
-const PROJECT_DB: DatabaseSpec = {
+const PROJECT_DB: DatabaseSchema = {
   name: PROJECT_DB_NAME,
   version: PROJECT_DB_VERSION,
   stores: [PROJECT_STORE],

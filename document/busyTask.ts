@@ -1,10 +1,11 @@
 import { errorMessage } from './errors';
+import type { SetStatus } from './status';
 
 /** The busy flag and status line of one screen. */
 export interface BusyHooks {
   isBusy(): boolean;
   setBusy(busy: boolean): void;
-  setStatus(text: string): void;
+  setStatus: SetStatus;
 }
 
 export interface BusyTaskOptions {
@@ -12,6 +13,12 @@ export interface BusyTaskOptions {
   failurePrefix?: string;
   /** Empty the status line when the task starts. */
   clearStatus?: boolean;
+}
+
+/** The engine's own words a failure carries beside its sentence, if any. */
+function detailOf(error: unknown): string | undefined {
+  const detail = (error as { detail?: unknown } | null)?.detail;
+  return typeof detail === 'string' && detail ? detail : undefined;
 }
 
 /**
@@ -25,10 +32,10 @@ export async function runBusyTask(hooks: BusyHooks, work: () => Promise<string |
   if (options.clearStatus) hooks.setStatus('');
   try {
     const text = await work();
-    if (typeof text === 'string') hooks.setStatus(text);
+    if (typeof text === 'string') hooks.setStatus(text, 'success');
     return true;
   } catch (error) {
-    hooks.setStatus((options.failurePrefix ?? '') + errorMessage(error));
+    hooks.setStatus((options.failurePrefix ?? '') + errorMessage(error), 'error', detailOf(error));
     return false;
   } finally {
     hooks.setBusy(false);

@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { fullPageQuad, isValidQuad, quadsClose, type Quad } from './quad';
+import { SAMPLE_QUAD, squareQuad } from '../testing/quads';
 
-const sample: Quad = [
-  [0.1, 0.12],
-  [0.86, 0.08],
-  [0.93, 0.9],
-  [0.05, 0.82],
-];
-
-function square(x: number, y: number, side: number): Quad {
-  return [
-    [x, y],
-    [x + side, y],
-    [x + side, y + side],
-    [x, y + side],
-  ];
-}
+const sample = SAMPLE_QUAD;
+const square = squareQuad;
 
 describe('isValidQuad', () => {
   it.each<[string, unknown, boolean]>([

@@ -101,6 +101,32 @@ const SCREENS: Screen[] = [
     },
     h1: 'Narzędzia',
   },
+  {
+    name: 'take-off with a drawing open',
+    open: async (page) => {
+      await tab('VAD Uruvev')(page);
+      const screen = page.locator('#measurements');
+      await screen
+        .locator('input[type=file]')
+        .first()
+        .setInputFiles([{ name: 'plan.pdf', mimeType: 'application/pdf', buffer: pdf }]);
+      await screen.locator('[data-testid=measure-page][data-drawn=true]').waitFor();
+    },
+    h1: 'VAD Uruvev',
+  },
+  {
+    name: 'revision comparison with a result',
+    open: async (page) => {
+      await tab('VAD Uruvev')(page);
+      const section = page.locator('#revisions');
+      for (const side of ['Poprzednia rewizja', 'Nowa rewizja']) {
+        await section.getByRole('group', { name: side }).getByLabel('Z katalogu').selectOption({ label: 'Umowa' });
+      }
+      await section.getByRole('button', { name: 'Porównaj strony' }).click();
+      await section.locator('.revision-picture canvas').waitFor();
+    },
+    h1: 'VAD Uruvev',
+  },
 ];
 
 const seed: SeedRecord = { id: 's1', kind: 'image', name: 'Skan', updated: 1, blobs: [{ type: 'image/jpeg', base64: '' }] };

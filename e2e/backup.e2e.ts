@@ -69,7 +69,8 @@ async function restoreFrom(page: Page, file: string, expected: string) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Przywróć z kopii' }).click();
   await (await chooser).setFiles(file);
-  await page.getByRole('status').getByText(expected, { exact: true }).waitFor();
+  // A refusal is an alert, a finished restore a status.
+  await page.getByRole('status').or(page.getByRole('alert')).getByText(expected, { exact: true }).waitFor();
 }
 
 /** A PDF and a DXF project in the CAD store, written and read back whole (drawing as base64). */

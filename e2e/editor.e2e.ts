@@ -45,7 +45,7 @@ const pdfDoc = (id: string, name: string, edits: Record<string, unknown> = {}): 
   blobs: [{ type: 'application/pdf', base64: toBase64(pdf) }],
 });
 
-const status = (page: Page) => page.getByRole('status');
+const status = (page: Page) => page.getByRole('status').or(page.getByRole('alert'));
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function open(page: Page, name: string) {

@@ -20,7 +20,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const status = (page: Page) => page.getByRole('status');
+const status = (page: Page) => page.getByRole('status').or(page.getByRole('alert'));
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const bytesOf = async (d: Download) => new Uint8Array(await readFile(await d.path()));
 

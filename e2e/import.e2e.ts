@@ -24,7 +24,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const status = (page: Page) => page.getByRole('status');
+const status = (page: Page) => page.getByRole('status').or(page.getByRole('alert'));
 
 async function pick(page: Page, button: string, files: { name: string; mimeType: string; buffer: Buffer }[]) {
   const chooser = page.waitForEvent('filechooser');

@@ -364,8 +364,9 @@ describe('recognition of every page', () => {
     expect(kept.length).toBeLessThan(10);
     expect(kept).toEqual(kept.map((_, i) => i));
     // Stored, not just shown: the first page's text is there after a reload.
+    // The reload reopens the document it was on.
     await page.reload();
-    await page.locator('.doc-name', { hasText: 'Dziesięć' }).click();
+    expect(await page.getByLabel('Nazwa dokumentu').inputValue()).toBe('Dziesięć');
     expect(squeeze(await page.getByLabel('Rozpoznany tekst').inputValue())).toContain('Strona numer 1');
 
     // Again: the run goes on from the first page not yet read, to the end.

@@ -103,7 +103,10 @@ describe('offline after one online use', () => {
     await stop(server);
     await expect(fetch(base)).rejects.toThrow();
     await page.reload();
-    await page.getByRole('heading', { name: 'Ostatnie dokumenty' }).waitFor();
+    // The reload reopens the document the import opened; its list is one step back.
+    expect(await page.getByLabel('Nazwa dokumentu').inputValue()).toBe('paragon');
+    await page.getByRole('button', { name: 'Wróć' }).click();
+    await page.getByRole('heading', { name: 'Dokumenty' }).waitFor();
     expect(await page.locator('.doc-name').allTextContents()).toEqual(expect.arrayContaining(['paragon', 'umowa']));
 
     await openEditorOf(page, 'paragon');
@@ -139,7 +142,8 @@ describe('offline after one online use', () => {
     expect(await page.evaluate(() => caches.keys())).toEqual(expect.arrayContaining(before));
     answerQuestions(page);
     await Promise.all([page.waitForEvent('load'), notice.click()]);
-    await page.getByRole('heading', { name: 'Ostatnie dokumenty' }).waitFor();
+    // The new build opens where the old one was: the tools tab.
+    await page.getByRole('heading', { name: 'Organizator PDF' }).waitFor();
     const after = await page.evaluate(async () => {
       const names = await caches.keys();
       const engines = await (await caches.open('krv-engines')).keys();

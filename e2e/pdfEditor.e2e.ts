@@ -60,7 +60,7 @@ async function downloaded(page: Page, click: () => Promise<void>): Promise<{ nam
   return { name: download.suggestedFilename(), bytes: new Uint8Array(readFileSync((await download.path())!)) };
 }
 
-const statusOf = (editor: Locator) => editor.getByRole('status');
+const statusOf = (editor: Locator) => editor.getByRole('status').or(editor.getByRole('alert'));
 const confirmation = (editor: Locator) =>
   editor.getByRole('checkbox', { name: 'Sprawdziłem zaznaczenia na wszystkich stronach i rozumiem utratę warstwy tekstowej.' });
 const rows = (editor: Locator) => editor.getByRole('list', { name: 'Elementy' }).locator('li span').allTextContents();

@@ -135,8 +135,9 @@ describe('PDF organizer', () => {
     await chooser.setInputFiles([pdfUpload('alfa.pdf', await makePdf(labelledPages('Alfa', 2)))]);
     await statusOf(organizer).getByText('Dodano 2 strony.').waitFor();
     await chooser.setInputFiles([pdfUpload('beta.pdf', await makePdf(labelledPages('Beta', 1))), pdfUpload(name, await make())]);
-    await statusOf(organizer)
-      .getByText('Dokument zawiera formularz. Operacja zmiany stron jest zablokowana, aby nie utracić pól.')
+    await organizer
+      .getByRole('alert')
+      .getByText(`${name}: Dokument zawiera formularz. Operacja zmiany stron jest zablokowana, aby nie utracić pól.`)
       .waitFor();
     expect(await rowTexts(organizer)).toEqual(['1. alfa.pdf — str. 1', '2. alfa.pdf — str. 2']);
     await w.close();
@@ -152,7 +153,7 @@ describe('PDF organizer', () => {
     writeFileSync(big, '');
     truncateSync(big, 209_715_200);
     await chooser.setInputFiles([small, big]);
-    await statusOf(organizer).getByText('Limit łączny: 200 MB.').waitFor();
+    await organizer.getByRole('alert').getByText('Limit łączny: 200 MB.').waitFor();
     expect(await organizer.locator('li').count()).toBe(0);
 
     await chooser.setInputFiles([pdfUpload('990.pdf', await makePdf(Array.from({ length: 990 }, () => ({}))))]);
@@ -161,7 +162,7 @@ describe('PDF organizer', () => {
       pdfUpload('5.pdf', await makePdf(Array.from({ length: 5 }, () => ({})))),
       pdfUpload('20.pdf', await makePdf(Array.from({ length: 20 }, () => ({})))),
     ]);
-    await statusOf(organizer).getByText('Limit: 1000 stron.').waitFor();
+    await organizer.getByRole('alert').getByText('Limit: 1000 stron.').waitFor();
     expect(await organizer.locator('li').count()).toBe(990);
     await w.close();
   });

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openApp, type Watched } from './helpers';
+import { answerQuestions, launchBrowser, openApp, type Watched } from './helpers';
 import { toBase64 } from '../testing/fixtures';
 import { firstPageImages } from '../testing/pdfImagePlacement';
 import { pdfText } from '../testing/pdftotext';
@@ -223,7 +223,11 @@ describe('revision comparison', () => {
     await choose(s.later, 'B.pdf', moved);
     await s.compare.click();
     await s.status.getByText('Renderowanie dwóch stron…').waitFor();
+    // A chosen pair is work the tab would drop: leaving asks first.
+    const questions = answerQuestions(s.page);
+    questions.accept = true;
     await s.page.getByRole('button', { name: 'Start' }).first().click();
+    expect(questions.asked).toEqual(['Opuścić niezapisane zmiany?']);
     await s.page.getByRole('button', { name: 'VAD Uruvev' }).first().click();
     await s.section.getByRole('heading', { name: 'Porównanie rewizji PDF' }).waitFor();
     expect(await s.status.textContent()).toBe('');

@@ -319,6 +319,92 @@ describe('scanner dialog with the gallery', () => {
   });
 });
 
+/** Pages kept in the scanner's draft database, as the next run would find them. */
+const draftPages = (page: Page) =>
+  page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const req = indexedDB.open('krv-drafts-v1');
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+    if (!db.objectStoreNames.contains('items')) return 0;
+    const count = await new Promise<number>((ok) => {
+      const req = db.transaction('items').objectStore('items').count();
+      req.onsuccess = () => ok(req.result);
+    });
+    db.close();
+    return count;
+  });
+
+describe('scanner session kept across Back and reload', () => {
+  it('Back asks before dropping the pages; after a reload they are offered back with their outlines, and saving empties the draft', async () => {
+    const { w, dialog } = await openScanner();
+    const { page } = w;
+    await page.setViewportSize({ width: 360, height: 640 });
+    const questions = answerQuestions(page);
+    expect(new URL(page.url()).pathname).toBe('/scanner');
+    await startCamera(dialog);
+    await dialog.getByText(/^Wykryto krawędzie/).waitFor();
+    for (let n = 1; n <= 3; n++) {
+      await dialog.getByRole('button', { name: 'Zrób zdjęcie' }).click();
+      await pagesHeading(dialog, n).waitFor();
+    }
+    await expect.poll(() => draftPages(page)).toBe(3);
+
+    await page.goBack();
+    await expect.poll(() => questions.asked).toEqual(['Odrzucić niezapisane skany?']);
+    await pagesHeading(dialog, 3).waitFor();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/scanner');
+
+    // A kept draft: the reload is not held up by a warning, and lands in the scanner again.
+    await page.reload();
+    const offer = dialog.getByRole('button', { name: 'Przywróć niezapisany skan (3 strony)' });
+    await offer.waitFor();
+    expect(await offer.evaluate((b) => b === document.activeElement)).toBe(true);
+    await page.screenshot({ path: '/tmp/scanner-draft-offer.png' });
+    await offer.click();
+    await pagesHeading(dialog, 3).waitFor();
+    expect(await dialog.locator('.scanner-card span:not(.scanner-thumb)').allTextContents()).toEqual([
+      'Strona 1 · kadr',
+      'Strona 2 · kadr',
+      'Strona 3 · kadr',
+    ]);
+    expect(await draftPages(page)).toBe(3);
+
+    await dialog.getByRole('button', { name: 'Zapisz (3)' }).click();
+    await page.getByText('Zapisano skan lokalnie. Sprawdź kadrowanie każdej strony.').waitFor();
+    await expect.poll(() => draftPages(page)).toBe(0);
+    const stored = await readStore(page);
+    expect(stored[0].blobs).toHaveLength(3);
+    expect(Object.keys(stored[0].edits ?? {})).toEqual(['0', '1', '2']);
+    // The scanner's entry gave way to the new document: Back goes to where the scan began.
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Szybkie narzędzia' }).waitFor();
+    expect(await dialog.count()).toBe(0);
+    await w.close();
+  });
+
+  it('"Odrzuć" drops a kept session; an undecodable gallery picture is a Polish alert naming it', async () => {
+    const { w, dialog } = await openScanner({ camera: false });
+    const { page } = w;
+    await pickFromGallery(page, dialog, [{ name: 'a.jpg', mimeType: 'image/jpeg', buffer: photo }]);
+    await pagesHeading(dialog, 1).waitFor();
+    await expect.poll(() => draftPages(page)).toBe(1);
+    await page.reload();
+    await dialog.getByRole('button', { name: 'Przywróć niezapisany skan (1 strona)' }).waitFor();
+    await dialog.getByRole('button', { name: 'Odrzuć' }).click();
+    await expect.poll(() => draftPages(page)).toBe(0);
+    expect(await dialog.locator('.scanner-card').count()).toBe(0);
+
+    await pickFromGallery(page, dialog, [{ name: 'zepsute.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('to nie jest zdjęcie') }]);
+    const alert = dialog.getByRole('alert');
+    await alert.getByText('Nie udało się odczytać zdjęcia zepsute.jpg: plik jest uszkodzony lub ma nieobsługiwany format.').waitFor();
+    expect(await alert.textContent()).not.toMatch(/decod|image|source/i);
+    await page.screenshot({ path: '/tmp/scanner-gallery-alert.png' });
+    await w.close();
+  });
+});
+
 describe('scanner dialog without camera permission', () => {
   it('shows the refusal and the diagnostics line, with no stream left open', async () => {
     const clip = join(dir, 'camera.y4m');
@@ -333,7 +419,7 @@ describe('scanner dialog without camera permission', () => {
       const dialog = w.page.getByRole('dialog', { name: 'Skaner Rezireva' });
       await dialog.getByRole('button', { name: 'Uruchom kamerę' }).click();
       await dialog
-        .getByRole('status')
+        .getByRole('alert')
         .getByText('Brak zgody na kamerę. Sprawdź uprawnienia przeglądarki i otwórz aplikację bezpośrednio przez HTTPS.')
         .waitFor();
       await dialog

@@ -148,7 +148,7 @@ describe('app shell', () => {
       DOCUMENT_DB,
     );
     await page.reload();
-    await page.getByRole('status').getByText('Pamięć lokalna niedostępna.').waitFor();
+    await page.getByRole('alert').getByText('Pamięć lokalna niedostępna.').waitFor();
     await page.getByText('Brak dokumentów').waitFor();
     await w.close();
   });

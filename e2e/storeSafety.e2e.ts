@@ -26,7 +26,7 @@ const imageDoc = (id: string, name: string, pages: number): SeedRecord => ({
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const status = (page: Page) => page.getByRole('status');
+const status = (page: Page) => page.getByRole('status').or(page.getByRole('alert'));
 
 async function open(page: Page, name: string) {
   await page.locator('.doc-name', { hasText: name }).first().click();

@@ -1,22 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { squareToQuad, straightenedSize, warpPixels, warpQuad, workingSize, type RgbaImage } from './warp';
 import { fullPageQuad, type Quad } from '../document/quad';
+import { SAMPLE_QUAD, squareQuad } from '../testing/quads';
 
-const sample: Quad = [
-  [0.1, 0.12],
-  [0.86, 0.08],
-  [0.93, 0.9],
-  [0.05, 0.82],
-];
-
-function square(x: number, y: number, side: number): Quad {
-  return [
-    [x, y],
-    [x + side, y],
-    [x + side, y + side],
-    [x, y + side],
-  ];
-}
+const sample = SAMPLE_QUAD;
+const square = squareQuad;
 
 /** An opaque picture whose red, green and blue come from the pixel position. */
 function picture(width: number, height: number, rgb: (x: number, y: number) => [number, number, number]): RgbaImage {

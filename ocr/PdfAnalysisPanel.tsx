@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import type { OcrRecord } from '../document/record';
-import { errorMessage } from '../document/errors';
+import { fileErrorMessage } from '../document/fileErrors';
+import { StatusMessage } from '../ui/StatusMessage';
 import type { FileDelivery } from '../document/delivery';
 import { openPdfWhileWanted, readPageText, renderPagePng } from '../pdf/reader/pdfReader';
 import { useOpenWhileWanted } from '../ui/useOpenWhileWanted';
@@ -20,15 +21,29 @@ export interface PdfAnalysisPanelProps {
   wholeDocument?: (pageCount: number, source: (pageNumber: number) => PageSource) => ReactNode;
   /** A stand-in engine for tests. */
   engine?: OcrEngine;
+  /** Named in the sentence when the file cannot be opened. */
+  fileName?: string;
 }
 
 /** The pages of a stored PDF, read from their text layer or recognised from their image; the file stays as it is. */
-export function PdfAnalysisPanel({ blob, initial, onSave, download, onUnkeptChange, wholeDocument, engine }: PdfAnalysisPanelProps) {
+export function PdfAnalysisPanel({
+  blob,
+  initial,
+  onSave,
+  download,
+  onUnkeptChange,
+  wholeDocument,
+  engine,
+  fileName = '',
+}: PdfAnalysisPanelProps) {
   const { handle, error } = useOpenWhileWanted(blob, openPdfWhileWanted);
   // Tagged with its blob, so another file starts at its first page.
   const [page, setPage] = useState({ blob, number: 1 });
 
-  if (error !== undefined) return <p role="alert">Nie można otworzyć PDF do analizy: {errorMessage(error)}</p>;
+  if (error !== undefined) {
+    const { text, details } = fileErrorMessage(error, fileName);
+    return <StatusMessage status={{ text: `Nie można otworzyć PDF do analizy. ${text}`, tone: 'error', details }} />;
+  }
   if (!handle) return <p role="status">Przygotowanie PDF do analizy…</p>;
   const pageNumber = page.blob === blob ? page.number : 1;
   const setPageNumber = (number: number) => setPage({ blob, number });

@@ -1,7 +1,7 @@
 // The one IndexedDB adapter under the device's stores: a connection and a transaction per call,
 // results handed out only once the transaction completed, each store keeping its own messages.
 
-export interface DatabaseSpec {
+export interface DatabaseSchema {
   name: string;
   version: number;
   /** Object stores keyed by `id`, created whenever they are missing. */
@@ -14,18 +14,18 @@ export interface DatabaseSpec {
   upgrade?: (db: IDBDatabase, tx: IDBTransaction, oldVersion: number) => void;
 }
 
-export function openDatabase(spec: DatabaseSpec): Promise<IDBDatabase> {
+export function openDatabase(schema: DatabaseSchema): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = globalThis.indexedDB.open(spec.name, spec.version);
+    const request = globalThis.indexedDB.open(schema.name, schema.version);
     request.onupgradeneeded = (event) => {
       const db = request.result;
-      for (const store of spec.stores) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store, { keyPath: 'id' });
-      spec.upgrade?.(db, request.transaction!, event.oldVersion);
+      for (const store of schema.stores) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store, { keyPath: 'id' });
+      schema.upgrade?.(db, request.transaction!, event.oldVersion);
     };
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error(spec.fallbackMessage));
+    request.onerror = () => reject(request.error ?? new Error(schema.fallbackMessage));
     // Another tab holding an older version would leave us hanging otherwise.
-    request.onblocked = () => reject(new Error(spec.blockedMessage));
+    request.onblocked = () => reject(new Error(schema.blockedMessage));
   });
 }
 
@@ -34,12 +34,12 @@ export function openDatabase(spec: DatabaseSpec): Promise<IDBDatabase> {
  * completed, so a caller that lists next sees the write, and a failure writes nothing.
  */
 export async function runTransaction<T>(
-  spec: DatabaseSpec,
+  schema: DatabaseSchema,
   stores: string | readonly string[],
   mode: IDBTransactionMode,
   action: (tx: IDBTransaction) => () => T,
 ): Promise<T> {
-  const db = await openDatabase(spec);
+  const db = await openDatabase(schema);
   return new Promise<T>((resolve, reject) => {
     let result: () => T;
     let tx: IDBTransaction;
@@ -60,18 +60,18 @@ export async function runTransaction<T>(
     };
     tx.oncomplete = () => settle(() => resolve(result()));
     // An error event is followed by abort, which carries the transaction's error.
-    tx.onabort = () => settle(() => reject(tx.error ?? new Error(spec.fallbackMessage)));
+    tx.onabort = () => settle(() => reject(tx.error ?? new Error(schema.fallbackMessage)));
   });
 }
 
 /** One request on one store; its result once the transaction completed. */
 export function runRequest<T>(
-  spec: DatabaseSpec,
+  schema: DatabaseSchema,
   store: string,
   mode: IDBTransactionMode,
   request: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
-  return runTransaction(spec, store, mode, (tx) => {
+  return runTransaction(schema, store, mode, (tx) => {
     const made = request(tx.objectStore(store));
     return () => made.result;
   });

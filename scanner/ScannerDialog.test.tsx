@@ -115,7 +115,7 @@ describe('ScannerDialog', () => {
     expect(button('Zamknij').disabled).toBe(true);
     expect(loops.live).toBe(0);
     await act(async () => answer(false));
-    expect(screen.getByRole('status').textContent).toBe('Nie zapisano dokumentu. Spróbuj ponownie.');
+    expect(screen.getByRole('alert').textContent).toBe('Nie zapisano dokumentu. Spróbuj ponownie.');
     expect(loops.live).toBe(1);
 
     view.unmount();

@@ -10,6 +10,10 @@ import { startLiveAnalysis } from './liveAnalysisLoop';
 import { ScannerSession, type ScannerPlatform } from './scannerSession';
 import { overlayPoints, OVERLAY_UNITS } from './cropOverlay';
 import { useModalFocus } from './modalFocus';
+import { ScanDraftKeeper, type ScanDraftItem } from './scanDraft';
+import { TEXT } from './cameraRules';
+import type { Draft } from '../ui/draftStore';
+import { useUnsavedGuard } from '../ui/useUnsavedGuard';
 import './ScannerDialog.css';
 import { FileChooser } from '../ui/FileChooser';
 
@@ -21,20 +25,71 @@ export interface ScannerDialogProps {
   ask: (question: string) => boolean;
   /** The camera and its surroundings; the browser's own unless a test hands in another. */
   platform?: ScannerPlatform;
+  /** Where the session is kept page by page until it is saved or discarded; none keeps nothing. */
+  draft?: Draft<SessionPage>;
 }
 
 const PROPOSAL_COLOUR = '#22c55e';
 
 /** The full-screen scanner: live camera with the proposed outline, captures, gallery, and the session's pages. */
-export function ScannerDialog({ onSave, onClose, ask, platform = browserScannerPlatform }: ScannerDialogProps) {
+export function ScannerDialog({ onSave, onClose, ask, platform = browserScannerPlatform, draft }: ScannerDialogProps) {
   const [session] = useState(() => new ScannerSession(platform));
+  const [keeper] = useState(() => draft && new ScanDraftKeeper(draft));
   const state = useSyncExternalStore(session.subscribe, session.getState);
   const video = useRef<HTMLVideoElement>(null);
   const dialog = useRef<HTMLDivElement>(null);
+  const restoreButton = useRef<HTMLButtonElement>(null);
+  const [leftBehind, setLeftBehind] = useState<ScanDraftItem[]>([]);
+  const close = () => {
+    void keeper?.forget();
+    onClose();
+  };
+  const save = async (pages: SessionPage[]) => {
+    const stored = await onSave(pages);
+    if (stored) void keeper?.forget();
+    return stored;
+  };
   // Escape is the "Zamknij" button, question included; it does nothing while a save runs.
   useModalFocus(dialog, () => {
-    if (!session.getState().saving) session.close(ask, onClose);
+    if (!session.getState().saving) session.close(ask, close);
   });
+
+  // Back asks the same question as "Zamknij"; a kept draft makes a reload lose nothing.
+  const { saving: savingNow, importing: importingNow } = state;
+  useUnsavedGuard(state.pages.length > 0 || savingNow || importingNow, {
+    kind: 'dialog',
+    question: TEXT.discard,
+    refuse: () => session.state.saving || session.state.importing,
+    onDiscard: () => void keeper?.forget(),
+    warnBeforeUnload: !keeper,
+  });
+
+  useEffect(() => {
+    if (!keeper) return;
+    let open = true;
+    void keeper.leftBehind().then((items) => {
+      if (open) setLeftBehind(items);
+    });
+    const unsubscribe = session.subscribe(() => void keeper.follow(session.state.pages));
+    return () => {
+      open = false;
+      unsubscribe();
+    };
+  }, [keeper, session]);
+
+  useEffect(() => {
+    if (leftBehind.length > 0) restoreButton.current?.focus();
+  }, [leftBehind.length]);
+
+  const restore = () => {
+    if (!keeper) return;
+    session.restorePages(keeper.adopt(leftBehind));
+    setLeftBehind([]);
+  };
+  const dropLeftBehind = () => {
+    void keeper?.drop(leftBehind);
+    setLeftBehind([]);
+  };
   const systemPicker = useRef<HTMLInputElement>(null);
   const galleryPicker = useRef<HTMLInputElement>(null);
 
@@ -76,13 +131,23 @@ export function ScannerDialog({ onSave, onClose, ask, platform = browserScannerP
         <div className="scanner-content">
           <div className="scanner-head">
             <h2>Skanuj dokument</h2>
-            <button type="button" className="btn" disabled={saving} onClick={() => session.close(ask, onClose)}>
+            <button type="button" className="btn" disabled={saving} onClick={() => session.close(ask, close)}>
               Zamknij
             </button>
           </div>
           <p className="scanner-note">
             Kamera działa lokalnie. Podgląd nie jest przesyłany na serwer. Automatyczny kadr jest propozycją — sprawdź narożniki po zapisie.
           </p>
+          {leftBehind.length > 0 && (
+            <div className="scanner-draft" role="group" aria-label="Niezapisany skan">
+              <button ref={restoreButton} type="button" className="btn primary" disabled={saving} onClick={restore}>
+                {TEXT.restoreOffer(leftBehind.length)}
+              </button>
+              <button type="button" className="btn" disabled={saving} onClick={dropLeftBehind}>
+                Odrzuć
+              </button>
+            </div>
+          )}
           <button type="button" className="btn primary" disabled={cameraBusy} onClick={() => void session.start()}>
             {starting ? 'Uruchamianie…' : running ? 'Uruchom ponownie' : 'Uruchom kamerę'}
           </button>
@@ -159,7 +224,7 @@ export function ScannerDialog({ onSave, onClose, ask, platform = browserScannerP
             </div>
           </div>
 
-          <p className="scanner-status" role="status">
+          <p className={state.statusIsError ? 'scanner-status error' : 'scanner-status'} role={state.statusIsError ? 'alert' : 'status'}>
             {state.status}
           </p>
           {state.diagnostics && <p className="scanner-diagnostics">{state.diagnostics}</p>}
@@ -198,7 +263,7 @@ export function ScannerDialog({ onSave, onClose, ask, platform = browserScannerP
             {state.retake === null ? 'Zrób zdjęcie' : `Zrób zdjęcie strony ${state.retake + 1}`}
           </button>
           {pageCount > 0 && (
-            <button type="button" className="btn" disabled={saving || importing} onClick={() => void session.save(onSave)}>
+            <button type="button" className="btn" disabled={saving || importing} onClick={() => void session.save(save)}>
               {saving ? 'Zapisywanie…' : `Zapisz (${pageCount})`}
             </button>
           )}

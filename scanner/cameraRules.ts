@@ -1,5 +1,6 @@
 import { IMAGE_ACCEPT, MAX_DOCUMENT_BYTES, MAX_FILE_BYTES, isImageFile } from '../document/limits';
 import { MAX_SESSION_PAGES } from '../document/session';
+import { PAGES, countOf } from '../document/plural';
 
 export type Facing = 'environment' | 'user';
 
@@ -27,6 +28,8 @@ export const TEXT = {
   notSaved: 'Nie zapisano dokumentu. Spróbuj ponownie.',
   rearmed: 'Oczekiwanie na stabilny kadr.',
   discard: 'Odrzucić niezapisane skany?',
+  restoreOffer: (n: number) => `Przywróć niezapisany skan (${countOf(n, PAGES)})`,
+  restored: (n: number) => `Przywrócono niezapisany skan (${countOf(n, PAGES)}).`,
 } as const;
 
 /** What getUserMedia is asked for. */

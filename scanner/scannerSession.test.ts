@@ -386,7 +386,11 @@ describe('pictures from the pickers', () => {
     t.analyseStill.mockRejectedValueOnce(new Error('The source image could not be decoded.'));
     await t.session.importFiles([jpeg(5), jpeg(6)]);
     expect(t.session.state.pages).toHaveLength(2);
-    expect(t.session.state).toMatchObject({ importing: false, status: 'The source image could not be decoded.' });
+    expect(t.session.state).toMatchObject({
+      importing: false,
+      statusIsError: true,
+      status: expect.stringMatching(/^Nie udało się odczytać zdjęcia \S+: plik jest uszkodzony lub ma nieobsługiwany format\.$/),
+    });
   });
 });
 

@@ -1,4 +1,5 @@
 import { errorMessage } from '../document/errors';
+import { fileErrorMessage } from '../document/fileErrors';
 import { sumSizes } from '../document/limits';
 import type { Quad } from '../document/quad';
 import { MAX_SESSION_PAGES, type SessionPage } from '../document/session';
@@ -85,6 +86,8 @@ export interface ScannerState {
   readonly running: boolean;
   readonly starting: boolean;
   readonly status: string;
+  /** Whether the status reports a failure: it is then shown as an alert. */
+  readonly statusIsError: boolean;
   readonly diagnostics: string;
   /** The latest proposal of the live analysis, also the one drawn. */
   readonly proposal: Quad | null;
@@ -108,6 +111,7 @@ export const initialScannerState: ScannerState = {
   running: false,
   starting: false,
   status: TEXT.idle,
+  statusIsError: false,
   diagnostics: '',
   proposal: null,
   sharpness: 0,
@@ -165,6 +169,8 @@ export class ScannerSession {
   }
 
   private set(patch: Partial<ScannerState>): void {
+    // A new text is a plain status unless it is set as a failure.
+    if (patch.status !== undefined && patch.statusIsError === undefined) patch = { ...patch, statusIsError: false };
     this.current = { ...this.current, ...patch };
     for (const listener of this.listeners) listener();
   }
@@ -269,7 +275,7 @@ export class ScannerSession {
 
   private async failStart(error: unknown, stage: StartStage, policyAllows: boolean | null, current: () => boolean): Promise<void> {
     this.dropStream();
-    this.set({ running: false, status: stage === 'podgląd video.play' ? TEXT.playFailed : cameraErrorText(error) });
+    this.set({ running: false, status: stage === 'podgląd video.play' ? TEXT.playFailed : cameraErrorText(error), statusIsError: true });
     let permission = 'nieznana';
     try {
       permission = (await this.platform.cameraPermission()) || 'nieznana';
@@ -336,7 +342,7 @@ export class ScannerSession {
         });
       }
     } catch (error) {
-      if (this.open) this.set({ status: errorMessage(error) });
+      if (this.open) this.set({ status: errorMessage(error), statusIsError: true });
     } finally {
       this.set({ capturing: false });
     }
@@ -361,16 +367,29 @@ export class ScannerSession {
       const plan = planImport(files, pages.length, sumSizes(pages.map((p) => p.blob)));
       if (plan.skipped) this.set({ status: TEXT.skipped });
       const added: SessionPage[] = [];
-      for (const file of plan.take) added.push({ blob: file, quad: await this.platform.analyseStill(file) });
+      for (const file of plan.take) {
+        try {
+          added.push({ blob: file, quad: await this.platform.analyseStill(file) });
+        } catch (error) {
+          // The decoder's own words name neither the file nor the cause a user can act on.
+          throw new Error(fileErrorMessage(error, file.name).text);
+        }
+      }
       if (added.length > 0 && this.open) {
         this.set({ pages: [...this.current.pages, ...added].slice(0, MAX_SESSION_PAGES), status: TEXT.imported(added.length) });
       }
     } catch (error) {
       // One picture that does not decode ends the batch: none of it is added.
-      if (this.open) this.set({ status: errorMessage(error) });
+      if (this.open) this.set({ status: errorMessage(error), statusIsError: true });
     } finally {
       if (this.open) this.set({ importing: false });
     }
+  }
+
+  /** Pages of an earlier run, taken back in front of any taken since the dialog opened. */
+  restorePages(restored: readonly SessionPage[]): void {
+    if (!this.open || this.current.saving || restored.length === 0) return;
+    this.set({ pages: [...restored, ...this.current.pages].slice(0, MAX_SESSION_PAGES), status: TEXT.restored(restored.length) });
   }
 
   removePage(index: number): void {
@@ -405,7 +424,7 @@ export class ScannerSession {
       await track.applyConstraints({ advanced: [{ torch: wanted }] });
       if (this.open && this.stream?.getVideoTracks()[0] === track) this.set({ torchOn: wanted });
     } catch (error) {
-      if (this.open) this.set({ status: cameraErrorText(error) });
+      if (this.open) this.set({ status: cameraErrorText(error), statusIsError: true });
     }
   }
 
@@ -476,6 +495,6 @@ export class ScannerSession {
       stored = false;
     }
     if (!this.open) return;
-    this.set(stored ? { saving: false } : { saving: false, status: TEXT.notSaved });
+    this.set(stored ? { saving: false } : { saving: false, status: TEXT.notSaved, statusIsError: true });
   }
 }

@@ -1,11 +1,12 @@
 import { useMemo, useRef, useState } from 'react';
 import type { BusyHooks } from '../document/busyTask';
+import type { SetStatus } from '../document/status';
 
 /**
  * A screen's busy flag for `runBusyTask`: `busy` for rendering, `busyRef` for the checks that must
  * see a start made earlier in the same tick, and the hooks that set both at once.
  */
-export function useBusy(setStatus: (text: string) => void): {
+export function useBusy(setStatus: SetStatus): {
   busy: boolean;
   busyRef: { readonly current: boolean };
   busyHooks: BusyHooks;

@@ -42,6 +42,7 @@ export function ReadingRegion({ host }: { host: EditorHost }) {
       <PdfAnalysisPanel
         key={docId}
         blob={editor.doc.blobs[0]}
+        fileName={`${editor.doc.name}.pdf`}
         initial={editor.edits['0']?.pdfOcr}
         onSave={savePdfPage}
         download={host.download}

@@ -28,7 +28,7 @@ import { DxfCanvas } from './DxfCanvas';
 import { deleteProject, listProjects, putProject } from '../projectStore';
 import { useSavedProjects } from '../../ui/useSavedProjects';
 import { isDxfProject, type DxfProjectRecord, type EstimateLine } from '../records';
-import { useLeaveWarning } from '../useLeaveWarning';
+import { useUnsavedGuard } from '../../ui/useUnsavedGuard';
 import { FileChooser } from '../../ui/FileChooser';
 
 // Opened files have no identity of their own; the report form is keyed by the file object.
@@ -52,7 +52,7 @@ export function DxfStudioScreen({ download }: DxfStudioScreenProps) {
   /** The share of the file read while a file is being read; its controller ends the read. */
   const [reading, setReading] = useState<{ percent: number; abort: AbortController } | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
-  useLeaveWarning(unsaved);
+  useUnsavedGuard(unsaved, { question: 'Opuścić niezapisane zmiany DXF?' });
 
   const { saved, remember, forget } = useSavedProjects(
     async () => (await listProjects()).filter(isDxfProject),

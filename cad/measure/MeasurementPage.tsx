@@ -276,6 +276,7 @@ export function MeasurementPage(props: MeasurementPageProps) {
       ref={scrollRef}
       // Focusable, so that the take-off's keys work right after a pick.
       tabIndex={0}
+      role="region"
       aria-label="Rysunek"
       className="measure-scroll"
     >

@@ -22,7 +22,7 @@ import { useSavedProjects } from '../../ui/useSavedProjects';
 import { useOpenWhileWanted } from '../../ui/useOpenWhileWanted';
 import { ReportPanel } from '../report/ReportPanel';
 import { isDxfProject, type PdfProjectRecord } from '../records';
-import { useLeaveWarning } from '../useLeaveWarning';
+import { useUnsavedGuard } from '../../ui/useUnsavedGuard';
 
 export interface PdfMeasurementScreenProps {
   /** The library's PDF documents. */
@@ -54,7 +54,7 @@ export function PdfMeasurementScreen({ documents, download }: PdfMeasurementScre
   const { points, rows, scales } = state.work;
   const openings = useRef(0);
   const ids = useId();
-  useLeaveWarning(unsaved);
+  useUnsavedGuard(unsaved);
 
   const { saved, remember, forget } = useSavedProjects(
     async () => (await listProjects()).filter((r): r is PdfProjectRecord => !isDxfProject(r)),

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useUnsavedGuard } from '../../ui/useUnsavedGuard';
 import type { DocumentRecord } from '../../document/record';
 import type { FileDelivery } from '../../document/delivery';
 import { errorMessage } from '../../document/errors';
@@ -30,6 +31,8 @@ export function RevisionComparison({ documents, download }: RevisionComparisonPr
   const [result, setResult] = useState<ComparisonResult | null>(null);
   const [status, setStatus] = useState('');
   const { busy, busyRef, busyHooks } = useBusy(setStatus);
+  // A chosen pair takes two file picks and page choices to set up again.
+  useUnsavedGuard(files.earlier !== null && files.later !== null);
   const [notes, setNotes] = useState('');
   // A second start while busy returns at once; a comparison whose generation has passed is dropped.
   const generation = useRef(0);

@@ -125,7 +125,7 @@ export function RevisionResultView({
           Dopasuj automatycznie
         </button>
       </div>
-      <div className="revision-picture">
+      <div className="revision-picture" tabIndex={0} role="region" aria-label="Wynik porównania">
         <canvas
           ref={canvas}
           role="img"

@@ -7,8 +7,8 @@ import { PATTERNS, findOnPage, recognisedWords, withMargin, type PageWord, type 
 import type { OcrRecord } from '../../document/record';
 
 const MATCHES: NounForms = ['wynik', 'wyniki', 'wyników'];
-// About 2 pt on an A4 page: the box covers the glyphs' edges and a slightly shifted print.
-const MARGIN = 0.004;
+// About 1.5 pt on an A4 page: the box covers the glyphs' edges and a slightly shifted print.
+const MARGIN = 0.002;
 
 export interface FindAndMarkProps {
   handle: PdfHandle;

@@ -4,6 +4,10 @@ import type { DocumentRecord } from '../../document/record';
 import type { FileDelivery } from '../../document/delivery';
 import { runBusyTask } from '../../document/busyTask';
 import { errorMessage } from '../../document/errors';
+import { fileErrorMessage } from '../../document/fileErrors';
+import { useStatus } from '../../ui/useStatus';
+import { StatusMessage } from '../../ui/StatusMessage';
+import { useUnsavedGuard } from '../../ui/useUnsavedGuard';
 import { newUuid } from '../../document/uuid';
 import type { NormBox } from './annotationModel';
 import { AnnotationTools } from './AnnotationTools';
@@ -64,8 +68,9 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
   const { doc, pageNumber, mode, tool, marks, text, color, confirmed } = editor;
   const [preview, setPreview] = useObjectUrl();
   const [thumbnail, setThumbnail] = useObjectUrl();
-  const [status, setStatus] = useState('');
+  const [status, setStatus] = useStatus();
   const { busy, busyRef, busyHooks } = useBusy(setStatus);
+  useUnsavedGuard(marks.length > 0);
   const [pagesDone, setPagesDone] = useState<number | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
   const hintId = useId();
@@ -73,7 +78,10 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
   // Leaving the tab discards everything, and the handle is destroyed exactly once.
   const { handle } = useOpenWhileWanted(doc, openDoc, {
     opened: () => setStatus(''),
-    failed: (error) => setStatus(errorMessage(error)),
+    failed: (error) => {
+      const { text, details } = fileErrorMessage(error, doc?.name ?? '');
+      setStatus(text, 'error', details);
+    },
   });
 
   useEffect(() => {
@@ -82,7 +90,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
     setPreview(null);
     renderPagePng(handle, pageNumber).then(
       (png) => wanted && setPreview(png),
-      (error: unknown) => wanted && setStatus(errorMessage(error)),
+      (error: unknown) => wanted && setStatus(errorMessage(error), 'error'),
     );
     return () => {
       wanted = false;
@@ -94,7 +102,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
   function openDocument(blob: Blob, name: string, recognised?: EditedPdf['recognised']) {
     if (busyRef.current) return;
     if (blob.size > MAX_PDF_BYTES) {
-      setStatus('Limit PDF: 100 MB.');
+      setStatus('Limit PDF: 100 MB.', 'error');
       return;
     }
     if (marks.length && !window.confirm('Odrzucić bieżące oznaczenia?')) return;
@@ -180,9 +188,7 @@ export function PdfEditor({ documents, download }: PdfEditorProps) {
         />
       </div>
       {doc && <h3>{doc.name}</h3>}
-      <p role="status" className={status ? 'status-line' : undefined}>
-        {status}
-      </p>
+      <StatusMessage status={status} />
       {busy && pagesDone !== null && handle && (
         <progress className="redaction-progress" aria-label="Postęp anonimizacji" max={handle.numPages} value={pagesDone} />
       )}

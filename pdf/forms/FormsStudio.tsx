@@ -1,5 +1,6 @@
 import { useBusy } from '../../ui/useBusy';
 import { useCallback, useId, useMemo, useRef, useState } from 'react';
+import { useUnsavedGuard } from '../../ui/useUnsavedGuard';
 import { runBusyTask } from '../../document/busyTask';
 import { PDF_ACCEPT, PDF_TYPE } from '../../document/limits';
 import type { DocumentRecord } from '../../document/record';
@@ -77,6 +78,7 @@ export function FormsStudio({ documents, download, onImport }: FormsStudioProps)
   const pageId = useId();
   const typeId = useId();
   const { doc, pageIndex, elements, values, chosenType, selectedId } = state;
+  useUnsavedGuard(values.size > 0 || elements.length > 0);
   const preview = usePagePreview(doc?.file ?? null, pageIndex);
   const labelPages = useMemo(
     () => [...new Set([pageIndex, ...(doc?.fields ?? []).flatMap((f) => f.widgets.map((w) => w.page))])].sort((a, b) => a - b),

@@ -39,13 +39,14 @@ function setup(options: { documents?: DocumentRecord[]; onImport?: (files: File[
   const chooser = view.container.querySelector<HTMLInputElement>('input[type=file]')!;
   const choose = async (...files: File[]) => {
     fireEvent.change(chooser, { target: { files } });
-    await screen.findByText(/^(Dodano|Limit|Dokument|Failed|Nieprawid)/);
+    await screen.findByText(/^(Dodano|Limit|Dokument|Failed|Nieprawid|[\w.-]+\.pdf: )/);
   };
   return { download, onImport, chooser, choose };
 }
 
 const rows = () => screen.queryAllByRole('listitem').map((li) => li.querySelector('.strip-caption')!.textContent);
-const status = () => screen.getByRole('status').textContent;
+const status = () => screen.queryByRole('status')?.textContent ?? '';
+const alert = () => screen.getByRole('alert').textContent;
 const button = (name: string) => screen.getByRole('button', { name });
 
 async function pageWidths(blob: Blob): Promise<number[]> {
@@ -113,7 +114,7 @@ describe('PdfOrganizer', () => {
     const { choose } = setup();
     await choose(pdfFile(alpha, 'alfa.pdf'));
     await choose(pdfFile(beta, 'beta.pdf'), pdfFile(await make(), 'formularz.pdf'));
-    expect(status()).toBe('Dokument zawiera formularz. Operacja zmiany stron jest zablokowana, aby nie utracić pól.');
+    expect(alert()).toBe('formularz.pdf: Dokument zawiera formularz. Operacja zmiany stron jest zablokowana, aby nie utracić pól.');
     expect(rows()).toHaveLength(3);
   });
 
@@ -121,12 +122,12 @@ describe('PdfOrganizer', () => {
     const { choose } = setup();
     await choose(pdfFile(alpha, 'duzy.pdf', 150 * MB));
     await choose(pdfFile(beta, 'sredni.pdf', 60 * MB));
-    expect(status()).toBe('Limit łączny: 200 MB.');
+    expect(alert()).toBe('Limit łączny: 200 MB.');
     fireEvent.click(within(screen.getAllByRole('listitem')[0]!).getByRole('button', { name: 'Usuń stronę' }));
     await choose(pdfFile(beta, 'sredni.pdf', 60 * MB));
-    expect(status()).toBe('Limit łączny: 200 MB.');
+    expect(alert()).toBe('Limit łączny: 200 MB.');
     fireEvent.click(button('Wyczyść listę'));
-    expect(status()).toBe('');
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(rows()).toEqual([]);
     await choose(pdfFile(beta, 'sredni.pdf', 60 * MB));
     expect(status()).toBe('Dodano 2 strony.');

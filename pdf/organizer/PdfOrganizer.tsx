@@ -1,7 +1,9 @@
 import { useBusy } from '../../ui/useBusy';
-import { PAGES_ADDED, countOf } from '../../document/plural';
+import { PAGES, PAGES_ADDED, countOf } from '../../document/plural';
 import { runBusyTask } from '../../document/busyTask';
 import { useEffect, useRef, useState } from 'react';
+import { useStatus } from '../../ui/useStatus';
+import { StatusMessage } from '../../ui/StatusMessage';
 import type { DocumentRecord } from '../../document/record';
 import type { FileDelivery } from '../../document/delivery';
 import { OrganizerPageList } from './OrganizerPageList';
@@ -17,6 +19,8 @@ import {
   type PickedFile,
 } from './organizerModel';
 import { assemblePages } from '../pageOperations';
+import { useKeptList, type OrganizerDraftItem } from './organizerDraft';
+import { draftsAvailable, openDraft } from '../../ui/draftStore';
 import { PDF_ACCEPT, PDF_TYPE } from '../../document/limits';
 import { FileChooser } from '../../ui/FileChooser';
 import { LibraryPicker } from '../../ui/LibraryPicker';
@@ -33,17 +37,38 @@ type Output = 'whole' | 'extract' | 'library';
 
 const NOT_STORED = 'Nie zapisano kopii w katalogu. Pobierz plik.';
 
+// One kept list for the organizer, so a reload or a crash does not lose the pages put in order.
+const organizerDraft = draftsAvailable() ? openDraft<OrganizerDraftItem>('organizer') : undefined;
+
 export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProps) {
   const [list, setList] = useState<OrganizerList>(EMPTY_LIST);
-  const [status, setStatus] = useState('');
+  const [status, setStatus] = useStatus();
   const { busy, busyHooks } = useBusy(setStatus);
   // Async work reads these, not the render's copies, and a second start while busy returns at once.
   const listRef = useRef(list);
   const chooser = useRef<HTMLInputElement>(null);
-  const statusLine = useRef<HTMLParagraphElement>(null);
+  const statusLine = useRef<HTMLDivElement>(null);
   const card = useRef<HTMLDivElement>(null);
   const addButton = useRef<HTMLButtonElement>(null);
   const removedAt = useRef<number | null>(null);
+  const movedTo = useRef<{ index: number; direction: -1 | 1 } | null>(null);
+  const refocusAdd = useRef(false);
+  // The add button was disabled while the files were read, which dropped the focus to the page.
+  useEffect(() => {
+    if (busy || !refocusAdd.current) return;
+    refocusAdd.current = false;
+    if (!document.activeElement || document.activeElement === document.body) addButton.current?.focus();
+  }, [busy]);
+  // A row moved to either end loses the button just pressed: the focus stays on the row, on its other arrow.
+  useEffect(() => {
+    const moved = movedTo.current;
+    if (!moved) return;
+    movedTo.current = null;
+    const row = card.current?.querySelectorAll('li')[moved.index];
+    const same = row?.querySelector<HTMLButtonElement>(`[aria-label="${moved.direction < 0 ? 'Przesuń w lewo' : 'Przesuń w prawo'}"]`);
+    const other = row?.querySelector<HTMLButtonElement>(`[aria-label="${moved.direction < 0 ? 'Przesuń w prawo' : 'Przesuń w lewo'}"]`);
+    (same && !same.disabled ? same : other)?.focus();
+  }, [list]);
   // The deleted row's button is gone: the next row's takes the focus, or "+ Dodaj PDF z dysku" when none is left.
   useEffect(() => {
     if (removedAt.current === null) return;
@@ -54,22 +79,30 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
   }, [list]);
   // The answer shows where the user is looking, even when the list below pushed the line away.
   useEffect(() => {
-    if (status) statusLine.current?.scrollIntoView?.({ block: 'nearest' });
+    if (status.text) statusLine.current?.scrollIntoView?.({ block: 'nearest' });
   }, [status]);
 
   const update = (next: OrganizerList) => {
     listRef.current = next;
     setList(next);
   };
+  const kept = useKeptList(organizerDraft, list, (back) => {
+    // Files added while the kept list was being read win over it.
+    if (listRef.current !== EMPTY_LIST) return;
+    update(back);
+    setStatus(`Przywrócono niezapisaną listę: ${countOf(back.entries.length, PAGES)}.`);
+  });
 
   const run = (work: () => Promise<string>) => runBusyTask(busyHooks, work, { clearStatus: true });
 
-  const addFiles = (files: PickedFile[]) =>
-    run(async () => {
+  const addFiles = (files: PickedFile[]) => {
+    refocusAdd.current = true;
+    return run(async () => {
       const { list: next, added } = await addSources(listRef.current, files);
       update(next);
       return `Dodano ${countOf(added, PAGES_ADDED)}.`;
     });
+  };
 
   const makeOutput = (kind: Output) =>
     run(async () => {
@@ -83,6 +116,7 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
       const file = new File([bytes], name, { type: PDF_TYPE });
       if (kind === 'library') {
         if (!(await onImport([file]))) throw new Error(NOT_STORED);
+        kept.forget();
       } else {
         download(file, name);
       }
@@ -125,16 +159,25 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
         disabled={busy}
         onPick={onLibraryChoice}
       />
-      <p ref={statusLine} role="status" className={busy || status ? 'status-line' : undefined}>
-        {busy ? 'Przetwarzanie lokalne…' : status}
-      </p>
+      <div ref={statusLine}>
+        {busy ? (
+          <p role="status" className="status-line">
+            Przetwarzanie lokalne…
+          </p>
+        ) : (
+          <StatusMessage status={status} />
+        )}
+      </div>
       {hasEntries && (
         <>
           <OrganizerPageList
             list={list}
             busy={busy}
             onToggle={(id, selected) => update(setSelected(listRef.current, id, selected))}
-            onMove={(from, to) => update(moveEntryTo(listRef.current, from, to))}
+            onMove={(from, to) => {
+              movedTo.current = { index: to, direction: to < from ? -1 : 1 };
+              update(moveEntryTo(listRef.current, from, to));
+            }}
             onRotate={(id) => update(rotateEntry(listRef.current, id))}
             onRemove={(id) => {
               removedAt.current = listRef.current.entries.findIndex((e) => e.id === id);

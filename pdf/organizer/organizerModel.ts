@@ -1,5 +1,5 @@
 import type { PDFDocument } from 'pdf-lib';
-import { PdfLoadFailure } from '../pdfParsing';
+import { fileOpenError } from '../../document/fileErrors';
 import { MAX_DOCUMENT_BYTES, megabytesText } from '../../document/limits';
 import { loadForPageOperations, type PageEntry, type PageTurn } from '../pageOperations';
 
@@ -13,8 +13,8 @@ export interface SourceDocument {
   name: string;
   doc: PDFDocument;
   size: number;
-  /** The file as chosen, for drawing its pages; null where the caller handed in bytes alone. */
-  file: Blob | null;
+  /** The file's bytes as chosen, so the list can be kept as a draft. */
+  file?: Blob;
 }
 
 /** The organizer's working state; every change gives a new value. */
@@ -50,7 +50,7 @@ export async function addSources(
     // Tested before reading, so an oversized file is never parsed.
     if (total > SOURCE_BYTES_LIMIT) throw new Error(SIZE_LIMIT_MESSAGE);
     const doc = await readSource(file.name || 'PDF', new Uint8Array(await file.arrayBuffer()));
-    loaded.push({ name: file.name || 'PDF', doc, size: file.size, file: file instanceof Blob ? file : null });
+    loaded.push({ name: file.name || 'PDF', doc, size: file.size, file: file instanceof Blob ? file : undefined });
   }
   const entries: PageEntry[] = [];
   loaded.forEach((source, i) => {
@@ -65,13 +65,12 @@ export async function addSources(
   };
 }
 
-/** Names the file in front of the reader's sentence; the engine's own text comes last, as detail. */
+/** A Polish sentence naming the file; the engine's own text is kept apart, as detail. */
 async function readSource(name: string, bytes: Uint8Array): Promise<PDFDocument> {
   try {
     return await loadForPageOperations(bytes);
   } catch (error) {
-    if (!(error instanceof PdfLoadFailure)) throw error;
-    throw new Error(`${name}: ${error.message}${error.detail ? ` Szczegóły: ${error.detail}` : ''}`);
+    throw fileOpenError(error, name);
   }
 }
 

@@ -199,6 +199,10 @@ export async function readPageLineWork(handle: PdfHandle, pageNumber: number): P
   }
 }
 
+/** Of the font size, how far glyphs reach below and above the baseline. */
+const DESCENT = 0.2;
+const ASCENT = 0.85;
+
 /** A run of text and its box in fractions of the displayed page, origin top left. */
 export interface PageTextBox {
   text: string;
@@ -232,8 +236,8 @@ export async function readPageTextBoxes(handle: PdfHandle, pageNumber: number): 
       const corners = [
         [e!, f!],
         [e! + ux * item.width, f! + uy * item.width],
-        [e! - uy * size * 0.25, f! + ux * size * -0.25],
-        [e! + ux * item.width - uy * size, f! + uy * item.width + ux * size],
+        [e! + uy * size * DESCENT, f! - ux * size * DESCENT],
+        [e! + ux * item.width - uy * size * ASCENT, f! + uy * item.width + ux * size * ASCENT],
       ].map(([x, y]) => viewport.convertToViewportPoint(x!, y!) as [number, number]);
       const xs = corners.map((p) => p[0] / viewport.width);
       const ys = corners.map((p) => p[1] / viewport.height);
