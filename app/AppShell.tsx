@@ -164,29 +164,36 @@ export function AppShell() {
   });
 
   // The document an address names opens once the library is known; a stale link lands in the library.
+  // Its record is read from the store first; until then the address keeps naming it.
+  const readingWanted = useRef<string | null>(null);
   useEffect(() => {
-    if (!wantedDoc || !listed) return;
-    const summary = library.find((r) => r.id === wantedDoc);
-    setWantedDoc(undefined);
+    if (!wantedDoc || !listed || readingWanted.current === wantedDoc) return;
     const notFound = () => {
+      setWantedDoc(undefined);
       routeHistory.replaceNext();
       setTab('docs');
       setSection(undefined);
       setStatus(NOT_FOUND, 'error');
     };
+    const summary = library.find((r) => r.id === wantedDoc);
     if (!summary) {
       notFound();
       return;
     }
-    // The list holds summaries: the record itself is read now.
-    loadRecord(summary).then(
-      (record) => {
-        // A reload in the large view opens it again.
-        if (record) setEditor({ ...openEditor(record), largeView: wantedLarge.current });
-        else notFound();
-      },
-      () => notFound(),
-    );
+    readingWanted.current = wantedDoc;
+    loadRecord(summary)
+      .then(
+        (record) => {
+          if (!record) return notFound();
+          // A reload in the large view opens it again.
+          setEditor({ ...openEditor(record), largeView: wantedLarge.current });
+          setWantedDoc(undefined);
+        },
+        () => notFound(),
+      )
+      .finally(() => {
+        readingWanted.current = null;
+      });
   }, [wantedDoc, listed, library, routeHistory, setStatus, loadRecord]);
 
   // Not before the library is listed: its documents add pickers above the section and would push it down.

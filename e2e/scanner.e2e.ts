@@ -364,10 +364,11 @@ describe('scanner session kept across Back and reload', () => {
     await page.screenshot({ path: '/tmp/scanner-draft-offer.png' });
     await offer.click();
     await pagesHeading(dialog, 3).waitFor();
-    expect(await dialog.locator('.scanner-card span:not(.scanner-thumb)').allTextContents()).toEqual([
-      'Strona 1 · kadr',
-      'Strona 2 · kadr',
-      'Strona 3 · kadr',
+    // Every page comes back with its outline.
+    expect(await dialog.getByRole('list', { name: 'Strony dokumentu' }).locator('.strip-caption').allTextContents()).toEqual([
+      'kadr',
+      'kadr',
+      'kadr',
     ]);
     expect(await draftPages(page)).toBe(3);
 
@@ -394,7 +395,7 @@ describe('scanner session kept across Back and reload', () => {
     await dialog.getByRole('button', { name: 'Przywróć niezapisany skan (1 strona)' }).waitFor();
     await dialog.getByRole('button', { name: 'Odrzuć' }).click();
     await expect.poll(() => draftPages(page)).toBe(0);
-    expect(await dialog.locator('.scanner-card').count()).toBe(0);
+    expect(await dialog.getByRole('list', { name: 'Strony dokumentu' }).getByRole('listitem').count()).toBe(0);
 
     await pickFromGallery(page, dialog, [{ name: 'zepsute.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('to nie jest zdjęcie') }]);
     const alert = dialog.getByRole('alert');
