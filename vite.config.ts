@@ -31,5 +31,11 @@ export default defineConfig({
     },
   },
   worker: { format: 'es' },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    // The same path to the sync server as the serving script gives (see README, "Sync between devices").
+    proxy: process.env.REZIREVA_SYNC_SERVER
+      ? { '/couchdb': { target: process.env.REZIREVA_SYNC_SERVER, changeOrigin: true, rewrite: (path) => path.replace(/^\/couchdb/, '') } }
+      : undefined,
+  },
 });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DocumentRecord } from '../document/record';
 import { deleteDocument } from './documentStore';
 import { onLibraryChange } from './libraryChannel';
+import { onSyncReceived } from './syncSetup';
 import { reloadOpenDocument, saveAsNewDocument, saveOpenDocument, type SaveConflict, type SaveHooks } from './shellSave';
 import { focusHeading, useAnchorScroll } from './anchorScroll';
 import { DocumentEditor } from './DocumentEditor';
@@ -103,6 +104,7 @@ export function AppShell() {
 
   // Another tab stored or deleted a document: the list follows, the open editor keeps its edits.
   useEffect(() => onLibraryChange(() => void reloadDocuments().catch(() => undefined)), [reloadDocuments]);
+  useEffect(() => onSyncReceived(() => void reloadDocuments().catch(() => undefined)), [reloadDocuments]);
 
   const openDocument = useCallback(
     (record: DocumentRecord) => {

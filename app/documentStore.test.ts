@@ -2,7 +2,15 @@ import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import type { DocumentRecord } from '../document/record';
-import { deleteDocument, listDocuments, putDocument, runDocumentTransaction } from './documentStore';
+import {
+  addDocumentIfAbsent,
+  deleteDocument,
+  deleteDocumentIfUnchanged,
+  getDocument,
+  listDocuments,
+  putDocument,
+  runDocumentTransaction,
+} from './documentStore';
 
 const record = (id: string, extra: Partial<DocumentRecord> = {}): DocumentRecord => ({
   id,
@@ -65,5 +73,19 @@ describe('document store', () => {
     });
     expect(result).toBe('a');
     expect(completed).toBe(true);
+  });
+});
+
+describe('guarded writes of sync', () => {
+  it.each([
+    ['adds a record whose id is free', undefined, () => addDocumentIfAbsent(record('a', { updated: 5 })), 'stored', 5],
+    ['never overwrites a record that appeared meanwhile', 1, () => addDocumentIfAbsent(record('a', { updated: 5 })), 'changed', 1],
+    ['deletes a record still as it was', 1, () => deleteDocumentIfUnchanged('a', 1), 'stored', undefined],
+    ['keeps a record edited meanwhile', 2, () => deleteDocumentIfUnchanged('a', 1), 'changed', 2],
+    ['says so when the record is already gone', undefined, () => deleteDocumentIfUnchanged('a', 1), 'deleted', undefined],
+  ])('%s', async (_case, storedUpdated, write, outcome, afterUpdated) => {
+    if (storedUpdated !== undefined) await putDocument(record('a', { updated: storedUpdated }));
+    expect(await write()).toBe(outcome);
+    expect((await getDocument('a'))?.updated).toBe(afterUpdated);
   });
 });

@@ -91,6 +91,43 @@ export async function replaceDocumentIfUnchanged(record: DocumentRecord, expecte
   return outcome;
 }
 
+/** Adds the record only if its id is free, in one transaction; a record already there is left alone. */
+export async function addDocumentIfAbsent(record: DocumentRecord): Promise<ReplaceOutcome> {
+  const outcome = await runTransaction(DOCUMENT_DB, DOCUMENT_STORE, 'readwrite', (tx) => {
+    let outcome: ReplaceOutcome = 'stored';
+    const store = tx.objectStore(DOCUMENT_STORE);
+    const read = store.get(record.id);
+    read.onsuccess = () => {
+      if (read.result) outcome = 'changed';
+      else store.add(record);
+    };
+    return () => outcome;
+  });
+  if (outcome === 'stored') {
+    announceLibraryChange({ kind: 'stored', id: record.id });
+    void keepStoragePersistent();
+  }
+  return outcome;
+}
+
+/** Deletes the record only if it still carries `expectedUpdated`: an edit made meanwhile is kept. */
+export async function deleteDocumentIfUnchanged(id: string, expectedUpdated: number): Promise<ReplaceOutcome> {
+  const outcome = await runTransaction(DOCUMENT_DB, DOCUMENT_STORE, 'readwrite', (tx) => {
+    let outcome: ReplaceOutcome = 'stored';
+    const store = tx.objectStore(DOCUMENT_STORE);
+    const read = store.get(id);
+    read.onsuccess = () => {
+      const stored = read.result as DocumentRecord | undefined;
+      if (!stored) outcome = 'deleted';
+      else if (stored.updated !== expectedUpdated) outcome = 'changed';
+      else store.delete(id);
+    };
+    return () => outcome;
+  });
+  if (outcome === 'stored') announceLibraryChange({ kind: 'deleted', id });
+  return outcome;
+}
+
 export function getDocument(id: string): Promise<DocumentRecord | undefined> {
   return runDocumentTransaction('readonly', (store) => store.get(id) as IDBRequest<DocumentRecord | undefined>);
 }

@@ -59,9 +59,10 @@ export interface BenchBrowser {
   close(): Promise<void>;
 }
 
-export async function launchBenchBrowser(): Promise<BenchBrowser> {
+/** `extraArgs` adds Chromium switches, e.g. `--js-flags=--expose-gc`. */
+export async function launchBenchBrowser(extraArgs: string[] = []): Promise<BenchBrowser> {
   const tag = `--bench-tag-${process.pid}`;
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', tag] });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', tag, ...extraArgs] });
   return { browser, pid: browserPid(tag), close: () => browser.close() };
 }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { libraryRecord } from '../testing/libraryRecords';
-import { launchBrowser, openApp, type SeedRecord } from './helpers';
+import { cadProjects, launchBrowser, openApp, type SeedRecord } from './helpers';
 import { makeImage, toBase64 } from '../testing/fixtures';
 
 let browser: Browser;
@@ -73,57 +73,12 @@ async function restoreFrom(page: Page, file: string, expected: string) {
   await page.getByRole('status').or(page.getByRole('alert')).getByText(expected, { exact: true }).waitFor();
 }
 
-/** A PDF and a DXF project in the CAD store, written and read back whole (drawing as base64). */
-async function projects(page: Page, seed?: boolean): Promise<unknown[]> {
-  return page.evaluate(async (seed) => {
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const req = indexedDB.open('krv-cad-projects-v1', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('projects', { keyPath: 'id' });
-      req.onsuccess = () => ok(req.result);
-      req.onerror = () => fail(req.error);
-    });
-    if (seed) {
-      const tx = db.transaction('projects', 'readwrite');
-      const rows = [{ id: 'r1', page: 1, name: 'Ściana', height: 2.7, length: 4.25, cost: null }];
-      tx.objectStore('projects').put({
-        id: 'p-pdf',
-        name: 'Rzut',
-        blob: new Blob(['%PDF-1.4 rzut'], { type: 'application/pdf' }),
-        scales: { 1: 0.0125 },
-        rows,
-        updated: 5,
-        version: 1,
-      });
-      tx.objectStore('projects').put({
-        id: 'p-dxf',
-        format: 'dxf',
-        version: 1,
-        name: 'Plan',
-        blob: new Blob(['0\nEOF\n'], { type: 'application/dxf' }),
-        model: { entities: [], layers: [{ name: '0' }], unitCode: 6, skipped: {} },
-        hidden: [],
-        unit: '6',
-        confirmed: true,
-        rows,
-        updated: 6,
-      });
-      await new Promise((ok) => (tx.oncomplete = ok));
-    }
-    const all = await new Promise<Array<{ blob: Blob }>>((ok) => {
-      const req = db.transaction('projects').objectStore('projects').getAll();
-      req.onsuccess = () => ok(req.result);
-    });
-    db.close();
-    return Promise.all(all.map(async (r) => ({ ...r, blob: [r.blob.type, await r.blob.text()] })));
-  }, seed);
-}
-
 const byId = (records: SeedRecord[]) => [...records].sort((a, b) => (a.id < b.id ? -1 : 1));
 
 describe('library backup and restore', () => {
   it('a backup of 50 documents and 2 CAD projects restores byte for byte into an empty profile, a second time adds nothing, damaged and foreign files change nothing', async () => {
     const source = await openApp(browser, { seed: library });
-    await projects(source.page, true);
+    await cadProjects(source.page, true);
     await openSettings(source.page);
     const download = source.page.waitForEvent('download');
     await source.page.getByRole('button', { name: 'Kopia zapasowa biblioteki' }).click();
@@ -134,7 +89,7 @@ describe('library backup and restore', () => {
     writeFileSync(backup, readFileSync((await file.path())!));
     const original = await dumpStore(source.page);
     expect(original).toEqual(byId(library));
-    const savedProjects = await projects(source.page);
+    const savedProjects = await cadProjects(source.page);
     await source.close();
 
     // A standard tool reads it: the manifest and every original file, uncompressed.
@@ -148,7 +103,7 @@ describe('library backup and restore', () => {
     await openSettings(page);
     await restoreFrom(page, backup, 'Przywrócono z kopii: dodano 52, pominięto 0.');
     expect(await dumpStore(page)).toEqual(original);
-    expect(await projects(page)).toEqual(savedProjects);
+    expect(await cadProjects(page)).toEqual(savedProjects);
     await page.getByRole('button', { name: 'Dokumenty', exact: true }).first().click();
     // The list adds rows as its end scrolls into view.
     await expect
@@ -167,7 +122,7 @@ describe('library backup and restore', () => {
     writeFileSync(renamed, jpeg);
     await restoreFrom(page, renamed, 'Ten plik nie jest kopią zapasową biblioteki Rezireva. Niczego nie zmieniono.');
     expect(await dumpStore(page)).toEqual(original);
-    expect(await projects(page)).toEqual(savedProjects);
+    expect(await cadProjects(page)).toEqual(savedProjects);
     await target.close();
   });
 

@@ -174,14 +174,16 @@ export async function readStoredFile(page: Page, id: string): Promise<Uint8Array
 }
 
 /** Opens the built app on a fresh context, optionally with records already stored. */
+/** `base` serves the app from another server of the test's own (one with a sync server behind it). */
 export async function openApp(
   browser: Browser,
-  options: { seed?: SeedRecord[]; path?: string; init?: () => void; phone?: boolean } = {},
+  options: { seed?: SeedRecord[]; path?: string; init?: () => void; base?: string; phone?: boolean } = {},
 ): Promise<Watched> {
-  const w = await watchedPage(browser, appUrl(), { phone: options.phone });
+  const base = options.base ?? appUrl();
+  const w = await watchedPage(browser, base, { phone: options.phone });
   // Runs before the app's own scripts on every load, e.g. to hold a platform call.
   if (options.init) await w.page.addInitScript(options.init);
-  const url = new URL(options.path ?? '/', appUrl()).href;
+  const url = new URL(options.path ?? '/', base).href;
   await w.page.goto(url);
   if (options.seed?.length) {
     await seedDocuments(w.page, options.seed);
@@ -214,4 +216,49 @@ export function answerQuestions(page: Page): { accept: boolean; asked: string[] 
     void (state.accept ? d.accept() : d.dismiss());
   });
   return state;
+}
+
+/** A PDF and a DXF project in the CAD store, written and read back whole (drawing as base64). */
+export async function cadProjects(page: Page, seed?: boolean): Promise<unknown[]> {
+  return page.evaluate(async (seed) => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const req = indexedDB.open('krv-cad-projects-v1', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('projects', { keyPath: 'id' });
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+    if (seed) {
+      const tx = db.transaction('projects', 'readwrite');
+      const rows = [{ id: 'r1', page: 1, name: 'Ściana', height: 2.7, length: 4.25, cost: null }];
+      tx.objectStore('projects').put({
+        id: 'p-pdf',
+        name: 'Rzut',
+        blob: new Blob(['%PDF-1.4 rzut'], { type: 'application/pdf' }),
+        scales: { 1: 0.0125 },
+        rows,
+        updated: 5,
+        version: 1,
+      });
+      tx.objectStore('projects').put({
+        id: 'p-dxf',
+        format: 'dxf',
+        version: 1,
+        name: 'Plan',
+        blob: new Blob(['0\nEOF\n'], { type: 'application/dxf' }),
+        model: { entities: [], layers: [{ name: '0' }], unitCode: 6, skipped: {} },
+        hidden: [],
+        unit: '6',
+        confirmed: true,
+        rows,
+        updated: 6,
+      });
+      await new Promise((ok) => (tx.oncomplete = ok));
+    }
+    const all = await new Promise<Array<{ blob: Blob }>>((ok) => {
+      const req = db.transaction('projects').objectStore('projects').getAll();
+      req.onsuccess = () => ok(req.result);
+    });
+    db.close();
+    return Promise.all(all.map(async (r) => ({ ...r, blob: [r.blob.type, await r.blob.text()] })));
+  }, seed);
 }

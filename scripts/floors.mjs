@@ -32,6 +32,10 @@ export const FLOORS = {
   'cad/measure': { may: [...CAD_BASE, 'cad/estimate', 'cad/report'], floor: 'cad/measure/ imports no other measuring tool' },
   'cad/dxf': { may: [...CAD_BASE, 'cad/estimate', 'cad/report'], floor: 'cad/dxf/ imports no other measuring tool' },
   'cad/revision': { may: CAD_BASE, floor: 'cad/revision/ imports no other CAD tool' },
+  sync: {
+    may: ['document', 'platform', 'ui'],
+    floor: 'sync/ stands on document/, platform/ and ui/: the stores it writes are handed in by app/',
+  },
 };
 
 const TOOL_PARENTS = new Set(['pdf', 'cad']);

@@ -1,4 +1,6 @@
 import { PLANS, PRICE_ZONES, formatZonePrice } from '../tabs';
+import { syncController } from '../syncSetup';
+import { SyncCard } from '../../sync/SyncCard';
 
 export function ProScreen({ zone, onZone }: { zone: number; onZone(index: number): void }) {
   const chosen = PRICE_ZONES[zone] ?? PRICE_ZONES[0];
@@ -33,6 +35,7 @@ export function ProScreen({ zone, onZone }: { zone: number; onZone(index: number
           </div>
         ))}
       </div>
+      <SyncCard controller={syncController} />
     </div>
   );
 }

@@ -17,8 +17,10 @@ export function ToolsScreen({ tool, onQuickTool }: { tool: ToolProps; onQuickToo
         <PdfOrganizerTool {...tool} />
       </section>
       <div className="card">
-        <h2>Planowane moduły PRO</h2>
-        <p>CAD · synchronizacja. Inteligentny OCR dostępny w edytorze dokumentów.</p>
+        <h2>Moduły PRO</h2>
+        <p>
+          Obmiary i rysunki w karcie VAD Uruvev · synchronizacja między urządzeniami w karcie PRO · inteligentny OCR w edytorze dokumentów.
+        </p>
       </div>
     </div>
   );

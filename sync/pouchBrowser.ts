@@ -1,0 +1,18 @@
+// The replication engine in the browser: IndexedDB for the mirror, HTTP for the server.
+// Loaded on the first sync only, in its own chunk.
+import PouchDB from 'pouchdb-browser';
+import type { PouchFactory } from './pouchTypes';
+import type { SyncEnvironment } from './syncEngine';
+
+type Constructor = { new (name: string, options?: object): never; replicate(...args: unknown[]): never };
+const Pouch = PouchDB as Constructor;
+
+export const browserPouch: PouchFactory = {
+  create: (name, options) => new Pouch(name, options),
+  replicate: (source, target, options) => Pouch.replicate(source, target, options),
+};
+
+export const browserBinary: Pick<SyncEnvironment, 'binary' | 'bytesOf'> = {
+  binary: (bytes) => new Blob([bytes], { type: 'application/octet-stream' }),
+  bytesOf: async (data) => new Uint8Array(await (data as Blob).arrayBuffer()),
+};
