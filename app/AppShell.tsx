@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DocumentRecord } from '../document/record';
-import { deleteDocument, listDocuments } from './documentStore';
+import { deleteDocument } from './documentStore';
 import { onLibraryChange } from './libraryChannel';
 import { onSyncReceived } from './syncSetup';
 import { reloadOpenDocument, saveAsNewDocument, saveOpenDocument, type SaveConflict, type SaveHooks } from './shellSave';
@@ -11,7 +11,8 @@ import { hasUnsavedChanges, openEditor, type EditorState } from './editorState';
 import { deliverFile } from './fileDelivery';
 import { Frame } from './Frame';
 import { errorMessage } from '../document/errors';
-import { libraryOrder, pdfDocuments } from './library';
+import { summaryOf, type DocumentSummary } from './librarySummary';
+import { useLibrary, usePdfRecords } from './useLibrary';
 import { askYesNo } from './platform';
 import { leaving, parseRoute, type Route } from './routes';
 import { useRouteHistory } from './useRouteHistory';
@@ -52,7 +53,7 @@ export function AppShell() {
   const [wantedDoc, setWantedDoc] = useState<string | undefined>(start.doc);
   // Whether that document opens in the large view, as the address says.
   const wantedLarge = useRef(start.dialog === 'large');
-  const [library, setLibrary] = useState<DocumentRecord[]>([]);
+  const { library, setLibrary, reloadDocuments, loadRecord } = useLibrary();
   const [editor, setEditor] = useState<EditorState | null>(null);
   const [search, setSearch] = useState('');
   const [statusValue, setStatusValue] = useState<StatusValue>(NO_STATUS);
@@ -92,19 +93,14 @@ export function AppShell() {
   /** True when nothing unsaved of the shown screen would be dropped, or the user agreed to drop it. */
   const confirmLeaving = useCallback(() => confirmDiscard(['screen'], askYesNo), []);
 
-  const reloadDocuments = useCallback(async () => {
-    setLibrary(libraryOrder(await listDocuments()));
-  }, []);
-
   useEffect(() => startServiceWorker(() => setUpdateReady(true)), []);
 
   const [listed, setListed] = useState(false);
   useEffect(() => {
-    listDocuments()
-      .then((records) => setLibrary(libraryOrder(records)))
+    reloadDocuments()
       .catch(() => setStatus('Pamięć lokalna niedostępna.', 'error'))
       .finally(() => setListed(true));
-  }, [setStatus]);
+  }, [reloadDocuments, setStatus]);
 
   // Another tab stored or deleted a document: the list follows, the open editor keeps its edits.
   useEffect(() => onLibraryChange(() => void reloadDocuments().catch(() => undefined)), [reloadDocuments]);
@@ -170,20 +166,37 @@ export function AppShell() {
   });
 
   // The document an address names opens once the library is known; a stale link lands in the library.
+  // Its record is read from the store first; until then the address keeps naming it.
+  const readingWanted = useRef<string | null>(null);
   useEffect(() => {
-    if (!wantedDoc || !listed) return;
-    const record = library.find((r) => r.id === wantedDoc);
-    setWantedDoc(undefined);
-    if (record) {
-      // A reload in the large view opens it again.
-      setEditor({ ...openEditor(record), largeView: wantedLarge.current });
+    if (!wantedDoc || !listed || readingWanted.current === wantedDoc) return;
+    const notFound = () => {
+      setWantedDoc(undefined);
+      routeHistory.replaceNext();
+      setTab('docs');
+      setSection(undefined);
+      setStatus(NOT_FOUND, 'error');
+    };
+    const summary = library.find((r) => r.id === wantedDoc);
+    if (!summary) {
+      notFound();
       return;
     }
-    routeHistory.replaceNext();
-    setTab('docs');
-    setSection(undefined);
-    setStatus(NOT_FOUND, 'error');
-  }, [wantedDoc, listed, library, routeHistory, setStatus]);
+    readingWanted.current = wantedDoc;
+    loadRecord(summary)
+      .then(
+        (record) => {
+          if (!record) return notFound();
+          // A reload in the large view opens it again.
+          setEditor({ ...openEditor(record), largeView: wantedLarge.current });
+          setWantedDoc(undefined);
+        },
+        () => notFound(),
+      )
+      .finally(() => {
+        readingWanted.current = null;
+      });
+  }, [wantedDoc, listed, library, routeHistory, setStatus, loadRecord]);
 
   // Not before the library is listed: its documents add pickers above the section and would push it down.
   useAnchorScroll(editor || !listed ? '' : pendingAnchor, () => setPendingAnchor(''), tab);
@@ -213,17 +226,31 @@ export function AppShell() {
     async (pages: SessionPage[]): Promise<boolean> => {
       const record = await storeScanSession(pages, setStatus);
       if (!record) return false;
-      setLibrary((lib) => [record, ...lib.filter((r) => r.id !== record.id)]);
+      setLibrary((lib) => [summaryOf(record), ...lib.filter((r) => r.id !== record.id)]);
       afterStored(record);
       setScannerOpen(false);
       setStatus('Zapisano skan lokalnie. Sprawdź kadrowanie każdej strony.', 'success');
       return true;
     },
-    [afterStored, setStatus],
+    [afterStored, setLibrary, setStatus],
+  );
+
+  // The list holds summaries; the whole record is read when it is opened.
+  const openListed = useCallback(
+    async (summary: DocumentSummary) => {
+      try {
+        const record = await loadRecord(summary);
+        if (record) openDocument(record);
+        else setStatus('Dokument usunięto w innym oknie.', 'error');
+      } catch (error) {
+        setStatus(errorMessage(error), 'error');
+      }
+    },
+    [loadRecord, openDocument, setStatus],
   );
 
   const removeDocument = useCallback(
-    async (record: DocumentRecord) => {
+    async (record: DocumentSummary) => {
       if (!askYesNo('Usunąć dokument z tego urządzenia?')) return;
       try {
         await deleteDocument(record.id);
@@ -309,8 +336,9 @@ export function AppShell() {
     if (confirmDiscard(['screen', 'dialog'], askYesNo)) switchToNewVersion();
   }, []);
 
-  const tool: ToolProps = { documents: pdfDocuments(library), download: deliverFile, onImport: importFiles };
-  const listProps = { onOpen: openDocument, onRemove: removeDocument, onPickFiles: () => pickFiles() };
+  const pdfRecords = usePdfRecords(library, !editor && (tab === 'tools' || tab === 'cad'));
+  const tool: ToolProps = { documents: pdfRecords, download: deliverFile, onImport: importFiles };
+  const listProps = { onOpen: (s: DocumentSummary) => void openListed(s), onRemove: removeDocument, onPickFiles: () => pickFiles() };
 
   let screen;
   if (host) screen = <DocumentEditor host={host} />;
@@ -338,7 +366,13 @@ export function AppShell() {
     );
   else if (tab === 'ocr')
     screen = (
-      <OcrScreen library={library} busy={busy} onScan={() => setScannerOpen(true)} onPickFiles={() => pickFiles()} onOpen={openDocument} />
+      <OcrScreen
+        library={library}
+        busy={busy}
+        onScan={() => setScannerOpen(true)}
+        onPickFiles={() => pickFiles()}
+        onOpen={listProps.onOpen}
+      />
     );
   else if (tab === 'tools') screen = <ToolsScreen tool={tool} onQuickTool={onQuickTool} />;
   else if (tab === 'cad') screen = <CadScreen tool={tool} />;

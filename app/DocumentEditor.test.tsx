@@ -46,16 +46,29 @@ describe('DocumentEditor while busy', () => {
   it('disables exactly the exports, the page addition, the crop toggle and the history', () => {
     render(<DocumentEditor host={host({ busy: true })} />);
     expect(disabledButtons().sort()).toEqual(
-      ['+ Dodaj strony', 'Cofnij', 'Kadruj i wyprostuj', 'PDF', 'PDF z OCR', 'Ponów', 'Poprzednia strona'].sort(),
+      // The strip's ends: the first page cannot move left, the last one right.
+      [
+        '+ Dodaj strony',
+        'Cofnij',
+        'Kadruj i wyprostuj',
+        'PDF',
+        'PDF z OCR',
+        'Ponów',
+        'Poprzednia strona',
+        'Przesuń w lewo',
+        'Przesuń w prawo',
+      ].sort(),
     );
     // The edit controls stay usable.
     for (const slider of screen.getAllByRole('slider')) expect((slider as HTMLInputElement).disabled).toBe(false);
     expect((screen.getByLabelText('Tryb poprawy skanu') as HTMLSelectElement).disabled).toBe(false);
   });
 
-  it('leaves only the first-page and zoom ends disabled when idle', () => {
+  it('leaves only the first-page, strip and zoom ends disabled when idle', () => {
     render(<DocumentEditor host={host({ editor: { ...openEditor(doc), zoom: 25 } })} />);
-    expect(disabledButtons().sort()).toEqual(['Cofnij', 'Pomniejsz', 'Ponów', 'Poprzednia strona'].sort());
+    expect(disabledButtons().sort()).toEqual(
+      ['Cofnij', 'Pomniejsz', 'Ponów', 'Poprzednia strona', 'Przesuń w lewo', 'Przesuń w prawo'].sort(),
+    );
   });
 });
 

@@ -1,9 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { redoEdit, undoEdit } from './editorState';
 import type { EditorHost } from './editorHost';
 import { EditorTopRow } from './editor/EditorTopRow';
 import { EditorToolbar } from './editor/EditorToolbar';
 import { EditPanel } from './editor/EditPanel';
+import { EditorPageStrip } from './editor/EditorPageStrip';
+import { PhoneToolBar, usePhoneLayout } from './editor/PhoneToolBar';
 import { PageArea } from './editor/PageArea';
 import { ReadingRegion } from './editor/ReadingRegion';
 
@@ -12,9 +14,12 @@ export function DocumentEditor({ host }: { host: EditorHost }) {
   const { editor, status } = host;
   useEditorShortcuts(host);
   const large = editor.largeView;
+  const phone = usePhoneLayout();
+  const [more, setMore] = useState(false);
+  const classes = ['editor', phone ? 'phone' : '', phone && more ? 'phone-more' : ''].filter(Boolean).join(' ');
   return (
     // Keyed by document so that every local view state starts afresh on opening another one.
-    <div className="editor" key={editor.doc.id}>
+    <div className={classes} key={editor.doc.id}>
       <h1 className="visually-hidden">
         <bdi>{editor.doc.name}</bdi>
       </h1>
@@ -27,6 +32,8 @@ export function DocumentEditor({ host }: { host: EditorHost }) {
           <PageArea host={host} />
           <EditPanel host={host} />
         </div>
+        <EditorPageStrip host={host} />
+        {phone && <PhoneToolBar host={host} more={more} onMore={() => setMore((m) => !m)} />}
         <ReadingRegion host={host} />
       </section>
     </div>

@@ -50,6 +50,27 @@ describe('runImport', () => {
     expect(d.stored).toEqual([]);
   });
 
+  it("proposes each photo's sheet outline as the camera would, keeping whole the ones without or failing", async () => {
+    const d = deps();
+    const quad = [
+      [0.1, 0.1],
+      [0.9, 0.12],
+      [0.88, 0.9],
+      [0.12, 0.88],
+    ] as const;
+    const outlines = [async () => quad, async () => null, async () => Promise.reject(new Error('decode'))];
+    let call = 0;
+    const detectOutline = vi.fn(() => outlines[call++]!());
+    const out = await runImport([jpeg('a.jpg'), jpeg('b.jpg'), jpeg('c.jpg')], { ...d.deps, detectOutline } as typeof d.deps);
+    expect(out).toMatchObject({ ok: true, message: 'Zapisano lokalnie. Automatyczny kadr jest propozycją — sprawdź narożniki.' });
+    expect(d.stored[0]!.edits).toEqual({ '0': { quad, crop: 0 } });
+    // Nothing proposed: the plain message.
+    const e = deps();
+    expect(await runImport([jpeg()], { ...e.deps, detectOutline: async () => null } as typeof e.deps)).toMatchObject({
+      message: 'Zapisano lokalnie.',
+    });
+  });
+
   it('a 150 MB JPEG is decoded before the per-file limit refuses it', async () => {
     const d = deps();
     await runImport([jpeg('a.jpg', 150 * 1_048_576)], d.deps);

@@ -59,10 +59,14 @@ export function scanSessionName(now: Date): string {
   return `Skan ${now.toLocaleString('pl-PL')}`;
 }
 
+export const MSG_OUTLINE_PROPOSED = 'Automatyczny kadr jest propozycją — sprawdź narożniki.';
+
 export interface ImportDeps {
   decodeImage(file: Blob): Promise<void>;
   /** Opens the PDF through the reader; throws the Polish sentence of why it cannot be read. */
   checkPdf(file: ImportFile): Promise<void>;
+  /** The sheet outline proposed for a photo, as the camera's would be; none when absent. */
+  detectOutline?(file: Blob): Promise<Quad | null>;
   putDocument(record: DocumentRecord): Promise<void>;
   newId(): string;
   now(): number;
@@ -87,6 +91,13 @@ export async function runImport(files: readonly ImportFile[], deps: ImportDeps):
     // Only a PDF the reader opens is stored: the library never holds a file it cannot show.
     for (const pdf of pdfs) await deps.checkPdf(pdf);
 
+    // A photo whose outline cannot be found, or whose detection fails, is simply kept whole.
+    const outlines: SessionPage[] = [];
+    for (const image of images) {
+      const blob = image as unknown as Blob;
+      outlines.push({ blob, quad: deps.detectOutline ? await deps.detectOutline(blob).catch(() => null) : null });
+    }
+    const proposed = sessionEdits(outlines);
     const time = deps.now();
     const records: DocumentRecord[] = [];
     if (images.length > 0) {
@@ -96,7 +107,7 @@ export async function runImport(files: readonly ImportFile[], deps: ImportDeps):
         name: imageDocumentName(images),
         blobs: images as unknown as Blob[],
         updated: time,
-        edits: {},
+        edits: proposed,
       });
     }
     for (const pdf of pdfs) {
@@ -113,8 +124,8 @@ export async function runImport(files: readonly ImportFile[], deps: ImportDeps):
       await deps.putDocument(record);
       stored.push(record);
     }
-    const message =
-      images.length + pdfs.length === files.length ? 'Zapisano lokalnie.' : 'Zapisano obsługiwane pliki. Pozostałe pominięto.';
+    const saved = images.length + pdfs.length === files.length ? 'Zapisano lokalnie.' : 'Zapisano obsługiwane pliki. Pozostałe pominięto.';
+    const message = Object.keys(proposed).length > 0 ? `${saved} ${MSG_OUTLINE_PROPOSED}` : saved;
     return { ok: true, message, stored };
   } catch (error) {
     return { ok: false, message: errorMessage(error), stored };

@@ -21,6 +21,17 @@ describe('libraryOrder', () => {
 });
 
 describe('documentMatches', () => {
+  it.each([
+    ['5261040805', 'NIP 526-104-08-05', true], // separators inside a digit run are ignored
+    ['526 104', 'NIP 526-104-08-05', true],
+    ['zloty', 'Złoty Róg', true],
+    ['zrodlo', 'ŹRÓDŁO', true],
+    ['52-61', 'NIP 5261', true],
+    ['a-b', 'a b', false], // only separators between digits go
+  ])('query %j in %j → %s', (query, name, expected) => {
+    expect(documentMatches(rec({ name }), query)).toBe(expected);
+  });
+
   const invoice = rec({
     name: 'Łódź umowa',
     edits: {
@@ -37,7 +48,8 @@ describe('documentMatches', () => {
     ['', true],
     ['FAKTURA', true], // capitals find small letters
     ['ŁÓDŹ', true], // Polish capitals lower-case under the locale
-    ['lodz', false], // no diacritic folding
+    ['lodz', true], // Polish letters fold to their base letters, ł included
+    ['ŁODZ UMOWA', true],
     ['faktura ', true], // a blank follows the word
     ['usługi ', false], // nothing follows "usługi"
     ['trzecia', true], // pdfOcr texts are searched

@@ -2,13 +2,14 @@ import type { Dispatch, SetStateAction } from 'react';
 import type { DocumentRecord } from '../document/record';
 import { putDocument, replaceDocumentIfUnchanged } from './documentStore';
 import { conflictMessage, type SaveConflict } from './shellSave';
-import { markSaved, storedName, type EditorState } from './editorState';
+import { markSaved, storedName, workingDocument, type EditorState } from './editorState';
 import { MSG_ADD_SUM, MSG_ADD_TYPE, MSG_SESSION, runImport, scanSessionName, sessionEdits } from './importRules';
 import { errorMessage } from '../document/errors';
 import { MAX_SESSION_PAGES, type SessionPage } from '../document/session';
 import { MAX_DOCUMENT_BYTES, MAX_FILE_BYTES, isImageFile, sumSizes } from '../document/limits';
 import { askText } from './platform';
 import { checkPdfForLibrary, checkPicture } from './fileChecks';
+import { detectQuadInBlob } from '../scanner/cropDetection';
 import { newUuid } from '../document/uuid';
 import { runBusyTask, type BusyHooks } from '../document/busyTask';
 import type { SetStatus } from '../document/status';
@@ -30,6 +31,7 @@ export async function importIntoLibrary(files: File[], hooks: ImportHooks): Prom
       const outcome = await runImport(files, {
         decodeImage: async (file) => void (await checkPicture(file, nameOf(file))),
         checkPdf: (file) => checkPdfForLibrary(file as File, file.name, askText),
+        detectOutline: detectQuadInBlob,
         putDocument,
         newId: newUuid,
         now: Date.now,
@@ -64,7 +66,8 @@ export async function addPagesToDocument(files: File[], hooks: AddPagesHooks): P
     hooks.setStatus(MSG_ADD_TYPE);
     return;
   }
-  if (sumSizes(state.doc.blobs) + sumSizes(files) > MAX_DOCUMENT_BYTES) {
+  const working = workingDocument(state);
+  if (sumSizes(working.blobs) + sumSizes(files) > MAX_DOCUMENT_BYTES) {
     hooks.setStatus(MSG_ADD_SUM);
     return;
   }
@@ -74,7 +77,7 @@ export async function addPagesToDocument(files: File[], hooks: AddPagesHooks): P
       for (const file of files) await checkPicture(file, file.name);
       const record: DocumentRecord = {
         ...state.doc,
-        blobs: [...state.doc.blobs, ...files],
+        blobs: [...working.blobs, ...files],
         name: storedName(state.name),
         edits: state.edits,
         updated: Date.now(),
@@ -84,11 +87,13 @@ export async function addPagesToDocument(files: File[], hooks: AddPagesHooks): P
         hooks.setConflict(outcome);
         return conflictMessage(outcome);
       }
-      hooks.setEditor((s) =>
-        s && s.doc.id === record.id
-          ? { ...markSaved(s, record), pageIndex: state.doc.blobs.length, showOriginal: false, cropOpen: false }
-          : s,
-      );
+      // The added files join the editor's files; the saved order is the working one plus them.
+      hooks.setEditor((s) => {
+        if (!s || s.doc.id !== record.id) return s;
+        const added = files.map((_, i) => ({ from: s.files.length + i, turn: 0 as const }));
+        const grown = { ...s, files: [...s.files, ...files], order: [...state.order, ...added] };
+        return { ...markSaved(grown, record), pageIndex: working.blobs.length, showOriginal: false, cropOpen: false };
+      });
       await hooks.reloadDocuments();
       return `Dodano ${files.length} str. i zapisano dokument lokalnie.`;
     },

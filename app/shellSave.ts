@@ -2,7 +2,7 @@ import type { SetStatus } from '../document/status';
 import type { DocumentRecord } from '../document/record';
 import { errorMessage } from '../document/errors';
 import { getDocument, putDocument, replaceDocumentIfUnchanged, type ReplaceOutcome } from './documentStore';
-import { markSaved, openEditor, storedName, type EditorState } from './editorState';
+import { markSaved, openEditor, pdfOrderChanged, renumberPdfOcr, storedName, workingDocument, type EditorState } from './editorState';
 import { newUuid } from '../document/uuid';
 
 export const MSG_CHANGED_ELSEWHERE = 'Dokument zmieniono w innym oknie. Wczytaj go ponownie, aby nie nadpisać zmian.';
@@ -30,7 +30,16 @@ export interface SaveHooks {
 export async function saveOpenDocument(hooks: SaveHooks): Promise<void> {
   const current = hooks.editor();
   if (!current) return;
-  const record: DocumentRecord = { ...current.doc, name: storedName(current.name), edits: current.edits, updated: Date.now() };
+  if (current.doc.kind === 'pdf' && pdfOrderChanged(current.order, current.savedOrder.length)) {
+    await savePdfInNewOrder(current, hooks);
+    return;
+  }
+  const record: DocumentRecord = {
+    ...workingDocument(current),
+    name: storedName(current.name),
+    edits: current.edits,
+    updated: Date.now(),
+  };
   try {
     const outcome = await replaceDocumentIfUnchanged(record, current.doc.updated);
     if (outcome !== 'stored') {
@@ -38,7 +47,7 @@ export async function saveOpenDocument(hooks: SaveHooks): Promise<void> {
       hooks.setStatus(conflictMessage(outcome));
       return;
     }
-    hooks.setEditor((s) => (s && s.doc.id === record.id ? markSaved(s, record) : s));
+    hooks.setEditor((s) => (s && s.doc.id === record.id ? markSaved(s, record, current.order) : s));
     await hooks.reloadDocuments();
     hooks.setStatus('Zapisano zmiany.', 'success');
   } catch (error) {
@@ -71,7 +80,7 @@ export async function saveAsNewDocument(hooks: SaveHooks): Promise<void> {
   const current = hooks.editor();
   if (!current) return;
   const record: DocumentRecord = {
-    ...current.doc,
+    ...workingDocument(current),
     id: newUuid(),
     name: storedName(current.name),
     edits: current.edits,
@@ -79,11 +88,40 @@ export async function saveAsNewDocument(hooks: SaveHooks): Promise<void> {
   };
   try {
     await putDocument(record);
-    hooks.setEditor((s) => (s && s.doc.id === current.doc.id ? markSaved(s, record) : s));
+    hooks.setEditor((s) => (s && s.doc.id === current.doc.id ? markSaved(s, record, current.order) : s));
     hooks.setConflict(null);
     await hooks.reloadDocuments();
     hooks.setStatus('Zapisano jako nowy dokument.', 'success');
   } catch (error) {
     hooks.setStatus(errorMessage(error), 'error');
+  }
+}
+
+/**
+ * A PDF in a new page order is written as a new document through the page operations; the
+ * original stays as it was. Its analysis follows the pages to their new numbers.
+ */
+async function savePdfInNewOrder(current: EditorState, hooks: SaveHooks): Promise<void> {
+  try {
+    const { reorderPdf } = await import('../pdf/pageOperations');
+    const bytes = await reorderPdf(
+      new Uint8Array(await current.doc.blobs[0]!.arrayBuffer()),
+      current.order.map((slot) => ({ page: slot.from, turn: slot.turn })),
+    );
+    const pdfOcr = renumberPdfOcr(current.edits['0']?.pdfOcr, current.order);
+    const record: DocumentRecord = {
+      id: newUuid(),
+      kind: 'pdf',
+      name: storedName(current.name),
+      blobs: [new Blob([bytes], { type: 'application/pdf' })],
+      updated: Date.now(),
+      edits: pdfOcr ? { '0': { pdfOcr } } : {},
+    };
+    await putDocument(record);
+    hooks.setEditor((s) => (s && s.doc.id === current.doc.id ? openEditor(record) : s));
+    await hooks.reloadDocuments();
+    hooks.setStatus('Zapisano nowy dokument PDF w nowej kolejności stron. Oryginał pozostał bez zmian.');
+  } catch (error) {
+    hooks.setStatus(errorMessage(error));
   }
 }

@@ -92,7 +92,7 @@ async function seedLibrary(page: Page, documents: number, mibEach: number) {
   await page.evaluate(
     async ({ documents, bytes }) => {
       const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const req = indexedDB.open('krv-local-docs-v1', 1);
+        const req = indexedDB.open('krv-local-docs-v1');
         req.onupgradeneeded = () => req.result.createObjectStore('docs', { keyPath: 'id' });
         req.onsuccess = () => ok(req.result);
         req.onerror = () => fail(req.error);

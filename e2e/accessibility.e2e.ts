@@ -38,6 +38,12 @@ const tab = (label: string) => async (page: Page) => {
   else await page.goto(new URL(`/#${label}`, appUrl()).href);
 };
 
+/** On a phone the editor keeps its full settings behind "Więcej". */
+async function allSettings(page: Page) {
+  const more = page.getByRole('button', { name: 'Więcej' });
+  if (await more.isVisible()) await more.click();
+}
+
 const SCREENS: Screen[] = [
   { name: 'home', open: async () => {}, h1: 'Start' },
   { name: 'docs', open: tab('Dokumenty'), h1: 'Dokumenty' },
@@ -59,6 +65,7 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await page.locator('.doc-name', { hasText: 'Skan' }).first().click();
       await page.getByAltText('Podgląd skanu').waitFor();
+      await allSettings(page);
       await page.getByRole('button', { name: 'Duży widok' }).click();
     },
     h1: 'Skan',
@@ -67,6 +74,8 @@ const SCREENS: Screen[] = [
     name: 'crop editor',
     open: async (page) => {
       await page.locator('.doc-name', { hasText: 'Skan' }).first().click();
+      await page.getByAltText('Podgląd skanu').waitFor();
+      await allSettings(page);
       await page.getByRole('button', { name: 'Kadruj i wyprostuj' }).click();
       await page.getByRole('button', { name: 'Anuluj' }).waitFor();
     },

@@ -40,7 +40,7 @@ afterAll(async () => {
 async function dumpStore(page: Page): Promise<SeedRecord[]> {
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const req = indexedDB.open('krv-local-docs-v1', 1);
+      const req = indexedDB.open('krv-local-docs-v1');
       req.onsuccess = () => ok(req.result);
       req.onerror = () => fail(req.error);
     });
@@ -107,7 +107,13 @@ describe('library backup and restore', () => {
     expect(await dumpStore(page)).toEqual(original);
     expect(await cadProjects(page)).toEqual(savedProjects);
     await page.getByRole('button', { name: 'Dokumenty', exact: true }).first().click();
-    expect(await page.locator('.doc-name').count()).toBe(50);
+    // The list adds rows as its end scrolls into view.
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 20_000);
+        return page.locator('.doc-name').count();
+      })
+      .toBe(50);
 
     await openSettings(page);
     await restoreFrom(page, backup, 'Przywrócono z kopii: dodano 0, pominięto 52.');

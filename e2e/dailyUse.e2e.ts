@@ -107,12 +107,13 @@ describe('on a phone', () => {
     const picture = (await page.getByAltText('Podgląd skanu').boundingBox())!;
     expect(picture.y).toBeLessThan(640);
 
-    await page.getByRole('button', { name: 'Kadruj i wyprostuj' }).click();
+    // The phone's tool bar opens the crop, full-screen, with handles a finger can take.
+    await page.getByRole('navigation', { name: 'Narzędzia strony' }).getByRole('button', { name: 'Kadruj', exact: true }).click();
     const handles = page.locator('.crop-handle');
     await handles.first().waitFor();
     for (const handle of await handles.all()) {
       const size = (await handle.boundingBox())!;
-      expect(Math.min(size.width, size.height)).toBeGreaterThanOrEqual(24);
+      expect(Math.min(size.width, size.height)).toBeGreaterThanOrEqual(44);
     }
     for (const name of ['Zastosuj i wyprostuj', 'Anuluj']) {
       expect((await button(page, name).boundingBox())!.height).toBeGreaterThanOrEqual(44);
@@ -125,7 +126,7 @@ describe('on a phone', () => {
     const box = (await page.getByRole('checkbox', { name: 'Zaznacz stronę 1' }).boundingBox())!;
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(24);
     // Deleting a row hands the focus to the row that moved up.
-    await page.locator('#organizer li').first().getByRole('button', { name: 'Usuń' }).click();
+    await page.locator('#organizer li').first().getByRole('button', { name: 'Usuń stronę' }).click();
     expect(await page.evaluate(() => document.activeElement?.closest('li')?.textContent)).toContain('str. 2');
     await context.close();
   });

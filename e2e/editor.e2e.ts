@@ -248,15 +248,21 @@ describe('document editor', () => {
     await w.close();
   });
 
-  it('a pdf document is shown in the PDF viewer with its notes and is never changed', async () => {
+  it('a pdf document is drawn page by page with its notes and zoom, and is never changed', async () => {
     const w = await openApp(browser, { seed: [pdfDoc('p1', 'Umowa')] });
     const { page } = w;
     await open(page, 'Umowa');
-    await page.getByTitle('Podgląd PDF').waitFor();
-    await page.getByText('Powiększenie PDF: narzędzia przeglądarki.').waitFor();
+    await page.getByRole('region', { name: 'Podgląd PDF' }).getByRole('img', { name: 'Strona 1' }).waitFor();
     await page.getByText('Podgląd oryginalnego PDF. Eksport zachowuje oryginalny plik. Edycja treści jeszcze niedostępna.').waitFor();
-    expect(await page.getByRole('button', { name: 'Powiększ' }).count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'Obróć' }).count()).toBe(0);
+    const canvasWidth = () =>
+      page
+        .locator('.pdf-pages canvas')
+        .first()
+        .evaluate((c) => c.getBoundingClientRect().width);
+    const fitted = await canvasWidth();
+    await page.getByRole('button', { name: 'Powiększ' }).click();
+    await expect.poll(canvasWidth).toBeCloseTo(fitted * 2, 0);
+    expect(await page.getByRole('button', { name: 'Obróć', exact: true }).count()).toBe(0);
     expect(await page.getByRole('button', { name: '+ Dodaj strony' }).count()).toBe(0);
     await button(page, 'PDF z OCR').click();
     await status(page)

@@ -3,10 +3,10 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { findChromium } from '../testing/chromium';
 import { makePdf } from '../testing/testPdfs';
 import { toBase64 } from '../testing/fixtures';
-import { DOCUMENT_DB_NAME, DOCUMENT_DB_VERSION, DOCUMENT_STORE } from '../app/documentStore';
+import { DOCUMENT_DB_NAME, DOCUMENT_DB_VERSION, DOCUMENT_STORE, SUMMARY_STORE } from '../app/documentStore';
 
 /** The app's own document store, handed to page scripts. */
-export const DOCUMENT_DB = { name: DOCUMENT_DB_NAME, version: DOCUMENT_DB_VERSION, store: DOCUMENT_STORE };
+export const DOCUMENT_DB = { name: DOCUMENT_DB_NAME, version: DOCUMENT_DB_VERSION, store: DOCUMENT_STORE, summaries: SUMMARY_STORE };
 
 export const appUrl = (): string => inject('appUrl');
 export const devUrl = (): string => inject('devUrl');
@@ -49,9 +49,13 @@ export interface Watched {
 export async function watchedPage(
   browser: Browser,
   base: string,
-  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+  { serviceWorkers = 'block', phone = false }: { serviceWorkers?: 'allow' | 'block'; phone?: boolean } = {},
 ): Promise<Watched> {
-  const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1280, height: 860 }, serviceWorkers });
+  // The phone: 360 × 640 with a touch screen.
+  const screen = phone
+    ? { viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true }
+    : { viewport: { width: 1280, height: 860 } };
+  const context = await browser.newContext({ acceptDownloads: true, ...screen, serviceWorkers });
   const page = await context.newPage();
   const origin = new URL(base).origin;
   const requests: string[] = [];
@@ -97,11 +101,14 @@ export interface SeedRecord {
 /** Writes records straight into the real document store of the page's origin. */
 export async function seedDocuments(page: Page, records: SeedRecord[]): Promise<void> {
   await page.evaluate(
-    async ({ recs, name, version, store }) => {
+    async ({ recs, name, version, store, summaries }) => {
       const db = await new Promise<IDBDatabase>((ok, fail) => {
         const req = indexedDB.open(name, version);
+        // Records only: the app writes their summaries when it lists them.
         req.onupgradeneeded = () => {
-          if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store, { keyPath: 'id' });
+          for (const name of [store, summaries]) {
+            if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name, { keyPath: 'id' });
+          }
         };
         req.onsuccess = () => ok(req.result);
         req.onerror = () => fail(req.error);
@@ -125,11 +132,13 @@ export async function seedDocuments(page: Page, records: SeedRecord[]): Promise<
 export type StoredSummary = Omit<SeedRecord, 'blobs'> & { blobs: { type: string; size: number }[] };
 
 export async function readStore(page: Page): Promise<StoredSummary[]> {
-  return page.evaluate(async ({ name, version, store }) => {
+  return page.evaluate(async ({ name, version, store, summaries }) => {
     const db = await new Promise<IDBDatabase>((ok, fail) => {
       const req = indexedDB.open(name, version);
       req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store, { keyPath: 'id' });
+        for (const name of [store, summaries]) {
+          if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name, { keyPath: 'id' });
+        }
       };
       req.onsuccess = () => ok(req.result);
       req.onerror = () => fail(req.error);
@@ -170,10 +179,10 @@ export async function readStoredFile(page: Page, id: string): Promise<Uint8Array
 /** `base` serves the app from another server of the test's own (one with a sync server behind it). */
 export async function openApp(
   browser: Browser,
-  options: { seed?: SeedRecord[]; path?: string; init?: () => void; base?: string } = {},
+  options: { seed?: SeedRecord[]; path?: string; init?: () => void; base?: string; phone?: boolean } = {},
 ): Promise<Watched> {
   const base = options.base ?? appUrl();
-  const w = await watchedPage(browser, base);
+  const w = await watchedPage(browser, base, { phone: options.phone });
   // Runs before the app's own scripts on every load, e.g. to hold a platform call.
   if (options.init) await w.page.addInitScript(options.init);
   const url = new URL(options.path ?? '/', base).href;

@@ -114,6 +114,9 @@ describe.each(SIZES)('navigation at $name size', (size) => {
     expect(pathOf(page)).toBe('/docs/document/skan-1');
     await page.screenshot({ path: `/tmp/nav-editor-${size.name}.png` });
     // The large view covers the window like a dialog: Back closes it, a reload keeps it.
+    // A phone keeps it with the full settings behind "Więcej".
+    const more = page.getByRole('button', { name: 'Więcej' });
+    if (await more.isVisible()) await more.click();
     await page.getByRole('button', { name: 'Duży widok' }).click();
     await expect.poll(() => pathOf(page)).toBe('/docs/document/skan-1/large');
     await page.reload();
@@ -198,11 +201,11 @@ describe.each(SIZES)('navigation at $name size', (size) => {
     await organizer.getByText('Dodano 2 strony.').waitFor();
     await expect.poll(focused).toBe('+ Dodaj PDF z dysku');
 
-    await organizer.getByRole('listitem').nth(1).getByRole('button', { name: 'Przesuń wyżej' }).click();
-    // The moved row is first now, its "up" disabled: the focus stays on the row.
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Przesuń niżej');
+    await organizer.getByRole('listitem').nth(1).getByRole('button', { name: 'Przesuń w lewo' }).click();
+    // The moved page is first now, its "left" disabled: the focus stays on the page.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Przesuń w prawo');
     await organizer.getByLabel('Zaznacz stronę 2').check();
-    const rows = () => organizer.getByRole('listitem').locator('span').allTextContents();
+    const rows = () => organizer.getByRole('listitem').locator('.strip-caption').allTextContents();
     expect(await rows()).toEqual(['1. plan.pdf — str. 2', '2. plan.pdf — str. 1']);
 
     // The draft is written after each change: the reload comes once the last one is in.

@@ -7,6 +7,7 @@ import { PDFDocument } from 'pdf-lib';
 import { launchBrowser, openApp, openModulePage, readStore, readStoredFile, type Watched } from './helpers';
 import { toBase64 } from '../testing/fixtures';
 import { labelledPages, makePdf, pdfWithTextField, signedPdf } from '../testing/testPdfs';
+import { pdfPageTexts } from '../testing/poppler';
 
 let browser: Browser;
 let dir: string;
@@ -30,7 +31,7 @@ async function openOrganizer(options: Parameters<typeof openApp>[1] = {}): Promi
   return { w, page: w.page, organizer };
 }
 
-const rowTexts = (organizer: Locator) => organizer.locator('li span').allTextContents();
+const rowTexts = (organizer: Locator) => organizer.locator('li .strip-caption').allTextContents();
 const statusOf = (organizer: Locator) => organizer.getByRole('status');
 
 /** Reads every page's text through the app's own reader, in the dev server's module page. */
@@ -60,6 +61,36 @@ async function downloaded(page: Page, click: () => Promise<void>): Promise<{ nam
 }
 
 describe('PDF organizer', () => {
+  it('shows every page as a picture and merges in the order dragged, the last page first', async () => {
+    const { w, page, organizer } = await openOrganizer();
+    await organizer
+      .locator('input[type=file]')
+      .setInputFiles([
+        pdfUpload('alfa.pdf', await makePdf(labelledPages('Alfa', 2))),
+        pdfUpload('beta.pdf', await makePdf(labelledPages('Beta', 2))),
+      ]);
+    await statusOf(organizer).getByText('Dodano 4 strony.').waitFor();
+    const grid = organizer.getByRole('list', { name: 'Strony dokumentu' });
+    await expect.poll(() => grid.locator('img').count(), { timeout: 15_000 }).toBe(4);
+    const picture = (n: number) => grid.getByRole('listitem', { name: `Strona ${n}`, exact: true }).locator('.strip-picture');
+    await picture(4).scrollIntoViewIfNeeded();
+    const from = (await picture(4).boundingBox())!;
+    const to = (await picture(1).boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 8 });
+    await page.mouse.up();
+    expect(await rowTexts(organizer)).toEqual([
+      '1. beta.pdf — str. 2',
+      '2. alfa.pdf — str. 1',
+      '3. alfa.pdf — str. 2',
+      '4. beta.pdf — str. 1',
+    ]);
+    const merged = await downloaded(page, () => organizer.getByRole('button', { name: 'Pobierz cały PDF' }).click());
+    expect(pdfPageTexts(merged.bytes).map((t) => t.trim())).toEqual(['Beta 2', 'Alfa 1', 'Alfa 2', 'Beta 1']);
+    await w.close();
+  });
+
   it('merges two PDFs, reorders and deletes pages, extracts ticked rows in list order', async () => {
     const { w, page, organizer } = await openOrganizer();
     const chooser = organizer.locator('input[type=file]');
@@ -71,8 +102,8 @@ describe('PDF organizer', () => {
     expect(await organizer.getByText('Strony: 6 · zaznaczone: 0').isVisible()).toBe(true);
 
     // Beta 1 up above Alfa 3, then Alfa 2 deleted.
-    await organizer.getByRole('button', { name: 'Przesuń wyżej' }).nth(3).click();
-    await organizer.locator('li').nth(1).getByRole('button', { name: 'Usuń' }).click();
+    await organizer.getByRole('button', { name: 'Przesuń w lewo' }).nth(3).click();
+    await organizer.locator('li').nth(1).getByRole('button', { name: 'Usuń stronę' }).click();
     expect(await rowTexts(organizer)).toEqual([
       '1. alfa.pdf — str. 1',
       '2. beta.pdf — str. 1',

@@ -141,7 +141,7 @@ describe('scanner dialog with a camera', () => {
     await pagesHeading(dialog, 1).waitFor({ timeout: 30_000 });
     // While the sheet stays, the disarmed loop takes nothing more; the bare table re-arms it.
     await dialog.getByText(/^Nie wykryto pewnego kadru/).waitFor({ timeout: 30_000 });
-    expect(await dialog.locator('.scanner-card').count()).toBe(1);
+    expect(await dialog.getByRole('list', { name: 'Strony dokumentu' }).getByRole('listitem').count()).toBe(1);
     await pagesHeading(dialog, 2).waitFor({ timeout: 30_000 });
 
     // Re-armed by hand, the same still sheet gives the next page without leaving the frame.
@@ -157,11 +157,13 @@ describe('scanner dialog with a camera', () => {
     await pagesHeading(dialog, 3).waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => (window as unknown as { sawNoSheet: boolean }).sawNoSheet)).toBe(false);
     await dialog.getByLabel('Automatyczne zdjęcie przy stabilnym kadrze').uncheck();
-    expect(await dialog.locator('.scanner-card span:not(.scanner-thumb)').allTextContents()).toEqual([
-      'Strona 1 · kadr',
-      'Strona 2 · kadr',
-      'Strona 3 · kadr',
+    const strip = dialog.getByRole('list', { name: 'Strony dokumentu' });
+    expect(await strip.getByRole('listitem').evaluateAll((items) => items.map((li) => li.getAttribute('aria-label')))).toEqual([
+      'Strona 1',
+      'Strona 2',
+      'Strona 3',
     ]);
+    expect(await strip.locator('.strip-caption').allTextContents()).toEqual(['kadr', 'kadr', 'kadr']);
 
     // The main thread's share of a tick: drawing the 320 px frame, reading it and handing it over.
     const ticks = (await probe(page, 'ticks')).sort((a, b) => a - b);
@@ -223,8 +225,9 @@ describe('scanner dialog with a camera', () => {
     expect(await onScreen(shoot)).toBe(true);
     expect(await onScreen(save)).toBe(true);
     await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await dialog.getByText('Strona 3').scrollIntoViewIfNeeded();
-    expect(await onScreen(dialog.getByText('Strona 3'))).toBe(true);
+    const third = dialog.getByRole('listitem', { name: 'Strona 3', exact: true });
+    await third.scrollIntoViewIfNeeded();
+    expect(await onScreen(third)).toBe(true);
     expect(await onScreen(shoot)).toBe(true);
     expect(await onScreen(save)).toBe(true);
 
@@ -297,7 +300,10 @@ describe('scanner dialog with the gallery', () => {
     expect(await dialog.getByRole('button', { name: 'Uruchom kamerę' }).isEnabled()).toBe(true);
 
     const before = await probe(page, 'urls');
-    await dialog.locator('.scanner-card').last().getByRole('button', { name: 'Usuń' }).click();
+    // The first page's picture is on screen, so its address exists and must go with it.
+    const first = dialog.getByRole('listitem', { name: 'Strona 1', exact: true });
+    await first.locator('img').waitFor();
+    await first.getByRole('button', { name: 'Usuń stronę' }).click();
     await pagesHeading(dialog, 39).waitFor();
     expect((await probe(page, 'urls')).revoked).toBe(before.revoked + 1);
 
@@ -308,7 +314,7 @@ describe('scanner dialog with the gallery', () => {
     await truncate(huge, 104_857_600 + 1);
     await pickFromGallery(page, dialog, [gif, huge]);
     await dialog.getByRole('status').getByText('Pominięto nieobsługiwany lub zbyt duży plik.').waitFor();
-    expect(await dialog.locator('.scanner-card').count()).toBe(39);
+    expect(await dialog.getByRole('list', { name: 'Strony dokumentu' }).getByRole('listitem').count()).toBe(39);
     await w.close();
   });
 });
@@ -358,10 +364,11 @@ describe('scanner session kept across Back and reload', () => {
     await page.screenshot({ path: '/tmp/scanner-draft-offer.png' });
     await offer.click();
     await pagesHeading(dialog, 3).waitFor();
-    expect(await dialog.locator('.scanner-card span:not(.scanner-thumb)').allTextContents()).toEqual([
-      'Strona 1 · kadr',
-      'Strona 2 · kadr',
-      'Strona 3 · kadr',
+    // Every page comes back with its outline.
+    expect(await dialog.getByRole('list', { name: 'Strony dokumentu' }).locator('.strip-caption').allTextContents()).toEqual([
+      'kadr',
+      'kadr',
+      'kadr',
     ]);
     expect(await draftPages(page)).toBe(3);
 
@@ -388,7 +395,7 @@ describe('scanner session kept across Back and reload', () => {
     await dialog.getByRole('button', { name: 'Przywróć niezapisany skan (1 strona)' }).waitFor();
     await dialog.getByRole('button', { name: 'Odrzuć' }).click();
     await expect.poll(() => draftPages(page)).toBe(0);
-    expect(await dialog.locator('.scanner-card').count()).toBe(0);
+    expect(await dialog.getByRole('list', { name: 'Strony dokumentu' }).getByRole('listitem').count()).toBe(0);
 
     await pickFromGallery(page, dialog, [{ name: 'zepsute.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('to nie jest zdjęcie') }]);
     const alert = dialog.getByRole('alert');

@@ -72,7 +72,7 @@ describe('app shell', () => {
     await w.close();
   });
 
-  it('lists newest first, shows five on home, searches OCR text under the Polish locale', async () => {
+  it('lists newest first, shows five on home, searches OCR text with Polish letters folded', async () => {
     const records = [
       seed('a1', 'Umowa najmu', 100),
       seed('b2', 'Faktura Łódź', 300),
@@ -96,14 +96,18 @@ describe('app shell', () => {
     await page.getByRole('button', { name: 'Wszystkie' }).click();
     await page.getByRole('heading', { name: 'Dokumenty' }).waitFor();
     expect(await names()).toHaveLength(6);
-    expect(await page.getByText('2 str. · lokalnie').count()).toBe(1);
+    expect(await page.getByText(/^2 str\. · \d\d\.\d\d\.\d{4}$/).count()).toBe(1);
     const search = page.getByPlaceholder('Szukaj dokumentów');
     await search.fill('ZAŻÓŁĆ');
     expect(await names()).toEqual(['Skan 5']);
     await search.fill('łódź');
     expect(await names()).toEqual(['Faktura Łódź']);
+    // Polish letters fold: the plain spelling finds them.
     await search.fill('lodz');
-    expect(await names()).toEqual([]);
+    expect(await names()).toEqual(['Faktura Łódź']);
+    await search.fill('nic takiego');
+    await page.getByText('Brak wyników dla „nic takiego”.').waitFor();
+    expect(await page.getByText('Brak dokumentów').count()).toBe(0);
     // The query survives a change of tab.
     await search.fill('umowa');
     await page.getByRole('button', { name: 'Start', exact: true }).click();

@@ -104,7 +104,7 @@ describe('PagePreview', () => {
     expect(made).toBe(0);
   });
 
-  it('shows the stored file itself in original mode and for a PDF, releasing the previous address', async () => {
+  it('shows the stored file itself in original mode, and a PDF never in a frame, releasing the previous address', async () => {
     const photo = jpeg('photo');
     const doc = scan([jpeg('other'), photo]);
     const view = render(<PagePreview {...props} doc={doc} page={1} edit={{ crop: 40 }} original />);
@@ -114,8 +114,8 @@ describe('PagePreview', () => {
 
     const pdf = new Blob(['%PDF'], { type: 'application/pdf' });
     view.rerender(<PagePreview {...props} doc={{ ...doc, kind: 'pdf', blobs: [pdf] }} edit={undefined} original={false} />);
-    const frame = screen.getByTitle('Podgląd PDF') as HTMLIFrameElement;
-    expect(live.get(frame.getAttribute('src')!)).toBe(pdf);
+    expect(document.querySelector('iframe, embed, object')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('Nie można wyświetlić pliku.');
     expect(live.has(src)).toBe(false);
     expect(renderPage).not.toHaveBeenCalled();
   });

@@ -27,7 +27,7 @@ const boxStyle = { maxHeight: '65vh', overflow: 'auto', textAlign: 'center' } as
 
 /**
  * One page of a document: an image page rendered with its edits (or as stored when `original`),
- * or the PDF in the browser's embedded viewer. While a new rendering is made the last picture
+ * never a PDF, whose pages the PDF reader draws elsewhere. While a new rendering is made the last picture
  * of the page stays on screen; a rendering overtaken by a newer change is dropped. Every
  * temporary address is released when its picture is replaced and when the view closes.
  */
@@ -54,9 +54,12 @@ export function PagePreview({ doc, page, edit, zoom, original }: PagePreviewProp
       setShown({ url: URL.createObjectURL(blob), kind, key: pageKey });
     };
     const fail = () => {
-      if (current) setFailed(true);
+      if (!current) return;
+      setFailed(true);
+      setShown(null);
     };
-    if (!file) fail();
+    // PDF pages are drawn by the PDF reader's own view; a page picture here is always an image.
+    if (!file || kind === 'pdf') fail();
     // Rendered off the interface thread; a request overtaken before its turn is never rendered.
     else if (kind === 'image' && !original) renderOffThread(file, edit, request.signal).then((rendered) => show(rendered.blob), fail);
     // Under a type that cannot run: a file stored as HTML or SVG shows as nothing, never as a page of this origin.
@@ -70,9 +73,6 @@ export function PagePreview({ doc, page, edit, zoom, original }: PagePreviewProp
   if (failed) return <p role="alert">Nie można wyświetlić pliku.</p>;
   // Only a page with nothing rendered yet waits with a word; otherwise its last picture stays.
   if (!shown || shown.key !== pageKey) return <p>Wczytywanie…</p>;
-  if (shown.kind === 'pdf') {
-    return <iframe title="Podgląd PDF" src={shown.url} style={{ width: '100%', height: '65vh', border: 0 }} />;
-  }
   return (
     // The box scrolls at high zoom, so it takes the focus: arrow keys then scroll the page picture.
     <div style={boxStyle} tabIndex={0} role="region" aria-label="Podgląd strony">

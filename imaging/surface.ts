@@ -52,3 +52,10 @@ export async function encodeSurface(
   if (!blob) throw new Error(failureMessage);
   return blob;
 }
+
+/** WebP where the encoder has it; a browser without one hands back PNG, so JPEG is asked for then. */
+export async function encodeThumbnail(surface: Surface): Promise<Blob> {
+  const webp = await encodeSurface(surface, 'image/webp', 0.8);
+  if (webp.type === 'image/webp') return webp;
+  return encodeSurface(surface, 'image/jpeg', 0.8);
+}

@@ -1,4 +1,4 @@
-import { PDFArray, PDFDocument, PDFName, PDFObjectCopier, PDFPage } from 'pdf-lib';
+import { PDFArray, PDFDocument, PDFName, PDFObjectCopier, PDFPage, degrees } from 'pdf-lib';
 import { parsePdf } from './pdfParsing';
 
 export const FORM_REFUSED = 'Dokument zawiera formularz. Operacja zmiany stron jest zablokowana, aby nie utracić pól.';
@@ -12,7 +12,11 @@ export interface PageEntry {
   /** Page index within the source, from 0. */
   page: number;
   id: string;
+  /** A clockwise quarter turn added to the page's own rotation in the output. */
+  turn?: PageTurn;
 }
+
+export type PageTurn = 0 | 90 | 180 | 270;
 
 /**
  * Parses PDF bytes for copying or changing pages. The metadata stays as it was,
@@ -54,8 +58,28 @@ export async function assemblePages(sources: readonly PDFDocument[], entries: re
     if (copied.has(key)) copier = PDFObjectCopier.for(source.context, out.context);
     copied.add(key);
     const node = copier.copy(source.getPage(entry.page).node);
-    out.addPage(PDFPage.of(node, out.context.register(node), out));
+    const page = out.addPage(PDFPage.of(node, out.context.register(node), out));
+    if (entry.turn) page.setRotation(degrees((page.getRotation().angle + entry.turn) % 360));
   }
   if (out.getPageCount() === 0) throw new Error(NO_PAGES);
   return out;
+}
+
+/** One page of a reordered copy: its index in the source, from 0, and a clockwise quarter turn. */
+export interface OrderedPage {
+  page: number;
+  turn: PageTurn;
+}
+
+/**
+ * A new PDF with the source's pages in the given order, each turned by its quarter turn on top
+ * of its own rotation. Refused like every page operation when the source has a form.
+ */
+export async function reorderPdf(bytes: Uint8Array, pages: readonly OrderedPage[]): Promise<Uint8Array<ArrayBuffer>> {
+  const source = await loadForPageOperations(bytes);
+  const out = await assemblePages(
+    [source],
+    pages.map((p, i) => ({ source: 0, page: p.page, id: String(i), turn: p.turn })),
+  );
+  return (await out.save()) as Uint8Array<ArrayBuffer>;
 }

@@ -31,8 +31,11 @@ const VALID_STROKE = '#2563eb';
 const INVALID_STROKE = '#dc2626';
 const DOT_RADIUS = 18;
 const GRAB_RADIUS = 34;
-/** Half the smallest grab area in CSS pixels: a touch target at least 24 px across. */
-const MIN_GRAB_HALF_PX = 12;
+/** Half the smallest grab area in CSS pixels: a touch target at least 44 px across. */
+const MIN_GRAB_HALF_PX = 22;
+/** How much the loupe under a dragged corner enlarges, and its size in CSS pixels. */
+const LOUPE_ZOOM = 3;
+const LOUPE_PX = 112;
 
 /** Places the four corners of a sheet on the original photo and hands back the outline. */
 export function CropEditor({ blob, initial, onApply, onCancel }: CropEditorProps) {
@@ -40,6 +43,9 @@ export function CropEditor({ blob, initial, onApply, onCancel }: CropEditorProps
   const [url, setUrl] = useState<string | null>(null);
   const [status, setStatus] = useState('');
   const [detecting, setDetecting] = useState(false);
+  // The corner under the finger: a loupe shows what the finger hides.
+  const [held, setHeld] = useState<CornerIndex | null>(null);
+  const stageRef = useRef<HTMLDivElement>(null);
   const open = useRef(true);
   const detectingNow = useRef(false);
 
@@ -110,9 +116,10 @@ export function CropEditor({ blob, initial, onApply, onCancel }: CropEditorProps
       )}
       {url && (
         <div className="crop-scroll">
-          <div className="crop-stage">
+          <div className="crop-stage" ref={stageRef}>
             <img className="crop-photo" src={url} alt="Oryginalny dokument do kadrowania" draggable={false} />
-            <CornerOverlay corners={corners} valid={valid} onChange={setCorners} />
+            <CornerOverlay corners={corners} valid={valid} onChange={setCorners} onHold={setHeld} />
+            {held !== null && <Loupe url={url} point={corners[held]} stage={stageRef.current} />}
           </div>
         </div>
       )}
@@ -137,10 +144,33 @@ interface CornerOverlayProps {
   corners: Quad;
   valid: boolean;
   onChange: (update: (corners: Quad) => Quad) => void;
+  onHold: (corner: CornerIndex | null) => void;
+}
+
+/** The photo around a dragged corner, enlarged, drawn above the finger with a cross at the corner. */
+function Loupe({ url, point: [x, y], stage }: { url: string; point: readonly [number, number]; stage: HTMLElement | null }) {
+  const width = stage?.clientWidth ?? 0;
+  const height = stage?.clientHeight ?? 0;
+  const half = LOUPE_PX / 2;
+  return (
+    <div
+      className="crop-loupe"
+      aria-hidden="true"
+      style={{
+        left: `${x * 100}%`,
+        top: `${y * 100}%`,
+        width: LOUPE_PX,
+        height: LOUPE_PX,
+        backgroundImage: `url(${url})`,
+        backgroundSize: `${width * LOUPE_ZOOM}px ${height * LOUPE_ZOOM}px`,
+        backgroundPosition: `${half - x * width * LOUPE_ZOOM}px ${half - y * height * LOUPE_ZOOM}px`,
+      }}
+    />
+  );
 }
 
 /** The outline and its four handles in a 0..1000 view box stretched over the picture. */
-function CornerOverlay({ corners, valid, onChange }: CornerOverlayProps) {
+function CornerOverlay({ corners, valid, onChange, onHold }: CornerOverlayProps) {
   const dragged = useRef<CornerIndex | null>(null);
   const svg = useRef<SVGSVGElement>(null);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
@@ -160,6 +190,7 @@ function CornerOverlay({ corners, valid, onChange }: CornerOverlayProps) {
   function grab(index: CornerIndex, e: PointerEvent<SVGGElement>) {
     e.preventDefault();
     dragged.current = index;
+    onHold(index);
     // Captured moves keep arriving while the pointer is outside the picture.
     e.currentTarget.setPointerCapture(e.pointerId);
     // Suppressing the default also suppresses focusing, yet a grabbed corner should take the arrow keys.
@@ -175,6 +206,7 @@ function CornerOverlay({ corners, valid, onChange }: CornerOverlayProps) {
 
   function release() {
     dragged.current = null;
+    onHold(null);
   }
 
   function key(index: CornerIndex, e: KeyboardEvent<SVGGElement>) {

@@ -65,6 +65,9 @@ function fakePlatform() {
   return { platform, requests, tracks, shutter };
 }
 
+// jsdom decodes no pictures: each page's small picture is a stand-in.
+vi.mock('../imaging/thumbnail', () => ({ cachedThumbnail: async () => new Blob(['miniatura'], { type: 'image/webp' }) }));
+
 beforeEach(() => {
   loops.log = [];
   loops.live = 0;
@@ -104,7 +107,7 @@ describe('ScannerDialog', () => {
 
     fireEvent.click(button('Zrób zdjęcie'));
     await screen.findByText('Strony: 1 / 40');
-    expect(screen.getByText('Strona 1').textContent).toBe('Strona 1');
+    expect(screen.getByRole('listitem', { name: 'Strona 1' }).querySelector('.strip-caption')).toBeNull();
     expect(loops.log).toEqual(['start', 'stop', 'start', 'stop', 'start']);
 
     fireEvent.click(button('Zapisz (1)'));

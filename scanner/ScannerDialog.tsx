@@ -1,9 +1,11 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { SessionPage } from '../document/session';
 import { MAX_SESSION_PAGES } from '../document/session';
 import { browserScannerPlatform, videoPreview } from './cameraPlatform';
 import { GALLERY_ACCEPT, cameraLabel } from './cameraRules';
-import { CapturedPageThumbnail } from './CapturedPageThumbnail';
+import { PageStrip, type StripPage } from '../ui/PageStrip';
+import { cachedThumbnail } from '../imaging/thumbnail';
+import type { PageEdits } from '../document/record';
 import { startLiveAnalysis } from './liveAnalysisLoop';
 import { ScannerSession, type ScannerPlatform } from './scannerSession';
 import { overlayPoints, OVERLAY_UNITS } from './cropOverlay';
@@ -248,17 +250,17 @@ export function ScannerDialog({ onSave, onClose, ask, platform = browserScannerP
             </button>
           </div>
 
-          {pageCount > 0 && <SessionPages pages={pages} saving={saving} onRemove={(i) => session.removePage(i)} />}
+          {pageCount > 0 && <SessionPages pages={pages} saving={saving} retake={state.retake} session={session} />}
         </div>
 
         <footer className="scanner-footer">
           <button
             type="button"
             className="btn primary"
-            disabled={!running || saving || importing || full}
+            disabled={!running || saving || importing || (full && state.retake === null)}
             onClick={() => void session.capture()}
           >
-            Zrób zdjęcie
+            {state.retake === null ? 'Zrób zdjęcie' : `Zrób zdjęcie strony ${state.retake + 1}`}
           </button>
           {pageCount > 0 && (
             <button type="button" className="btn" disabled={saving || importing} onClick={() => void session.save(save)}>
@@ -274,7 +276,8 @@ export function ScannerDialog({ onSave, onClose, ask, platform = browserScannerP
 interface SessionPagesProps {
   pages: readonly SessionPage[];
   saving: boolean;
-  onRemove: (index: number) => void;
+  retake: number | null;
+  session: ScannerSession;
 }
 
 // Stable keys per page, so deleting one does not hand every later thumbnail a new picture.
@@ -289,26 +292,50 @@ function keyOf(page: SessionPage): number {
   return key;
 }
 
-function SessionPages({ pages, saving, onRemove }: SessionPagesProps) {
+/** The session's pages side by side, each drawn with its proposed outline applied. */
+function SessionPages({ pages, saving, retake, session }: SessionPagesProps) {
+  const strip = useMemo<StripPage[]>(
+    () =>
+      pages.map((page) => ({
+        key: String(keyOf(page)),
+        caption: page.quad ? 'kadr' : undefined,
+        thumbnail: () => cachedThumbnail(page.blob, page.quad ? quadEdits(page) : undefined),
+      })),
+    [pages],
+  );
   return (
     <section className="scanner-pages">
       <h3>
         Strony: {pages.length} / {MAX_SESSION_PAGES}
       </h3>
-      <ul>
-        {pages.map((page, i) => (
-          <li key={keyOf(page)} className="scanner-card">
-            <CapturedPageThumbnail page={page} />
-            <span>
-              Strona {i + 1}
-              {page.quad ? ' · kadr' : ''}
-            </span>
-            <button type="button" className="btn" disabled={saving} onClick={() => onRemove(i)}>
-              Usuń
-            </button>
-          </li>
-        ))}
-      </ul>
+      <PageStrip
+        pages={strip}
+        current={retake ?? undefined}
+        disabled={saving}
+        onMove={(from, to) => session.movePage(from, to)}
+        onDelete={(i) => session.removePage(i)}
+        allowDeletingLast
+        actions={(i) => (
+          <button
+            type="button"
+            className="btn"
+            aria-label={`Zrób ponownie stronę ${i + 1}`}
+            aria-pressed={retake === i}
+            disabled={saving}
+            onClick={() => session.retakePage(i)}
+          >
+            Zrób ponownie
+          </button>
+        )}
+      />
     </section>
   );
+}
+
+// One edit record per page, so its picture is made once however often the strip is drawn.
+const outlineEdits = new WeakMap<SessionPage, PageEdits>();
+function quadEdits(page: SessionPage): PageEdits {
+  let edits = outlineEdits.get(page);
+  if (!edits) outlineEdits.set(page, (edits = { quad: page.quad! }));
+  return edits;
 }

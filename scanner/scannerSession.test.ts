@@ -307,6 +307,46 @@ describe('capturing', () => {
   });
 });
 
+describe('the session strip', () => {
+  it('moves pages, and a retake replaces its page even at 40, following it through moves and deletions', async () => {
+    const t = setup();
+    await t.session.start();
+    const blobs = ['a', 'b', 'c'].map((x) => new Blob([x]));
+    for (const blob of blobs) {
+      t.encoder(async () => blob);
+      await t.session.capture(null);
+    }
+    t.session.retakePage(2);
+    expect(t.session.state.status).toBe('Następne zdjęcie zastąpi stronę 3.');
+    t.session.movePage(2, 0);
+    expect(t.session.state.pages.map((p) => p.blob)).toEqual([blobs[2], blobs[0], blobs[1]]);
+    expect(t.session.state.retake).toBe(0);
+    t.session.removePage(1);
+    expect(t.session.state.retake).toBe(0);
+    const again = new Blob(['c2']);
+    t.encoder(async () => again);
+    await t.session.capture(QUAD);
+    expect(t.session.state.pages).toEqual([
+      { blob: again, quad: QUAD },
+      { blob: blobs[1], quad: null },
+    ]);
+    expect(t.session.state).toMatchObject({ retake: null, status: 'Zastąpiono stronę 1.' });
+    // A full session still retakes.
+    for (let i = t.session.state.pages.length; i < 40; i++) await t.session.capture(null);
+    t.session.retakePage(39);
+    await t.session.capture(null);
+    expect(t.session.state.pages).toHaveLength(40);
+    expect(t.session.state.status).toBe('Zastąpiono stronę 40.');
+    // Deleting the page a retake waits for drops the retake; asking twice cancels it.
+    t.session.retakePage(5);
+    t.session.removePage(5);
+    expect(t.session.state.retake).toBeNull();
+    t.session.retakePage(1);
+    t.session.retakePage(1);
+    expect(t.session.state).toMatchObject({ retake: null, status: 'Następne zdjęcie doda nową stronę.' });
+  });
+});
+
 describe('pictures from the pickers', () => {
   it('stops the live camera before a picker opens', async () => {
     const t = setup();

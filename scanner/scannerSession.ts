@@ -94,6 +94,8 @@ export interface ScannerState {
   readonly sharpness: number;
   readonly autoCapture: AutoCaptureState;
   readonly pages: readonly SessionPage[];
+  /** The page the next capture replaces, from 0; null when it is added at the end. */
+  readonly retake: number | null;
   readonly saving: boolean;
   readonly importing: boolean;
   readonly capturing: boolean;
@@ -115,6 +117,7 @@ export const initialScannerState: ScannerState = {
   sharpness: 0,
   autoCapture: initialAutoCapture,
   pages: [],
+  retake: null,
   saving: false,
   importing: false,
   capturing: false,
@@ -303,7 +306,8 @@ export class ScannerSession {
   /** Takes the current preview frame as a page, with the given outline (by default the latest proposal). */
   async capture(quad: Quad | null = this.current.proposal): Promise<void> {
     const state = this.current;
-    if (state.capturing || !this.stream || state.pages.length >= MAX_SESSION_PAGES || state.saving) return;
+    const replacing = state.retake !== null && state.retake < state.pages.length;
+    if (state.capturing || !this.stream || (!replacing && state.pages.length >= MAX_SESSION_PAGES) || state.saving) return;
     const [videoWidth, videoHeight] = this.preview.frameSize();
     if (!(videoWidth > 0 && videoHeight > 0)) return;
     // Raised before the first wait: the live loop reads it to stop sampling and to drop answers.
@@ -322,7 +326,15 @@ export class ScannerSession {
       }
       if (!blob) throw new Error(TEXT.encodeFailed);
       if (!this.open || generation !== this.generation) return;
-      if (this.current.pages.length < MAX_SESSION_PAGES) {
+      const retake = this.current.retake;
+      if (retake !== null && retake < this.current.pages.length) {
+        this.set({
+          pages: this.current.pages.map((p, i) => (i === retake ? { blob, quad } : p)),
+          retake: null,
+          autoCapture: this.autoCaptureEvent({ kind: 'captured' }),
+          status: TEXT.retaken(retake + 1),
+        });
+      } else if (this.current.pages.length < MAX_SESSION_PAGES) {
         this.set({
           pages: [...this.current.pages, { blob, quad }],
           autoCapture: this.autoCaptureEvent({ kind: 'captured' }),
@@ -382,7 +394,26 @@ export class ScannerSession {
 
   removePage(index: number): void {
     if (this.current.saving) return;
-    this.set({ pages: this.current.pages.filter((_, i) => i !== index) });
+    const { retake } = this.current;
+    // A retake waiting for a later page follows it one place up; one for this page is dropped.
+    const next = retake === null || retake === index ? null : retake > index ? retake - 1 : retake;
+    this.set({ pages: this.current.pages.filter((_, i) => i !== index), retake: next });
+  }
+
+  /** Moves a page within the session; a waiting retake follows its page. */
+  movePage(from: number, to: number): void {
+    const { pages, saving, retake } = this.current;
+    if (saving || from === to || from < 0 || to < 0 || from >= pages.length || to >= pages.length) return;
+    const order = pages.map((_, i) => i);
+    order.splice(to, 0, ...order.splice(from, 1));
+    this.set({ pages: order.map((i) => pages[i]!), retake: retake === null ? null : order.indexOf(retake) });
+  }
+
+  /** The next capture replaces this page (from 0) instead of adding one; asking again for it cancels. */
+  retakePage(index: number): void {
+    if (this.current.saving || index < 0 || index >= this.current.pages.length) return;
+    const cancel = this.current.retake === index;
+    this.set({ retake: cancel ? null : index, status: cancel ? TEXT.retakeCancelled : TEXT.retakeArmed(index + 1) });
   }
 
   async toggleTorch(): Promise<void> {

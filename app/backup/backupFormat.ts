@@ -275,7 +275,9 @@ export function isDocumentRecord(v: unknown): v is DocumentRecord {
     (v.kind === 'image' || v.blobs.length === 1) &&
     typeof v.updated === 'number' &&
     Number.isFinite(v.updated) &&
-    isPlainObject(v.edits)
+    isPlainObject(v.edits) &&
+    // A backup may carry the first page's small picture; one without it still restores.
+    (v.thumbnail === undefined || v.thumbnail instanceof Blob)
   );
 }
 

@@ -14,33 +14,31 @@ export function EditorToolbar({ host }: { host: EditorHost }) {
       <button type="button" className="btn" onClick={() => host.update((s) => ({ ...s, largeView: !s.largeView }))}>
         {large ? 'Zamknij duży widok (Esc)' : 'Duży widok'}
       </button>
-      {editor.doc.kind === 'pdf' ? (
-        <span className="muted">Powiększenie PDF: narzędzia przeglądarki.</span>
-      ) : (
+      <div className="zoom-group">
+        <button
+          type="button"
+          className="btn"
+          aria-label="Pomniejsz"
+          disabled={editor.zoom <= ZOOM_MIN}
+          onClick={() => host.update((s) => ({ ...s, zoom: zoomOut(s.zoom) }))}
+        >
+          −
+        </button>
+        <button type="button" className="btn" title="Dopasuj szerokość" onClick={() => host.update((s) => ({ ...s, zoom: 100 }))}>
+          {Math.round(editor.zoom)}%
+        </button>
+        <button
+          type="button"
+          className="btn"
+          aria-label="Powiększ"
+          disabled={editor.zoom >= ZOOM_MAX}
+          onClick={() => host.update((s) => ({ ...s, zoom: zoomIn(s.zoom) }))}
+        >
+          +
+        </button>
+      </div>
+      {editor.doc.kind === 'image' && (
         <>
-          <div className="zoom-group">
-            <button
-              type="button"
-              className="btn"
-              aria-label="Pomniejsz"
-              disabled={editor.zoom <= ZOOM_MIN}
-              onClick={() => host.update((s) => ({ ...s, zoom: zoomOut(s.zoom) }))}
-            >
-              −
-            </button>
-            <button type="button" className="btn" title="Dopasuj szerokość" onClick={() => host.update((s) => ({ ...s, zoom: 100 }))}>
-              {Math.round(editor.zoom)}%
-            </button>
-            <button
-              type="button"
-              className="btn"
-              aria-label="Powiększ"
-              disabled={editor.zoom >= ZOOM_MAX}
-              onClick={() => host.update((s) => ({ ...s, zoom: zoomIn(s.zoom) }))}
-            >
-              +
-            </button>
-          </div>
           <button
             type="button"
             className="btn"

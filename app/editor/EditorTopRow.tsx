@@ -54,6 +54,7 @@ export function EditorTopRow({ host }: { host: EditorHost }) {
       <button
         type="button"
         className="btn"
+        data-action="pdf"
         disabled={busy}
         onClick={() => {
           const pages = progress.begin();
@@ -73,6 +74,7 @@ export function EditorTopRow({ host }: { host: EditorHost }) {
       <button
         type="button"
         className="btn"
+        data-action="searchable"
         disabled={busy}
         onClick={() => {
           // The layer is the recognised text; corrections typed and not kept would not be in it.

@@ -4,7 +4,7 @@ import { renderPage } from '../../imaging/renderPage';
 import { OcrPanel } from '../../ocr/OcrPanel';
 import { PdfAnalysisPanel } from '../../ocr/PdfAnalysisPanel';
 import type { EditorHost } from '../editorHost';
-import { commitEdits, currentPageEdits } from '../editorState';
+import { commitEdits, currentPageEdits, pageFile } from '../editorState';
 import { RecogniseAllPages } from './RecogniseAllPages';
 import { setUnkeptText } from './unkeptText';
 
@@ -59,20 +59,21 @@ export function ReadingRegion({ host }: { host: EditorHost }) {
       />
     );
   } else if (!editor.cropOpen) {
-    const { doc, pageIndex } = editor;
+    const { pageIndex } = editor;
     const edits = currentPageEdits(editor);
-    const file = doc.blobs[pageIndex];
+    const file = pageFile(editor, pageIndex)!;
     // A new panel, with its unsaved text dropped, whenever the picture it reads changes.
     const context = `${docId}|${pageIndex}|${pictureKey(edits)}`;
     content = (
       <>
         <RecogniseAllPages
           host={host}
-          pageCount={doc.blobs.length}
+          pageCount={editor.order.length}
           source={(index, all) => {
             const page = all[String(index)] ?? {};
             return {
-              render: async () => (await renderPage(doc.blobs[index], page)).blob,
+              // The file at this position of the working order, which may differ from the stored one.
+              render: async () => (await renderPage(pageFile(editor, index)!, page)).blob,
               edgeMargin: edgeMarginOf(page),
               stored: page.ocr,
             };

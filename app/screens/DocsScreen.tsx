@@ -1,21 +1,22 @@
-import { useState } from 'react';
-import type { DocumentRecord } from '../../document/record';
+import { useMemo, useState } from 'react';
+import type { DocumentSummary } from '../librarySummary';
 import { DocumentList } from '../DocumentList';
-import { documentMatches } from '../library';
+import { summaryMatches } from '../librarySummary';
 
 interface Props {
-  library: DocumentRecord[];
+  library: DocumentSummary[];
   busy: boolean;
   search: string;
   onSearch(text: string): void;
   onDropFiles(files: File[]): void;
-  onOpen(record: DocumentRecord): void;
-  onRemove(record: DocumentRecord): void;
+  onOpen(record: DocumentSummary): void;
+  onRemove(record: DocumentSummary): void;
   onPickFiles(): void;
 }
 
 export function DocsScreen(p: Props) {
   const [over, setOver] = useState(false);
+  const found = useMemo(() => p.library.filter((r) => summaryMatches(r, p.search)), [p.library, p.search]);
   return (
     <div className="screen">
       <h1>Dokumenty</h1>
@@ -46,12 +47,11 @@ export function DocsScreen(p: Props) {
         value={p.search}
         onChange={(e) => p.onSearch(e.target.value)}
       />
-      <DocumentList
-        records={p.library.filter((r) => documentMatches(r, p.search))}
-        onOpen={p.onOpen}
-        onRemove={p.onRemove}
-        onPickFiles={p.onPickFiles}
-      />
+      {found.length === 0 && p.library.length > 0 ? (
+        <p className="empty-search">Brak wyników dla „{p.search}”.</p>
+      ) : (
+        <DocumentList records={found} onOpen={p.onOpen} onRemove={p.onRemove} onPickFiles={p.onPickFiles} />
+      )}
     </div>
   );
 }

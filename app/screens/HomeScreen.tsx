@@ -1,17 +1,17 @@
-import type { DocumentRecord } from '../../document/record';
+import type { DocumentSummary } from '../librarySummary';
 import { DocumentList } from '../DocumentList';
 import { Icon } from '../Icon';
 import { QuickTools } from '../QuickTools';
 import type { QuickAction } from '../tabs';
 
 interface Props {
-  library: DocumentRecord[];
+  library: DocumentSummary[];
   busy: boolean;
   onScan(): void;
   onQuickTool(action: QuickAction): void;
   onAll(): void;
-  onOpen(record: DocumentRecord): void;
-  onRemove(record: DocumentRecord): void;
+  onOpen(record: DocumentSummary): void;
+  onRemove(record: DocumentSummary): void;
   onPickFiles(): void;
 }
 

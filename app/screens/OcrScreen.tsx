@@ -1,11 +1,11 @@
-import type { DocumentRecord } from '../../document/record';
+import type { DocumentSummary } from '../librarySummary';
 
 interface Props {
-  library: DocumentRecord[];
+  library: DocumentSummary[];
   busy: boolean;
   onScan(): void;
   onPickFiles(): void;
-  onOpen(record: DocumentRecord): void;
+  onOpen(record: DocumentSummary): void;
 }
 
 export function OcrScreen(p: Props) {

@@ -44,7 +44,7 @@ function setup(options: { documents?: DocumentRecord[]; onImport?: (files: File[
   return { download, onImport, chooser, choose };
 }
 
-const rows = () => screen.queryAllByRole('listitem').map((li) => li.querySelector('span')!.textContent);
+const rows = () => screen.queryAllByRole('listitem').map((li) => li.querySelector('.strip-caption')!.textContent);
 const status = () => screen.queryByRole('status')?.textContent ?? '';
 const alert = () => screen.getByRole('alert').textContent;
 const button = (name: string) => screen.getByRole('button', { name });
@@ -52,6 +52,11 @@ const button = (name: string) => screen.getByRole('button', { name });
 async function pageWidths(blob: Blob): Promise<number[]> {
   const doc = await PDFDocument.load(new Uint8Array(await blob.arrayBuffer()));
   return doc.getPages().map((p) => Math.round(p.getWidth()));
+}
+
+async function pageTurns(blob: Blob): Promise<number[]> {
+  const doc = await PDFDocument.load(new Uint8Array(await blob.arrayBuffer()));
+  return doc.getPages().map((p) => p.getRotation().angle);
 }
 
 describe('PdfOrganizer', () => {
@@ -64,7 +69,7 @@ describe('PdfOrganizer', () => {
     expect(screen.queryByText(/^Strony:/)).toBeNull();
   });
 
-  it('merges, reorders, deletes and extracts pages in list order', async () => {
+  it('merges, reorders, turns, deletes and extracts pages in list order', async () => {
     const { choose, download, chooser } = setup();
     await choose(pdfFile(alpha, 'alfa.pdf'), pdfFile(beta, 'beta.pdf'));
     expect(status()).toBe('Dodano 5 stron.');
@@ -76,18 +81,21 @@ describe('PdfOrganizer', () => {
       '4. beta.pdf — str. 1',
       '5. beta.pdf — str. 2',
     ]);
-    expect(screen.getAllByRole('button', { name: 'Przesuń wyżej' })[0]).toHaveProperty('disabled', true);
-    expect(screen.getAllByRole('button', { name: 'Przesuń niżej' })[4]).toHaveProperty('disabled', true);
+    expect(screen.getAllByRole('button', { name: 'Przesuń w lewo' })[0]).toHaveProperty('disabled', true);
+    expect(screen.getAllByRole('button', { name: 'Przesuń w prawo' })[4]).toHaveProperty('disabled', true);
 
-    fireEvent.click(screen.getAllByRole('button', { name: 'Przesuń niżej' })[0]!);
-    fireEvent.click(within(screen.getAllByRole('listitem')[2]!).getByRole('button', { name: 'Usuń' }));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Przesuń w prawo' })[0]!);
+    fireEvent.click(within(screen.getAllByRole('listitem')[2]!).getByRole('button', { name: 'Usuń stronę' }));
     expect(rows()).toEqual(['1. alfa.pdf — str. 2', '2. alfa.pdf — str. 1', '3. beta.pdf — str. 1', '4. beta.pdf — str. 2']);
+
+    fireEvent.click(within(screen.getAllByRole('listitem')[1]!).getByRole('button', { name: 'Obróć stronę' }));
 
     fireEvent.click(button('Pobierz cały PDF'));
     await screen.findByText('Utworzono PDF: 4 str.');
     expect(download.mock.calls[0]![1]).toBe('polaczone-strony.pdf');
     expect(download.mock.calls[0]![0].type).toBe('application/pdf');
     expect(await pageWidths(download.mock.calls[0]![0])).toEqual([302, 301, 501, 502]);
+    expect(await pageTurns(download.mock.calls[0]![0])).toEqual([0, 90, 0, 0]);
 
     expect(button('Wydziel zaznaczone')).toHaveProperty('disabled', true);
     fireEvent.click(screen.getByRole('checkbox', { name: 'Zaznacz stronę 4' }));
@@ -115,7 +123,7 @@ describe('PdfOrganizer', () => {
     await choose(pdfFile(alpha, 'duzy.pdf', 150 * MB));
     await choose(pdfFile(beta, 'sredni.pdf', 60 * MB));
     expect(alert()).toBe('Limit łączny: 200 MB.');
-    fireEvent.click(within(screen.getAllByRole('listitem')[0]!).getByRole('button', { name: 'Usuń' }));
+    fireEvent.click(within(screen.getAllByRole('listitem')[0]!).getByRole('button', { name: 'Usuń stronę' }));
     await choose(pdfFile(beta, 'sredni.pdf', 60 * MB));
     expect(alert()).toBe('Limit łączny: 200 MB.');
     fireEvent.click(button('Wyczyść listę'));
@@ -124,7 +132,7 @@ describe('PdfOrganizer', () => {
     await choose(pdfFile(beta, 'sredni.pdf', 60 * MB));
     expect(status()).toBe('Dodano 2 strony.');
     // With every row deleted, the files still count: clearing must stay possible.
-    for (const row of screen.getAllByRole('listitem')) fireEvent.click(within(row).getByRole('button', { name: 'Usuń' }));
+    for (const row of screen.getAllByRole('listitem')) fireEvent.click(within(row).getByRole('button', { name: 'Usuń stronę' }));
     expect(rows()).toEqual([]);
     expect((button('Wyczyść listę') as HTMLButtonElement).disabled).toBe(false);
   });
@@ -154,7 +162,7 @@ describe('PdfOrganizer', () => {
     fireEvent.click(button('Zapisz nowy PDF w katalogu'));
     await vi.waitFor(() => expect(onImport).toHaveBeenCalledTimes(1));
     expect(status()).toBe('Przetwarzanie lokalne…');
-    for (const name of ['+ Dodaj PDF z dysku', 'Wyczyść listę', 'Pobierz cały PDF', 'Wydziel zaznaczone', 'Usuń']) {
+    for (const name of ['+ Dodaj PDF z dysku', 'Wyczyść listę', 'Pobierz cały PDF', 'Wydziel zaznaczone', 'Usuń stronę', 'Obróć stronę']) {
       expect(screen.getAllByRole('button', { name }).every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
     }
     fireEvent.click(button('Pobierz cały PDF'));

@@ -10,9 +10,10 @@ import { OrganizerPageList } from './OrganizerPageList';
 import {
   EMPTY_LIST,
   addSources,
-  moveEntry,
+  moveEntryTo,
   outputEntries,
   removeEntry,
+  rotateEntry,
   setSelected,
   type OrganizerList,
   type PickedFile,
@@ -64,8 +65,8 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
     if (!moved) return;
     movedTo.current = null;
     const row = card.current?.querySelectorAll('li')[moved.index];
-    const same = row?.querySelector<HTMLButtonElement>(`[aria-label="${moved.direction < 0 ? 'Przesuń wyżej' : 'Przesuń niżej'}"]`);
-    const other = row?.querySelector<HTMLButtonElement>(`[aria-label="${moved.direction < 0 ? 'Przesuń niżej' : 'Przesuń wyżej'}"]`);
+    const same = row?.querySelector<HTMLButtonElement>(`[aria-label="${moved.direction < 0 ? 'Przesuń w lewo' : 'Przesuń w prawo'}"]`);
+    const other = row?.querySelector<HTMLButtonElement>(`[aria-label="${moved.direction < 0 ? 'Przesuń w prawo' : 'Przesuń w lewo'}"]`);
     (same && !same.disabled ? same : other)?.focus();
   }, [list]);
   // The deleted row's button is gone: the next row's takes the focus, or "+ Dodaj PDF z dysku" when none is left.
@@ -73,7 +74,7 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
     if (removedAt.current === null) return;
     const index = removedAt.current;
     removedAt.current = null;
-    const buttons = card.current?.querySelectorAll<HTMLButtonElement>('[data-remove]');
+    const buttons = card.current?.querySelectorAll<HTMLButtonElement>('button[aria-label="Usuń stronę"]');
     (buttons && buttons.length > 0 ? buttons[Math.min(index, buttons.length - 1)] : addButton.current)?.focus();
   }, [list]);
   // The answer shows where the user is looking, even when the list below pushed the line away.
@@ -173,10 +174,11 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
             list={list}
             busy={busy}
             onToggle={(id, selected) => update(setSelected(listRef.current, id, selected))}
-            onMove={(index, direction) => {
-              movedTo.current = { index: index + direction, direction };
-              update(moveEntry(listRef.current, index, direction));
+            onMove={(from, to) => {
+              movedTo.current = { index: to, direction: to < from ? -1 : 1 };
+              update(moveEntryTo(listRef.current, from, to));
             }}
+            onRotate={(id) => update(rotateEntry(listRef.current, id))}
             onRemove={(id) => {
               removedAt.current = listRef.current.entries.findIndex((e) => e.id === id);
               update(removeEntry(listRef.current, id));

@@ -1,7 +1,7 @@
 import type { PDFDocument } from 'pdf-lib';
 import { fileOpenError } from '../../document/fileErrors';
 import { MAX_DOCUMENT_BYTES, megabytesText } from '../../document/limits';
-import { loadForPageOperations, type PageEntry } from '../pageOperations';
+import { loadForPageOperations, type PageEntry, type PageTurn } from '../pageOperations';
 
 /** Summed size of every source added since the last clearing. */
 export const SOURCE_BYTES_LIMIT = MAX_DOCUMENT_BYTES;
@@ -81,6 +81,23 @@ export function moveEntry(list: OrganizerList, index: number, direction: -1 | 1)
   const entries = [...list.entries];
   [entries[index], entries[other]] = [entries[other]!, entries[index]!];
   return { ...list, entries };
+}
+
+/** Moves the entry at `from` to `to`, the entries between shifting by one; out of range changes nothing. */
+export function moveEntryTo(list: OrganizerList, from: number, to: number): OrganizerList {
+  const count = list.entries.length;
+  if (from === to || from < 0 || to < 0 || from >= count || to >= count) return list;
+  const entries = [...list.entries];
+  entries.splice(to, 0, ...entries.splice(from, 1));
+  return { ...list, entries };
+}
+
+/** A clockwise quarter turn of one page, on top of its own rotation, in the output. */
+export function rotateEntry(list: OrganizerList, id: string): OrganizerList {
+  return {
+    ...list,
+    entries: list.entries.map((e) => (e.id === id ? { ...e, turn: (((e.turn ?? 0) + 90) % 360) as PageTurn } : e)),
+  };
 }
 
 /** The source stays loaded and keeps counting towards the size limit. */

@@ -1,6 +1,6 @@
 import type * as PdfEngine from 'pdfjs-dist';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
-import { createSurface, encodeSurface, releaseSurface, type Surface } from '../../imaging/surface';
+import { createSurface, encodeSurface, encodeThumbnail, releaseSurface, type Surface } from '../../imaging/surface';
 import { joinTextItems, placedImages, rasterScale, surfacePixels, type PlacedImage } from './pdfReaderRules';
 import { readPageVectors, type PageVectors } from './pageVectors';
 
@@ -8,7 +8,7 @@ type Engine = typeof PdfEngine;
 type DocumentInitParameters = Exclude<Parameters<Engine['getDocument']>[0], undefined>;
 
 /** The page operations the app relies on; viewports include the crop box and the page's own rotation. */
-export type PdfPage = Pick<PDFPageProxy, 'getViewport' | 'render' | 'getTextContent' | 'cleanup'> &
+export type PdfPage = Pick<PDFPageProxy, 'getViewport' | 'render' | 'getTextContent' | 'cleanup' | 'rotate'> &
   Partial<Pick<PDFPageProxy, 'getOperatorList'>>;
 
 export interface PdfHandle {
@@ -203,6 +203,23 @@ export async function readPageTextItems(handle: PdfHandle, pageNumber: number): 
     }
     return items;
   } finally {
+    page.cleanup();
+  }
+}
+
+/** A page's small picture, its longer side `side` pixels, turned by `turn` on top of its own rotation. */
+export async function renderPageThumbnail(handle: PdfHandle, pageNumber: number, side: number, turn = 0): Promise<Blob> {
+  const page = await handle.getPage(pageNumber);
+  let surface: Surface | null = null;
+  try {
+    const rotation = (page.rotate + turn) % 360;
+    const natural = page.getViewport({ scale: 1, rotation });
+    const viewport = page.getViewport({ scale: side / Math.max(natural.width, natural.height), rotation });
+    surface = createSurface(surfacePixels(viewport.width), surfacePixels(viewport.height));
+    await page.render({ canvas: surface as HTMLCanvasElement, viewport, background: 'white' }).promise;
+    return await encodeThumbnail(surface);
+  } finally {
+    releaseSurface(surface);
     page.cleanup();
   }
 }
