@@ -193,11 +193,9 @@ export async function removeRestoredDocuments(ids: string[]): Promise<void> {
  * past this module) get one first, and summaries left without their record go.
  */
 export async function listSummaries(): Promise<DocumentSummary[]> {
-  const { summaries, ids } = await runTransaction(DOCUMENT_DB, BOTH, 'readonly', (tx) => {
-    const all = tx.objectStore(SUMMARY_STORE).getAll() as IDBRequest<DocumentSummary[]>;
-    const keys = tx.objectStore(DOCUMENT_STORE).getAllKeys();
-    return () => ({ summaries: all.result, ids: keys.result.map(String) });
-  });
+  // In batches, as the records are: a large library is turned into objects in short turns.
+  const summaries = await listAll<DocumentSummary>(DOCUMENT_DB, SUMMARY_STORE);
+  const ids = (await runRequest(DOCUMENT_DB, DOCUMENT_STORE, 'readonly', (store) => store.getAllKeys())).map(String);
   const listed = new Set(summaries.map((s) => s.id));
   const stored = new Set(ids);
   const missing = ids.filter((id) => !listed.has(id));

@@ -186,17 +186,10 @@ describe('restore in Chromium proves every file by its bytes', () => {
     await w.page.getByRole('button', { name: 'Dokumenty', exact: true }).first().click();
     await w.page.locator('.doc-name', { hasText: 'Stary' }).first().click();
     await w.page.getByLabel('Nazwa dokumentu').waitFor();
-    const frame = w.page.frameLocator('iframe[title="Podgląd PDF"]');
-    // Loaded, whatever it now shows: the frame's own load event has fired.
-    await w.page
-      .locator('iframe[title="Podgląd PDF"]')
-      .evaluate(
-        (el: HTMLIFrameElement) =>
-          new Promise<void>((ok) =>
-            el.contentDocument?.readyState === 'complete' ? ok() : el.addEventListener('load', () => ok(), { once: true }),
-          ),
-      );
-    expect(await frame.getByText('Sesja wygasła').count()).toBe(0);
+    // Our own reader draws the preview; a file that is no PDF is refused, never shown as a document of its own.
+    await w.page.getByText('Nie można wyświetlić pliku.').waitFor();
+    expect(await w.page.locator('iframe, embed, object').count()).toBe(0);
+    expect(await w.page.getByText('Sesja wygasła').count()).toBe(0);
     expect(new URL(w.page.url()).origin).toBe(new URL(appUrl()).origin);
     expect(foreign.count).toBe(0);
     await w.close();
