@@ -101,7 +101,17 @@ describe('projectRecordProblem', () => {
     ],
     ['hidden layers that are not text', dxfProject({ hidden: [1] }), 'hidden'],
     ['a unit that is not a code', dxfProject({ unit: 'm' }), 'unit'],
-    ['a drawing over 25 MiB', dxfProject({ blob: new Blob([new Uint8Array(26_214_401)]) }), 'blob'],
+    [
+      'a drawing over 512 MiB',
+      dxfProject({
+        blob: new (class extends Blob {
+          override get size() {
+            return 536_870_913;
+          }
+        })(['0']),
+      }),
+      'blob',
+    ],
   ])('refuses %s', (_what, record, path) => {
     expect(projectRecordProblem(record)).toBe(path);
   });

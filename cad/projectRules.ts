@@ -18,15 +18,16 @@ import { MAX_SHAPE_POINTS } from './measurementSession';
 import type { ProjectRecord } from './records';
 
 // The limits the DXF reader and the estimate apply when they make a project (kept here, since the
-// shared top of cad/ cannot reach into its tools).
-const MAX_DXF_FILE_BYTES = 25 * 1_048_576;
+// shared top of cad/ cannot reach into its tools). The reader takes a drawing of any size the device
+// can hold, so a stored drawing is bounded only as a backup file is.
+const MAX_DXF_FILE_BYTES = 512 * 1_048_576;
 const MAX_DXF_NUMBER = 1e10;
 const MAX_POLYLINE_VERTICES = 10_000;
 const MAX_OPENINGS = 100;
 
 export const MAX_PROJECT_ROWS = 10_000;
-/** Far above what the reader accepts today, so a drawing read by a later version still restores. */
-export const MAX_PROJECT_ENTITIES = 1_000_000;
+/** What the reader keeps at most once blocks are expanded. */
+export const MAX_PROJECT_ENTITIES = 4_000_000;
 export const MAX_PROJECT_DATA_CHARS = 67_108_864;
 const MAX_ID_CHARS = 100;
 const MAX_TYPED_CHARS = 100;
