@@ -52,11 +52,11 @@ export function floorOf(file) {
 }
 
 function check(context, node) {
-  const spec = node.source && node.source.value;
-  if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+  const specifier = node.source && node.source.value;
+  if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
   const from = floorOf(context.filename);
   if (from === null || from === 'app') return;
-  const to = floorOf(path.resolve(path.dirname(context.filename), spec.split('?')[0]));
+  const to = floorOf(path.resolve(path.dirname(context.filename), specifier.split('?')[0]));
   if (to === from) return;
   if (to === 'app') {
     context.report({ node: node.source, message: `Only app/ imports app/: ${FLOORS[from].floor}.` });

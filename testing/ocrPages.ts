@@ -33,7 +33,7 @@ interface Run {
   alignRight?: boolean;
 }
 
-interface PageSpec {
+interface PageLayout {
   name: string;
   fontPx: number;
   runs: Run[];
@@ -72,7 +72,7 @@ function wrap(text: string, width: number, measure: (s: string) => number): stri
 /** A rough sans-serif width, good enough to wrap: the browser measures the real boxes later. */
 const roughWidth = (px: number) => (s: string) => s.length * px * 0.56;
 
-function cleanPage(): PageSpec {
+function cleanPage(): PageLayout {
   const fontPx = Math.round(11 * PT);
   const margin = 240;
   const texts = wrap(PROSE + PROSE, A4_300DPI.width - 2 * margin, roughWidth(fontPx)).slice(0, 22);
@@ -80,7 +80,7 @@ function cleanPage(): PageSpec {
   return { name: 'czysta', fontPx, runs, lines: runs.map((_, i) => [i]) };
 }
 
-function twoColumnPage(): PageSpec {
+function twoColumnPage(): PageLayout {
   const fontPx = Math.round(9 * PT);
   const margin = 180;
   const gap = 120;
@@ -97,7 +97,7 @@ function twoColumnPage(): PageSpec {
 }
 
 /** Labels on the left, amounts right-aligned far away: lines with wide gaps. */
-function invoicePage(): PageSpec {
+function invoicePage(): PageLayout {
   const fontPx = Math.round(11 * PT);
   const left = 240;
   const right = A4_300DPI.width - 240;
@@ -138,14 +138,14 @@ function invoicePage(): PageSpec {
   return { name: 'faktura', fontPx, runs, lines, edge: true };
 }
 
-function photoPage(): PageSpec {
+function photoPage(): PageLayout {
   return { ...cleanPage(), name: 'zdjęcie', photo: true };
 }
 
 export const OCR_PAGE_NAMES = ['czysta', 'zdjęcie', 'dwie kolumny 9 pt', 'faktura'] as const;
 export type OcrPageName = (typeof OCR_PAGE_NAMES)[number];
 
-const SPECS: Record<OcrPageName, () => PageSpec> = {
+const LAYOUTS: Record<OcrPageName, () => PageLayout> = {
   czysta: cleanPage,
   zdjęcie: photoPage,
   'dwie kolumny 9 pt': twoColumnPage,
@@ -158,19 +158,19 @@ const SPECS: Record<OcrPageName, () => PageSpec> = {
  * were measured, so its boxes are those of the sheet before the camera.
  */
 export async function generateOcrPage(page: Page, name: OcrPageName): Promise<GeneratedPage> {
-  const spec = SPECS[name]();
+  const layout = LAYOUTS[name]();
   const { width, height } = A4_300DPI;
   const drawn = await page.evaluate(
-    async ({ spec, width, height }) => {
+    async ({ layout, width, height }) => {
       const canvas = new OffscreenCanvas(width, height);
       const ctx = canvas.getContext('2d')!;
       ctx.fillStyle = '#fff';
       ctx.fillRect(0, 0, width, height);
       ctx.fillStyle = '#151515';
-      ctx.font = `${spec.fontPx}px "DejaVu Sans", sans-serif`;
+      ctx.font = `${layout.fontPx}px "DejaVu Sans", sans-serif`;
       ctx.textBaseline = 'alphabetic';
       const runWords: { text: string; box: [number, number, number, number] }[][] = [];
-      for (const run of spec.runs) {
+      for (const run of layout.runs) {
         const full = ctx.measureText(run.text).width;
         const x = run.alignRight ? run.x - full : run.x;
         ctx.fillText(run.text, x, run.baseline);
@@ -194,7 +194,7 @@ export async function generateOcrPage(page: Page, name: OcrPageName): Promise<Ge
         runWords.push(words);
       }
       let out: OffscreenCanvas = canvas;
-      if (spec.photo) {
+      if (layout.photo) {
         // A hand-held shot of the sheet: slightly turned and soft, darker towards one corner, grainy.
         out = new OffscreenCanvas(width, height);
         const p = out.getContext('2d')!;
@@ -223,30 +223,30 @@ export async function generateOcrPage(page: Page, name: OcrPageName): Promise<Ge
         }
         p.putImageData(img, 0, 0);
       }
-      if (spec.edge) {
+      if (layout.edge) {
         // What a crop a little too wide leaves: the dark table beyond the sheet's edge.
         const o = out.getContext('2d')!;
         o.fillStyle = '#333';
         o.fillRect(width - 14, 0, 14, height);
       }
-      const blob = await out.convertToBlob({ type: spec.photo ? 'image/jpeg' : 'image/png', quality: 0.92 });
+      const blob = await out.convertToBlob({ type: layout.photo ? 'image/jpeg' : 'image/png', quality: 0.92 });
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let s = '';
       for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
       return { base64: btoa(s), runWords };
     },
-    { spec, width, height },
+    { layout, width, height },
   );
   const words: TruthWord[] = [];
   const truthLines: string[] = [];
-  for (const line of spec.lines) {
-    truthLines.push(line.map((r) => spec.runs[r].text).join(' '));
+  for (const line of layout.lines) {
+    truthLines.push(line.map((r) => layout.runs[r].text).join(' '));
     for (const r of line) words.push(...drawn.runWords[r]);
   }
   return {
     name,
     image: Buffer.from(drawn.base64, 'base64'),
-    type: spec.photo ? 'image/jpeg' : 'image/png',
+    type: layout.photo ? 'image/jpeg' : 'image/png',
     width,
     height,
     truth: truthLines.join('\n'),
