@@ -198,8 +198,9 @@ export function AppShell() {
       });
   }, [wantedDoc, listed, library, routeHistory, setStatus, loadRecord]);
 
-  // Not before the library is listed: its documents add pickers above the section and would push it down.
-  useAnchorScroll(editor || !listed ? '' : pendingAnchor, () => setPendingAnchor(''), tab);
+  const { records: pdfRecords, ready: pdfRecordsReady } = usePdfRecords(library, !editor && (tab === 'tools' || tab === 'cad'));
+  // Not before the library is listed and the tools have its PDFs: their pickers above the section would push it down.
+  useAnchorScroll(editor || !listed || !pdfRecordsReady ? '' : pendingAnchor, () => setPendingAnchor(''), tab);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -336,7 +337,6 @@ export function AppShell() {
     if (confirmDiscard(['screen', 'dialog'], askYesNo)) switchToNewVersion();
   }, []);
 
-  const pdfRecords = usePdfRecords(library, !editor && (tab === 'tools' || tab === 'cad'));
   const tool: ToolProps = { documents: pdfRecords, download: deliverFile, onImport: importFiles };
   const listProps = { onOpen: (s: DocumentSummary) => void openListed(s), onRemove: removeDocument, onPickFiles: () => pickFiles() };
 

@@ -45,8 +45,8 @@ export function useLibrary(): Library {
  * The whole PDF records that the tool screens pick from, read only while `wanted` (their tab is
  * shown), so the library itself never reads a page file.
  */
-export function usePdfRecords(library: readonly DocumentSummary[], wanted: boolean): DocumentRecord[] {
-  const [records, setRecords] = useState<DocumentRecord[]>([]);
+export function usePdfRecords(library: readonly DocumentSummary[], wanted: boolean): { records: DocumentRecord[]; ready: boolean } {
+  const [loaded, setLoaded] = useState<{ ids: string; records: DocumentRecord[] }>({ ids: '', records: [] });
   const ids = pdfDocuments(library)
     .map((s) => `${s.id}@${s.updated}`)
     .join(',');
@@ -55,14 +55,15 @@ export function usePdfRecords(library: readonly DocumentSummary[], wanted: boole
     let current = true;
     const pdfIds = ids ? ids.split(',').map((entry) => entry.slice(0, entry.lastIndexOf('@'))) : [];
     getDocuments(pdfIds).then(
-      (found) => current && setRecords(found),
-      () => undefined,
+      (found) => current && setLoaded({ ids, records: found }),
+      () => current && setLoaded({ ids, records: [] }),
     );
     return () => {
       current = false;
     };
   }, [ids, wanted]);
-  return wanted ? records : [];
+  // Ready once the records of the listed PDFs arrived: until then the tools lack their pickers.
+  return { records: wanted ? loaded.records : [], ready: !wanted || loaded.ids === ids };
 }
 
 /** One picture at a time, for the summaries that have none; a failed one is not tried again this run. */
