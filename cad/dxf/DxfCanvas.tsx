@@ -196,29 +196,24 @@ export function DxfCanvas({ entities, index, shown, bounds, selected, onSelect }
   }, []);
 
   // The wheel zooms the drawing, not the page: that needs a listener that may cancel the scroll.
-  const wheelState = useRef({ bounds, view, size });
+  const wheelState = useRef({ bounds, size });
   useLayoutEffect(() => {
-    wheelState.current = { bounds, view, size };
+    wheelState.current = { bounds, size };
   });
   useEffect(() => {
     const area = areaRef.current;
     if (!area) return;
     const onWheel = (event: WheelEvent) => {
-      const { bounds: b, view: v, size: s } = wheelState.current;
+      const { bounds: b, size: s } = wheelState.current;
       if (!s || event.deltaY === 0) return;
       event.preventDefault();
       const box = area.getBoundingClientRect();
-      const next = zoomAround(
-        b,
-        v.zoom,
-        v.pan,
-        s,
-        event.clientX - box.left,
-        event.clientY - box.top,
-        wheelFactor(event.deltaY, event.deltaMode),
-      );
-      wheelState.current = { ...wheelState.current, view: next };
-      setView(next);
+      const x = event.clientX - box.left;
+      const y = event.clientY - box.top;
+      const factor = wheelFactor(event.deltaY, event.deltaMode);
+      // From the view as it stands after every earlier step, even one not drawn yet: quick wheel
+      // steps come faster than renders, and a step taken from an older view would drift.
+      setView((current) => zoomAround(b, current.zoom, current.pan, s, x, y, factor));
     };
     area.addEventListener('wheel', onWheel, { passive: false });
     return () => area.removeEventListener('wheel', onWheel);
