@@ -6,39 +6,7 @@ import { openEditor } from './editorState';
 import { readRenderSettings } from '../imaging/renderPlan';
 import { seededRandom } from '../testing/random';
 import type { DocumentRecord } from '../document/record';
-
-const ID = '3f2b8c1e-6a4d-4e2f-9b1a-7c5d3e9f0a12';
-const jpeg = (size = 10) => new Blob([new Uint8Array(size)], { type: 'image/jpeg' });
-const ocr = {
-  text: 'Faktura 12',
-  lang: 'pol',
-  confidence: 80,
-  lines: [{ text: 'Faktura', box: [0.1, 0.1, 0.5, 0.2] }],
-  documentType: 'auto',
-};
-
-function image(extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: ID,
-    kind: 'image',
-    name: 'Skan',
-    blobs: [jpeg(), jpeg()],
-    updated: 1_700_000_000_000,
-    edits: { '1': { rotation: 90, crop: 5, ocr } },
-    ...extra,
-  };
-}
-function pdf(extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: ID,
-    kind: 'pdf',
-    name: 'Umowa',
-    blobs: [new Blob(['%PDF-1.7'], { type: 'application/pdf' })],
-    updated: 5,
-    edits: { '0': { pdfOcr: { '3': { ...ocr, confidence: null, lines: [] } } } },
-    ...extra,
-  };
-}
+import { image, pdf } from '../testing/recordSamples';
 
 describe('a document record the rules let through', () => {
   it('a record that passes opens in the editor, renders and is searched, whatever was changed in it', () => {
