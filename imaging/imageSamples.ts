@@ -27,11 +27,18 @@ export class PageSamples {
   private data: Uint8Array<ArrayBuffer>;
   private filled = 0;
 
+  /** `spare` may hand over a buffer of the length asked for, to be filled again rather than made anew. */
   constructor(
     readonly columns: number,
     readonly rows: number,
+    private readonly spare: (length: number) => Uint8Array<ArrayBuffer> | undefined = () => undefined,
   ) {
-    this.data = new Uint8Array(columns * rows);
+    this.data = this.buffer(columns * rows);
+  }
+
+  private buffer(length: number): Uint8Array<ArrayBuffer> {
+    const given = this.spare(length);
+    return given && given.length === length ? given : new Uint8Array(length);
   }
 
   /** The next whole rows, 4 bytes a pixel in `order`. */
@@ -60,18 +67,42 @@ export class PageSamples {
     const out = this.data;
     let o = this.filled;
     let i = 0;
-    for (; i < words.length; i++) {
+    const n = words.length;
+    // One pixel at a time up to a word boundary of the output, then four pixels to a word.
+    for (; i < n && (o & 3) !== 0; i++) {
+      const w = words[i]!;
+      if (((w ^ (w >>> 8)) & GRAY_BITS) !== 0) return this.grayUpTo(o, i);
+      out[o++] = (w >>> FIRST_BYTE_SHIFT) & 0xff;
+    }
+    const out32 = new Uint32Array(out.buffer, out.byteOffset + o, (out.length - o) >> 2);
+    let q = 0;
+    for (; i + 4 <= n; i += 4, q++) {
+      const a = words[i]!;
+      const b = words[i + 1]!;
+      const c = words[i + 2]!;
+      const d = words[i + 3]!;
+      if ((((a ^ (a >>> 8)) | (b ^ (b >>> 8)) | (c ^ (c >>> 8)) | (d ^ (d >>> 8))) & GRAY_BITS) !== 0) break;
+      out32[q] = LITTLE_ENDIAN
+        ? (a & 0xff) | ((b & 0xff) << 8) | ((c & 0xff) << 16) | (d << 24)
+        : (a & 0xff000000) | ((b >>> 8) & 0xff0000) | ((c >>> 16) & 0xff00) | (d >>> 24);
+    }
+    o += q * 4;
+    for (; i < n; i++) {
       const w = words[i]!;
       if (((w ^ (w >>> 8)) & GRAY_BITS) !== 0) break;
       out[o++] = (w >>> FIRST_BYTE_SHIFT) & 0xff;
     }
-    this.filled = o;
-    return i;
+    return this.grayUpTo(o, i);
+  }
+
+  private grayUpTo(filled: number, taken: number): number {
+    this.filled = filled;
+    return taken;
   }
 
   private widen(): void {
     const grey = this.data;
-    const rgb = new Uint8Array(this.columns * this.rows * 3);
+    const rgb = this.buffer(this.columns * this.rows * 3);
     for (let i = 0, o = 0; i < this.filled; i++, o += 3) rgb[o] = rgb[o + 1] = rgb[o + 2] = grey[i]!;
     this.data = rgb;
     this.gray = false;

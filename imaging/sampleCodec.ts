@@ -26,22 +26,29 @@ const FRAME_ORDERS: Partial<Record<string, PixelOrder>> = { RGBA: 'rgba', RGBX: 
  * has one, so one band buffer serves the whole page and nothing is left for the collector; else
  * through the context a band at a time.
  */
-export async function readSurfaceSamples(surface: Surface, ctx: Context2d): Promise<{ samples: Uint8Array<ArrayBuffer>; gray: boolean }> {
+export async function readSurfaceSamples(
+  surface: Surface,
+  ctx: Context2d,
+  spare?: (length: number) => Uint8Array<ArrayBuffer> | undefined,
+): Promise<{ samples: Uint8Array<ArrayBuffer>; gray: boolean }> {
   const { width, height } = surface;
-  const viaFrame = await readThroughFrame(surface).catch(() => null);
+  const viaFrame = await readThroughFrame(surface, spare).catch(() => null);
   if (viaFrame) return viaFrame;
-  const page = new PageSamples(width, height);
+  const page = new PageSamples(width, height, spare);
   for (let y = 0; y < height; y += BAND_ROWS) page.add(ctx.getImageData(0, y, width, Math.min(BAND_ROWS, height - y)).data, 'rgba');
   return page.take();
 }
 
-async function readThroughFrame(surface: Surface): Promise<{ samples: Uint8Array<ArrayBuffer>; gray: boolean } | null> {
+async function readThroughFrame(
+  surface: Surface,
+  spare?: (length: number) => Uint8Array<ArrayBuffer> | undefined,
+): Promise<{ samples: Uint8Array<ArrayBuffer>; gray: boolean } | null> {
   if (typeof VideoFrame !== 'function') return null;
   const { width, height } = surface;
   const frame = new VideoFrame(surface, { timestamp: 0 });
   try {
     const native = frame.format ? FRAME_ORDERS[frame.format] : undefined;
-    const page = new PageSamples(width, height);
+    const page = new PageSamples(width, height, spare);
     const band = new Uint8Array(width * Math.min(BAND_ROWS, height) * 4);
     for (let y = 0; y < height; y += BAND_ROWS) {
       const rows = Math.min(BAND_ROWS, height - y);
@@ -68,8 +75,8 @@ export async function deflate(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Arra
 
 /**
  * Whether the image holds a pixel brighter than `threshold` in any of the rectangles. Deflated
- * samples are inflated as a stream, to their end unless a bright pixel turns up first, and read
- * row by row; a JPEG is decoded and read a band of each rectangle at a time.
+ * samples are inflated as a stream as far as the last rectangle reaches and read row by row; a
+ * JPEG is decoded and read a band of each rectangle at a time.
  */
 export async function brightPixelIn(image: EncodedImage, rects: readonly PixelRect[], threshold: number): Promise<boolean> {
   if (rects.length === 0) return false;
@@ -78,26 +85,26 @@ export async function brightPixelIn(image: EncodedImage, rects: readonly PixelRe
 
 async function brightInFlate(image: EncodedImage, rects: readonly PixelRect[], threshold: number): Promise<boolean> {
   const step = image.gray ? 1 : 3;
+  // Rows past the last rectangle are not read at all.
+  const end = Math.min(image.rows, Math.max(...rects.map((r) => r.y + r.height)));
   let found = false;
   const rows = sampleRows(image.columns * step, (row, y) => {
     for (const r of rects) if (!found && y >= r.y && y < r.y + r.height && brightInRow(row, step, r.x, r.width, threshold)) found = true;
   });
   const reader = new Blob([image.data]).stream().pipeThrough(new DecompressionStream('deflate')).getReader();
   try {
-    for (;;) {
+    while (!found && rows.rowsSeen() < end) {
       const { done, value } = await reader.read().catch(() => {
         throw new Error(IMAGE_UNREADABLE);
       });
       if (done) break;
       rows.push(value);
-      if (found) return true;
     }
   } finally {
     reader.cancel().catch(() => undefined);
   }
   // Rows the file does not hold cannot be black.
-  const lastRow = Math.max(...rects.map((r) => r.y + r.height));
-  return found || rows.rowsSeen() < Math.min(lastRow, image.rows);
+  return found || rows.rowsSeen() < end;
 }
 
 async function brightInJpeg(image: EncodedImage, rects: readonly PixelRect[], threshold: number): Promise<boolean> {

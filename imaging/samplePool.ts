@@ -31,6 +31,8 @@ export interface SamplePool extends SampleCodec {
   close(): void;
 }
 
+const SHELF_SIZE = 2;
+
 export const SAMPLE_WORK_LOST = 'Przetwarzanie obrazu strony zostało przerwane. Spróbuj ponownie.';
 
 export const sampleCodecHere: SampleCodec = { deflate, brightPixelIn };
@@ -65,12 +67,14 @@ export function createSamplePool(options: SamplePoolOptions): SamplePool {
   let inPlace = false;
   let closed = false;
   let nextId = 1;
+  // Buffers that finished deflates gave back, a few at most: pages in flight need no more.
+  const shelf: Uint8Array<ArrayBuffer>[] = [];
 
   const runHere = (entry: Job) => {
     const { job } = entry;
     const work: Promise<SampleResult> =
       job.kind === 'deflate'
-        ? here.deflate(job.bytes).then((bytes) => ({ kind: 'deflate', bytes }))
+        ? here.deflate(job.bytes).then((bytes) => ({ kind: 'deflate', bytes, input: job.bytes }))
         : here.brightPixelIn(job.image, job.rects, job.threshold).then((found) => ({ kind: 'bright', found }));
     work.then(entry.resolve, entry.reject);
   };
@@ -160,7 +164,15 @@ export function createSamplePool(options: SamplePoolOptions): SamplePool {
     deflate: async (bytes) => {
       const result = await enqueue({ kind: 'deflate', bytes });
       if (result.kind !== 'deflate') throw new Error(SAMPLE_WORK_LOST);
+      if (!closed && result.input.length > 0) {
+        shelf.push(result.input);
+        if (shelf.length > SHELF_SIZE) shelf.shift();
+      }
       return result.bytes;
+    },
+    spare: (length) => {
+      const at = shelf.findIndex((b) => b.length === length);
+      return at < 0 ? undefined : shelf.splice(at, 1)[0];
     },
     brightPixelIn: async (image: EncodedImage, rects: readonly PixelRect[], threshold: number) => {
       const result = await enqueue({ kind: 'bright', image, rects: [...rects], threshold });
@@ -169,6 +181,7 @@ export function createSamplePool(options: SamplePoolOptions): SamplePool {
     },
     close() {
       closed = true;
+      shelf.length = 0;
       const unfinished = [...queue.splice(0), ...slots.flatMap((slot) => (slot.job ? [slot.job] : []))];
       for (const slot of slots.splice(0)) detachWorker(slot.worker);
       for (const entry of unfinished) entry.reject(new Error(SAMPLE_WORK_LOST));

@@ -7,7 +7,9 @@ import type { EncodedImage } from './sampleCodec';
 export type SampleJob =
   { kind: 'deflate'; bytes: Uint8Array<ArrayBuffer> } | { kind: 'bright'; image: EncodedImage; rects: PixelRect[]; threshold: number };
 
-export type SampleResult = { kind: 'deflate'; bytes: Uint8Array<ArrayBuffer> } | { kind: 'bright'; found: boolean };
+/** A deflate's result brings its input back too, so the buffer can be filled again. */
+export type SampleResult =
+  { kind: 'deflate'; bytes: Uint8Array<ArrayBuffer>; input: Uint8Array<ArrayBuffer> } | { kind: 'bright'; found: boolean };
 
 export type SampleRequest = SampleJob & { id: number };
 
@@ -21,6 +23,8 @@ export type SampleReply =
 export interface SampleCodec {
   deflate(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>>;
   brightPixelIn(image: EncodedImage, rects: readonly PixelRect[], threshold: number): Promise<boolean>;
+  /** A buffer of this length that a finished deflate gave back, to be filled again. */
+  spare?(length: number): Uint8Array<ArrayBuffer> | undefined;
 }
 
 const BAD_REQUEST = 'Nieprawidłowe dane obrazu.';
@@ -31,7 +35,7 @@ const ownBuffer = (view: Uint8Array<ArrayBuffer>): ArrayBuffer[] =>
 
 /** The buffers a job or result carries, handed over rather than copied. */
 export function transferablesOf(message: SampleJob | SampleResult): ArrayBuffer[] {
-  if (message.kind === 'deflate') return ownBuffer(message.bytes);
+  if (message.kind === 'deflate') return [...ownBuffer(message.bytes), ...('input' in message ? ownBuffer(message.input) : [])];
   return 'image' in message ? ownBuffer(message.image.data) : [];
 }
 
@@ -68,7 +72,8 @@ export async function answerSampleRequest(data: unknown, codec: SampleCodec, sup
   if (!job) return { id, kind: 'failed', message: BAD_REQUEST };
   if (!supported) return { id, kind: 'unsupported', job };
   try {
-    if (job.kind === 'deflate') return { id, kind: 'done', result: { kind: 'deflate', bytes: await codec.deflate(job.bytes) } };
+    if (job.kind === 'deflate')
+      return { id, kind: 'done', result: { kind: 'deflate', bytes: await codec.deflate(job.bytes), input: job.bytes } };
     return { id, kind: 'done', result: { kind: 'bright', found: await codec.brightPixelIn(job.image, job.rects, job.threshold) } };
   } catch (error) {
     return { id, kind: 'failed', message: errorMessage(error) };

@@ -32,27 +32,27 @@ export async function exportRedacted(
   const pages = handle.numPages;
   progress(`Anonimizacja strony 1 / ${pages}`, 0);
   // Pages are drawn here one at a time while the ones before are deflated in the workers, which
-  // also read the boxes back in the check; they end with the export.
+  // end with the pages: the check reads the boxes back on this thread, which the engine leaves idle.
   const codec = createSamplePool({ size: renderPoolSize(navigator.hardwareConcurrency) });
+  let bytes: Uint8Array<ArrayBuffer>;
   try {
-    const bytes = (await redactPdf(
+    bytes = (await redactPdf(
       pages,
       marks,
       (n, boxes) => rasterizeRedactedPage(handle, n, boxes, codec),
       // Pages are drawn ahead but written in order; the bar moves as each is written.
       (n) => progress(`Anonimizacja strony ${Math.min(n + 1, pages)} / ${pages}`, n),
     )) as Uint8Array<ArrayBuffer>;
-    const structure = await readRedactedStructure(bytes);
-    const finding =
-      structure.finding ??
-      (await auditRedactedRendering(bytes, marks, {
-        onPage: (n, total) => progress(`Kontrola kopii: strona ${n} / ${total}`, total),
-        codec,
-        images: structure.images,
-      }));
-    if (finding) throw new Error(auditFailure(finding));
-    return bytes;
   } finally {
     codec.close();
   }
+  const structure = await readRedactedStructure(bytes);
+  const finding =
+    structure.finding ??
+    (await auditRedactedRendering(bytes, marks, {
+      onPage: (n, total) => progress(`Kontrola kopii: strona ${n} / ${total}`, total),
+      images: structure.images,
+    }));
+  if (finding) throw new Error(auditFailure(finding));
+  return bytes;
 }

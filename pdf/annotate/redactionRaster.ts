@@ -22,8 +22,8 @@ const OVERVIEW_SCALE = 0.25;
 const OVERVIEW_IMAGE_PIXELS = 1_000_000;
 // Engine instances of the check, each with a worker of its own, and the pages it reads at once:
 // two a worker, so each has the next page while this thread draws the last.
-const CHECK_ENGINES = 2;
-const CHECK_PAGES_IN_FLIGHT = 4;
+const CHECK_ENGINES = 1;
+const CHECK_PAGES_IN_FLIGHT = 2;
 
 type DrawnPage = { width: number; height: number } & (
   { jpeg: Uint8Array<ArrayBuffer> } | { samples: Uint8Array<ArrayBuffer>; columns: number; rows: number; gray: boolean }
@@ -44,7 +44,7 @@ function oneSurfaceAtATime<T>(work: () => Promise<T>): Promise<T> {
  * grey or RGB samples. The surface is released as soon as they are read, and the page's caches
  * however it ends.
  */
-async function drawRedactedPage(handle: PdfHandle, pageNumber: number, boxes: readonly NormBox[]): Promise<DrawnPage> {
+async function drawRedactedPage(handle: PdfHandle, pageNumber: number, boxes: readonly NormBox[], codec: SampleCodec): Promise<DrawnPage> {
   const page = await handle.getPage(pageNumber);
   let surface: Surface | null = null;
   try {
@@ -66,7 +66,7 @@ async function drawRedactedPage(handle: PdfHandle, pageNumber: number, boxes: re
       const jpeg = await encodeSurface(surface, 'image/jpeg', PHOTO_QUALITY, PAGE_NOT_ENCODED);
       return { jpeg: new Uint8Array(await jpeg.arrayBuffer()), width, height };
     }
-    const { samples, gray } = await readSurfaceSamples(surface, ctx);
+    const { samples, gray } = await readSurfaceSamples(surface, ctx, codec.spare);
     return { samples, columns: surface.width, rows: surface.height, gray, width, height };
   } finally {
     releaseSurface(surface);
@@ -84,7 +84,7 @@ export async function rasterizeRedactedPage(
   boxes: readonly NormBox[],
   codec: SampleCodec = sampleCodecHere,
 ): Promise<RasterPage> {
-  const drawn = await oneSurfaceAtATime(() => drawRedactedPage(handle, pageNumber, boxes));
+  const drawn = await oneSurfaceAtATime(() => drawRedactedPage(handle, pageNumber, boxes, codec));
   if ('jpeg' in drawn) return drawn;
   const { samples, columns, rows, gray, width, height } = drawn;
   return { deflated: await codec.deflate(samples), columns, rows, gray, width, height };
