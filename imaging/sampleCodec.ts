@@ -17,7 +17,17 @@ export interface EncodedImage {
 const BAND_ROWS = 256;
 /** Bytes handed to the deflater at a time, so it never holds a second copy of a page. */
 const DEFLATE_SLICE = 1 << 20;
+/** Compressed bytes handed to the inflater at a time: a white band inflates a thousandfold. */
+const INFLATE_SLICE = 4096;
 const IMAGE_UNREADABLE = 'Nie można odczytać obrazu strony.';
+
+/**
+ * Frees a buffer's bytes at once: a detached buffer gives its memory back, where a dropped one
+ * waits for the collector, and inflated chunks would pile up meanwhile.
+ */
+export function dropNow(buffer: ArrayBufferLike): void {
+  (buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+}
 
 const FRAME_ORDERS: Partial<Record<string, PixelOrder>> = { RGBA: 'rgba', RGBX: 'rgba', BGRA: 'bgra', BGRX: 'bgra' };
 
@@ -35,7 +45,11 @@ export async function readSurfaceSamples(
   const viaFrame = await readThroughFrame(surface, spare).catch(() => null);
   if (viaFrame) return viaFrame;
   const page = new PageSamples(width, height, spare);
-  for (let y = 0; y < height; y += BAND_ROWS) page.add(ctx.getImageData(0, y, width, Math.min(BAND_ROWS, height - y)).data, 'rgba');
+  for (let y = 0; y < height; y += BAND_ROWS) {
+    const band = ctx.getImageData(0, y, width, Math.min(BAND_ROWS, height - y)).data;
+    page.add(band, 'rgba');
+    dropNow(band.buffer);
+  }
   return page.take();
 }
 
@@ -91,7 +105,15 @@ async function brightInFlate(image: EncodedImage, rects: readonly PixelRect[], t
   const rows = sampleRows(image.columns * step, (row, y) => {
     for (const r of rects) if (!found && y >= r.y && y < r.y + r.height && brightInRow(row, step, r.x, r.width, threshold)) found = true;
   });
-  const reader = new Blob([image.data]).stream().pipeThrough(new DecompressionStream('deflate')).getReader();
+  // Fed a slice at a time, so the inflater runs only a little ahead of the rows read.
+  const inflater = new DecompressionStream('deflate');
+  const writer = inflater.writable.getWriter();
+  const reader = inflater.readable.getReader();
+  const feeding = (async () => {
+    for (let at = 0; at < image.data.length; at += INFLATE_SLICE) await writer.write(image.data.subarray(at, at + INFLATE_SLICE));
+    await writer.close();
+  })();
+  feeding.catch(() => undefined);
   try {
     while (!found && rows.rowsSeen() < end) {
       const { done, value } = await reader.read().catch(() => {
@@ -99,6 +121,7 @@ async function brightInFlate(image: EncodedImage, rects: readonly PixelRect[], t
       });
       if (done) break;
       rows.push(value);
+      dropNow(value.buffer);
     }
   } finally {
     reader.cancel().catch(() => undefined);

@@ -1,7 +1,7 @@
 // Sample work in up to `size` workers, one job each at a time, for a task that opens the pool
 // and closes it when done.
 import type { PixelRect } from './imageSamples';
-import { brightPixelIn, deflate, type EncodedImage } from './sampleCodec';
+import { brightPixelIn, deflate, dropNow, type EncodedImage } from './sampleCodec';
 import {
   transferablesOf,
   type SampleCodec,
@@ -181,7 +181,7 @@ export function createSamplePool(options: SamplePoolOptions): SamplePool {
     },
     close() {
       closed = true;
-      shelf.length = 0;
+      for (const spare of shelf.splice(0)) dropNow(spare.buffer);
       const unfinished = [...queue.splice(0), ...slots.flatMap((slot) => (slot.job ? [slot.job] : []))];
       for (const slot of slots.splice(0)) detachWorker(slot.worker);
       for (const entry of unfinished) entry.reject(new Error(SAMPLE_WORK_LOST));

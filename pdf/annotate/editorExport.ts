@@ -46,6 +46,7 @@ export async function exportRedacted(
   } finally {
     codec.close();
   }
+  progress(`Kontrola kopii: strona 1 / ${pages}`, pages);
   const structure = await readRedactedStructure(bytes);
   const finding =
     structure.finding ??

@@ -18,11 +18,9 @@ const REDACTION_MARGIN_PX = 3;
 const PHOTO_QUALITY = 0.9;
 // About 18 dpi: enough to know the page draws.
 const OVERVIEW_SCALE = 0.25;
-// The check's engines decode page images only this large: a quarter of the side is plenty for the overview.
+// The check's engine decodes page images only this large: a quarter of the side is plenty for the overview.
 const OVERVIEW_IMAGE_PIXELS = 1_000_000;
-// Engine instances of the check, each with a worker of its own, and the pages it reads at once:
-// two a worker, so each has the next page while this thread draws the last.
-const CHECK_ENGINES = 1;
+// Pages the check reads at once: the engine's worker has the next page while this thread draws the last.
 const CHECK_PAGES_IN_FLIGHT = 2;
 
 type DrawnPage = { width: number; height: number } & (
@@ -110,13 +108,9 @@ export async function auditRedactedRendering(
 ): Promise<AuditFinding | null> {
   const { onPage = () => undefined, codec = sampleCodecHere } = options;
   const images = options.images ?? (await pageImages(bytes));
-  const copy = new Blob([bytes], { type: PDF_TYPE });
-  const handles = await Promise.all(
-    Array.from({ length: CHECK_ENGINES }, () => openPdf(copy, { reducedImagePixels: OVERVIEW_IMAGE_PIXELS })),
-  );
-  const pages = handles[0]!.numPages;
+  const handle = await openPdf(new Blob([bytes], { type: PDF_TYPE }), { reducedImagePixels: OVERVIEW_IMAGE_PIXELS });
+  const pages = handle.numPages;
   const readsAsText = async (n: number): Promise<boolean> => {
-    const handle = handles[n % CHECK_ENGINES]!;
     if (await readPageText(handle, n)) return true;
     // The whole page once, coarsely: it must draw at all.
     const page = await handle.getPage(n);
@@ -134,7 +128,7 @@ export async function auditRedactedRendering(
     const bright =
       boxes.length && image
         ? codec.brightPixelIn(
-            { ...image, data: image.data.slice() },
+            image,
             boxes.map((box) => redactionPixelRect(box, image.columns, image.rows, 0)),
             BRIGHT_CHANNEL,
           )
@@ -165,6 +159,6 @@ export async function auditRedactedRendering(
     }
     return null;
   } finally {
-    for (const handle of handles) void handle.destroy();
+    void handle.destroy();
   }
 }
