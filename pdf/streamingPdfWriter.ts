@@ -139,11 +139,28 @@ export class StreamingPdfWriter<H extends HeldBytes = never> {
  * Writes the page tree and the catalog for pages already written, in the given order; `pagesNum`
  * is the number the pages gave as their /Parent. Gives the catalog's number for `finish`.
  */
-export function writePageTree<H extends HeldBytes>(writer: StreamingPdfWriter<H>, pagesNum: number, pageNums: readonly number[]): number {
+export function writePageTree<H extends HeldBytes>(
+  writer: StreamingPdfWriter<H>,
+  pagesNum: number,
+  pageNums: readonly number[],
+  catalogExtra = '',
+): number {
   writer.object(pagesNum, `<</Type /Pages /Count ${pageNums.length} /Kids [${pageNums.map((n) => `${n} 0 R`).join(' ')}]>>`);
   const root = writer.reserve();
-  writer.object(root, `<</Type /Catalog /Pages ${pagesNum} 0 R>>`);
+  writer.object(root, `<</Type /Catalog /Pages ${pagesNum} 0 R${catalogExtra}>>`);
   return root;
+}
+
+/** A date as the file's info dictionary gives it: local time with its offset from UTC. */
+export function pdfDate(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const offset = -date.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  return (
+    `D:${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}` +
+    `${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}${sign}${two(Math.floor(abs / 60))}'${two(abs % 60)}'`
+  );
 }
 
 /** A sink that keeps the chunks, for writers whose whole output is wanted as one array. */
