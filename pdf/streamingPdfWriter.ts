@@ -184,6 +184,8 @@ export function collectingSink(): PdfSink & { bytes(): Uint8Array<ArrayBuffer> }
 /** A number as the file writes it: no exponent, at most four decimals, no trailing zeros. */
 export function pdfNumber(x: number): string {
   if (!Number.isFinite(x)) throw new Error(WRITER_MISUSE);
+  // Beyond this the decimals are gone anyway, and toFixed would switch to an exponent.
+  if (Math.abs(x) >= 1e15) return BigInt(Math.round(x)).toString();
   const s = (Math.round(x * 10000) / 10000).toFixed(4);
   const trimmed = s.replace(/\.?0+$/, '');
   return trimmed === '-0' ? '0' : trimmed;
