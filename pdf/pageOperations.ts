@@ -74,19 +74,21 @@ export async function writeAssembledPages<H extends HeldBytes = never>(
     await doc.flush();
     const pages = doc.getPages();
     const positions = entries.flatMap((e, i) => (e.source === s ? [i] : []));
+    // The count was taken when the source was added; a file read differently now is refused.
+    if (positions.some((i) => entries[i]!.page >= pages.length)) throw new Error(INVALID_PAGE);
     for (const i of positions) outNums[i] = writer.reserve();
     const firstOut = new Map<PDFRef, number>();
     for (const i of positions) {
       const ref = pages[entries[i]!.page]!.ref;
       if (!firstOut.has(ref)) firstOut.set(ref, outNums[i]!);
     }
+    const pageRefs = new Set(pages.map((p) => p.ref));
     const current = { ref: null as PDFRef | null, num: 0 };
     // A reference to a page goes to its copy (this very copy for its own annotations), or to
     // null for a page left out, rather than copying that page and its whole tree.
     const copier = new ObjectCopier(doc.context, writer, (ref) =>
       ref === current.ref ? current.num : firstOut.has(ref) ? firstOut.get(ref)! : pageRefs.has(ref) ? null : undefined,
     );
-    const pageRefs = new Set(pages.map((p) => p.ref));
     // One map per source, so resources its pages share (fonts, images) are written once.
     const shared: RefMap = new Map();
     const seen = new Set<number>();
