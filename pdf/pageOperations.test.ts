@@ -158,6 +158,30 @@ describe('assemblePdf', () => {
     expect(link.lookup(PDFName.of('Dest'), PDFArray).get(0)).toBe(doc.getPage(0).ref);
   });
 
+  it('writes a stream whose length is an object of its own, and a reference to a missing object as null', async () => {
+    const ops = 'BT /F1 12 Tf 10 10 Td (Zachowane) Tj ET';
+    // Written by hand: the parser reads the objects even where the offsets do not hold.
+    const text = [
+      '%PDF-1.4',
+      '1 0 obj <</Type /Catalog /Pages 2 0 R>> endobj',
+      '2 0 obj <</Type /Pages /Kids [3 0 R] /Count 1>> endobj',
+      '3 0 obj <</Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Contents 4 0 R /Resources <</Font <</F1 6 0 R>> /XObject <</Zgubiony 9 0 R>>>>>> endobj',
+      `4 0 obj <</Length 5 0 R>> stream\n${ops}\nendstream endobj`,
+      `5 0 obj ${ops.length} endobj`,
+      '6 0 obj <</Type /Font /Subtype /Type1 /BaseFont /Helvetica>> endobj',
+      'trailer <</Root 1 0 R /Size 7>>',
+      '%%EOF',
+    ].join('\n');
+    const source = await loadForPageOperations(new TextEncoder().encode(text));
+    const { bytes } = await assembled([source], [entry(0, 0)]);
+    expect(qpdfCheck(bytes)).toMatchObject({ ok: true });
+    expect(pdfText(bytes)).toContain('Zachowane');
+    const written = Buffer.from(bytes).toString('latin1');
+    const missing = /\/Zgubiony (\d+) 0 R/.exec(written)![1];
+    expect(written).toContain(`\n${missing} 0 obj\nnull\nendobj`);
+    expect(written).not.toMatch(/\/Length \d+ 0 R/);
+  });
+
   it('keeps no bookmarks', async () => {
     const source = await loadForPageOperations(await pdfWithBookmark());
     const { doc } = await assembled([source], [entry(0, 0), entry(0, 1)]);
