@@ -1,11 +1,12 @@
 // Merging ten generated 100-page PDFs into one of 1000 pages (in Node, each run in a
-// fresh process so its peak memory is its own, alternating with qpdf on the same files), and rasterising one A4 page at
+// fresh Node process without the TypeScript loader so its peak memory is its own, alternating
+// with qpdf on the same files), and rasterising one A4 page at
 // 3200 px through the reader in Chromium.
 // Run: npm run bench -- pdf   (or: node --expose-gc --import tsx bench/pdf/pdf.bench.ts)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { loadForPageOperations, writeAssembledPages, type PageEntry, type PageSource } from '../../pdf/pageOperations';
@@ -88,8 +89,27 @@ function qpdfMerge(dir: string): { totalMs: number; peakRssMB: number } {
   };
 }
 
+/**
+ * This file built to plain JavaScript, so each merge runs in Node without the TypeScript loader,
+ * which alone holds some 35 MB: the process then holds the runtime, the PDF library and the merge.
+ */
+async function bundledChild(): Promise<string> {
+  const { build } = await import('vite');
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  const outDir = join(root, '.bench-tmp', `merge-${process.pid}`);
+  await build({
+    configFile: false,
+    root,
+    publicDir: false,
+    logLevel: 'error',
+    build: { ssr: fileURLToPath(import.meta.url), outDir, emptyOutDir: true, rollupOptions: { output: { entryFileNames: 'merge.mjs' } } },
+  });
+  return join(outDir, 'merge.mjs');
+}
+
 async function benchMerge(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'krv-merge-'));
+  const child = await bundledChild();
   try {
     let inBytes = 0;
     for (let i = 0; i < SOURCES; i++) {
@@ -101,11 +121,9 @@ async function benchMerge(): Promise<void> {
     const qpdfRuns: { totalMs: number; peakRssMB: number }[] = [];
     // Alternating, so both see the same load on a shared machine.
     for (let r = 0; r < MERGE_RUNS; r++) {
-      const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--merge-child', dir], {
-        encoding: 'utf8',
-      });
-      if (child.status !== 0) throw new Error(`merge run failed: ${child.stderr}`);
-      runs.push(JSON.parse(child.stdout.trim().split('\n').pop()!) as MergeRun);
+      const run = spawnSync(process.execPath, ['--expose-gc', child, '--merge-child', dir], { encoding: 'utf8' });
+      if (run.status !== 0) throw new Error(`merge run failed: ${run.stderr}`);
+      runs.push(JSON.parse(run.stdout.trim().split('\n').pop()!) as MergeRun);
       qpdfRuns.push(qpdfMerge(dir));
     }
     if (runs.some((r) => r.pages !== SOURCES * PAGES_PER_SOURCE)) throw new Error('merged page count is wrong');
@@ -123,6 +141,7 @@ async function benchMerge(): Promise<void> {
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
+    rmSync(dirname(child), { recursive: true, force: true });
   }
 }
 
