@@ -176,6 +176,25 @@ describe('exportPdf of an image document', () => {
     expect(h.busyLog).toEqual([true, false]);
   });
 
+  it('stops at a rendered page that is not a JPEG, offering no file', async () => {
+    const h = harness([
+      [10, 10],
+      [10, 10],
+    ]);
+    const render = h.hooks.render;
+    h.hooks.render = async (file, edits) => {
+      const out = await render(file, edits);
+      return h.rendered.length === 2 ? { ...out, blob: new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }) } : out;
+    };
+    await exportPdf({ doc: imageDoc(2), edits: {}, name: 'x' }, h.hooks);
+    expect(h.saved).toEqual([]);
+    expect(h.hooks.setStatus).toHaveBeenLastCalledWith(
+      'Eksport nieudany: Obraz strony nie jest prawidłowym plikiem JPEG.',
+      'error',
+      undefined,
+    );
+  });
+
   it('reports a writer that cannot load and renders nothing', async () => {
     const h = harness([[10, 10]]);
     h.hooks.createWriter = async () => {
