@@ -4,7 +4,7 @@ import type { PageRenderer } from '../imaging/renderPage';
 import { exportPdf, type ExportHooks, type ImagePdfWriter } from './exportPdf';
 import { openImagePdf } from './imagePdfWriter';
 import { inspectImagePdf } from '../testing/exportPdfInspect';
-import { pdfInfo, qpdfCheck } from '../testing/pdfInspect';
+import { pdfImages, pdfInfo, qpdfCheck } from '../testing/pdfInspect';
 
 // A 4 x 3 JPEG; the writer reads only its header, the placement comes from the rendered size.
 const JPEG = Uint8Array.from(
@@ -84,6 +84,7 @@ describe('exportPdf of an image document', () => {
     expect(h.saved[0].file.type).toBe('application/pdf');
     expect(qpdfCheck(bytes)).toMatchObject({ ok: true });
     expect(pdfInfo(bytes)).toMatchObject({ Pages: '3', Producer: 'Rezireva', 'Page    1 size': '595.28 x 841.89 pts (A4)' });
+    expect(pdfImages(bytes)).toEqual([1, 2, 3].map((page) => ({ page, type: 'image', width: 4, height: 3 })));
     const pages = await inspectImagePdf(bytes);
     const expected = [
       { x: 8, y: 75.75, width: 194, height: 145.5 },
