@@ -74,6 +74,7 @@ export class PageSamples {
       if (((w ^ (w >>> 8)) & GRAY_BITS) !== 0) return this.grayUpTo(o, i);
       out[o++] = (w >>> FIRST_BYTE_SHIFT) & 0xff;
     }
+    if (i === n) return this.grayUpTo(o, i);
     const out32 = new Uint32Array(out.buffer, out.byteOffset + o, (out.length - o) >> 2);
     let q = 0;
     for (; i + 4 <= n; i += 4, q++) {

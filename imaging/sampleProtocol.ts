@@ -33,10 +33,13 @@ const BAD_REQUEST = 'Nieprawidłowe dane obrazu.';
 const ownBuffer = (view: Uint8Array<ArrayBuffer>): ArrayBuffer[] =>
   view.byteOffset === 0 && view.byteLength === view.buffer.byteLength ? [view.buffer] : [];
 
-/** The buffers a job or result carries, handed over rather than copied. */
+/**
+ * The buffers a job or result carries, handed over rather than copied: a page's samples and what
+ * becomes of them. An image to read is copied, as its owner goes on using it.
+ */
 export function transferablesOf(message: SampleJob | SampleResult): ArrayBuffer[] {
   if (message.kind === 'deflate') return [...ownBuffer(message.bytes), ...('input' in message ? ownBuffer(message.input) : [])];
-  return 'image' in message ? ownBuffer(message.image.data) : [];
+  return [];
 }
 
 /** Whether this thread has the compression streams and the surfaces the work needs. */
