@@ -2,8 +2,9 @@
 // px) and the copy's own audit, against Ghostscript rasterising the same file at 300 dpi into an
 // image-only PDF (`gs -sDEVICE=pdfimage24 -r300`). Rounds alternate, each of ours in a fresh
 // browser. Memory is the resident size of the whole browser: its own process and every renderer,
-// GPU, utility and worker process under it, sampled every 25 ms; the growth is the peak less the
-// size once the engine and the modules are warm.
+// GPU, utility and worker process under it (workers live in the renderer's), sampled every 25 ms;
+// the growth is the peak less the size once the engine and the modules are warm, and is also told
+// as it stood when the status first named the check.
 // Run: npm run bench -- redaction   (or: node --import tsx bench/redaction.bench.ts)
 // BENCH_ROUNDS sets the rounds (5 unless told).
 import { execFileSync } from 'node:child_process';
