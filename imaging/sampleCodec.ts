@@ -2,6 +2,8 @@
 // reads them, and read back from a file's image to look for bright pixels. Runs on the interface
 // thread and in the sample worker alike.
 import { context2d, createSurface, releaseSurface, type Context2d, type Surface } from './surface';
+import { inflate as zlibInflate, inflateEnd, inflateInit } from 'pako/lib/zlib/inflate.js';
+import ZStream from 'pako/lib/zlib/zstream.js';
 import { PageSamples, brightInRow, brightPixel, sampleRows, type PixelOrder, type PixelRect } from './imageSamples';
 
 /** An image as a file holds it: deflated samples or a JPEG, with what its dictionary says of it. */
@@ -13,12 +15,32 @@ export interface EncodedImage {
   gray: boolean;
 }
 
+/**
+ * Buffers lent for reading a page and taken back for the next: a dropped buffer waits for the
+ * collector, so a page's worth of them piles up with every page.
+ */
+export interface SampleBuffers {
+  /** A buffer of this length to fill again, if one is kept. */
+  spare?(length: number): Uint8Array<ArrayBuffer> | undefined;
+  /** Takes back a buffer for a later `spare`. */
+  keep?(buffer: Uint8Array<ArrayBuffer>): void;
+}
+
 /** Rows read at a time, so no copy of a whole page is made. */
 const BAND_ROWS = 256;
 /** Bytes handed to the deflater at a time, so it never holds a second copy of a page. */
 const DEFLATE_SLICE = 1 << 20;
-/** Compressed bytes handed to the inflater at a time: a white band inflates a thousandfold. */
-const INFLATE_SLICE = 4096;
+/**
+ * Inflated bytes a turn, into one buffer: the browser's own inflater hands out a new buffer for
+ * every piece, and those wait for the collector however soon they are read.
+ */
+const INFLATE_OUT = 1 << 16;
+/** A megabyte of rows between yields, so the interface thread stays responsive. */
+const TURNS_BETWEEN_YIELDS = 16;
+const Z_OK = 0;
+const Z_STREAM_END = 1;
+const Z_BUF_ERROR = -5;
+const Z_NO_FLUSH = 0;
 const IMAGE_UNREADABLE = 'Nie można odczytać obrazu strony.';
 
 /**
@@ -39,12 +61,12 @@ const FRAME_ORDERS: Partial<Record<string, PixelOrder>> = { RGBA: 'rgba', RGBX: 
 export async function readSurfaceSamples(
   surface: Surface,
   ctx: Context2d,
-  spare?: (length: number) => Uint8Array<ArrayBuffer> | undefined,
+  buffers: SampleBuffers = {},
 ): Promise<{ samples: Uint8Array<ArrayBuffer>; gray: boolean }> {
   const { width, height } = surface;
-  const viaFrame = await readThroughFrame(surface, spare).catch(() => null);
+  const viaFrame = await readThroughFrame(surface, buffers).catch(() => null);
   if (viaFrame) return viaFrame;
-  const page = new PageSamples(width, height, spare);
+  const page = new PageSamples(width, height, buffers.spare);
   for (let y = 0; y < height; y += BAND_ROWS) {
     const band = ctx.getImageData(0, y, width, Math.min(BAND_ROWS, height - y)).data;
     page.add(band, 'rgba');
@@ -55,15 +77,16 @@ export async function readSurfaceSamples(
 
 async function readThroughFrame(
   surface: Surface,
-  spare?: (length: number) => Uint8Array<ArrayBuffer> | undefined,
+  { spare, keep }: SampleBuffers,
 ): Promise<{ samples: Uint8Array<ArrayBuffer>; gray: boolean } | null> {
   if (typeof VideoFrame !== 'function') return null;
   const { width, height } = surface;
   const frame = new VideoFrame(surface, { timestamp: 0 });
+  const bandLength = width * Math.min(BAND_ROWS, height) * 4;
+  const band = spare?.(bandLength) ?? new Uint8Array(bandLength);
   try {
     const native = frame.format ? FRAME_ORDERS[frame.format] : undefined;
     const page = new PageSamples(width, height, spare);
-    const band = new Uint8Array(width * Math.min(BAND_ROWS, height) * 4);
     for (let y = 0; y < height; y += BAND_ROWS) {
       const rows = Math.min(BAND_ROWS, height - y);
       const rect = { x: 0, y, width, height: rows };
@@ -74,6 +97,7 @@ async function readThroughFrame(
     return page.take();
   } finally {
     frame.close();
+    keep?.(band);
   }
 }
 
@@ -89,7 +113,7 @@ export async function deflate(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Arra
 
 /**
  * Whether the image holds a pixel brighter than `threshold` in any of the rectangles. Deflated
- * samples are inflated as a stream as far as the last rectangle reaches and read row by row; a
+ * samples are inflated a piece at a time as far as the last rectangle reaches and read row by row; a
  * JPEG is decoded and read a band of each rectangle at a time.
  */
 export async function brightPixelIn(image: EncodedImage, rects: readonly PixelRect[], threshold: number): Promise<boolean> {
@@ -105,26 +129,26 @@ async function brightInFlate(image: EncodedImage, rects: readonly PixelRect[], t
   const rows = sampleRows(image.columns * step, (row, y) => {
     for (const r of rects) if (!found && y >= r.y && y < r.y + r.height && brightInRow(row, step, r.x, r.width, threshold)) found = true;
   });
-  // Fed a slice at a time, so the inflater runs only a little ahead of the rows read.
-  const inflater = new DecompressionStream('deflate');
-  const writer = inflater.writable.getWriter();
-  const reader = inflater.readable.getReader();
-  const feeding = (async () => {
-    for (let at = 0; at < image.data.length; at += INFLATE_SLICE) await writer.write(image.data.subarray(at, at + INFLATE_SLICE));
-    await writer.close();
-  })();
-  feeding.catch(() => undefined);
+  const strm = new ZStream();
+  if (inflateInit(strm) !== Z_OK) throw new Error(IMAGE_UNREADABLE);
+  strm.input = image.data;
+  strm.next_in = 0;
+  strm.avail_in = image.data.length;
+  const out = new Uint8Array(INFLATE_OUT);
   try {
-    while (!found && rows.rowsSeen() < end) {
-      const { done, value } = await reader.read().catch(() => {
-        throw new Error(IMAGE_UNREADABLE);
-      });
-      if (done) break;
-      rows.push(value);
-      dropNow(value.buffer);
+    for (let turn = 1; !found && rows.rowsSeen() < end; turn++) {
+      strm.output = out;
+      strm.next_out = 0;
+      strm.avail_out = out.length;
+      const status = zlibInflate(strm, Z_NO_FLUSH);
+      if (status < 0 && status !== Z_BUF_ERROR) throw new Error(IMAGE_UNREADABLE);
+      if (strm.next_out > 0) rows.push(out.subarray(0, strm.next_out));
+      // The stream's end, or input that ends short of it.
+      if (status === Z_STREAM_END || strm.next_out === 0) break;
+      if (turn % TURNS_BETWEEN_YIELDS === 0) await new Promise((resolve) => setTimeout(resolve, 0));
     }
   } finally {
-    reader.cancel().catch(() => undefined);
+    inflateEnd(strm);
   }
   // Rows the file does not hold cannot be black.
   return found || rows.rowsSeen() < end;

@@ -31,7 +31,8 @@ export interface SamplePool extends SampleCodec {
   close(): void;
 }
 
-const SHELF_SIZE = 2;
+// Two pages' samples and one band buffer.
+const SHELF_SIZE = 3;
 
 export const SAMPLE_WORK_LOST = 'Przetwarzanie obrazu strony zostało przerwane. Spróbuj ponownie.';
 
@@ -69,6 +70,12 @@ export function createSamplePool(options: SamplePoolOptions): SamplePool {
   let nextId = 1;
   // Buffers that finished deflates gave back, a few at most: pages in flight need no more.
   const shelf: Uint8Array<ArrayBuffer>[] = [];
+
+  const keep = (buffer: Uint8Array<ArrayBuffer>) => {
+    if (closed || buffer.length === 0) return;
+    shelf.push(buffer);
+    if (shelf.length > SHELF_SIZE) shelf.shift();
+  };
 
   const runHere = (entry: Job) => {
     const { job } = entry;
@@ -164,12 +171,10 @@ export function createSamplePool(options: SamplePoolOptions): SamplePool {
     deflate: async (bytes) => {
       const result = await enqueue({ kind: 'deflate', bytes });
       if (result.kind !== 'deflate') throw new Error(SAMPLE_WORK_LOST);
-      if (!closed && result.input.length > 0) {
-        shelf.push(result.input);
-        if (shelf.length > SHELF_SIZE) shelf.shift();
-      }
+      keep(result.input);
       return result.bytes;
     },
+    keep,
     spare: (length) => {
       const at = shelf.findIndex((b) => b.length === length);
       return at < 0 ? undefined : shelf.splice(at, 1)[0];

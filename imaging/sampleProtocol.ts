@@ -23,8 +23,10 @@ export type SampleReply =
 export interface SampleCodec {
   deflate(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>>;
   brightPixelIn(image: EncodedImage, rects: readonly PixelRect[], threshold: number): Promise<boolean>;
-  /** A buffer of this length that a finished deflate gave back, to be filled again. */
+  /** A buffer of this length that a finished deflate or `keep` gave back, to be filled again. */
   spare?(length: number): Uint8Array<ArrayBuffer> | undefined;
+  /** Takes back a buffer this thread is done with, for a later `spare`. */
+  keep?(buffer: Uint8Array<ArrayBuffer>): void;
 }
 
 const BAD_REQUEST = 'Nieprawidłowe dane obrazu.';

@@ -64,7 +64,7 @@ async function drawRedactedPage(handle: PdfHandle, pageNumber: number, boxes: re
       const jpeg = await encodeSurface(surface, 'image/jpeg', PHOTO_QUALITY, PAGE_NOT_ENCODED);
       return { jpeg: new Uint8Array(await jpeg.arrayBuffer()), width, height };
     }
-    const { samples, gray } = await readSurfaceSamples(surface, ctx, codec.spare);
+    const { samples, gray } = await readSurfaceSamples(surface, ctx, codec);
     return { samples, columns: surface.width, rows: surface.height, gray, width, height };
   } finally {
     releaseSurface(surface);
