@@ -68,7 +68,7 @@ if (spawnSync('tesseract', ['--version']).status !== 0)
 
 const { base, server } = await startDevServer();
 const bench = await launchBenchBrowser();
-// One context for the whole sitting, so that a later page finds the models in the local cache.
+// One page for the table: its runs after the first are on the warm engine.
 const context = await bench.browser.newContext();
 const page = await context.newPage();
 await page.goto(`${base}/e2e/blank.html`);
