@@ -95,7 +95,8 @@ for (const name of OCR_PAGE_NAMES.filter((n) => !only || n.includes(only)) as Oc
   for (let run = 0; run < RUNS; run++) {
     app.push(await recognise());
     if (!file) {
-      file = join(work, `page.${app[0].imageType === 'image/png' ? 'png' : 'jpg'}`);
+      // A file of its own per page: the clean one is read again by the first-run rounds.
+      file = join(work, `page-${OCR_PAGE_NAMES.indexOf(name)}.${app[0].imageType === 'image/png' ? 'png' : 'jpg'}`);
       writeFileSync(file, Buffer.from(app[0].image, 'base64'));
     }
     debian.push(cli(file));
