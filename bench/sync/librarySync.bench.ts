@@ -23,7 +23,10 @@ const SIZE = Math.round(Number(process.argv[3] ?? process.env.KRV_SYNC_MIB ?? 1)
 const stopAt = Number(process.env.KRV_SYNC_STOP ?? 0);
 const DOCUMENT_DB = { name: DOCUMENT_DB_NAME, version: DOCUMENT_DB_VERSION, store: DOCUMENT_STORE };
 const collect = process.env.KRV_SYNC_GC === '1';
-const load = () => loadavg().map((x) => x.toFixed(2)).join(' ');
+const load = () =>
+  loadavg()
+    .map((x) => x.toFixed(2))
+    .join(' ');
 
 interface Device {
   context: BrowserContext;
