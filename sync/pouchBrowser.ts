@@ -7,8 +7,12 @@ import type { SyncEnvironment } from './syncEngine';
 type Constructor = { new (name: string, options?: object): never; replicate(...args: unknown[]): never };
 const Pouch = PouchDB as Constructor;
 
+// The server's answers are ciphertext the mirror keeps anyway: in the HTTP cache they would be a
+// further copy of every file on the device.
+const uncachedFetch = (url: RequestInfo | URL, init?: RequestInit) => fetch(url, { ...init, cache: 'no-store' });
+
 export const browserPouch: PouchFactory = {
-  create: (name, options) => new Pouch(name, options),
+  create: (name, options) => new Pouch(name, { ...options, fetch: uncachedFetch }),
   replicate: (source, target, options) => Pouch.replicate(source, target, options),
 };
 

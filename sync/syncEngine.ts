@@ -258,7 +258,7 @@ export class SyncSession {
   private replicate(source: PouchDatabase, target: PouchDatabase, phase: SyncPhase, extra: Record<string, unknown> = {}) {
     this.checkStopped();
     // Few documents in flight: a document may carry 200 MB of pages.
-    const run: PouchEmitter<unknown> = this.env.pouch.replicate(source, target, { batch_size: 5, batches_limit: 1, ...extra });
+    const run: PouchEmitter<unknown> = this.env.pouch.replicate(source, target, { batch_size: phase === 'push' ? 1 : 5, batches_limit: 1, ...extra });
     const stop = () => run.cancel();
     this.options.signal?.addEventListener('abort', stop);
     run.on('change', ((info: PouchReplicationInfo) => {

@@ -42,7 +42,7 @@ async function openDevice(base: string): Promise<Device> {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', tag, ...(collect ? ['--js-flags=--expose-gc'] : [])],
+    args: ['--disable-gpu', '--enable-precise-memory-info', tag, ...(collect ? ['--js-flags=--expose-gc'] : [])],
   });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(base);
@@ -51,6 +51,8 @@ async function openDevice(base: string): Promise<Device> {
 
 async function closeDevice(device: Device) {
   await device.context.close();
+  if (process.env.KRV_SYNC_TRACE)
+    console.log(execFileSync('du', ['-sh', '--', ...subfolders(join(device.dir, 'Default'))], { encoding: 'utf8' }));
   rmSync(device.dir, { recursive: true, force: true });
 }
 
@@ -110,6 +112,10 @@ function memorySampler(pid: number, ms = 100) {
     },
   };
 }
+const subfolders = (dir: string) =>
+  readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((p) => /IndexedDB\/[^/]+$/.test(p))
+    .map((p) => join(dir, p));
 const diskOf = (dir: string) => Number(execFileSync('du', ['-sb', dir], { encoding: 'utf8' }).split('\t')[0]);
 
 /** Writes the library inside the page, 20 documents a transaction, so no bytes cross the wire. */
@@ -175,6 +181,18 @@ async function syncAndMeasure(device: Device, stopFraction = 0): Promise<Measure
   if (collect) await page.evaluate(() => setInterval(() => (globalThis as unknown as { gc(): void }).gc(), 200));
   const before = treeMemory(pid);
   const sampler = memorySampler(pid);
+  const trace = process.env.KRV_SYNC_TRACE
+    ? setInterval(() => {
+        const m = treeMemory(pid);
+        void Promise.all([
+          page
+            .locator('.task-progress span')
+            .textContent({ timeout: 200 })
+            .catch(() => ''),
+          page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize).catch(() => 0),
+        ]).then(([text, heap]) => console.log(`  ${mb(m.total)} MB (${kinds(m)}) heap ${mb(heap)} ${text ?? ''}`));
+      }, 1000)
+    : undefined;
   const start = performance.now();
   const status = page.getByTestId('sync-status');
   let stoppedAt: number | undefined;
@@ -193,6 +211,7 @@ async function syncAndMeasure(device: Device, stopFraction = 0): Promise<Measure
   const seconds = (performance.now() - start) / 1000;
   const text = await status.textContent();
   if (text !== 'Zsynchronizowano.') throw new Error(text ?? '');
+  clearInterval(trace);
   return { seconds, peak: await sampler.stop(), before, stoppedAt };
 }
 
