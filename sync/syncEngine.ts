@@ -257,8 +257,11 @@ export class SyncSession {
 
   private replicate(source: PouchDatabase, target: PouchDatabase, phase: SyncPhase, extra: Record<string, unknown> = {}) {
     this.checkStopped();
-    // Few documents in flight: a document may carry 200 MB of pages.
-    const run: PouchEmitter<unknown> = this.env.pouch.replicate(source, target, { batch_size: phase === 'push' ? 1 : 5, batches_limit: 1, ...extra });
+    // Few documents in flight: a document may carry 200 MB of pages. A push sends its batch as one
+    // JSON body with every file in base64, so it goes one document at a time; a pull fetches each
+    // file on its own.
+    const batch_size = phase === 'push' ? 1 : 5;
+    const run: PouchEmitter<unknown> = this.env.pouch.replicate(source, target, { batch_size, batches_limit: 1, ...extra });
     const stop = () => run.cancel();
     this.options.signal?.addEventListener('abort', stop);
     run.on('change', ((info: PouchReplicationInfo) => {
