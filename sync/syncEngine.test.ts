@@ -42,6 +42,22 @@ describe('sync between two devices', () => {
     expect(await sb.run()).toMatchObject({ sent: 0, received: 0 });
   });
 
+  it('keeps in the mirror only the files of the revisions it still holds', async () => {
+    const { a, sa } = await twoDevices();
+    for (const [updated, page] of [
+      [1, 'first'],
+      [2, 'second'],
+      [3, 'third'],
+    ] as const) {
+      a.docs.records.set('d1', testRecord('d1', 'Plan', updated, page));
+      await sa.run();
+    }
+    const [row] = (await sa.mirror.allDocs({})).rows.filter((r) => r.id !== 'rezireva-sync-key');
+    const doc = await sa.mirror.get(row.id, { revs_info: true });
+    const states = (doc._revs_info as { status: string }[]).map((r) => r.status);
+    expect(states).toEqual(['available', 'missing', 'missing']);
+  });
+
   it('keeps both versions of a record edited on both devices, on both, without doubling them', async () => {
     const { a, b, sa, sb } = await twoDevices();
     a.docs.records.set('d1', testRecord('d1', 'Plan', 1, 'v1'));

@@ -167,7 +167,10 @@ export async function connectSync(connection: SyncConnection, env: SyncEnvironme
     const { keys, salt } = await readKeys(remote, connection.passphrase);
     // A database made anew on the server (a new salt) gets a fresh mirror: old revisions could not be read.
     const localName = `krv-sync-${await shortHash(`${connection.url}\n${salt}`)}`;
-    return new SyncSession(remote, env.pouch.create(`${localName}-mirror`), env.pouch.create(`${localName}-state`), keys, env, localName);
+    // Compacted on every write: the mirror keeps the files of the revisions it holds now, not of every
+    // revision it ever had, which would grow with each edit.
+    const mirror = env.pouch.create(`${localName}-mirror`, { auto_compaction: true });
+    return new SyncSession(remote, mirror, env.pouch.create(`${localName}-state`), keys, env, localName);
   } catch (error) {
     await remote.close().catch(() => undefined);
     throw new Error(syncErrorMessage(error), { cause: error });

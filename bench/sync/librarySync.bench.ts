@@ -5,7 +5,8 @@
 // real device is: a context of a shared browser would keep its storage in memory.
 // Needs `npm run build`. Arguments (or KRV_SYNC_DOCS, KRV_SYNC_MIB): documents (default 200) and
 // MiB per document (default 1). KRV_SYNC_STOP=0.5 stops the download at that fraction of the
-// documents and resumes it. KRV_SYNC_GC=1 has the page collect garbage every 200 ms.
+// documents and resumes it. KRV_SYNC_GC=1 has the page collect garbage every 200 ms. KRV_SYNC_DIST
+// serves another build, to compare with. KRV_SYNC_TRACE=1 prints memory and progress every second.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { tmpdir, loadavg } from 'node:os';
@@ -227,7 +228,7 @@ const line = (what: string, m: Measured, disk: number) =>
 
 const couch = await CouchServer.create();
 await couch.start();
-const app = await startServer({ root: join(root, 'dist'), port: 0, syncServer: couch.url });
+const app = await startServer({ root: process.env.KRV_SYNC_DIST ?? join(root, 'dist'), port: 0, syncServer: couch.url });
 const base = `http://127.0.0.1:${(app.address() as AddressInfo).port}/`;
 try {
   console.log(`library: ${count} documents, ${mb(count * SIZE)} MB${collect ? ', garbage collected every 200 ms' : ''}; load ${load()}`);
