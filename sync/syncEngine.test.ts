@@ -140,6 +140,16 @@ describe('sync between two devices', () => {
     expect(await filesOf(b.docs.records.get('d29'))).toEqual(['page 29']);
   });
 
+  it('gives a new device the size of every phase it has to go through', async () => {
+    const { a, sa, sb } = await twoDevices();
+    for (let i = 0; i < 12; i++) a.docs.records.set(`d${i}`, testRecord(`d${i}`, `Dokument ${i}`, 1, `page ${i}`));
+    await sa.run();
+    const last = new Map<string, { done: number; total: number }>();
+    await sb.run({ onProgress: ({ phase, done, total }) => last.set(phase, { done, total }) });
+    // The server's key document travels with the twelve records.
+    expect(Object.fromEntries(last)).toMatchObject({ pull: { done: 13, total: 13 }, apply: { done: 13, total: 13 } });
+  });
+
   it('stops at a full device with the storage message, and completes once there is room', async () => {
     const { a, b, sa, sb } = await twoDevices();
     for (let i = 0; i < 5; i++) a.docs.records.set(`d${i}`, testRecord(`d${i}`, `Dokument ${i}`, 1, `page ${i}`));

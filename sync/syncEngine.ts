@@ -204,7 +204,7 @@ export class SyncSession {
     this.report = { sent: 0, received: 0, conflicts: [], tooLarge: [] };
     try {
       await this.loadBases();
-      await this.replicate(this.remote, this.mirror, 'pull');
+      await this.pull();
       await this.applyIncoming();
       let sealed = 0;
       for (const store of this.env.stores) sealed += await this.sealOutgoing(store);
@@ -258,18 +258,28 @@ export class SyncSession {
     return this.env.stores.find((s) => s.key === key);
   }
 
-  private replicate(source: PouchDatabase, target: PouchDatabase, phase: SyncPhase, extra: Record<string, unknown> = {}) {
+  /**
+   * The server says how many changes are pending only where it counts them; otherwise the bar
+   * goes by how many more records the server holds than the mirror, which is exact for a new device.
+   */
+  private async pull() {
+    this.checkStopped();
+    const [server, mirror] = await Promise.all([this.remote.info(), this.mirror.info()]);
+    await this.replicate(this.remote, this.mirror, 'pull', {}, Math.max(0, server.doc_count - mirror.doc_count));
+  }
+
+  private replicate(source: PouchDatabase, target: PouchDatabase, phase: SyncPhase, extra: Record<string, unknown> = {}, expected = 0) {
     this.checkStopped();
     // Few documents in flight: a document may carry 200 MB of pages. A push sends its batch as one
-    // JSON body with every file in base64, so it goes one document at a time; a pull fetches each
-    // file on its own.
+    // JSON body with every file in base64, so it goes one document at a time: two such documents
+    // would already pass the longest string the page can build. A pull fetches each file on its own.
     const batch_size = phase === 'push' ? 1 : 5;
     const run: PouchEmitter<unknown> = this.env.pouch.replicate(source, target, { batch_size, batches_limit: 1, ...extra });
     const stop = () => run.cancel();
     this.options.signal?.addEventListener('abort', stop);
     run.on('change', ((info: PouchReplicationInfo) => {
       const done = info.docs_written ?? 0;
-      this.progress(phase, done, info.pending !== undefined ? done + info.pending : 0);
+      this.progress(phase, done, info.pending !== undefined ? done + info.pending : expected && Math.max(expected, done));
     }) as (info: never) => void);
     // The engine's replication object is thenable only; a plain promise lets us clean up on every path.
     return new Promise<unknown>((resolve, reject) => run.then(resolve, reject))
@@ -285,7 +295,9 @@ export class SyncSession {
   private async applyIncoming() {
     const seqDoc = await this.state.get('_local/incoming').catch(() => ({ _id: '_local/incoming', seq: 0 }) as PouchDoc);
     let since = seqDoc.seq as number | string;
-    const total = (await this.mirror.info()).doc_count;
+    // The mirror's sequence has grown by at least one for each record to be looked at.
+    const info = await this.mirror.info();
+    const total = typeof info.update_seq === 'number' && typeof since === 'number' ? info.update_seq - since : info.doc_count;
     let done = 0;
     for (;;) {
       this.checkStopped();
