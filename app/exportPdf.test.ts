@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { jsPDF } from 'jspdf';
 import type { DocumentRecord, PageEdits } from '../document/record';
 import type { PageRenderer } from '../imaging/renderPage';
 import { exportPdf, type ExportHooks, type ImagePdfWriter } from './exportPdf';
+import { openImagePdf } from './imagePdfWriter';
 import { inspectImagePdf } from '../testing/exportPdfInspect';
+import { pdfImages, pdfInfo, qpdfCheck } from '../testing/pdfInspect';
 
 // A 4 x 3 JPEG; the writer reads only its header, the placement comes from the rendered size.
 const JPEG = Uint8Array.from(
@@ -30,7 +31,7 @@ function pageJpeg(i: number): Uint8Array {
 }
 
 function harness(sizes: [number, number][], failAt = -1) {
-  const saved: { name: string; bytes: Uint8Array }[] = [];
+  const saved: { name: string; file: Blob }[] = [];
   const rendered: Uint8Array[] = [];
   const seen: (PageEdits | undefined)[] = [];
   let busy = false;
@@ -43,14 +44,10 @@ function harness(sizes: [number, number][], failAt = -1) {
     rendered.push(bytes);
     return { blob: new Blob([bytes as BlobPart], { type: 'image/jpeg' }), width: sizes[i][0], height: sizes[i][1] };
   });
+  // The real writer; only its download is replaced by keeping the file.
   const createWriter = vi.fn(async (): Promise<ImagePdfWriter> => {
-    const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', compress: true });
-    return Object.assign(doc, {
-      save(name: string) {
-        saved.push({ name, bytes: new Uint8Array(doc.output('arraybuffer')) });
-        return doc;
-      },
-    });
+    const pdf = openImagePdf(new Date(2026, 0, 2, 3, 4, 5));
+    return { addJpegPage: (jpeg, place) => pdf.addJpegPage(jpeg, place), save: (name) => void saved.push({ name, file: pdf.finish() }) };
   });
   const hooks: ExportHooks = {
     isBusy: () => busy,
@@ -83,7 +80,12 @@ describe('exportPdf of an image document', () => {
     expect(h.seen).toEqual([undefined, edits['1'], edits['2']]);
     expect(h.saved.map((s) => s.name)).toEqual(['Umowa_ 1_2.pdf']);
 
-    const pages = await inspectImagePdf(h.saved[0].bytes);
+    const bytes = new Uint8Array(await h.saved[0].file.arrayBuffer());
+    expect(h.saved[0].file.type).toBe('application/pdf');
+    expect(qpdfCheck(bytes)).toMatchObject({ ok: true });
+    expect(pdfInfo(bytes)).toMatchObject({ Pages: '3', Producer: 'Rezireva', 'Page    1 size': '595.28 x 841.89 pts (A4)' });
+    expect(pdfImages(bytes)).toEqual([1, 2, 3].map((page) => ({ page, type: 'image', width: 4, height: 3 })));
+    const pages = await inspectImagePdf(bytes);
     const expected = [
       { x: 8, y: 75.75, width: 194, height: 145.5 },
       { x: 8, y: 19.1667, width: 194, height: 258.6667 },
@@ -118,7 +120,7 @@ describe('exportPdf of an image document', () => {
     expect(h.busyLog).toEqual([true, false]);
   });
 
-  it('renders ahead in any order yet adds the pages in page order with their own JPEGs and placements, from binary strings too', async () => {
+  it('renders ahead in any order yet adds the pages in page order with their own JPEGs and placements', async () => {
     const sizes: [number, number][] = [
       [3200, 2400],
       [2400, 3200],
@@ -137,8 +139,6 @@ describe('exportPdf of an image document', () => {
       most = Math.max(most, running);
       const out = await render(file, edits);
       const i = Number((await file.text()).split(' ')[1]);
-      // As the render workers give it: the writer's binary string beside the blob.
-      out.binary = Buffer.from(await out.blob.arrayBuffer()).toString('latin1');
       await new Promise((r) => setTimeout(r, (4 - i) * 5));
       running--;
       return out;
@@ -148,7 +148,8 @@ describe('exportPdf of an image document', () => {
     await exportPdf({ doc: imageDoc(4), edits: {}, name: 'a' }, { ...ahead.hooks, inFlight: 3, progress });
     expect(most).toBe(3);
     expect(reports).toEqual(['0/4', '1/4', '2/4', '3/4', '4/4']);
-    const [one, other] = [await inspectImagePdf(inOrder.saved[0].bytes), await inspectImagePdf(ahead.saved[0].bytes)];
+    const read = async (f: Blob) => inspectImagePdf(new Uint8Array(await f.arrayBuffer()));
+    const [one, other] = [await read(inOrder.saved[0].file), await read(ahead.saved[0].file)];
     expect(other.map((p) => p.images)).toEqual(one.map((p) => p.images));
     other.forEach((p, i) => expect(Buffer.from(p.images[0].bytes).equals(Buffer.from(pageJpeg(i))), `page ${i + 1}`).toBe(true));
   });
@@ -174,6 +175,25 @@ describe('exportPdf of an image document', () => {
     expect(signals.every((s) => s === stop.signal)).toBe(true);
     expect(h.hooks.setStatus).toHaveBeenLastCalledWith('Eksport przerwany.', 'success');
     expect(h.busyLog).toEqual([true, false]);
+  });
+
+  it('stops at a rendered page that is not a JPEG, offering no file', async () => {
+    const h = harness([
+      [10, 10],
+      [10, 10],
+    ]);
+    const render = h.hooks.render;
+    h.hooks.render = async (file, edits) => {
+      const out = await render(file, edits);
+      return h.rendered.length === 2 ? { ...out, blob: new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }) } : out;
+    };
+    await exportPdf({ doc: imageDoc(2), edits: {}, name: 'x' }, h.hooks);
+    expect(h.saved).toEqual([]);
+    expect(h.hooks.setStatus).toHaveBeenLastCalledWith(
+      'Eksport nieudany: Obraz strony nie jest prawidłowym plikiem JPEG.',
+      'error',
+      undefined,
+    );
   });
 
   it('reports a writer that cannot load and renders nothing', async () => {

@@ -3,62 +3,43 @@ import type { PageRenderer } from '../imaging/renderPage';
 import { takeInOrder } from '../imaging/renderAhead';
 import type { PageProgress } from '../document/progress';
 import type { FileDelivery } from '../document/delivery';
-import { exportFileName, placeOnA4 } from './exportPdfLayout';
+import { exportFileName, placeOnA4, type PlacementMm } from './exportPdfLayout';
+import { browserDownload } from './fileDelivery';
 import { runBusyTask, type BusyHooks } from '../document/busyTask';
 
-/** The few calls of the simple PDF writer the export needs; coordinates in millimetres from the top left. */
+/** The simple PDF writer as the export uses it; coordinates in millimetres from the top left. */
 export interface ImagePdfWriter {
-  addPage(format: 'a4', orientation: 'portrait'): unknown;
-  addImage(
-    /**
-     * The JPEG's bytes, or the same as a binary string. The writer keeps a binary string and
-     * converts either form once, a string about a third faster than bytes.
-     */
-    data: Uint8Array | string,
-    format: 'JPEG',
-    x: number,
-    y: number,
-    width: number,
-    height: number,
-    alias: string,
-    compression: 'NONE',
-  ): unknown;
-  /** Offers the file as a download on its own. */
+  /** Adds an A4 page showing the JPEG, kept as it is, at `place`. */
+  addJpegPage(jpeg: Blob, place: PlacementMm): Promise<void>;
+  /** Offers the finished file as a download on its own. */
   save(name: string): unknown;
 }
 
 export type WriterFactory = () => Promise<ImagePdfWriter>;
 
-let writerModule: Promise<typeof import('jspdf')> | null = null;
+let writerModule: Promise<typeof import('./imagePdfWriter')> | null = null;
 
-/** Loads the writer on first use only, in its own chunk; a failed load may be retried. */
-export async function createImagePdfWriter(): Promise<ImagePdfWriter> {
-  writerModule ??= import('jspdf');
-  let jsPDF;
+/**
+ * Loads the writer on first use only, in its own chunk; a failed load may be retried. Its save
+ * offers the file through `offer`, the browser's own download unless told otherwise.
+ */
+export async function createImagePdfWriter(offer: (file: Blob, name: string) => void = browserDownload): Promise<ImagePdfWriter> {
+  writerModule ??= import('./imagePdfWriter');
+  let openImagePdf;
   try {
-    ({ jsPDF } = await writerModule);
+    ({ openImagePdf } = await writerModule);
   } catch {
     writerModule = null;
     throw new Error('Nie udało się wczytać modułu zapisu PDF.');
   }
-  return new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', compress: true });
+  const pdf = openImagePdf();
+  return {
+    addJpegPage: (jpeg, place) => pdf.addJpegPage(jpeg, place),
+    save: (name) => offer(pdf.finish(), name),
+  };
 }
 
 export const EXPORT_ABORTED = 'Eksport przerwany.';
-
-/** Resolves in a new task; unlike a timer, not slowed down in a background tab. */
-function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 export interface WriteOptions {
   /** Pages rendered ahead of the one being added; 1 renders one after another. */
@@ -68,7 +49,8 @@ export interface WriteOptions {
 
 /**
  * Renders up to `inFlight` pages ahead and hands each JPEG to the writer as it is, in page
- * order, so at most that many rendered pages are held at a time. Resolves to false when
+ * order; the writer passes each on to the file it is gathering, so at most that many rendered
+ * pages are held in script memory at a time, however long the document. Resolves to false when
  * stopped through the progress signal; the writer then holds an unfinished document.
  */
 export async function writeImagePages(
@@ -87,14 +69,8 @@ export async function writeImagePages(
     inFlight,
     (i) => render(pages[i]!, edits[String(i)], signal),
     async (rendered, i) => {
-      if (i > 0) writer.addPage('a4', 'portrait');
-      const place = placeOnA4(rendered.width, rendered.height);
-      const jpeg = rendered.binary ?? new Uint8Array(await rendered.blob.arrayBuffer());
-      // The writer's conversion of a large JPEG takes some 40 ms; in a task of its own, apart
-      // from receiving the page, it keeps the interface thread's blocks under 50 ms.
-      await nextTask();
-      // A fixed alias spares the writer hashing every JPEG to find duplicates.
-      writer.addImage(jpeg, 'JPEG', place.x, place.y, place.width, place.height, `page-${i}`, 'NONE');
+      // The JPEG stays the Blob it was rendered to; the writer reads its header only.
+      await writer.addJpegPage(rendered.blob, placeOnA4(rendered.width, rendered.height));
       progress?.report(i + 1, pages.length);
     },
     () => signal?.aborted === true,

@@ -25,6 +25,11 @@ export const deliverFile: FileDelivery = (file, typedName) => {
     }
     return;
   }
+  browserDownload(file, name);
+};
+
+/** Offers the file as the browser's own download, under `name`. */
+export function browserDownload(file: Blob, name: string): void {
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;
@@ -35,4 +40,4 @@ export const deliverFile: FileDelivery = (file, typedName) => {
   link.remove();
   // Released late so the browser has taken the file before the address goes.
   setTimeout(() => URL.revokeObjectURL(url), URL_RELEASE_DELAY_MS);
-};
+}

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Download, Page } from 'playwright-core';
 import { inspectImagePdf } from '../testing/exportPdfInspect';
+import { pdfInfo, qpdfCheck } from '../testing/pdfInspect';
 import { answerQuestions, exposeModule, launchBrowser, openApp, openModulePage, type SeedRecord } from './helpers';
 import { makeImage, toBase64 } from '../testing/fixtures';
 import { makePdf, numberedPages } from '../testing/testPdfs';
@@ -66,13 +67,13 @@ describe('image PDF export through the editor', () => {
     let release!: () => void;
     const held = new Promise<void>((ok) => (release = ok));
     // Holding the writer's chunk keeps the export running while the busy controls are checked.
-    await page.route(/jspdf/, async (route) => {
+    await page.route(/imagePdfWriter/, async (route) => {
       await held;
       await route.continue();
     });
     await page.locator('.doc-name', { hasText: 'Skan' }).click();
     await page.getByAltText('Podgląd skanu').waitFor();
-    expect(w.requests.filter((u) => /jspdf/.test(u))).toEqual([]);
+    expect(w.requests.filter((u) => /imagePdfWriter/.test(u))).toEqual([]);
     // Unsaved: the name and the rotation of page 2 are exported as shown.
     await page.getByLabel('Nazwa dokumentu').fill('Umowa: 3/2024');
     await page.getByRole('button', { name: 'Następna strona' }).click();
@@ -97,7 +98,11 @@ describe('image PDF export through the editor', () => {
     const file = await download;
     await status(page).getByText('Eksport zakończony.').waitFor();
     expect(file.suggestedFilename()).toBe('Umowa_ 3_2024.pdf');
-    const pages = await inspectImagePdf(await bytesOf(file));
+    const bytes = await bytesOf(file);
+    // Read back by a second engine too, not only by the library the tests inspect with.
+    expect(qpdfCheck(bytes)).toMatchObject({ ok: true });
+    expect(pdfInfo(bytes)).toMatchObject({ Pages: '2', 'Page    2 size': '595.28 x 841.89 pts (A4)' });
+    const pages = await inspectImagePdf(bytes);
     expect(pages).toHaveLength(2);
     const expected = [
       { x: 8, y: 75.75, width: 194, height: 145.5 },
@@ -185,7 +190,7 @@ describe('pdf document export', () => {
     expect(file.suggestedFilename()).toBe('Dokument.pdf');
     expect(Buffer.from(await bytesOf(file)).equals(pdf)).toBe(true);
     // The writer is needed for image documents only.
-    expect(w.requests.filter((u) => /jspdf/.test(u))).toEqual([]);
+    expect(w.requests.filter((u) => /imagePdfWriter/.test(u))).toEqual([]);
     await w.close();
   });
 });

@@ -8,6 +8,7 @@ import { launchBrowser, openApp, openModulePage, readStore, readStoredFile, type
 import { toBase64 } from '../testing/fixtures';
 import { labelledPages, makePdf, pdfWithTextField, signedPdf } from '../testing/testPdfs';
 import { pdfPageTexts } from '../testing/poppler';
+import { qpdfCheck } from '../testing/pdfInspect';
 
 let browser: Browser;
 let dir: string;
@@ -116,6 +117,8 @@ describe('PDF organizer', () => {
     expect(whole.name).toBe('polaczone-strony.pdf');
     await statusOf(organizer).getByText('Utworzono PDF: 5 str.').waitFor();
     expect(await pageTexts(whole.bytes)).toEqual(['Alfa 1', 'Beta 1', 'Alfa 3', 'Beta 2', 'Beta 3']);
+    expect(qpdfCheck(whole.bytes)).toMatchObject({ ok: true });
+    expect(pdfPageTexts(whole.bytes).map((t) => t.trim())).toEqual(['Alfa 1', 'Beta 1', 'Alfa 3', 'Beta 2', 'Beta 3']);
 
     await organizer.getByRole('checkbox', { name: 'Zaznacz stronę 5' }).check();
     await organizer.getByRole('checkbox', { name: 'Zaznacz stronę 2' }).check();

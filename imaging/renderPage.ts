@@ -11,12 +11,6 @@ export interface RenderedPage {
   blob: Blob;
   width: number;
   height: number;
-  /**
-   * The same JPEG as a binary string (one character per byte), when a worker made it for the
-   * PDF writer: the writer keeps images in that form and converting on the interface thread
-   * costs it 15 to 40 ms a page.
-   */
-  binary?: string;
 }
 
 /**

@@ -51,9 +51,6 @@ const compare = `(async () => {
   let made = 0;
   const pool = createRenderPool({ size: 3, createWorker: () => (made++, createRenderWorker()) });
   const pooled = await Promise.all(cases.map(async ([file, edits]) => describe(await pool.render(file, edits))));
-  const forWriter = await pool.renderForWriter(cases[1][0], cases[1][1]);
-  const writerBytes = new Uint8Array(await forWriter.blob.arrayBuffer());
-  const binaryMatches = forWriter.binary.length === writerBytes.length && writerBytes.every((b, i) => forWriter.binary.charCodeAt(i) === b);
   const workerInPlace = pool.inPlace;
   pool.close();
 
@@ -75,7 +72,7 @@ const compare = `(async () => {
   }
   const stillWorker = !failing.inPlace;
   failing.close();
-  return { inPlace, pooled, made, binaryMatches, workerInPlace, fallBack, fallBackInPlace: broken.inPlace, failure, settings, stillWorker };
+  return { inPlace, pooled, made, workerInPlace, fallBack, fallBackInPlace: broken.inPlace, failure, settings, stillWorker };
 })()`;
 
 describe('page rendering in workers', () => {
@@ -86,7 +83,6 @@ describe('page rendering in workers', () => {
         inPlace: unknown[];
         pooled: unknown[];
         made: number;
-        binaryMatches: boolean;
         workerInPlace: boolean;
         fallBack: unknown[];
         fallBackInPlace: boolean;
@@ -96,7 +92,6 @@ describe('page rendering in workers', () => {
       };
       expect(r.pooled).toEqual(r.inPlace);
       expect(r.made).toBe(3);
-      expect(r.binaryMatches).toBe(true);
       expect(r.workerInPlace).toBe(false);
       expect(r.fallBack).toEqual(r.inPlace);
       expect(r.fallBackInPlace).toBe(true);

@@ -133,20 +133,6 @@ describe('render pool', () => {
     expect([await textOf(first), await textOf(third)]).toEqual(['a@90', 'c@0']);
   });
 
-  it('gives the JPEG also as a binary string when asked for the writer, and only then', async () => {
-    const { p, workers } = pool(1);
-    const plain = p.render(page('a'), undefined);
-    const forWriter = p.renderForWriter(page('ą'), { rotation: 90 });
-    await workers[0]!.respond();
-    await settle();
-    await workers[0]!.respond();
-    expect((await plain).binary).toBeUndefined();
-    const out = await forWriter;
-    const bytes = new Uint8Array(await out.blob.arrayBuffer());
-    expect(out.binary).toBe(String.fromCharCode(...bytes));
-    expect(out.binary).toHaveLength(bytes.length);
-  });
-
   it.each([
     [undefined, 1],
     [1, 1],

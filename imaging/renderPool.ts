@@ -16,8 +16,6 @@ export interface RenderPoolOptions {
 
 export interface RenderPool {
   render: PageRenderer;
-  /** `render`, with the JPEG also as the PDF writer's binary string when a worker makes it. */
-  renderForWriter: PageRenderer;
   readonly size: number;
   /** True once pages are rendered on this thread (no worker, or one failed). */
   readonly inPlace: boolean;
@@ -38,7 +36,6 @@ interface Job {
   file: Blob;
   edits: PageEdits | undefined;
   signal: AbortSignal | undefined;
-  binary: boolean;
   resolve(page: RenderedPage): void;
   reject(error: unknown): void;
 }
@@ -88,7 +85,7 @@ export function createRenderPool(options: RenderPoolOptions): RenderPool {
     slot.job = job;
     slot.id = nextId++;
     try {
-      slot.worker.postMessage({ id: slot.id, file: job.file, edits: renderEdits(job.edits), binary: job.binary }, []);
+      slot.worker.postMessage({ id: slot.id, file: job.file, edits: renderEdits(job.edits) }, []);
     } catch {
       fallBack();
     }
@@ -103,11 +100,8 @@ export function createRenderPool(options: RenderPoolOptions): RenderPool {
         if (!job || !reply || reply.id !== slot.id) return;
         if (reply.kind === 'unsupported') return fallBack();
         slot.job = null;
-        if (reply.kind === 'done') {
-          const page: RenderedPage = { blob: reply.blob, width: reply.width, height: reply.height };
-          if (typeof reply.binary === 'string') page.binary = reply.binary;
-          job.resolve(page);
-        } else job.reject(new Error(reply.message));
+        if (reply.kind === 'done') job.resolve({ blob: reply.blob, width: reply.width, height: reply.height });
+        else job.reject(new Error(reply.message));
         pump();
       },
       fallBack,
@@ -143,17 +137,16 @@ export function createRenderPool(options: RenderPoolOptions): RenderPool {
     }
   }
 
-  const enqueue = (file: Blob, edits: PageEdits | undefined, signal: AbortSignal | undefined, binary: boolean) =>
+  const enqueue = (file: Blob, edits: PageEdits | undefined, signal: AbortSignal | undefined) =>
     new Promise<RenderedPage>((resolve, reject) => {
       if (closed) return reject(new Error(CLOSED_MESSAGE));
-      queue.push({ file, edits, signal, binary, resolve, reject });
+      queue.push({ file, edits, signal, resolve, reject });
       pump();
     });
 
   return {
     size,
-    render: (file, edits, signal) => enqueue(file, edits, signal, false),
-    renderForWriter: (file, edits, signal) => enqueue(file, edits, signal, true),
+    render: enqueue,
     get inPlace() {
       return inPlace;
     },
@@ -176,6 +169,3 @@ export function sharedRenderPool(): RenderPool {
 
 /** `renderPage` off the interface thread where the browser allows it. */
 export const renderOffThread: PageRenderer = (file, edits, signal) => sharedRenderPool().render(file, edits, signal);
-
-/** The same for the image PDF export, with the writer's form of the JPEG. */
-export const renderForWriterOffThread: PageRenderer = (file, edits, signal) => sharedRenderPool().renderForWriter(file, edits, signal);

@@ -7,13 +7,11 @@ export interface RenderRequest {
   id: number;
   file: Blob;
   edits: PageEdits | undefined;
-  /** Also give the JPEG as a binary string, the PDF writer's form. */
-  binary?: boolean;
 }
 
 /** Exactly one reply per request: the JPEG, the render's own failure, or word that this worker cannot draw. */
 export type RenderReply =
-  | { id: number; kind: 'done'; blob: Blob; width: number; height: number; binary?: string }
+  | { id: number; kind: 'done'; blob: Blob; width: number; height: number }
   | { id: number; kind: 'failed'; message: string }
   | { id: number; kind: 'unsupported' };
 
@@ -25,14 +23,6 @@ export function renderEdits(edits: PageEdits | undefined): PageEdits | undefined
   return picked as PageEdits;
 }
 
-/** One character per byte, as the PDF writer holds images; built in slices to stay within the argument limit. */
-export function binaryString(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += 8192)
-    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]));
-  return parts.join('');
-}
-
 /** Whether this thread can render without a document: an off-screen surface and a decoder. */
 export function canRenderHere(): boolean {
   return typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap === 'function';
@@ -40,15 +30,13 @@ export function canRenderHere(): boolean {
 
 /** The worker's whole job. A malformed request still gets its one reply. */
 export async function answerRenderRequest(data: unknown, render: PageRenderer, supported = canRenderHere()): Promise<RenderReply> {
-  const { id, file, edits, binary } = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+  const { id, file, edits } = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
   const replyId = typeof id === 'number' ? id : -1;
   if (!supported) return { id: replyId, kind: 'unsupported' };
   if (!(file instanceof Blob)) return { id: replyId, kind: 'failed', message: 'Nieprawidłowy obraz.' };
   try {
     const out = await render(file, (edits ?? undefined) as PageEdits | undefined);
-    const reply: RenderReply = { id: replyId, kind: 'done', blob: out.blob, width: out.width, height: out.height };
-    if (binary === true) reply.binary = binaryString(new Uint8Array(await out.blob.arrayBuffer()));
-    return reply;
+    return { id: replyId, kind: 'done', blob: out.blob, width: out.width, height: out.height };
   } catch (error) {
     return { id: replyId, kind: 'failed', message: errorMessage(error) };
   }

@@ -1,4 +1,4 @@
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument, ParseSpeeds } from 'pdf-lib';
 
 export const PDF_DAMAGED = 'Plik PDF jest uszkodzony i nie można go odczytać.';
 export const NOT_A_PDF = 'Wybrany plik nie jest dokumentem PDF.';
@@ -37,7 +37,9 @@ export async function parsePdf(bytes: Uint8Array | ArrayBuffer): Promise<PDFDocu
   try {
     // Encryption is tested here, not by the editor's own refusal, whose error class
     // cannot be told apart (its subclasses of Error fail instanceof) and whose text is English.
-    const doc = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
+    // The parser yields to a timer every so many objects; a browser holds nested timers to at
+    // least 4 ms, so the default hundred objects a turn spent most of a large file's read waiting.
+    const doc = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true, parseSpeed: ParseSpeeds.Fast });
     if (doc.isEncrypted) throw new PdfLoadFailure(PDF_ENCRYPTED, '');
     // A broken page tree or catalog fails now rather than halfway through an edit;
     // a page tree that cannot be followed reads as no pages at all.

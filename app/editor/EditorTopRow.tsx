@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { renderForWriterOffThread, renderOffThread, sharedRenderPool } from '../../imaging/renderPool';
+import { renderOffThread, sharedRenderPool } from '../../imaging/renderPool';
 import type { EditorHost } from '../editorHost';
 import { exportPdf } from '../exportPdf';
 import { Icon } from '../Icon';
@@ -63,7 +63,7 @@ export function EditorTopRow({ host }: { host: EditorHost }) {
             setBusy: host.setBusy,
             setStatus: host.setStatus,
             download: host.download,
-            render: renderForWriterOffThread,
+            render: renderOffThread,
             inFlight: sharedRenderPool().size,
             progress: pages,
           }).finally(pages.end);

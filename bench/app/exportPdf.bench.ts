@@ -1,7 +1,7 @@
 // Image PDF export of a 20-page document of 3200 x 2400 photos in Chromium, through the real
 // renderer and writer: duration, peak JS heap and peak resident memory of the browser's processes.
-// Pages are rendered one at a time, so the peaks should stay near one page's working set plus the
-// JPEGs the writer keeps, not grow with 20 decoded pages.
+// Pages are rendered one at a time and handed to the file being gathered, so the peaks should stay
+// near one page's working set, not grow with 20 decoded pages.
 // Run: npm run bench -- exportPdf   (or: node --expose-gc --import tsx bench/app/exportPdf.bench.ts)
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../testing/chromium';
@@ -109,12 +109,7 @@ async function main() {
                   return out;
                 },
                 // The writer's own download is left out; the finished file is built all the same.
-                createWriter: async () => {
-                  const writer = await createImagePdfWriter();
-                  return Object.assign(writer, {
-                    save: () => (size = (writer as unknown as { output(t: string): Blob }).output('blob').size),
-                  });
-                },
+                createWriter: () => createImagePdfWriter((file: Blob) => (size = file.size)),
               },
             );
             return { ms: performance.now() - t0, renderMs, size, jpegs, status };

@@ -100,7 +100,7 @@ async function main() {
           let saveEnd = 0;
           let status = '';
           const inFlight = pool ? pool.sharedRenderPool().size : 1;
-          const render = pool ? pool.renderForWriterOffThread : renderPage;
+          const render = pool ? pool.renderOffThread : renderPage;
           const t0 = performance.now();
           await exportPdf(
             { doc: { id: 'b', kind: 'image', name: 'Bench', blobs: pages, updated: 0, edits: editMap }, edits: editMap, name: 'Bench' },
@@ -117,11 +117,12 @@ async function main() {
               },
               // The writer's own download is left out; the finished file is built all the same.
               createWriter: async () => {
-                const writer = await createImagePdfWriter();
+                const writer = await createImagePdfWriter(() => undefined);
+                const save = writer.save;
                 return Object.assign(writer, {
-                  save: () => {
+                  save: (name: string) => {
                     saveStart = performance.now();
-                    (writer as unknown as { output(t: string): Blob }).output('blob');
+                    save(name);
                     saveEnd = performance.now();
                   },
                 });

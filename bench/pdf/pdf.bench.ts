@@ -1,14 +1,15 @@
 // Merging ten generated 100-page PDFs into one of 1000 pages (in Node, each run in a
-// fresh process so its peak memory is its own), and rasterising one A4 page at
+// fresh Node process without the TypeScript loader so its peak memory is its own, alternating
+// with qpdf on the same files), and rasterising one A4 page at
 // 3200 px through the reader in Chromium.
 // Run: npm run bench -- pdf   (or: node --expose-gc --import tsx bench/pdf/pdf.bench.ts)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
-import { assemblePages, loadForPageOperations, type PageEntry } from '../../pdf/pageOperations';
+import { loadForPageOperations, writeAssembledPages, type PageEntry, type PageSource } from '../../pdf/pageOperations';
 import { A4 } from '../../testing/testPdfs';
 
 const SOURCES = 10;
@@ -39,9 +40,6 @@ async function generatedSource(label: string): Promise<Uint8Array> {
 }
 
 interface MergeRun {
-  loadMs: number;
-  assembleMs: number;
-  saveMs: number;
   totalMs: number;
   outBytes: number;
   pages: number;
@@ -49,40 +47,69 @@ interface MergeRun {
   peakRssMB: number;
 }
 
+/**
+ * One merge as the organizer writes it: each source parsed when its pages are written and
+ * dropped before the next, the output gathered as the writer hands it out.
+ */
 async function mergeChild(dir: string): Promise<void> {
   const inputs = readdirSync(dir)
     .sort()
+    .filter((f) => f.startsWith('zrodlo-'))
     .map((f) => new Uint8Array(readFileSync(join(dir, f))));
   globalThis.gc?.();
   const rssBeforeMB = process.memoryUsage().rss / 1_048_576;
   const t0 = performance.now();
-  const sources: PDFDocument[] = [];
-  for (const bytes of inputs) sources.push(await loadForPageOperations(bytes));
-  const t1 = performance.now();
+  // The page counts are known from when the files were added.
+  const sources: PageSource[] = inputs.map((bytes) => ({ pageCount: PAGES_PER_SOURCE, open: () => loadForPageOperations(bytes) }));
   const entries: PageEntry[] = sources.flatMap((s, source) =>
-    Array.from({ length: s.getPageCount() }, (_, page) => ({ source, page, id: `${source}:${page}` })),
+    Array.from({ length: s.pageCount }, (_, page) => ({ source, page, id: `${source}:${page}` })),
   );
-  const merged = await assemblePages(sources, entries);
-  const t2 = performance.now();
-  const out = await merged.save();
-  const t3 = performance.now();
+  const chunks: Uint8Array[] = [];
+  await writeAssembledPages(sources, entries, { write: (c) => void chunks.push(c) });
+  const totalMs = performance.now() - t0;
   const peakRssMB = process.resourceUsage().maxRSS / 1024;
+  const out = Buffer.concat(chunks);
   const pages = (await PDFDocument.load(out)).getPageCount();
-  const run: MergeRun = {
-    loadMs: t1 - t0,
-    assembleMs: t2 - t1,
-    saveMs: t3 - t2,
-    totalMs: t3 - t0,
-    outBytes: out.length,
-    pages,
-    rssBeforeMB,
-    peakRssMB,
+  console.log(JSON.stringify({ totalMs, outBytes: out.length, pages, rssBeforeMB, peakRssMB } satisfies MergeRun));
+}
+
+/** qpdf's own merge of the same files, for the side-by-side figures: wall time and peak RSS. */
+function qpdfMerge(dir: string): { totalMs: number; peakRssMB: number } {
+  const files = readdirSync(dir)
+    .sort()
+    .filter((f) => f.startsWith('zrodlo-'))
+    .map((f) => join(dir, f));
+  const r = spawnSync('/usr/bin/time', ['-v', 'qpdf', '--empty', '--pages', ...files, '--', join(dir, 'qpdf.pdf')], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`qpdf failed: ${r.stderr}`);
+  const wall = /Elapsed \(wall clock\) time \(h:mm:ss or m:ss\): (?:(\d+):)?(\d+):([\d.]+)/.exec(r.stderr)!;
+  const rss = /Maximum resident set size \(kbytes\): (\d+)/.exec(r.stderr)!;
+  return {
+    totalMs: ((Number(wall[1] ?? 0) * 60 + Number(wall[2])) * 60 + Number(wall[3])) * 1000,
+    peakRssMB: Number(rss[1]) / 1024,
   };
-  console.log(JSON.stringify(run));
+}
+
+/**
+ * This file built to plain JavaScript, so each merge runs in Node without the TypeScript loader,
+ * which alone holds some 35 MB: the process then holds the runtime, the PDF library and the merge.
+ */
+async function bundledChild(): Promise<string> {
+  const { build } = await import('vite');
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  const outDir = join(root, '.bench-tmp', `merge-${process.pid}`);
+  await build({
+    configFile: false,
+    root,
+    publicDir: false,
+    logLevel: 'error',
+    build: { ssr: fileURLToPath(import.meta.url), outDir, emptyOutDir: true, rollupOptions: { output: { entryFileNames: 'merge.mjs' } } },
+  });
+  return join(outDir, 'merge.mjs');
 }
 
 async function benchMerge(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'krv-merge-'));
+  const child = await bundledChild();
   try {
     let inBytes = 0;
     for (let i = 0; i < SOURCES; i++) {
@@ -91,26 +118,30 @@ async function benchMerge(): Promise<void> {
       writeFileSync(join(dir, `zrodlo-${String(i).padStart(2, '0')}.pdf`), bytes);
     }
     const runs: MergeRun[] = [];
+    const qpdfRuns: { totalMs: number; peakRssMB: number }[] = [];
+    // Alternating, so both see the same load on a shared machine.
     for (let r = 0; r < MERGE_RUNS; r++) {
-      const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--merge-child', dir], {
-        encoding: 'utf8',
-      });
-      if (child.status !== 0) throw new Error(`merge run failed: ${child.stderr}`);
-      runs.push(JSON.parse(child.stdout.trim().split('\n').pop()!) as MergeRun);
+      const run = spawnSync(process.execPath, ['--expose-gc', child, '--merge-child', dir], { encoding: 'utf8' });
+      if (run.status !== 0) throw new Error(`merge run failed: ${run.stderr}`);
+      runs.push(JSON.parse(run.stdout.trim().split('\n').pop()!) as MergeRun);
+      qpdfRuns.push(qpdfMerge(dir));
     }
     if (runs.some((r) => r.pages !== SOURCES * PAGES_PER_SOURCE)) throw new Error('merged page count is wrong');
     const pick = (k: keyof MergeRun) => median(runs.map((r) => r[k]));
+    const q = { totalMs: median(qpdfRuns.map((r) => r.totalMs)), peakRssMB: median(qpdfRuns.map((r) => r.peakRssMB)) };
+    const growth = median(runs.map((r) => r.peakRssMB - r.rssBeforeMB));
     console.log(
       `merge ${SOURCES} x ${PAGES_PER_SOURCE} pages (${(inBytes / 1_048_576).toFixed(1)} MB in) -> ${pick('pages')} pages, ${(pick('outBytes') / 1_048_576).toFixed(1)} MB out`,
     );
     console.log(
-      `  median of ${MERGE_RUNS} runs: total ${fmt(pick('totalMs'))} ms (load ${fmt(pick('loadMs'))}, assemble ${fmt(pick('assembleMs'))}, save ${fmt(pick('saveMs'))})`,
+      `  median of ${MERGE_RUNS} runs: ${fmt(pick('totalMs'))} ms; qpdf (whole process) ${fmt(q.totalMs)} ms; ratio ${(pick('totalMs') / q.totalMs).toFixed(2)}`,
     );
     console.log(
-      `  peak RSS ${Math.max(...runs.map((r) => r.peakRssMB)).toFixed(0)} MB (process before merge: ${pick('rssBeforeMB').toFixed(0)} MB)`,
+      `  peak RSS ${pick('peakRssMB').toFixed(0)} MB (process before merge: ${pick('rssBeforeMB').toFixed(0)} MB, growth ${growth.toFixed(0)} MB); qpdf peak RSS ${q.peakRssMB.toFixed(0)} MB`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
+    rmSync(dirname(child), { recursive: true, force: true });
   }
 }
 
@@ -166,5 +197,5 @@ if (process.argv[2] === '--merge-child') {
   await mergeChild(process.argv[3]!);
 } else {
   await benchMerge();
-  await benchRaster();
+  if (!process.argv.includes('--merge-only')) await benchRaster();
 }

@@ -5,6 +5,17 @@ import { PAGES_IN_FLIGHT, redactPdf, type PageRasteriser } from './redactPdf';
 import { auditFailure, auditRedactedStructure, type AuditWhat } from './redactionAudit';
 import { attachmentCount, pdfFonts, pdfImages, pdfInfo, pdfText, qdfText, qpdfCheck } from '../../testing/pdfInspect';
 import { solidPng } from '../../testing/redactionPdfs';
+import { pixelsOfColour, renderPdfPage } from '../../testing/poppler';
+import { deflateSync } from 'node:zlib';
+import type { RasterPage } from './redactPdf';
+
+// A 4 x 3 JPEG, as a photographed page comes from the rasteriser.
+const GREY_JPEG = Uint8Array.from(
+  atob(
+    '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAADAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAYEAADAQEAAAAAAAAAAAAAAAAAAQIRMf/EABUBAQEAAAAAAAAAAAAAAAAAAAQG/8QAFhEBAQEAAAAAAAAAAAAAAAAAAQAR/9oADAMBAAIRAxEAPwCfMqVi4AAiq61GAGF//9k=',
+  ),
+  (c) => c.charCodeAt(0),
+);
 
 const A4: [number, number] = [595.28, 841.89];
 const redact = (page: number, box: NormBox = [0.1, 0.1, 0.2, 0.05]): AnnotationElement => ({
@@ -57,6 +68,31 @@ describe('redactPdf', () => {
     expect(Buffer.from(out).toString('latin1').match(/%%EOF/g)).toHaveLength(1);
     expect(qdfText(out)).not.toMatch(/\/(Info|Metadata|Annots|AcroForm|Names|EmbeddedFiles|JavaScript|Outlines|OCProperties|Prev)\b/);
     expect(await auditRedactedStructure(out)).toBeNull();
+  });
+
+  it.each<[string, Omit<RasterPage, 'width' | 'height'>, string, [number, number]]>([
+    ['a PNG', { png: solidPng(60, 85, [200, 200, 200]) }, 'rgb', [60, 85]],
+    ['a JPEG, kept as it is', { jpeg: GREY_JPEG }, 'rgb', [4, 3]],
+    [
+      'deflated grey samples',
+      { deflated: new Uint8Array(deflateSync(new Uint8Array(30 * 20).fill(200))), columns: 30, rows: 20, gray: true },
+      'gray',
+      [30, 20],
+    ],
+  ])('writes %s as the page image under exact black fills, the rest of the page showing the image', async (_, image, colour, size) => {
+    const box: NormBox = [0.25, 0.25, 0.5, 0.25];
+    const out = await redactPdf(1, [redact(1, box)], async () => ({ ...image, width: 200, height: 100 }) as RasterPage);
+    expect(qpdfCheck(out)).toMatchObject({ ok: true });
+    expect(await auditRedactedStructure(out)).toBeNull();
+    const [only, ...more] = pdfImages(out);
+    expect(more).toEqual([]);
+    expect(only).toEqual({ page: 1, type: 'image', width: size[0], height: size[1] });
+    expect(qdfText(out)).toContain(`/ColorSpace /Device${colour === 'gray' ? 'Gray' : 'RGB'}`);
+    const raster = renderPdfPage(out, 1, 72);
+    // Inside the box (page as shown, origin top left) every pixel is black; well outside, none is.
+    const inside = { x0: 52, y0: 27, x1: 148, y1: 48 };
+    expect(pixelsOfColour(raster, [0, 0, 0], inside, 8)).toHaveLength(96 * 21);
+    expect(pixelsOfColour(raster, [0, 0, 0], { x0: 0, y0: 0, x1: 200, y1: 20 }, 60)).toEqual([]);
   });
 
   it('keeps the displayed size of each page', async () => {

@@ -1,14 +1,7 @@
-import {
-  PDFDict,
-  PDFDocument,
-  PDFName,
-  concatTransformationMatrix,
-  drawObject,
-  popGraphicsState,
-  pushGraphicsState,
-  rgb,
-  type PDFPage,
-} from 'pdf-lib';
+import { PDFDocument } from 'pdf-lib';
+import { ObjectCopier } from '../pdfObjectWriting';
+import { StreamingPdfWriter, collectingSink, writePageTree } from '../streamingPdfWriter';
+import { deflate, imagePageContent, jpegImageDict, latin1Bytes, readJpegFrame, samplesImageDict, writeImagePage } from '../imagePages';
 import { MAX_REDACTION_PAGES, validateElements, type AnnotationElement, type NormBox } from './annotationModel';
 
 export const TOO_MANY_PAGES = 'Anonimizacja obsługuje maksymalnie 100 stron.';
@@ -32,29 +25,27 @@ const FILL_MARGIN_PT = 0.72;
 /** Rasterises page n (from 1) with its boxes painted black. */
 export type PageRasteriser = (page: number, boxes: NormBox[]) => Promise<RasterPage>;
 
-/** The page's image, drawn over the whole page. */
-async function drawRaster(doc: PDFDocument, page: PDFPage, raster: RasterPage): Promise<void> {
-  const { width, height } = raster;
+/**
+ * Writes the page's image and gives its number. JPEG and deflated samples go in as they are; a
+ * PNG is decoded by the document editor into a scratch document and its image copied across.
+ */
+async function writeRaster(writer: StreamingPdfWriter, raster: RasterPage): Promise<number> {
+  const num = writer.reserve();
   if ('deflated' in raster) {
-    const image = doc.context.register(
-      doc.context.stream(raster.deflated, {
-        Type: 'XObject',
-        Subtype: 'Image',
-        Width: raster.columns,
-        Height: raster.rows,
-        ColorSpace: raster.gray ? 'DeviceGray' : 'DeviceRGB',
-        BitsPerComponent: 8,
-        Filter: 'FlateDecode',
-      }),
-    );
-    const name = page.node.newXObject('Im', image);
-    page.pushOperators(pushGraphicsState(), concatTransformationMatrix(width, 0, 0, height, 0, 0), drawObject(name), popGraphicsState());
-    return;
+    writer.stream(num, samplesImageDict(raster.columns, raster.rows, raster.gray), raster.deflated);
+  } else if ('jpeg' in raster) {
+    const frame = readJpegFrame(raster.jpeg);
+    if (!frame) throw new Error(BAD_RASTER_PAGE);
+    writer.stream(num, jpegImageDict(frame), raster.jpeg);
+  } else {
+    const scratch = await PDFDocument.create({ updateMetadata: false });
+    const image = await scratch.embedPng(raster.png);
+    await image.embed();
+    const copier = new ObjectCopier(scratch.context, writer);
+    copier.write(num, scratch.context.lookup(image.ref), new Map());
+    copier.drain();
   }
-  const image = 'jpeg' in raster ? await doc.embedJpg(raster.jpeg) : await doc.embedPng(raster.png);
-  // Compress now rather than at save, so the decoded pixels of one page are freed before the next.
-  await image.embed();
-  page.drawImage(image, { x: 0, y: 0, width, height });
+  return num;
 }
 
 /**
@@ -70,8 +61,10 @@ export async function redactPdf(
 ): Promise<Uint8Array> {
   if (!Number.isInteger(pageCount) || pageCount < 1 || pageCount > MAX_REDACTION_PAGES) throw new Error(TOO_MANY_PAGES);
   validateElements(elements, pageCount, true);
-  // Without this the document editor stamps its producer, creator and dates into the file.
-  const doc = await PDFDocument.create({ updateMetadata: false });
+  const sink = collectingSink();
+  const writer = new StreamingPdfWriter(sink);
+  const pagesNum = writer.reserve();
+  const written: number[] = [];
   const boxesOf = (n: number) => elements.filter((e) => e.page === n).map((e) => e.box);
   const pending = new Map<number, Promise<RasterPage>>();
   const start = (n: number) => {
@@ -88,24 +81,20 @@ export async function redactPdf(
     start(n + PAGES_IN_FLIGHT);
     const { width, height } = raster;
     if (!Number.isFinite(width) || !Number.isFinite(height) || width <= 0 || height <= 0) throw new Error(BAD_RASTER_PAGE);
-    const page = doc.addPage([width, height]);
-    await drawRaster(doc, page, raster);
-    for (const [x, y, w, h] of boxesOf(n)) {
+    const black = boxesOf(n).map(([x, y, w, h]) => {
       const left = Math.max(0, x * width - FILL_MARGIN_PT);
       const bottom = Math.max(0, (1 - y - h) * height - FILL_MARGIN_PT);
       const right = Math.min(width, (x + w) * width + FILL_MARGIN_PT);
       const top = Math.min(height, (1 - y) * height + FILL_MARGIN_PT);
-      page.drawRectangle({ x: left, y: bottom, width: right - left, height: top - bottom, color: rgb(0, 0, 0) });
-    }
-    // The editor gives every drawn page an empty annotation list and empty font and
-    // graphics-state tables; the copy carries none of them at all.
-    page.node.delete(PDFName.of('Annots'));
-    const resources = page.node.Resources();
-    for (const key of ['Font', 'ExtGState'].map((k) => PDFName.of(k))) {
-      const table = resources?.lookup(key);
-      if (table instanceof PDFDict && table.keys().length === 0) resources?.delete(key);
-    }
+      return { x: left, y: bottom, width: right - left, height: top - bottom };
+    });
+    const content = await deflate(latin1Bytes(imagePageContent({ x: 0, y: 0, width, height }, black)));
+    const image = await writeRaster(writer, raster);
+    // The page's raster is written now; only the file's own bytes stay.
+    written.push(writeImagePage(writer, pagesNum, [width, height], image, content));
     onWritten(n);
   }
-  return doc.save();
+  // No info dictionary: nothing of the original, nor a producer or dates, goes into the copy.
+  writer.finish(writePageTree(writer, pagesNum, written));
+  return sink.bytes();
 }

@@ -12,13 +12,15 @@ import {
   addSources,
   moveEntryTo,
   outputEntries,
+  pageSources,
   removeEntry,
   rotateEntry,
   setSelected,
   type OrganizerList,
   type PickedFile,
 } from './organizerModel';
-import { assemblePages } from '../pageOperations';
+import { writeAssembledPages } from '../pageOperations';
+import { blobSink } from '../blobSink';
 import { useKeptList, type OrganizerDraftItem } from './organizerDraft';
 import { draftsAvailable, openDraft } from '../../ui/draftStore';
 import { PDF_ACCEPT, PDF_TYPE } from '../../document/limits';
@@ -107,20 +109,17 @@ export function PdfOrganizer({ documents, download, onImport }: PdfOrganizerProp
   const makeOutput = (kind: Output) =>
     run(async () => {
       const current = listRef.current;
-      const doc = await assemblePages(
-        current.sources.map((s) => s.doc),
-        outputEntries(current, kind === 'extract'),
-      );
-      const bytes = (await doc.save()) as Uint8Array<ArrayBuffer>;
       const name = kind === 'extract' ? 'wydzielone-strony.pdf' : 'polaczone-strony.pdf';
-      const file = new File([bytes], name, { type: PDF_TYPE });
+      const sink = blobSink(PDF_TYPE);
+      const pages = await writeAssembledPages(pageSources(current), outputEntries(current, kind === 'extract'), sink);
+      const file = new File([sink.finish()], name, { type: PDF_TYPE });
       if (kind === 'library') {
         if (!(await onImport([file]))) throw new Error(NOT_STORED);
         kept.forget();
       } else {
         download(file, name);
       }
-      return `Utworzono PDF: ${doc.getPageCount()} str.`;
+      return `Utworzono PDF: ${pages} str.`;
     });
 
   const onLibraryChoice = (record: DocumentRecord) => {

@@ -23,7 +23,7 @@ function memoryDraft() {
 const parse = async (bytes: Uint8Array) => ({ getPageCount: () => bytes[0]! }) as unknown as PDFDocument;
 const source = async (name: string, pages: number): Promise<SourceDocument> => {
   const file = new Blob([new Uint8Array([pages])]);
-  return { name, size: file.size, file, doc: await parse(new Uint8Array([pages])) };
+  return { name, size: file.size, file, pageCount: (await parse(new Uint8Array([pages]))).getPageCount(), read: () => file.arrayBuffer() };
 };
 
 describe('the organizer list kept as a draft', () => {

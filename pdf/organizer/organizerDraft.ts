@@ -31,7 +31,7 @@ const isSource = (value: OrganizerDraftItem): value is KeptSource => 'file' in v
  */
 export async function readKeptList(
   draft: Draft<OrganizerDraftItem>,
-  parse: (bytes: Uint8Array) => Promise<SourceDocument['doc']> = loadForPageOperations,
+  parse: (bytes: Uint8Array) => Promise<{ getPageCount(): number }> = loadForPageOperations,
 ): Promise<OrganizerList | null> {
   const items = await draft.list();
   const kept = items.map((i) => i.value);
@@ -40,9 +40,10 @@ export async function readKeptList(
   if (!order || files.length === 0) return null;
   const sources: SourceDocument[] = [];
   for (const { name, size, file } of files) {
-    sources.push({ name, size, file, doc: await parse(new Uint8Array(await file.arrayBuffer())) });
+    const pageCount = (await parse(new Uint8Array(await file.arrayBuffer()))).getPageCount();
+    sources.push({ name, size, file, pageCount, read: () => file.arrayBuffer() });
   }
-  const entries = order.entries.filter((e) => e.source >= 0 && e.source < sources.length && e.page < sources[e.source]!.doc.getPageCount());
+  const entries = order.entries.filter((e) => e.source >= 0 && e.source < sources.length && e.page < sources[e.source]!.pageCount);
   const ids = new Set(entries.map((e) => e.id));
   return { sources, entries, selection: order.selection.filter((id) => ids.has(id)) };
 }

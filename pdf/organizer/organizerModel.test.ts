@@ -7,6 +7,7 @@ import {
   entryLabel,
   moveEntry,
   outputEntries,
+  pageSources,
   removeEntry,
   selectedCount,
   setSelected,
@@ -129,6 +130,35 @@ describe('addSources', () => {
     await expect(add(list, [picked('b.pdf', threePages), picked('formularz.pdf', await pdfWithTextField())])).rejects.toThrow(FORM_REFUSED);
     expect(list.sources).toHaveLength(1);
     expect(list.entries).toHaveLength(2);
+  });
+});
+
+describe('pageSources', () => {
+  it('holds no parsed source: each is read and parsed again when its pages are written', async () => {
+    const { list } = await add(EMPTY_LIST, [picked('a.pdf', twoPages), picked('b.pdf', threePages)]);
+    expect(list.sources.map((s) => [s.name, s.pageCount, 'doc' in s])).toEqual([
+      ['a.pdf', 2, false],
+      ['b.pdf', 3, false],
+    ]);
+    reads = [];
+    const sources = pageSources(list);
+    expect(sources.map((s) => s.pageCount)).toEqual([2, 3]);
+    expect(reads).toEqual([]);
+    expect((await sources[1]!.open()).getPageCount()).toBe(3);
+    expect(reads).toEqual(['b.pdf']);
+  });
+
+  it('names the file that can no longer be read, in Polish', async () => {
+    const { list } = await add(EMPTY_LIST, [picked('umowa.pdf', twoPages)]);
+    const gone = {
+      ...list.sources[0]!,
+      read: () => Promise.reject(new DOMException('The requested file could not be read', 'NotReadableError')),
+    };
+    const message = await pageSources({ ...list, sources: [gone] })[0]!
+      .open()
+      .catch((e: Error) => e.message);
+    expect(message).toContain('umowa.pdf');
+    expect(message).not.toMatch(/requested|file could/);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { PDFDocument } from 'pdf-lib';
 import { fileOpenError } from '../../document/fileErrors';
 import { MAX_DOCUMENT_BYTES, megabytesText } from '../../document/limits';
-import { loadForPageOperations, type PageEntry, type PageTurn } from '../pageOperations';
+import { loadForPageOperations, type PageEntry, type PageSource, type PageTurn } from '../pageOperations';
 
 /** Summed size of every source added since the last clearing. */
 export const SOURCE_BYTES_LIMIT = MAX_DOCUMENT_BYTES;
@@ -11,8 +11,13 @@ export const ENTRY_LIMIT_MESSAGE = 'Limit: 1000 stron.';
 
 export interface SourceDocument {
   name: string;
-  doc: PDFDocument;
   size: number;
+  pageCount: number;
+  /**
+   * The file's bytes, read again when an output is written: a source is not held parsed, so the
+   * list costs its files and not their parsed objects.
+   */
+  read(): Promise<ArrayBuffer>;
   /** The file's bytes as chosen, so the list can be kept as a draft. */
   file?: Blob;
 }
@@ -49,12 +54,19 @@ export async function addSources(
     total += file.size;
     // Tested before reading, so an oversized file is never parsed.
     if (total > SOURCE_BYTES_LIMIT) throw new Error(SIZE_LIMIT_MESSAGE);
-    const doc = await readSource(file.name || 'PDF', new Uint8Array(await file.arrayBuffer()));
-    loaded.push({ name: file.name || 'PDF', doc, size: file.size, file: file instanceof Blob ? file : undefined });
+    const name = file.name || 'PDF';
+    const doc = await readSource(name, new Uint8Array(await file.arrayBuffer()));
+    loaded.push({
+      name,
+      size: file.size,
+      pageCount: doc.getPageCount(),
+      read: () => file.arrayBuffer(),
+      file: file instanceof Blob ? file : undefined,
+    });
   }
   const entries: PageEntry[] = [];
   loaded.forEach((source, i) => {
-    for (let page = 0; page < source.doc.getPageCount(); page++) {
+    for (let page = 0; page < source.pageCount; page++) {
       entries.push({ source: list.sources.length + i, page, id: newId() });
     }
   });
@@ -72,6 +84,22 @@ async function readSource(name: string, bytes: Uint8Array): Promise<PDFDocument>
   } catch (error) {
     throw fileOpenError(error, name);
   }
+}
+
+/** The sources as the writer takes them: each read and parsed again only while its pages are written. */
+export function pageSources(list: OrganizerList): PageSource[] {
+  return list.sources.map((source) => ({
+    pageCount: source.pageCount,
+    open: async () => {
+      let bytes: ArrayBuffer;
+      try {
+        bytes = await source.read();
+      } catch (error) {
+        throw fileOpenError(error, source.name);
+      }
+      return readSource(source.name, new Uint8Array(bytes));
+    },
+  }));
 }
 
 /** Swaps the entry at `index` with its neighbour; at either end nothing changes. */
