@@ -485,8 +485,25 @@ export class SyncSession {
     await this.mirror.put({ _id: id, _rev: current?.rev, v: SEALED_VERSION, body: sealed.body, _attachments: attachments });
   }
 
+  /**
+   * The mirror's records of which the server holds every open branch already, asked in one
+   * request: a push goes one document at a time, and walking a whole library that way only to
+   * learn that the server has it would take a round trip per record.
+   */
+  private async heldByServer(): Promise<Set<string>> {
+    const diff: Record<string, string[]> = {};
+    // Every leaf, deleted branches included, so a closed conflict still goes out.
+    const feed = await this.mirror.changes({ since: 0, style: 'all_docs' });
+    for (const change of feed.results) diff[change.id] = change.changes.map((c) => c.rev);
+    if (Object.keys(diff).length === 0) return new Set();
+    const missing = await this.remote.revsDiff(diff);
+    return new Set(Object.keys(diff).filter((id) => !missing[id]));
+  }
+
   private async push() {
-    const filter = (doc: PouchDoc) => !this.tooLarge.has(`${doc._id}@${doc._rev}`);
+    this.checkStopped();
+    const held = await this.heldByServer();
+    const filter = (doc: PouchDoc) => !held.has(doc._id) && !this.tooLarge.has(`${doc._id}@${doc._rev}`);
     try {
       await this.replicate(this.mirror, this.remote, 'push', { filter });
     } catch (error) {
