@@ -19,7 +19,7 @@ import {
   type SyncKeys,
 } from './syncCrypto';
 import { fileHashes, openBody, openRecord, sealRecord, SEALED_VERSION, type SealedBody } from './syncRecords';
-import { copyId, copyName, decideRemote, type RemoteDecision, type SyncBase } from './syncPlan';
+import { copyId, copyName, decideRemote, pushBatchSize, type RemoteDecision, type SyncBase } from './syncPlan';
 import type { PouchAttachment, PouchChange, PouchDatabase, PouchDoc, PouchEmitter, PouchFactory, PouchReplicationInfo } from './pouchTypes';
 
 export const MSG_UNREACHABLE =
@@ -270,11 +270,9 @@ export class SyncSession {
 
   private replicate(source: PouchDatabase, target: PouchDatabase, phase: SyncPhase, extra: Record<string, unknown> = {}, expected = 0) {
     this.checkStopped();
-    // Few documents in flight: a document may carry 200 MB of pages. A push sends its batch as one
-    // JSON body with every file in base64, so it goes one document at a time: two such documents
-    // would already pass the longest string the page can build. A pull fetches each file on its own.
-    const batch_size = phase === 'push' ? 1 : 5;
-    const run: PouchEmitter<unknown> = this.env.pouch.replicate(source, target, { batch_size, batches_limit: 1, ...extra });
+    // Few documents in flight: a document may carry 200 MB of pages. A pull fetches each file on its
+    // own; a push sizes its batches by the documents waiting.
+    const run: PouchEmitter<unknown> = this.env.pouch.replicate(source, target, { batch_size: 5, batches_limit: 1, ...extra });
     const stop = () => run.cancel();
     this.options.signal?.addEventListener('abort', stop);
     run.on('change', ((info: PouchReplicationInfo) => {
@@ -487,25 +485,43 @@ export class SyncSession {
 
   /**
    * The mirror's records of which the server holds every open branch already, asked in one
-   * request: a push goes one document at a time, and walking a whole library that way only to
-   * learn that the server has it would take a round trip per record.
+   * request: walking a whole library batch by batch only to learn that the server has it would
+   * take round trips per batch. Gives those held and those still to go.
    */
-  private async heldByServer(): Promise<Set<string>> {
+  private async compareWithServer(): Promise<{ held: Set<string>; waiting: string[] }> {
     const diff: Record<string, string[]> = {};
     // Every leaf, deleted branches included, so a closed conflict still goes out.
     const feed = await this.mirror.changes({ since: 0, style: 'all_docs' });
     for (const change of feed.results) diff[change.id] = change.changes.map((c) => c.rev);
-    if (Object.keys(diff).length === 0) return new Set();
+    if (Object.keys(diff).length === 0) return { held: new Set(), waiting: [] };
     const missing = await this.remote.revsDiff(diff);
-    return new Set(Object.keys(diff).filter((id) => !missing[id]));
+    const waiting = Object.keys(missing);
+    return { held: new Set(Object.keys(diff).filter((id) => !missing[id])), waiting };
+  }
+
+  /** The size of the largest waiting record's files, as the mirror lists them. */
+  private async largestWaiting(waiting: string[]): Promise<number> {
+    let largest = 0;
+    for (let i = 0; i < waiting.length; i += 100) {
+      const rows = (await this.mirror.allDocs({ keys: waiting.slice(i, i + 100), include_docs: true })).rows;
+      for (const row of rows) {
+        const files = Object.values(row.doc?._attachments ?? {});
+        largest = Math.max(
+          largest,
+          files.reduce((sum, file) => sum + (file.length ?? 0), 0),
+        );
+      }
+    }
+    return largest;
   }
 
   private async push() {
     this.checkStopped();
-    const held = await this.heldByServer();
+    const { held, waiting } = await this.compareWithServer();
     const filter = (doc: PouchDoc) => !held.has(doc._id) && !this.tooLarge.has(`${doc._id}@${doc._rev}`);
+    const batch_size = pushBatchSize(await this.largestWaiting(waiting));
     try {
-      await this.replicate(this.mirror, this.remote, 'push', { filter });
+      await this.replicate(this.mirror, this.remote, 'push', { filter, batch_size });
     } catch (error) {
       if (!isStatus(error, 413)) throw error;
       await this.pushOneByOne(filter);
