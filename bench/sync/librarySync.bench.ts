@@ -7,6 +7,7 @@
 // MiB per document (default 1). KRV_SYNC_STOP=0.5 stops the download at that fraction of the
 // documents and resumes it. KRV_SYNC_GC=1 has the page collect garbage every 200 ms. KRV_SYNC_DIST
 // serves another build, to compare with. KRV_SYNC_TRACE=1 prints memory and progress every second.
+// KRV_SYNC_UPLOAD_ONLY=1 ends after the first device's upload.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { tmpdir, loadavg } from 'node:os';
@@ -239,14 +240,16 @@ try {
   console.log(line('first device, upload', up, diskOf(first.dir)) + `; load ${load()}`);
   await closeDevice(first);
 
-  const fresh = await openDevice(base);
-  try {
-    const down = await syncAndMeasure(fresh, stopAt);
-    const stored = await countStored(fresh.page);
-    if (stored !== count) throw new Error(`new device holds ${stored} of ${count} documents`);
-    console.log(line('new device, download', down, diskOf(fresh.dir)) + `; load ${load()}`);
-  } finally {
-    await closeDevice(fresh);
+  const fresh = process.env.KRV_SYNC_UPLOAD_ONLY ? null : await openDevice(base);
+  if (fresh) {
+    try {
+      const down = await syncAndMeasure(fresh, stopAt);
+      const stored = await countStored(fresh.page);
+      if (stored !== count) throw new Error(`new device holds ${stored} of ${count} documents`);
+      console.log(line('new device, download', down, diskOf(fresh.dir)) + `; load ${load()}`);
+    } finally {
+      await closeDevice(fresh);
+    }
   }
   console.log(`server on disk ${mb(diskOf(couch.dir))} MB`);
 } finally {
