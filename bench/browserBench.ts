@@ -4,7 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { findChromium } from '../testing/chromium';
 
@@ -64,6 +64,14 @@ export async function launchBenchBrowser(extraArgs: string[] = []): Promise<Benc
   const tag = `--bench-tag-${process.pid}`;
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', tag, ...extraArgs] });
   return { browser, pid: browserPid(tag), close: () => browser.close() };
+}
+
+/**
+ * A browser with a profile on disk, as a returning user's: its HTTP cache, compiled-code cache
+ * and local databases outlive the browser. Launching again on the same folder is a later session.
+ */
+export function launchBenchProfile(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, { executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
 }
 
 /** The dev server, so source modules can be imported by path on /e2e/blank.html. */

@@ -53,7 +53,7 @@ const useEngines = (pdfBase64: string) => `(async () => {
   await task.destroy();
   const sizes = [];
   for (const path of ['/pdf-assets/DejaVuSans.ttf', '/ocr-assets/tesseract.esm.min.js', '/ocr-assets/worker.min.js',
-    '/ocr-assets/tesseract-core-simd-lstm.wasm.js', '/ocr-assets/models/pol.traineddata.gz']) {
+    '/ocr-assets/tesseract-core-simd-lstm.js', '/ocr-assets/tesseract-core-simd-lstm.wasm', '/ocr-assets/models/pol.traineddata.gz']) {
     const response = await fetch(path);
     sizes.push(response.ok ? (await response.arrayBuffer()).byteLength : -response.status);
   }

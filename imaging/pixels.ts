@@ -17,23 +17,3 @@ export function fitWithin(width: number, height: number, cap: number): [number, 
   const s = Math.min(1, cap / Math.max(width, height));
   return [Math.max(1, Math.round(width * s)), Math.max(1, Math.round(height * s))];
 }
-
-/** Whether every pixel is grey (red, green and blue alike), as on pages of text. */
-export function isGrayPixels(rgba: Uint8ClampedArray | Uint8Array): boolean {
-  for (let i = 0; i < rgba.length; i += 4) if (rgba[i] !== rgba[i + 1] || rgba[i] !== rgba[i + 2]) return false;
-  return true;
-}
-
-/** The colour samples of opaque RGBA pixels for an image file: one byte a pixel when `gray`, else three; alpha dropped. */
-export function colourSamples(rgba: Uint8ClampedArray | Uint8Array, gray: boolean): Uint8Array<ArrayBuffer> {
-  const n = rgba.length >> 2;
-  const samples = new Uint8Array(gray ? n : n * 3);
-  if (gray) for (let i = 0, p = 0; i < n; i++, p += 4) samples[i] = rgba[p]!;
-  else
-    for (let i = 0, p = 0, o = 0; i < n; i++, p += 4, o += 3) {
-      samples[o] = rgba[p]!;
-      samples[o + 1] = rgba[p + 1]!;
-      samples[o + 2] = rgba[p + 2]!;
-    }
-  return samples;
-}

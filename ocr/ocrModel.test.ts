@@ -1,8 +1,12 @@
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { InvoiceValues, OcrLine, OcrRecord } from '../document/record';
 import { greyPgm } from './greyImage';
 import {
   blocksFromTsv,
+  coreScript,
   keptRecord,
   linesFromBlocks,
   progressPercent,
@@ -141,6 +145,19 @@ describe('greyPgm', () => {
     const head = 'P5\n2 2\n255\n';
     expect(new TextDecoder().decode(pgm.slice(0, head.length))).toBe(head);
     expect([...pgm.slice(head.length)]).toEqual([255, 0, 76, 28]);
+  });
+});
+
+describe('the engine core', () => {
+  const coreDir = dirname(createRequire(import.meta.url).resolve('tesseract.js-core/package.json'));
+  it.each([
+    [{ simd: true, relaxedSimd: true }, 'tesseract-core-relaxedsimd-lstm.js'],
+    [{ simd: true, relaxedSimd: false }, 'tesseract-core-simd-lstm.js'],
+    [{ simd: false, relaxedSimd: false }, 'tesseract-core-lstm.js'],
+  ])('%o starts %s, which the engine package holds with its module beside it', (features, script) => {
+    expect(coreScript(features)).toBe(script);
+    expect(existsSync(join(coreDir, script))).toBe(true);
+    expect(existsSync(join(coreDir, script.replace(/\.js$/, '.wasm')))).toBe(true);
   });
 });
 

@@ -63,6 +63,21 @@ export function confidenceLine(confidence: number): string {
   return `Szacowana pewność silnika: ${confidence}%. Nie oznacza gwarantowanej poprawności.`;
 }
 
+/** What the device's WebAssembly offers beyond the base instruction set. */
+export interface CoreFeatures {
+  simd: boolean;
+  relaxedSimd: boolean;
+}
+
+/**
+ * The engine core to start: the fastest build this device runs, of the line-recogniser-only
+ * builds (engine mode 1 needs nothing else). The script fetches its module from beside itself.
+ */
+export function coreScript({ simd, relaxedSimd }: CoreFeatures): string {
+  if (relaxedSimd) return 'tesseract-core-relaxedsimd-lstm.js';
+  return simd ? 'tesseract-core-simd-lstm.js' : 'tesseract-core-lstm.js';
+}
+
 export interface EngineBox {
   x0: number;
   y0: number;

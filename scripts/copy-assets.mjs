@@ -32,17 +32,12 @@ const tess = pkgDir('tesseract.js');
 copy(join(tess, 'dist', 'tesseract.esm.min.js'), join(ocrOut, 'tesseract.esm.min.js'));
 copy(join(tess, 'dist', 'worker.min.js'), join(ocrOut, 'worker.min.js'));
 const core = pkgDir('tesseract.js-core');
-for (const variant of [
-  'tesseract-core',
-  'tesseract-core-simd',
-  'tesseract-core-lstm',
-  'tesseract-core-simd-lstm',
-  'tesseract-core-relaxedsimd',
-  'tesseract-core-relaxedsimd-lstm',
-]) {
-  copy(join(core, `${variant}.wasm.js`), join(ocrOut, `${variant}.wasm.js`));
-  copy(join(core, `${variant}.wasm`), join(ocrOut, `${variant}.wasm`));
+// Engine mode 1 needs only the line-recogniser builds. Each script fetches its module from beside
+// itself, so the browser compiles it while it arrives and can keep the compiled code; the copies
+// with the module inlined as text are not shipped.
+for (const variant of ['tesseract-core-lstm', 'tesseract-core-simd-lstm', 'tesseract-core-relaxedsimd-lstm']) {
   copy(join(core, `${variant}.js`), join(ocrOut, `${variant}.js`));
+  copy(join(core, `${variant}.wasm`), join(ocrOut, `${variant}.wasm`));
 }
 // Engine mode 1 (LSTM only) reads the integer "best" models.
 for (const lang of ['pol', 'eng', 'deu', 'spa']) {

@@ -1,17 +1,23 @@
 // The app's recognition in Chromium, through its served engine files and warm engine pool, against
 // the command-line engine (one thread, its own Debian model and ours) on the very same page
-// images at 300 dpi: character error rate and time, the first run and a warm one. For the
-// two-column page, whether the first column is read before the second.
-// Run: npx tsx bench/ocr/ocrPages.bench.ts
+// images at 300 dpi: character error rate and time of a warm run. For the two-column page,
+// whether the first column is read before the second.
+// Then the first recognition of the clean page, in rounds turn about with the command line: in a
+// browser profile that has never seen the app (engine, models and compiled code all fetched and
+// made anew), and in a later session of that profile (a new browser on the same profile folder,
+// as a user coming back). Each is timed in the page from the press to the lines, on an engine that
+// does not exist yet; nothing is started before.
+// Run: npx tsx bench/ocr/ocrPages.bench.ts [page name part]
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { launchBenchBrowser, root, startDevServer } from '../browserBench';
+import { launchBenchBrowser, launchBenchProfile, root, startDevServer } from '../browserBench';
 import { OCR_PAGE_NAMES, characterErrorRate, generateOcrPage, type OcrPageName } from '../../testing/ocrPages';
 
 const RUNS = 5;
+const FIRST_ROUNDS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 function cli(image: string, tessdata?: string): { text: string; ms: number } {
@@ -62,15 +68,14 @@ if (spawnSync('tesseract', ['--version']).status !== 0)
 
 const { base, server } = await startDevServer();
 const bench = await launchBenchBrowser();
-// One context for the whole sitting, so that a later page finds the models in the local cache.
+// One page for the table: its runs after the first are on the warm engine.
 const context = await bench.browser.newContext();
-let page = await context.newPage();
+const page = await context.newPage();
 await page.goto(`${base}/e2e/blank.html`);
 
 const only = process.argv[2];
-let cleanPage: { input: object; cliMs: number } | null = null;
+let cleanPage: { input: object; file: string } | null = null;
 const rows: string[] = [];
-let first = true;
 for (const name of OCR_PAGE_NAMES.filter((n) => !only || n.includes(only)) as OcrPageName[]) {
   const generated = await generateOcrPage(page, name);
   const input = {
@@ -82,8 +87,6 @@ for (const name of OCR_PAGE_NAMES.filter((n) => !only || n.includes(only)) as Oc
   };
   type AppRun = { text: string; ms: number; image: string; imageType: string };
   const recognise = async () => (await page.evaluate(`(${RECOGNISE})(${JSON.stringify(input)})`)) as AppRun;
-  const cold = first ? await recognise() : null;
-  first = false;
   const app: AppRun[] = [];
   const debian: { text: string; ms: number }[] = [];
   const withOurs: { text: string; ms: number }[] = [];
@@ -92,7 +95,8 @@ for (const name of OCR_PAGE_NAMES.filter((n) => !only || n.includes(only)) as Oc
   for (let run = 0; run < RUNS; run++) {
     app.push(await recognise());
     if (!file) {
-      file = join(work, `page.${app[0].imageType === 'image/png' ? 'png' : 'jpg'}`);
+      // A file of its own per page: the clean one is read again by the first-run rounds.
+      file = join(work, `page-${OCR_PAGE_NAMES.indexOf(name)}.${app[0].imageType === 'image/png' ? 'png' : 'jpg'}`);
       writeFileSync(file, Buffer.from(app[0].image, 'base64'));
     }
     debian.push(cli(file));
@@ -108,13 +112,11 @@ for (const name of OCR_PAGE_NAMES.filter((n) => !only || n.includes(only)) as Oc
   // The reference is the command line with the app's own models: same engine family, same models.
   const cliMs = median(withOurs.map((d) => d.ms));
   const debianMs = median(debian.map((d) => d.ms));
-  // The cold run is compared with the first command-line run, which also starts from nothing.
   let row = [
     name,
     cer(app[0].text),
     cer(debian[0].text),
     cer(peerOurs.text),
-    cold ? `${Math.round(cold.ms)} ms (${(cold.ms / cliMs).toFixed(2)}×)` : '—',
     `${Math.round(warm)} ms (${(warm / cliMs).toFixed(2)}×)`,
     `${Math.round(cliMs)} ms`,
     `${Math.round(debianMs)} ms`,
@@ -123,23 +125,64 @@ for (const name of OCR_PAGE_NAMES.filter((n) => !only || n.includes(only)) as Oc
     row += ` | kolumnami: app ${columnByColumn(app[0].text, generated.truth) ? 'tak' : 'nie'}, cli ${columnByColumn(debian[0].text, generated.truth) ? 'tak' : 'nie'}`;
   }
   rows.push(row);
-  if (name === 'czysta') cleanPage = { input, cliMs };
-}
-// A later session: the module, worker and engine start again, the model comes from the local cache.
-let later = '';
-if (cleanPage) {
-  await page.close();
-  page = await context.newPage();
-  await page.goto(`${base}/e2e/blank.html`);
-  const run = (await page.evaluate(`(${RECOGNISE})(${JSON.stringify(cleanPage.input)})`)) as { ms: number };
-  later = `czysta, pierwsze rozpoznanie w nowej sesji (model z pamięci podręcznej): ${Math.round(run.ms)} ms (${(run.ms / cleanPage.cliMs).toFixed(2)}×)`;
+  if (name === 'czysta') cleanPage = { input, file };
 }
 await bench.close();
+
+/** A pause before each timed first run, so neither side pays for the other's start or shutdown. */
+const settle = () => new Promise((done) => setTimeout(done, 1500));
+
+/** The first recognition in a page just opened, on an engine that does not exist yet. */
+async function firstInSession(profile: string, input: object): Promise<{ first: number; warm: number }> {
+  const session = await launchBenchProfile(profile);
+  try {
+    const fresh = await session.newPage();
+    await fresh.goto(`${base}/e2e/blank.html`);
+    // The app's own code is loaded with the screen; the engine only on the press.
+    await fresh.evaluate(`Promise.all([import('/ocr/ocrEngine.ts'), import('/ocr/recognitionRun.ts'), import('/imaging/renderPage.ts')])`);
+    await settle();
+    const run = async () => ((await fresh.evaluate(`(${RECOGNISE})(${JSON.stringify(input)})`)) as { ms: number }).ms;
+    const first = await run();
+    // Also gives the browser the time it takes to keep the compiled code, as a user's session would.
+    const warm = await run();
+    return { first, warm };
+  } finally {
+    await session.close();
+  }
+}
+
+const firstRows: { fresh: number; later: number; warm: number; cli: number[] }[] = [];
+if (cleanPage) {
+  for (let round = 0; round < FIRST_ROUNDS; round++) {
+    const profile = mkdtempSync(join(tmpdir(), 'krv-ocr-profile-'));
+    try {
+      const fresh = await firstInSession(profile, cleanPage.input);
+      await settle();
+      const cliA = cli(cleanPage.file, ours).ms;
+      const later = await firstInSession(profile, cleanPage.input);
+      await settle();
+      const cliB = cli(cleanPage.file, ours).ms;
+      firstRows.push({ fresh: fresh.first, later: later.first, warm: fresh.warm, cli: [cliA, cliB] });
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+}
 await server.close();
 rmSync(work, { recursive: true, force: true });
 
 console.log(
-  `strona | CER app (Chromium) | CER cli, model Debiana | CER cli, nasz model | app pierwszy | app ciepły (mediana ${RUNS}) | cli, nasz model (mediana ${RUNS}) | cli, model Debiana`,
+  `strona | CER app (Chromium) | CER cli, model Debiana | CER cli, nasz model | app ciepły (mediana ${RUNS}) | cli, nasz model (mediana ${RUNS}) | cli, model Debiana`,
 );
 for (const row of rows) console.log(row);
-if (later) console.log(later);
+if (firstRows.length) {
+  const cliMs = median(firstRows.flatMap((r) => r.cli));
+  const figure = (xs: number[]) => {
+    const m = median(xs);
+    return `${Math.round(m)} ms (${(m / cliMs).toFixed(2)}×; ${xs.map((x) => Math.round(x)).join(', ')})`;
+  };
+  console.log(`czysta, pierwsze rozpoznanie, mediana ${firstRows.length} rund na zmianę z cli (cli, nasz model: ${Math.round(cliMs)} ms):`);
+  console.log(`  nowy profil (nic w pamięci podręcznej): ${figure(firstRows.map((r) => r.fresh))}`);
+  console.log(`  kolejna sesja tego profilu (nowa przeglądarka): ${figure(firstRows.map((r) => r.later))}`);
+  console.log(`  ciepły, zaraz po pierwszym: ${figure(firstRows.map((r) => r.warm))}`);
+}

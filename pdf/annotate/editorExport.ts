@@ -4,7 +4,9 @@ import { annotatePdf } from './annotatePdf';
 import { fetchFontBytes } from '../fontFile';
 import type { PdfHandle } from '../reader/pdfReader';
 import { redactPdf } from './redactPdf';
-import { auditFailure, auditRedactedStructure } from './redactionAudit';
+import { auditFailure, readRedactedStructure } from './redactionAudit';
+import { createSamplePool } from '../../imaging/samplePool';
+import { renderPoolSize } from '../../imaging/renderPool';
 import { auditRedactedRendering, rasterizeRedactedPage } from './redactionRaster';
 
 export const NO_FONT = 'Brak czcionki.';
@@ -29,16 +31,29 @@ export async function exportRedacted(
 ): Promise<Uint8Array<ArrayBuffer>> {
   const pages = handle.numPages;
   progress(`Anonimizacja strony 1 / ${pages}`, 0);
-  const bytes = (await redactPdf(
-    pages,
-    marks,
-    (n, boxes) => rasterizeRedactedPage(handle, n, boxes),
-    // Pages are drawn two at a time but written in order; the bar moves as each is written.
-    (n) => progress(`Anonimizacja strony ${Math.min(n + 1, pages)} / ${pages}`, n),
-  )) as Uint8Array<ArrayBuffer>;
+  // Pages are drawn here one at a time while the ones before are deflated in the workers, which
+  // end with the pages: the check reads the boxes back on this thread, which the engine leaves idle.
+  const codec = createSamplePool({ size: renderPoolSize(navigator.hardwareConcurrency) });
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    bytes = (await redactPdf(
+      pages,
+      marks,
+      (n, boxes) => rasterizeRedactedPage(handle, n, boxes, codec),
+      // Pages are drawn ahead but written in order; the bar moves as each is written.
+      (n) => progress(`Anonimizacja strony ${Math.min(n + 1, pages)} / ${pages}`, n),
+    )) as Uint8Array<ArrayBuffer>;
+  } finally {
+    codec.close();
+  }
+  progress(`Kontrola kopii: strona 1 / ${pages}`, pages);
+  const structure = await readRedactedStructure(bytes);
   const finding =
-    (await auditRedactedStructure(bytes)) ??
-    (await auditRedactedRendering(bytes, marks, (n, total) => progress(`Kontrola kopii: strona ${n} / ${total}`, total)));
+    structure.finding ??
+    (await auditRedactedRendering(bytes, marks, {
+      onPage: (n, total) => progress(`Kontrola kopii: strona ${n} / ${total}`, total),
+      images: structure.images,
+    }));
   if (finding) throw new Error(auditFailure(finding));
   return bytes;
 }

@@ -1,6 +1,7 @@
 // The redacted copy checks itself before it is offered: reopened by the PDF
 // document editor, it must be nothing but one image per page.
 import { PDFArray, PDFDict, PDFName, PDFRawStream, PDFRef, decodePDFRawStream, type PDFDocument, type PDFObject } from 'pdf-lib';
+import type { EncodedImage } from '../../imaging/sampleCodec';
 import { parsePdf } from '../pdfParsing';
 
 export type AuditWhat = 'tekst' | 'czcionkę' | 'metadane' | 'więcej niż jeden obraz' | 'jasne piksele w zaczernieniu';
@@ -48,9 +49,20 @@ function contentText(doc: PDFDocument, contents: PDFObject | undefined): string 
 
 /** The first thing that should not be in a redacted copy, or null when it is clean. */
 export async function auditRedactedStructure(bytes: Uint8Array): Promise<AuditFinding | null> {
+  return (await readRedactedStructure(bytes)).finding;
+}
+
+/** The structure's first finding, and each page's sole image from the same reading for the rendering check. */
+export async function readRedactedStructure(
+  bytes: Uint8Array,
+): Promise<{ finding: AuditFinding | null; images: (EmbeddedImage | null)[] }> {
   // An incremental update would keep the earlier revision in the file.
-  if (countOf(bytes, '%%EOF') !== 1) return { what: 'metadane', page: 1 };
+  if (countOf(bytes, '%%EOF') !== 1) return { finding: { what: 'metadane', page: 1 }, images: [] };
   const doc = await parsePdf(bytes);
+  return { finding: structureFinding(doc), images: imagesOf(doc) };
+}
+
+function structureFinding(doc: PDFDocument): AuditFinding | null {
   const info = doc.context.lookup(doc.context.trailerInfo.Info);
   if (info instanceof PDFDict && info.keys().length > 0) return { what: 'metadane', page: 1 };
   if (keysOf(doc.catalog).some((k) => !CATALOG_KEYS.has(k))) return { what: 'metadane', page: 1 };
@@ -79,26 +91,15 @@ export async function auditRedactedStructure(bytes: Uint8Array): Promise<AuditFi
 /** A pixel is bright when any of its colour channels is above this; black ink on white stays far below. */
 export const BRIGHT_CHANNEL = 40;
 
-/** Whether RGBA pixels hold any pixel that is not black. */
-export function hasBrightPixel(rgba: Uint8ClampedArray | Uint8Array): boolean {
-  for (let i = 0; i < rgba.length; i += 4) {
-    if (rgba[i]! > BRIGHT_CHANNEL || rgba[i + 1]! > BRIGHT_CHANNEL || rgba[i + 2]! > BRIGHT_CHANNEL) return true;
-  }
-  return false;
-}
-
 /** A page's one image as the file holds it: still encoded, with what its dictionary says of it. */
-export interface EmbeddedImage {
-  encoding: 'flate' | 'jpeg';
-  data: Uint8Array;
-  columns: number;
-  rows: number;
-  gray: boolean;
-}
+export type EmbeddedImage = EncodedImage;
 
 /** Each page's sole image, or null where a page holds anything else (the structure audit says what). */
 export async function pageImages(bytes: Uint8Array): Promise<(EmbeddedImage | null)[]> {
-  const doc = await parsePdf(bytes);
+  return imagesOf(await parsePdf(bytes));
+}
+
+function imagesOf(doc: PDFDocument): (EmbeddedImage | null)[] {
   return doc.getPages().map((page) => {
     const xobjects = page.node.Resources()?.lookup(PDFName.of('XObject'));
     const keys = xobjects instanceof PDFDict ? xobjects.keys() : [];
@@ -111,26 +112,10 @@ export async function pageImages(bytes: Uint8Array): Promise<(EmbeddedImage | nu
     if (!encoding || !columns || !rows) return null;
     return {
       encoding,
-      data: image.contents,
+      data: image.contents as Uint8Array<ArrayBuffer>,
       columns: Number(columns.toString()),
       rows: Number(rows.toString()),
       gray: image.dict.get(PDFName.of('ColorSpace')) === PDFName.of('DeviceGray'),
     };
   });
-}
-
-/** Whether decoded grey or RGB samples hold a bright pixel inside `rect` (whole pixels, origin top left). */
-export function hasBrightSample(
-  samples: Uint8Array,
-  columns: number,
-  gray: boolean,
-  rect: { x: number; y: number; width: number; height: number },
-): boolean {
-  const step = gray ? 1 : 3;
-  for (let y = rect.y; y < rect.y + rect.height; y++) {
-    const row = (y * columns + rect.x) * step;
-    const end = row + rect.width * step;
-    for (let i = row; i < end; i++) if (samples[i]! > BRIGHT_CHANNEL) return true;
-  }
-  return false;
 }

@@ -4,13 +4,14 @@ import { exposeModule, launchBrowser, openModulePage, type Watched } from '../..
 import { A4, makePdf } from '../../testing/testPdfs';
 import { toBase64 } from '../../testing/fixtures';
 import { pdfImages } from '../../testing/pdfInspect';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument, rgb } from 'pdf-lib';
 
 type Modules = {
   reader: typeof import('../reader/pdfReader');
   raster: typeof import('./redactionRaster');
   redact: typeof import('./redactPdf');
   exporter: typeof import('./editorExport');
+  pool: typeof import('../../imaging/samplePool');
 };
 declare global {
   interface Window {
@@ -18,6 +19,7 @@ declare global {
     loadReader(): Promise<Modules['reader']>;
     loadRedact(): Promise<Modules['redact']>;
     loadExport(): Promise<Modules['exporter']>;
+    loadPool(): Promise<Modules['pool']>;
   }
 }
 
@@ -35,6 +37,7 @@ async function onModulePage<T>(body: (w: Watched) => Promise<T>): Promise<T> {
   await exposeModule(w.page, 'loadReader', '/pdf/reader/pdfReader.ts');
   await exposeModule(w.page, 'loadRedact', '/pdf/annotate/redactPdf.ts');
   await exposeModule(w.page, 'loadExport', '/pdf/annotate/editorExport.ts');
+  await exposeModule(w.page, 'loadPool', '/imaging/samplePool.ts');
   try {
     return await body(w);
   } finally {
@@ -88,6 +91,52 @@ describe('rasterizeRedactedPage in Chromium', () => {
     expect(result.size).toEqual([2481, 3508, 595.28, 841.89, true]);
     expect(result.edges).toEqual([255, 0, 0, 255, 255, 0, 0, 255]);
     expect(result.turned).toEqual([3508, 2481]);
+  });
+
+  it('keeps a coloured page in colour, deflated in the sample workers as on this thread, and reads its boxes back there', async () => {
+    const doc = await PDFDocument.create();
+    doc.addPage(A4).drawRectangle({ x: 0, y: A4[1] - 100, width: 100, height: 100, color: rgb(1, 0, 0) });
+    const pdf = toBase64(await doc.save());
+    const result = await onModulePage(({ page }) =>
+      page.evaluate(async (b64) => {
+        const { openPdf } = await window.loadReader();
+        const { rasterizeRedactedPage } = await window.loadRaster();
+        const { createSamplePool } = await window.loadPool();
+        const handle = await openPdf(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]));
+        const pool = createSamplePool({ size: 2 });
+        try {
+          const inflate = async (deflated: Uint8Array<ArrayBuffer>) =>
+            new Uint8Array(await new Response(new Blob([deflated]).stream().pipeThrough(new DecompressionStream('deflate'))).arrayBuffer());
+          // The box covers the right half of the red square, about 200 pixels in from the left edge.
+          const boxes: [number, number, number, number][] = [[0.1, 0, 0.3, 0.05]];
+          const here = await rasterizeRedactedPage(handle, 1, boxes);
+          const pooled = await rasterizeRedactedPage(handle, 1, boxes, pool);
+          if (!('deflated' in here) || !('deflated' in pooled)) throw new Error('not a samples raster');
+          const [a, b] = [await inflate(here.deflated), await inflate(pooled.deflated)];
+          const image = {
+            encoding: 'flate' as const,
+            data: pooled.deflated,
+            columns: pooled.columns,
+            rows: pooled.rows,
+            gray: pooled.gray,
+          };
+          const box = { x: 300, y: 10, width: 100, height: 100 };
+          const red = { x: 10, y: 10, width: 100, height: 100 };
+          return {
+            gray: [here.gray, pooled.gray],
+            same: a.length === b.length && a.every((v, i) => v === b[i]),
+            corner: Array.from(a.subarray(0, 3)),
+            boxBright: await pool.brightPixelIn(image, [box], 40),
+            redBright: await pool.brightPixelIn(image, [box, red], 40),
+            inWorkers: !pool.inPlace,
+          };
+        } finally {
+          pool.close();
+          await handle.destroy();
+        }
+      }, pdf),
+    );
+    expect(result).toEqual({ gray: [false, false], same: true, corner: [255, 0, 0], boxBright: false, redBright: true, inWorkers: true });
   });
 
   it('holds at most two page surfaces at once through a whole redaction, and frees them after', async () => {

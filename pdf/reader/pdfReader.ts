@@ -46,6 +46,11 @@ export interface OpenOptions {
   password?: string;
   /** Gives up, freeing the engine's work, once this fires. */
   signal?: AbortSignal;
+  /**
+   * Images above this many pixels are decoded whole but kept at a power-of-two reduction, for a
+   * handle that only ever draws pages small.
+   */
+  reducedImagePixels?: number;
 }
 
 // Passwords the user typed during this run, tried on a protected file opened without one. Held in memory only.
@@ -89,6 +94,7 @@ async function openOnce(blob: Blob, options: OpenOptions): Promise<PdfHandle> {
     isEvalSupported: false,
     enableXfa: false,
     ...(options.password !== undefined ? { password: options.password } : {}),
+    ...(options.reducedImagePixels !== undefined ? { canvasMaxAreaInBytes: options.reducedImagePixels * 4 } : {}),
   };
   const task = engine.getDocument(params);
   let doc: PDFDocumentProxy;
