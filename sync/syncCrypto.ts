@@ -36,10 +36,9 @@ const subtle = () => globalThis.crypto.subtle;
 const encoder = new TextEncoder();
 
 export function toBase64(bytes: Uint8Array): string {
-  // Pieces of a multiple of three bytes encode on their own, so no whole binary string is built.
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += 0xc000) parts.push(btoa(String.fromCharCode(...bytes.subarray(i, i + 0xc000))));
-  return parts.join('');
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
 }
 
 export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
