@@ -1,10 +1,10 @@
-// Sync wired to the device's stores: documents through their guarded writes, CAD projects through
-// the project store (a plain put after a check, until that store has a guarded write of its own).
+// Sync wired to the device's stores: documents and CAD projects alike through their guarded
+// writes, the same ones two tabs use.
 import type { DocumentRecord } from '../document/record';
 import type { ProjectRecord } from '../cad/records';
-import { deleteProject, listProjects, putProject } from '../cad/projectStore';
+import { deleteProjectIfUnchanged, getProject, listProjects, saveProjectIfUnchanged } from '../cad/projectStore';
 import { SyncController } from '../sync/syncController';
-import type { SyncRecord, SyncStore, WriteOutcome } from '../sync/syncEngine';
+import type { SyncRecord, SyncStore } from '../sync/syncEngine';
 import { isDocumentRecord, isProjectRecord } from './backup/backupFormat';
 import { addDocumentIfAbsent, deleteDocumentIfUnchanged, getDocument, listDocuments, replaceDocumentIfUnchanged } from './documentStore';
 
@@ -20,28 +20,13 @@ const documents: SyncStore = {
   isRecord: (value): value is SyncRecord => isDocumentRecord(value),
 };
 
-async function findProject(id: string): Promise<ProjectRecord | undefined> {
-  return (await listProjects()).find((p) => p.id === id);
-}
-
-const projects: SyncStore = {
+/** CAD projects through their guarded writes, so a save made here meanwhile is never overwritten. */
+export const projectSyncStore: SyncStore = {
   key: 'projects',
   list: listProjects,
-  get: findProject,
-  async write(record, expected): Promise<WriteOutcome> {
-    const stored = await findProject(record.id);
-    if (expected === null ? stored : !stored) return stored ? 'changed' : 'deleted';
-    if (stored && stored.updated !== expected) return 'changed';
-    await putProject(record as unknown as ProjectRecord);
-    return 'stored';
-  },
-  async remove(id, expected): Promise<WriteOutcome> {
-    const stored = await findProject(id);
-    if (!stored) return 'deleted';
-    if (stored.updated !== expected) return 'changed';
-    await deleteProject(id);
-    return 'stored';
-  },
+  get: getProject,
+  write: (record, expected) => saveProjectIfUnchanged(record as unknown as ProjectRecord, expected),
+  remove: deleteProjectIfUnchanged,
   isRecord: (value): value is SyncRecord => isProjectRecord(value),
 };
 
@@ -54,7 +39,7 @@ export function onSyncReceived(listener: () => void): () => void {
 }
 
 export const syncController = new SyncController({
-  stores: [documents, projects],
+  stores: [documents, projectSyncStore],
   engine: async () => {
     const { browserPouch, browserBinary } = await import('../sync/pouchBrowser');
     return { pouch: browserPouch, ...browserBinary };

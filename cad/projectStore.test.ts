@@ -1,7 +1,15 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { PROJECT_DB_NAME, PROJECT_STORE, deleteProject, listProjects, putProject, saveProjectIfUnchanged } from './projectStore';
+import {
+  PROJECT_DB_NAME,
+  PROJECT_STORE,
+  deleteProject,
+  deleteProjectIfUnchanged,
+  listProjects,
+  putProject,
+  saveProjectIfUnchanged,
+} from './projectStore';
 import type { PdfProjectRecord, ProjectRecord } from './records';
 
 const project = (id: string, patch: Partial<PdfProjectRecord> = {}): PdfProjectRecord => ({
@@ -60,6 +68,16 @@ describe('project store', () => {
   ] as const)('guarded save of %s', async (_what, before, expected, outcome, after) => {
     for (const updated of before) await putProject(project('a', { updated }));
     expect(await saveProjectIfUnchanged(project('a', { updated: 9 }), expected)).toBe(outcome);
+    expect((await listProjects())[0]?.updated).toBe(after);
+  });
+
+  it.each([
+    ['the version this tab holds', [1], 'stored', undefined],
+    ['a version another tab saved later', [2], 'changed', 2],
+    ['a project already gone', [], 'deleted', undefined],
+  ] as const)('guarded deletion of %s', async (_what, before, outcome, after) => {
+    for (const updated of before) await putProject(project('a', { updated }));
+    expect(await deleteProjectIfUnchanged('a', 1)).toBe(outcome);
     expect((await listProjects())[0]?.updated).toBe(after);
   });
 });

@@ -68,6 +68,24 @@ export async function saveProjectIfUnchanged(record: ProjectRecord, expectedUpda
   return outcome;
 }
 
+/** Deletes the project only while it still carries `expectedUpdated`, read and delete in one transaction. */
+export async function deleteProjectIfUnchanged(id: string, expectedUpdated: number): Promise<ProjectSaveOutcome> {
+  const outcome = await runTransaction(PROJECT_DB, PROJECT_STORE, 'readwrite', (tx) => {
+    let outcome: ProjectSaveOutcome = 'stored';
+    const store = tx.objectStore(PROJECT_STORE);
+    const read = store.get(id);
+    read.onsuccess = () => {
+      const stored = read.result as ProjectRecord | undefined;
+      if (!stored) outcome = 'deleted';
+      else if (stored.updated !== expectedUpdated) outcome = 'changed';
+      else store.delete(id);
+    };
+    return () => outcome;
+  });
+  if (outcome === 'stored') announceProjectChange({ kind: 'deleted', id });
+  return outcome;
+}
+
 /** One project as stored now, for a screen that reloads it after another tab changed it. */
 export function getProject(id: string): Promise<ProjectRecord | undefined> {
   return runProjectTransaction('readonly', (store) => store.get(id) as IDBRequest<ProjectRecord | undefined>);

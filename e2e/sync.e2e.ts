@@ -197,7 +197,15 @@ describe('sync between two devices', () => {
     await c.close();
   });
 
-  it('finishes a sync cut off by a killed server once it is back, with nothing lost or doubled', async () => {
+  const cutOffs: [string, (page: Page) => Promise<void>, RegExp][] = [
+    ['a killed server once it is back', () => couch.kill(), /Serwer synchronizacji jest niedostępny/],
+    [
+      'the user stopping it, when started again',
+      (page) => page.getByRole('button', { name: 'Zatrzymaj' }).click(),
+      /^Synchronizację wstrzymano/,
+    ],
+  ];
+  it.each(cutOffs)('finishes a sync cut off by %s, with nothing lost or doubled', async (_how, cutOff, message) => {
     const database = `e2e-${++databases}`;
     const library: SeedRecord[] = Array.from({ length: 30 }, (_, i) => ({
       id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
@@ -213,11 +221,8 @@ describe('sync between two devices', () => {
     await b.page.getByLabel('Hasło szyfrowania').fill(PASSPHRASE);
     await b.page.getByRole('button', { name: 'Synchronizuj teraz' }).click();
     await b.page.getByText(/Pobieranie z serwera/).waitFor();
-    await couch.kill();
-    await b.page
-      .getByTestId('sync-status')
-      .getByText(/Serwer synchronizacji jest niedostępny/)
-      .waitFor();
+    await cutOff(b.page);
+    await b.page.getByTestId('sync-status').getByText(message).waitFor();
     expect((await readStore(b.page)).length).toBeLessThan(library.length);
     await couch.start();
     await sync(b.page, database);

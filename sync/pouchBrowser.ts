@@ -1,14 +1,22 @@
 // The replication engine in the browser: IndexedDB for the mirror, HTTP for the server.
 // Loaded on the first sync only, in its own chunk.
 import PouchDB from 'pouchdb-browser';
-import type { PouchFactory } from './pouchTypes';
+import type { PouchDatabase, PouchFactory } from './pouchTypes';
 import type { SyncEnvironment } from './syncEngine';
 
 type Constructor = { new (name: string, options?: object): never; replicate(...args: unknown[]): never };
 const Pouch = PouchDB as Constructor;
 
+// The server's answers are ciphertext the mirror keeps anyway: in the HTTP cache they would be a
+// further copy of every file on the device.
+const uncachedFetch = (url: RequestInfo | URL, init?: RequestInit) => fetch(url, { ...init, cache: 'no-store' });
+
+function create(name: string, options?: Record<string, unknown>): PouchDatabase {
+  return new Pouch(name, { ...options, fetch: uncachedFetch }) as PouchDatabase;
+}
+
 export const browserPouch: PouchFactory = {
-  create: (name, options) => new Pouch(name, options),
+  create,
   replicate: (source, target, options) => Pouch.replicate(source, target, options),
 };
 

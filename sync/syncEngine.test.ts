@@ -42,6 +42,22 @@ describe('sync between two devices', () => {
     expect(await sb.run()).toMatchObject({ sent: 0, received: 0 });
   });
 
+  it('keeps in the mirror only the files of the revisions it still holds', async () => {
+    const { a, sa } = await twoDevices();
+    for (const [updated, page] of [
+      [1, 'first'],
+      [2, 'second'],
+      [3, 'third'],
+    ] as const) {
+      a.docs.records.set('d1', testRecord('d1', 'Plan', updated, page));
+      await sa.run();
+    }
+    const [row] = (await sa.mirror.allDocs({})).rows.filter((r) => r.id !== 'rezireva-sync-key');
+    const doc = await sa.mirror.get(row.id, { revs_info: true });
+    const states = (doc._revs_info as { status: string }[]).map((r) => r.status);
+    expect(states).toEqual(['available', 'missing', 'missing']);
+  });
+
   it('keeps both versions of a record edited on both devices, on both, without doubling them', async () => {
     const { a, b, sa, sb } = await twoDevices();
     a.docs.records.set('d1', testRecord('d1', 'Plan', 1, 'v1'));
@@ -122,6 +138,16 @@ describe('sync between two devices', () => {
     await sb.run();
     expect(b.docs.records.size).toBe(30);
     expect(await filesOf(b.docs.records.get('d29'))).toEqual(['page 29']);
+  });
+
+  it('gives a new device the size of every phase it has to go through', async () => {
+    const { a, sa, sb } = await twoDevices();
+    for (let i = 0; i < 12; i++) a.docs.records.set(`d${i}`, testRecord(`d${i}`, `Dokument ${i}`, 1, `page ${i}`));
+    await sa.run();
+    const last = new Map<string, { done: number; total: number }>();
+    await sb.run({ onProgress: ({ phase, done, total }) => last.set(phase, { done, total }) });
+    // The server's key document travels with the twelve records.
+    expect(Object.fromEntries(last)).toMatchObject({ pull: { done: 13, total: 13 }, apply: { done: 13, total: 13 } });
   });
 
   it('stops at a full device with the storage message, and completes once there is room', async () => {

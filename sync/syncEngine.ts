@@ -19,7 +19,7 @@ import {
   type SyncKeys,
 } from './syncCrypto';
 import { fileHashes, openBody, openRecord, sealRecord, SEALED_VERSION, type SealedBody } from './syncRecords';
-import { copyId, copyName, decideRemote, type RemoteDecision, type SyncBase } from './syncPlan';
+import { copyId, copyName, decideRemote, pushBatchSize, type RemoteDecision, type SyncBase } from './syncPlan';
 import type { PouchAttachment, PouchChange, PouchDatabase, PouchDoc, PouchEmitter, PouchFactory, PouchReplicationInfo } from './pouchTypes';
 
 export const MSG_UNREACHABLE =
@@ -167,7 +167,10 @@ export async function connectSync(connection: SyncConnection, env: SyncEnvironme
     const { keys, salt } = await readKeys(remote, connection.passphrase);
     // A database made anew on the server (a new salt) gets a fresh mirror: old revisions could not be read.
     const localName = `krv-sync-${await shortHash(`${connection.url}\n${salt}`)}`;
-    return new SyncSession(remote, env.pouch.create(`${localName}-mirror`), env.pouch.create(`${localName}-state`), keys, env, localName);
+    // Compacted on every write: the mirror keeps the files of the revisions it holds now, not of every
+    // revision it ever had, which would grow with each edit.
+    const mirror = env.pouch.create(`${localName}-mirror`, { auto_compaction: true });
+    return new SyncSession(remote, mirror, env.pouch.create(`${localName}-state`), keys, env, localName);
   } catch (error) {
     await remote.close().catch(() => undefined);
     throw new Error(syncErrorMessage(error), { cause: error });
@@ -201,7 +204,7 @@ export class SyncSession {
     this.report = { sent: 0, received: 0, conflicts: [], tooLarge: [] };
     try {
       await this.loadBases();
-      await this.replicate(this.remote, this.mirror, 'pull');
+      await this.pull();
       await this.applyIncoming();
       let sealed = 0;
       for (const store of this.env.stores) sealed += await this.sealOutgoing(store);
@@ -255,15 +258,26 @@ export class SyncSession {
     return this.env.stores.find((s) => s.key === key);
   }
 
-  private replicate(source: PouchDatabase, target: PouchDatabase, phase: SyncPhase, extra: Record<string, unknown> = {}) {
+  /**
+   * The server says how many changes are pending only where it counts them; otherwise the bar
+   * goes by how many more records the server holds than the mirror, which is exact for a new device.
+   */
+  private async pull() {
     this.checkStopped();
-    // Few documents in flight: a document may carry 200 MB of pages.
+    const [server, mirror] = await Promise.all([this.remote.info(), this.mirror.info()]);
+    await this.replicate(this.remote, this.mirror, 'pull', {}, Math.max(0, server.doc_count - mirror.doc_count));
+  }
+
+  private replicate(source: PouchDatabase, target: PouchDatabase, phase: SyncPhase, extra: Record<string, unknown> = {}, expected = 0) {
+    this.checkStopped();
+    // Few documents in flight: a document may carry 200 MB of pages. A pull fetches each file on its
+    // own; a push sizes its batches by the documents waiting.
     const run: PouchEmitter<unknown> = this.env.pouch.replicate(source, target, { batch_size: 5, batches_limit: 1, ...extra });
     const stop = () => run.cancel();
     this.options.signal?.addEventListener('abort', stop);
     run.on('change', ((info: PouchReplicationInfo) => {
       const done = info.docs_written ?? 0;
-      this.progress(phase, done, info.pending !== undefined ? done + info.pending : 0);
+      this.progress(phase, done, info.pending !== undefined ? done + info.pending : expected && Math.max(expected, done));
     }) as (info: never) => void);
     // The engine's replication object is thenable only; a plain promise lets us clean up on every path.
     return new Promise<unknown>((resolve, reject) => run.then(resolve, reject))
@@ -279,7 +293,9 @@ export class SyncSession {
   private async applyIncoming() {
     const seqDoc = await this.state.get('_local/incoming').catch(() => ({ _id: '_local/incoming', seq: 0 }) as PouchDoc);
     let since = seqDoc.seq as number | string;
-    const total = (await this.mirror.info()).doc_count;
+    // The mirror's sequence has grown by at least one for each record to be looked at.
+    const info = await this.mirror.info();
+    const total = typeof info.update_seq === 'number' && typeof since === 'number' ? info.update_seq - since : info.doc_count;
     let done = 0;
     for (;;) {
       this.checkStopped();
@@ -467,10 +483,45 @@ export class SyncSession {
     await this.mirror.put({ _id: id, _rev: current?.rev, v: SEALED_VERSION, body: sealed.body, _attachments: attachments });
   }
 
+  /**
+   * The mirror's records of which the server holds every open branch already, asked in one
+   * request: walking a whole library batch by batch only to learn that the server has it would
+   * take round trips per batch. Gives those held and those still to go.
+   */
+  private async compareWithServer(): Promise<{ held: Set<string>; waiting: string[] }> {
+    const diff: Record<string, string[]> = {};
+    // Every leaf, deleted branches included, so a closed conflict still goes out.
+    const feed = await this.mirror.changes({ since: 0, style: 'all_docs' });
+    for (const change of feed.results) diff[change.id] = change.changes.map((c) => c.rev);
+    if (Object.keys(diff).length === 0) return { held: new Set(), waiting: [] };
+    const missing = await this.remote.revsDiff(diff);
+    const waiting = Object.keys(missing);
+    return { held: new Set(Object.keys(diff).filter((id) => !missing[id])), waiting };
+  }
+
+  /** The size of the largest waiting record's files, as the mirror lists them. */
+  private async largestWaiting(waiting: string[]): Promise<number> {
+    let largest = 0;
+    for (let i = 0; i < waiting.length; i += 100) {
+      const rows = (await this.mirror.allDocs({ keys: waiting.slice(i, i + 100), include_docs: true })).rows;
+      for (const row of rows) {
+        const files = Object.values(row.doc?._attachments ?? {});
+        largest = Math.max(
+          largest,
+          files.reduce((sum, file) => sum + (file.length ?? 0), 0),
+        );
+      }
+    }
+    return largest;
+  }
+
   private async push() {
-    const filter = (doc: PouchDoc) => !this.tooLarge.has(`${doc._id}@${doc._rev}`);
+    this.checkStopped();
+    const { held, waiting } = await this.compareWithServer();
+    const filter = (doc: PouchDoc) => !held.has(doc._id) && !this.tooLarge.has(`${doc._id}@${doc._rev}`);
+    const batch_size = pushBatchSize(await this.largestWaiting(waiting));
     try {
-      await this.replicate(this.mirror, this.remote, 'push', { filter });
+      await this.replicate(this.mirror, this.remote, 'push', { filter, batch_size });
     } catch (error) {
       if (!isStatus(error, 413)) throw error;
       await this.pushOneByOne(filter);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copyId, decideRemote, type SyncBase } from './syncPlan';
+import { copyId, decideRemote, pushBatchSize, type SyncBase } from './syncPlan';
 
 const base = (updated: number): SyncBase => ({ store: 'docs', localId: 'a', updated, rev: '1-x' });
 const at = (updated: number) => ({ updated });
@@ -31,5 +31,18 @@ describe('copyId', () => {
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(await copyId('a', '2-x')).toBe(id);
     expect(await copyId('a', '2-y')).not.toBe(id);
+  });
+});
+
+describe('pushBatchSize', () => {
+  const MB = 1_048_576;
+  it.each([
+    ['records without files', 0, 20],
+    ['pages of 1 MB', MB, 16],
+    ['pages of 2 MB', 2 * MB, 8],
+    ['a document just over the batch', 16 * MB + 1, 1],
+    ['a scan of 200 MB', 200 * MB, 1],
+  ])('%s', (_what, largest, size) => {
+    expect(pushBatchSize(largest)).toBe(size);
   });
 });

@@ -65,3 +65,15 @@ export const COPY_SUFFIX = ' (kopia z innego urządzenia)';
 export function copyName(name: string): string {
   return `${name}${COPY_SUFFIX}`;
 }
+
+/** Raw file bytes one push batch may carry: it goes as a single JSON body with its files in base64. */
+export const PUSH_BATCH_BYTES = 16 * 1_048_576;
+const PUSH_BATCH_MOST = 20;
+
+/**
+ * Documents per push batch, from the largest document waiting: many small ones travel together,
+ * a large one alone, so the request in flight stays near `PUSH_BATCH_BYTES`.
+ */
+export function pushBatchSize(largestBytes: number): number {
+  return Math.max(1, Math.min(PUSH_BATCH_MOST, Math.floor(PUSH_BATCH_BYTES / Math.max(1, largestBytes))));
+}

@@ -38,7 +38,9 @@ export class CouchServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
+  /** Starts the server unless it runs already. */
   async start(): Promise<void> {
+    if (this.child && this.child.exitCode === null) return;
     const child = spawn(
       process.execPath,
       [BIN, '--port', String(this.port), '--dir', join(this.dir, 'data'), '--config', join(this.dir, 'config.json'), '-n'],

@@ -48,7 +48,8 @@ let serial = 0;
 export function testDevice(name: string): { env: SyncEnvironment; docs: MemoryStore } {
   const prefix = `${name}-${++serial}-`;
   const pouch: PouchFactory = {
-    create: (db) => new PouchDB(db.startsWith('server:') ? db : prefix + db, { adapter: 'memory' }) as unknown as PouchDatabase,
+    create: (db, options) =>
+      new PouchDB(db.startsWith('server:') ? db : prefix + db, { ...options, adapter: 'memory' }) as unknown as PouchDatabase,
     replicate: (source, target, options) => PouchDB.replicate(source as never, target as never, options) as never,
   };
   const docs = new MemoryStore('docs');

@@ -1,20 +1,124 @@
-// A library of 200 documents (200 MB) synced to a new device through a CouchDB-compatible server
-// on 127.0.0.1, in the built app in Chromium: the first device's upload, then the new device's
-// download, each with its wall time and the browser's peak resident memory. Needs `npm run build`.
-// Documents from the first argument or KRV_SYNC_DOCS (default 200), 1 MiB each. KRV_SYNC_GC=1 has
-// the page collect garbage every 200 ms, which tells memory still held from garbage not yet collected.
+// A library synced to a new device through a CouchDB-compatible server on 127.0.0.1, in the built
+// app in Chromium: the first device's upload, then the new device's download, each with its wall
+// time and peak resident memory of the whole browser (every process) and of its browser process
+// alone, where the storage lives. Each device is its own browser with a profile on disk, as a
+// real device is: a context of a shared browser would keep its storage in memory.
+// Needs `npm run build`. Arguments (or KRV_SYNC_DOCS, KRV_SYNC_MIB): documents (default 200) and
+// MiB per document (default 1). KRV_SYNC_STOP=0.5 stops the download at that fraction of the
+// documents and resumes it. KRV_SYNC_GC=1 has the page collect garbage every 200 ms. KRV_SYNC_DIST
+// serves another build, to compare with. KRV_SYNC_TRACE=1 prints memory and progress every second.
+// KRV_SYNC_UPLOAD_ONLY=1 ends after the first device's upload.
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { tmpdir, loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import type { Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../../scripts/serve.mjs';
 import { CouchServer } from '../../testing/couchServer';
+import { findChromium } from '../../testing/chromium';
 import { DOCUMENT_DB_NAME, DOCUMENT_DB_VERSION, DOCUMENT_STORE } from '../../app/documentStore';
-import { launchBenchBrowser, mb, peakSampler, root, treeRssBytes } from '../browserBench';
+import { browserPid, mb, root } from '../browserBench';
 
 const count = Number(process.argv[2] ?? process.env.KRV_SYNC_DOCS ?? 200);
-const SIZE = 1_048_576;
+const SIZE = Math.round(Number(process.argv[3] ?? process.env.KRV_SYNC_MIB ?? 1) * 1_048_576);
+const stopAt = Number(process.env.KRV_SYNC_STOP ?? 0);
 const DOCUMENT_DB = { name: DOCUMENT_DB_NAME, version: DOCUMENT_DB_VERSION, store: DOCUMENT_STORE };
 const collect = process.env.KRV_SYNC_GC === '1';
+const load = () =>
+  loadavg()
+    .map((x) => x.toFixed(2))
+    .join(' ');
+
+interface Device {
+  context: BrowserContext;
+  page: Page;
+  pid: number;
+  dir: string;
+}
+
+let devices = 0;
+async function openDevice(base: string): Promise<Device> {
+  const dir = mkdtempSync(join(tmpdir(), 'krv-sync-bench-'));
+  const tag = `--bench-tag-${process.pid}-${++devices}`;
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--enable-precise-memory-info', tag, ...(collect ? ['--js-flags=--expose-gc'] : [])],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(base);
+  return { context, page, pid: browserPid(tag), dir };
+}
+
+async function closeDevice(device: Device) {
+  await device.context.close();
+  if (process.env.KRV_SYNC_TRACE)
+    console.log(execFileSync('du', ['-sh', '--', ...subfolders(join(device.dir, 'Default'))], { encoding: 'utf8' }));
+  rmSync(device.dir, { recursive: true, force: true });
+}
+
+/**
+ * Proportional memory (PSS) of the browser's process tree by kind of process: summed RSS would
+ * count the shared program and libraries once per process.
+ */
+function treeMemory(rootPid: number): Record<string, number> {
+  const parent = new Map<number, number>();
+  const kind = new Map<number, string>();
+  const pss = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      parent.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      if (pid !== rootPid && !isBelow(pid)) continue;
+      const m = /Pss:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      pss.set(pid, m ? Number(m[1]) * 1024 : 0);
+      const type = /--type=([a-z-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' '));
+      kind.set(pid, pid === rootPid ? 'browser' : (type?.[1] ?? 'other'));
+    } catch {
+      // the process ended while we read
+    }
+  }
+  function isBelow(pid: number): boolean {
+    for (let p: number | undefined = parent.get(pid); p && p > 1; p = parent.get(p)) if (p === rootPid) return true;
+    return false;
+  }
+  const out: Record<string, number> = { total: 0 };
+  for (const [pid, bytes] of pss) {
+    if (pid !== rootPid && !isBelow(pid)) continue;
+    const k = kind.get(pid)!;
+    out[k] = (out[k] ?? 0) + bytes;
+    out.total += bytes;
+  }
+  return out;
+}
+
+/** Samples the tree every `ms` until stopped; gives the sample of the largest total. */
+function memorySampler(pid: number, ms = 100) {
+  let peak: Record<string, number> = { total: 0 };
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const now = treeMemory(pid);
+      if (now.total > peak.total) peak = now;
+      await new Promise((r) => setTimeout(r, ms));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return peak;
+    },
+  };
+}
+const subfolders = (dir: string) =>
+  readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((p) => /IndexedDB\/[^/]+$/.test(p))
+    .map((p) => join(dir, p));
+const diskOf = (dir: string) => Number(execFileSync('du', ['-sb', dir], { encoding: 'utf8' }).split('\t')[0]);
 
 /** Writes the library inside the page, 20 documents a transaction, so no bytes cross the wire. */
 async function seed(page: Page) {
@@ -49,42 +153,8 @@ async function seed(page: Page) {
   );
 }
 
-async function syncAndMeasure(page: Page, pid: number): Promise<{ seconds: number; peak: number }> {
-  await page.getByRole('button', { name: 'PRO' }).first().click();
-  await page.getByLabel('Hasło szyfrowania').fill('hasło benchmarku');
-  if (collect) await page.evaluate(() => setInterval(() => (globalThis as unknown as { gc(): void }).gc(), 200));
-  const sampler = peakSampler(() => treeRssBytes(pid), 50);
-  const start = performance.now();
-  await page.getByRole('button', { name: 'Synchronizuj teraz' }).click();
-  await page
-    .getByTestId('sync-status')
-    .getByText(/^(Zsynchronizowano\.|Serwer|Brak|Synchronizacja)/)
-    .waitFor({ timeout: 1_800_000 });
-  const seconds = (performance.now() - start) / 1000;
-  const status = await page.getByTestId('sync-status').textContent();
-  if (status !== 'Zsynchronizowano.') throw new Error(status ?? '');
-  return { seconds, peak: await sampler.stop() };
-}
-
-const couch = await CouchServer.create();
-await couch.start();
-const app = await startServer({ root: join(root, 'dist'), port: 0, syncServer: couch.url });
-const base = `http://127.0.0.1:${(app.address() as AddressInfo).port}/`;
-const bench = await launchBenchBrowser(collect ? ['--js-flags=--expose-gc'] : []);
-try {
-  const first = await (await bench.browser.newContext()).newPage();
-  await first.goto(base);
-  await seed(first);
-  await first.reload();
-  const idle = treeRssBytes(bench.pid);
-  const up = await syncAndMeasure(first, bench.pid);
-  await first.context().close();
-
-  const fresh = await (await bench.browser.newContext()).newPage();
-  await fresh.goto(base);
-  const before = treeRssBytes(bench.pid);
-  const down = await syncAndMeasure(fresh, bench.pid);
-  const stored = await fresh.evaluate(async ({ name, version, store }) => {
+const countStored = (page: Page) =>
+  page.evaluate(async ({ name, version, store }) => {
     const db = await new Promise<IDBDatabase>((ok) => {
       const req = indexedDB.open(name, version);
       req.onsuccess = () => ok(req.result);
@@ -96,12 +166,93 @@ try {
     db.close();
     return n;
   }, DOCUMENT_DB);
-  if (stored !== count) throw new Error(`new device holds ${stored} of ${count} documents`);
-  console.log(`library: ${count} documents, ${mb(count * SIZE)} MB${collect ? ', garbage collected every 200 ms' : ''}`);
-  console.log(`first device, upload: ${up.seconds.toFixed(1)} s, browser peak RSS ${mb(up.peak)} MB (before ${mb(idle)} MB)`);
-  console.log(`new device, download: ${down.seconds.toFixed(1)} s, browser peak RSS ${mb(down.peak)} MB (before ${mb(before)} MB)`);
+
+const FINISHED = /^(Zsynchronizowano\.|Serwer|Brak|Synchronizacja|Nieprawid|Za mało|Pamięć)/;
+
+interface Measured {
+  seconds: number;
+  peak: Record<string, number>;
+  before: Record<string, number>;
+  stoppedAt?: number;
+}
+
+async function syncAndMeasure(device: Device, stopFraction = 0): Promise<Measured> {
+  const { page, pid } = device;
+  await page.getByRole('button', { name: 'PRO' }).first().click();
+  await page.getByLabel('Hasło szyfrowania').fill('hasło benchmarku');
+  if (collect) await page.evaluate(() => setInterval(() => (globalThis as unknown as { gc(): void }).gc(), 200));
+  const before = treeMemory(pid);
+  const sampler = memorySampler(pid);
+  const trace = process.env.KRV_SYNC_TRACE
+    ? setInterval(() => {
+        const m = treeMemory(pid);
+        void Promise.all([
+          page
+            .locator('.task-progress span')
+            .textContent({ timeout: 200 })
+            .catch(() => ''),
+          page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize).catch(() => 0),
+        ]).then(([text, heap]) => console.log(`  ${mb(m.total)} MB (${kinds(m)}) heap ${mb(heap)} ${text ?? ''}`));
+      }, 1000)
+    : undefined;
+  const start = performance.now();
+  const status = page.getByTestId('sync-status');
+  let stoppedAt: number | undefined;
+  await page.getByRole('button', { name: 'Synchronizuj teraz' }).click();
+  if (stopFraction > 0) {
+    // Stop once that share of the library is on the device, then start again from there.
+    const target = Math.round(count * stopFraction);
+    while ((await countStored(page)) < target) await page.waitForTimeout(250);
+    await page.getByRole('button', { name: 'Zatrzymaj' }).click();
+    await status.getByText(/^Synchronizację wstrzymano/).waitFor({ timeout: 600_000 });
+    stoppedAt = await countStored(page);
+    if (stoppedAt >= count) throw new Error('the sync finished before it was stopped');
+    await page.getByRole('button', { name: 'Synchronizuj teraz' }).click();
+  }
+  await status.getByText(FINISHED).waitFor({ timeout: 3_600_000 });
+  const seconds = (performance.now() - start) / 1000;
+  const text = await status.textContent();
+  if (text !== 'Zsynchronizowano.') throw new Error(text ?? '');
+  clearInterval(trace);
+  return { seconds, peak: await sampler.stop(), before, stoppedAt };
+}
+
+const kinds = (m: Record<string, number>) =>
+  Object.entries(m)
+    .filter(([k]) => k !== 'total')
+    .map(([k, v]) => `${k} ${mb(v)}`)
+    .join(', ');
+const line = (what: string, m: Measured, disk: number) =>
+  `${what}: ${m.seconds.toFixed(1)} s, whole browser peak PSS ${mb(m.peak.total)} MB (${kinds(m.peak)});` +
+  ` before ${mb(m.before.total)} MB (${kinds(m.before)}); peak − before ${mb(m.peak.total - m.before.total)} MB; profile on disk ${mb(disk)} MB` +
+  (m.stoppedAt !== undefined ? `, stopped at ${m.stoppedAt} documents and resumed` : '');
+
+const couch = await CouchServer.create();
+await couch.start();
+const app = await startServer({ root: process.env.KRV_SYNC_DIST ?? join(root, 'dist'), port: 0, syncServer: couch.url });
+const base = `http://127.0.0.1:${(app.address() as AddressInfo).port}/`;
+try {
+  console.log(`library: ${count} documents, ${mb(count * SIZE)} MB${collect ? ', garbage collected every 200 ms' : ''}; load ${load()}`);
+  const first = await openDevice(base);
+  await seed(first.page);
+  await first.page.reload();
+  const up = await syncAndMeasure(first);
+  console.log(line('first device, upload', up, diskOf(first.dir)) + `; load ${load()}`);
+  await closeDevice(first);
+
+  const fresh = process.env.KRV_SYNC_UPLOAD_ONLY ? null : await openDevice(base);
+  if (fresh) {
+    try {
+      const down = await syncAndMeasure(fresh, stopAt);
+      const stored = await countStored(fresh.page);
+      if (stored !== count) throw new Error(`new device holds ${stored} of ${count} documents`);
+      console.log(line('new device, download', down, diskOf(fresh.dir)) + `; load ${load()}`);
+    } finally {
+      await closeDevice(fresh);
+    }
+  }
+  console.log(`server on disk ${mb(diskOf(couch.dir))} MB`);
 } finally {
-  await bench.close();
   await new Promise((done) => app.close(done));
   await couch.stop();
 }
