@@ -32,10 +32,16 @@ const filledKeysOf = (dict: PDFDict) =>
     return !((value instanceof PDFDict && value.keys().length === 0) || (value instanceof PDFArray && value.size() === 0));
   });
 
+/** Read in the bytes themselves: the whole file as text would be twice its size, for the collector. */
 function countOf(bytes: Uint8Array, marker: string): number {
-  const text = new TextDecoder('latin1').decode(bytes);
+  const codes = Array.from(marker, (c) => c.charCodeAt(0));
   let count = 0;
-  for (let at = text.indexOf(marker); at >= 0; at = text.indexOf(marker, at + marker.length)) count++;
+  for (let at = bytes.indexOf(codes[0]!); at >= 0 && at + codes.length <= bytes.length; at = bytes.indexOf(codes[0]!, at + 1)) {
+    if (codes.every((c, i) => bytes[at + i] === c)) {
+      count++;
+      at += codes.length - 1;
+    }
+  }
   return count;
 }
 
