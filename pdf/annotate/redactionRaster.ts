@@ -9,7 +9,6 @@ import { drawPageOnWhite, openPdf, readPageImages, readPageText, type PdfHandle 
 import { photoScale } from '../reader/pdfReaderRules';
 import type { RasterPage } from './redactPdf';
 import { BRIGHT_CHANNEL, pageImages, type AuditFinding, type EmbeddedImage } from './redactionAudit';
-import { PDF_TYPE } from '../../document/limits';
 
 export const PAGE_NOT_ENCODED = 'Nie udało się zakodować strony.';
 /** Widens every box by three pixels at the redaction raster, about a quarter of a millimetre at 300 dpi. */
@@ -108,7 +107,7 @@ export async function auditRedactedRendering(
 ): Promise<AuditFinding | null> {
   const { onPage = () => undefined, codec = sampleCodecHere } = options;
   const images = options.images ?? (await pageImages(bytes));
-  const handle = await openPdf(new Blob([bytes], { type: PDF_TYPE }), { reducedImagePixels: OVERVIEW_IMAGE_PIXELS });
+  const handle = await openPdf(bytes, { reducedImagePixels: OVERVIEW_IMAGE_PIXELS });
   const pages = handle.numPages;
   const readsAsText = async (n: number): Promise<boolean> => {
     if (await readPageText(handle, n)) return true;

@@ -62,7 +62,8 @@ export function rememberPdfPassword(password: string): void {
 
 const needsPassword = (error: unknown) => (error as { name?: unknown } | null)?.name === 'PasswordException';
 
-export async function openPdf(blob: Blob, options: OpenOptions = {}): Promise<PdfHandle> {
+/** Bytes in hand are copied for the engine here, without a Blob's round trip through the browser. */
+export async function openPdf(blob: Blob | Uint8Array, options: OpenOptions = {}): Promise<PdfHandle> {
   try {
     return await openOnce(blob, options);
   } catch (error) {
@@ -78,11 +79,12 @@ export async function openPdf(blob: Blob, options: OpenOptions = {}): Promise<Pd
   }
 }
 
-async function openOnce(blob: Blob, options: OpenOptions): Promise<PdfHandle> {
+async function openOnce(blob: Blob | Uint8Array, options: OpenOptions): Promise<PdfHandle> {
   const base = pdfAssetBase();
   const engine = await loadEngine(base);
   engine.GlobalWorkerOptions.workerSrc = `${base}pdf.worker.min.mjs`;
-  const data = new Uint8Array(await blob.arrayBuffer());
+  // The engine takes the buffer it is given, so the caller's own bytes are never handed over.
+  const data = blob instanceof Uint8Array ? blob.slice() : new Uint8Array(await blob.arrayBuffer());
   const params: DocumentInitParameters & { isEvalSupported: false } = {
     data,
     cMapUrl: `${base}cmaps/`,
