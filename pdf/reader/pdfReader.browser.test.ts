@@ -62,6 +62,22 @@ describe('PdfReader in Chromium', () => {
     });
   });
 
+  it('opens bytes in hand without taking them from their owner', async () => {
+    const pdf = toBase64(await makePdf([{ lines: ['Faktura'] }]));
+    await onModulePage(async ({ page }) => {
+      const seen = await page.evaluate(async (b64) => {
+        const { openPdf, readPageText } = await window.loadReader();
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const before = bytes.length;
+        const handle = await openPdf(bytes);
+        const text = await readPageText(handle, 1);
+        await handle.destroy();
+        return { text, kept: bytes.length === before && bytes[0] === 0x25 };
+      }, pdf);
+      expect(seen).toEqual({ text: 'Faktura', kept: true });
+    });
+  });
+
   it('rasterises every page within the caps, in its displayed orientation', async () => {
     const pdf = toBase64(
       await makePdf([
