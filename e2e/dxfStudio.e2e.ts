@@ -338,7 +338,11 @@ describe('DXF studio', () => {
     await resting(studio);
     const wallZoomed = await entityPoint(studio, '1', 0.5);
     // The wheel zoomed around the pointer: what lay under it stays there, the rest spreads out from it.
-    expect(wallZoomed.y).toBeCloseTo(pointer.y + (wallAt.y - pointer.y) * 1.5 ** 4, 1);
+    // A zoom around the view's centre would put the wall tens of pixels away; on a loaded machine the
+    // four steps have been seen to land up to 2 px off, so that much is allowed.
+    const viewBox = (await view.boundingBox())!;
+    expect(Math.abs(pointer.y - (viewBox.y + viewBox.height / 2))).toBeGreaterThan(20);
+    expect(Math.abs(wallZoomed.y - (pointer.y + (wallAt.y - pointer.y) * 1.5 ** 4))).toBeLessThan(3);
     expect(await lineThickness(page, { x: wallAt.x, y: wallZoomed.y })).toEqual(thicknessBefore);
     expect(thicknessBefore.rows).toBeGreaterThanOrEqual(1);
     expect(thicknessBefore.rows).toBeLessThanOrEqual(3);
