@@ -4,16 +4,8 @@ import { A4_POINTS } from '../document/paper';
 import { PDF_TYPE } from '../document/limits';
 import { blobSink } from '../pdf/blobSink';
 import { StreamingPdfWriter, pdfDate, writePageTree } from '../pdf/streamingPdfWriter';
-import {
-  BAD_JPEG,
-  JPEG_HEAD_BYTES,
-  deflate,
-  imagePageContent,
-  jpegImageDict,
-  latin1Bytes,
-  readJpegFrame,
-  writeImagePage,
-} from '../pdf/imagePages';
+import { BAD_JPEG, JPEG_HEAD_BYTES, deflate, imagePageContent, jpegImageDict, latin1Bytes, writeImagePage } from '../pdf/imagePages';
+import { readJpegFrame } from '../imaging/imageHeader';
 import type { PlacementMm } from './exportPdfLayout';
 
 const POINTS_PER_MM = 72 / 25.4;

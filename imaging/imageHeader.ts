@@ -16,7 +16,14 @@ const u32be = (b: Uint8Array, i: number) => ((b[i] << 24) >>> 0) + ((b[i + 1] <<
 const i32le = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24);
 const ascii = (b: Uint8Array, i: number, n: number) => String.fromCharCode(...b.subarray(i, i + n));
 
-function jpegSize(b: Uint8Array): PictureSize | null {
+/** A JPEG's frame header: its size, colour components and sample depth. */
+export interface JpegFrame extends PictureSize {
+  components: 1 | 3 | 4;
+  bits: number;
+}
+
+/** Where the first start-of-frame segment begins. */
+function jpegFrameAt(b: Uint8Array): number | null {
   let i = 2;
   while (i + 9 < b.length) {
     if (b[i] !== 0xff) return null;
@@ -26,9 +33,7 @@ function jpegSize(b: Uint8Array): PictureSize | null {
       continue;
     }
     // Start-of-frame markers carry the size; DHT, JPG and DAC share the range but not the layout.
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return { height: u16be(b, i + 5), width: u16be(b, i + 7) };
-    }
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) return i;
     if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
       i += 2;
       continue;
@@ -36,6 +41,27 @@ function jpegSize(b: Uint8Array): PictureSize | null {
     i += 2 + u16be(b, i + 2);
   }
   return null;
+}
+
+function jpegSize(b: Uint8Array): PictureSize | null {
+  const at = jpegFrameAt(b);
+  return at === null ? null : { height: u16be(b, at + 5), width: u16be(b, at + 7) };
+}
+
+/**
+ * The frame of a JPEG from its first bytes, or null when the header does not say it there or
+ * states no size or a component count no colour space has.
+ */
+export function readJpegFrame(b: Uint8Array): JpegFrame | null {
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return null;
+  const at = jpegFrameAt(b);
+  if (at === null) return null;
+  const components = b[at + 9];
+  if (components !== 1 && components !== 3 && components !== 4) return null;
+  const height = u16be(b, at + 5);
+  const width = u16be(b, at + 7);
+  if (width === 0 || height === 0) return null;
+  return { bits: b[at + 4], height, width, components };
 }
 
 function webpSize(b: Uint8Array): PictureSize | null {

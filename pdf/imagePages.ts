@@ -1,47 +1,11 @@
-// Pages made of one picture each, for the streaming writer: the JPEG's frame read from its header,
-// the image object and the page around it.
+// Pages made of one picture each, for the streaming writer: the image object and the page around it.
+import type { JpegFrame } from '../imaging/imageHeader';
 import { pdfNumber, type HeldBytes, type StreamingPdfWriter } from './streamingPdfWriter';
 
 export const BAD_JPEG = 'Obraz strony nie jest prawidłowym plikiem JPEG.';
 
-export interface JpegFrame {
-  width: number;
-  height: number;
-  components: 1 | 3 | 4;
-  bits: number;
-}
-
 /** Bytes of the header read to find the frame; canvas-made JPEGs put it in the first few hundred. */
 export const JPEG_HEAD_BYTES = 64 * 1024;
-
-/** The frame of a JPEG from its first bytes, or null when the header does not say it there. */
-export function readJpegFrame(b: Uint8Array): JpegFrame | null {
-  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return null;
-  let i = 2;
-  while (i + 9 < b.length) {
-    if (b[i] !== 0xff) return null;
-    const marker = b[i + 1]!;
-    if (marker === 0xff) {
-      i++;
-      continue;
-    }
-    // Start-of-frame markers; DHT (c4), JPG (c8) and DAC (cc) share the range but not the layout.
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      const components = b[i + 9]!;
-      if (components !== 1 && components !== 3 && components !== 4) return null;
-      const height = (b[i + 5]! << 8) | b[i + 6]!;
-      const width = (b[i + 7]! << 8) | b[i + 8]!;
-      if (width === 0 || height === 0) return null;
-      return { bits: b[i + 4]!, height, width, components };
-    }
-    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
-      i += 2;
-      continue;
-    }
-    i += 2 + ((b[i + 2]! << 8) | b[i + 3]!);
-  }
-  return null;
-}
 
 const COLOUR_SPACES = { 1: '/DeviceGray', 3: '/DeviceRGB', 4: '/DeviceCMYK' } as const;
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import { StreamingPdfWriter, WRITER_MISUSE, collectingSink, pdfDate, pdfNumber, writePageTree, type PdfSink } from './streamingPdfWriter';
-import { BAD_JPEG, readJpegFrame } from './imagePages';
+import { BAD_JPEG } from './imagePages';
+import { readJpegFrame } from '../imaging/imageHeader';
 import { qpdfCheck } from '../testing/pdfInspect';
 
 /** Bytes standing in for a Blob: only their size is read by the writer. */

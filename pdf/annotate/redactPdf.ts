@@ -1,7 +1,8 @@
 import { PDFDocument } from 'pdf-lib';
 import { ObjectCopier } from '../pdfObjectWriting';
 import { StreamingPdfWriter, collectingSink, writePageTree } from '../streamingPdfWriter';
-import { deflate, imagePageContent, jpegImageDict, latin1Bytes, readJpegFrame, samplesImageDict, writeImagePage } from '../imagePages';
+import { deflate, imagePageContent, jpegImageDict, latin1Bytes, samplesImageDict, writeImagePage } from '../imagePages';
+import { readJpegFrame } from '../../imaging/imageHeader';
 import { MAX_REDACTION_PAGES, validateElements, type AnnotationElement, type NormBox } from './annotationModel';
 
 export const TOO_MANY_PAGES = 'Anonimizacja obsługuje maksymalnie 100 stron.';
