@@ -13,29 +13,35 @@ export const MB = 1_048_576;
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 export const mb = (bytes: number) => (bytes / MB).toFixed(1);
 
-/** Resident memory of a process and all its descendants. */
-export function treeRssBytes(rootPid: number): number {
+/** A process and all its descendants, read from /proc. */
+export function processTree(rootPid: number): number[] {
   const parent = new Map<number, number>();
-  const rss = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     const pid = Number(name);
     if (!Number.isInteger(pid)) continue;
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       parent.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      rss.set(pid, m ? Number(m[1]) * 1024 : 0);
     } catch {
       // the process ended while we read
     }
   }
+  const below = (pid: number) => {
+    for (let p: number | undefined = pid; p && p > 1; p = parent.get(p)) if (p === rootPid) return true;
+    return false;
+  };
+  return [...parent.keys()].filter(below);
+}
+
+/** Resident memory of a process and all its descendants. */
+export function treeRssBytes(rootPid: number): number {
   let total = 0;
-  for (const [pid, bytes] of rss) {
-    for (let p: number | undefined = pid; p && p > 1; p = parent.get(p)) {
-      if (p === rootPid) {
-        total += bytes;
-        break;
-      }
+  for (const pid of processTree(rootPid)) {
+    try {
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      total += m ? Number(m[1]) * 1024 : 0;
+    } catch {
+      // the process ended while we read
     }
   }
   return total;

@@ -18,7 +18,7 @@ import { startServer } from '../../scripts/serve.mjs';
 import { CouchServer } from '../../testing/couchServer';
 import { findChromium } from '../../testing/chromium';
 import { DOCUMENT_DB_NAME, DOCUMENT_DB_VERSION, DOCUMENT_STORE } from '../../app/documentStore';
-import { browserPid, mb, root } from '../browserBench';
+import { browserPid, mb, processTree, root } from '../browserBench';
 
 const count = Number(process.argv[2] ?? process.env.KRV_SYNC_DOCS ?? 200);
 const SIZE = Math.round(Number(process.argv[3] ?? process.env.KRV_SYNC_MIB ?? 1) * 1_048_576);
@@ -63,34 +63,18 @@ async function closeDevice(device: Device) {
  * count the shared program and libraries once per process.
  */
 function treeMemory(rootPid: number): Record<string, number> {
-  const parent = new Map<number, number>();
-  const kind = new Map<number, string>();
-  const pss = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    const pid = Number(name);
-    if (!Number.isInteger(pid)) continue;
+  const out: Record<string, number> = { total: 0 };
+  for (const pid of processTree(rootPid)) {
     try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      parent.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      if (pid !== rootPid && !isBelow(pid)) continue;
       const m = /Pss:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      pss.set(pid, m ? Number(m[1]) * 1024 : 0);
       const type = /--type=([a-z-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' '));
-      kind.set(pid, pid === rootPid ? 'browser' : (type?.[1] ?? 'other'));
+      const k = pid === rootPid ? 'browser' : (type?.[1] ?? 'other');
+      const bytes = m ? Number(m[1]) * 1024 : 0;
+      out[k] = (out[k] ?? 0) + bytes;
+      out.total += bytes;
     } catch {
       // the process ended while we read
     }
-  }
-  function isBelow(pid: number): boolean {
-    for (let p: number | undefined = parent.get(pid); p && p > 1; p = parent.get(p)) if (p === rootPid) return true;
-    return false;
-  }
-  const out: Record<string, number> = { total: 0 };
-  for (const [pid, bytes] of pss) {
-    if (pid !== rootPid && !isBelow(pid)) continue;
-    const k = kind.get(pid)!;
-    out[k] = (out[k] ?? 0) + bytes;
-    out.total += bytes;
   }
   return out;
 }
