@@ -23,6 +23,8 @@ export interface AuditFinding {
   page: number;
 }
 
+export const PAGE_NOT_DRAWN = 'Nie udało się narysować strony kopii.';
+
 export const AUDIT_PASSED = 'Sprawdzono: brak tekstu, czcionek i metadanych.';
 
 export const auditFailure = ({ what, page }: AuditFinding): string =>
@@ -88,7 +90,8 @@ export async function readRedactedStructure(bytes: Uint8Array): Promise<Redacted
     return {
       finding: { what: 'metadane', page: 1 },
       images: [],
-      overview: () => PDFDocument.create().then((d) => d.save() as Promise<Uint8Array<ArrayBuffer>>),
+      // Never drawn: the finding refuses the copy first.
+      overview: () => Promise.reject(new Error(PAGE_NOT_DRAWN)),
     };
   }
   const doc = await parsePdf(bytes);

@@ -8,10 +8,9 @@ import { redactionPixelRect, redactionRasterScale, type AnnotationElement, type 
 import { drawPageOnWhite, openPdf, readPageImages, readPageText, type PdfHandle } from '../reader/pdfReader';
 import { photoScale } from '../reader/pdfReaderRules';
 import type { RasterPage } from './redactPdf';
-import { BRIGHT_CHANNEL, readRedactedStructure, type AuditFinding, type RedactedStructure } from './redactionAudit';
+import { BRIGHT_CHANNEL, PAGE_NOT_DRAWN, readRedactedStructure, type AuditFinding, type RedactedStructure } from './redactionAudit';
 
 export const PAGE_NOT_ENCODED = 'Nie udało się zakodować strony.';
-export const PAGE_NOT_DRAWN = 'Nie udało się narysować strony kopii.';
 /** Widens every box by three pixels at the redaction raster, about a quarter of a millimetre at 300 dpi. */
 const REDACTION_MARGIN_PX = 3;
 // Photographed pages keep their look at a fraction of a PNG's size.
