@@ -47,6 +47,31 @@ export function treeRssBytes(rootPid: number): number {
   return total;
 }
 
+/** What a Chromium process is, from its `--type=` switch: browser, renderer, gpu-process, utility, zygote. */
+function processKind(pid: number): string {
+  try {
+    const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    return /--type=([\w-]+)/.exec(cmdline)?.[1] ?? 'browser';
+  } catch {
+    return 'gone';
+  }
+}
+
+/** Resident memory of a process tree, summed by process kind (see `processKind`). */
+export function treeRssByKind(rootPid: number): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const pid of processTree(rootPid)) {
+    try {
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      const kind = processKind(pid);
+      out[kind] = (out[kind] ?? 0) + (m ? Number(m[1]) * 1024 : 0);
+    } catch {
+      // the process ended while we read
+    }
+  }
+  return out;
+}
+
 export function browserPid(tag: string): number {
   for (const name of readdirSync('/proc')) {
     try {

@@ -6,16 +6,17 @@
 // the growth is the peak less the size once the engine and the modules are warm, and is also told
 // as it stood when the status first named the check.
 // Run: npm run bench -- redaction   (or: node --import tsx bench/redaction.bench.ts)
-// BENCH_ROUNDS sets the rounds (5 unless told).
+// BENCH_ROUNDS sets the rounds (5 unless told), REDACTION_PAGES the pages (20 unless told). Growth is
+// also told by process kind (browser, renderer, gpu, utility), each kind's own peak less its warm size.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { MB, launchBenchBrowser, median, peakSampler, startDevServer, treeRssBytes } from './browserBench';
+import { MB, launchBenchBrowser, median, peakSampler, startDevServer, treeRssByKind } from './browserBench';
 import { A4 } from '../testing/testPdfs';
 
-const PAGES = 20;
+const PAGES = Number(process.env.REDACTION_PAGES ?? 20);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const fmt = (ms: number) => ms.toFixed(0);
 
@@ -45,7 +46,11 @@ interface Ours {
   growthMiB: number;
   /** Growth by the time the check began. */
   pagesGrowthMiB: number;
+  /** Each process kind's growth over the whole run and until the check began. */
+  byKind: Record<string, { all: number; pages: number }>;
 }
+
+const sum = (r: Record<string, number>) => Object.values(r).reduce((a, b) => a + b, 0);
 
 async function ours(base: string, b64: string): Promise<Ours> {
   const bb = await launchBenchBrowser();
@@ -63,15 +68,23 @@ async function ours(base: string, b64: string): Promise<Ours> {
       await reader.openPdf(new Blob(['%PDF-1.0'])).catch(() => undefined);
     });
     await new Promise((r) => setTimeout(r, 300));
-    const before = treeRssBytes(bb.pid);
+    const beforeKinds = treeRssByKind(bb.pid);
+    const before = sum(beforeKinds);
     let pagesPeak = before;
+    const kindPeak: Record<string, { all: number; pages: number }> = {};
     let checking = false;
     await page.exposeFunction('checkStarts', () => {
       checking = true;
     });
     const sampler = peakSampler(() => {
-      const rss = treeRssBytes(bb.pid);
+      const kinds = treeRssByKind(bb.pid);
+      const rss = sum(kinds);
       if (!checking) pagesPeak = Math.max(pagesPeak, rss);
+      for (const [kind, bytes] of Object.entries(kinds)) {
+        const peak = (kindPeak[kind] ??= { all: 0, pages: 0 });
+        peak.all = Math.max(peak.all, bytes);
+        if (!checking) peak.pages = Math.max(peak.pages, bytes);
+      }
       return rss;
     }, 25);
     const result = await page.evaluate(async (pdf) => {
@@ -115,7 +128,13 @@ async function ours(base: string, b64: string): Promise<Ours> {
       return { totalMs: t1 - t0, rasterMs: auditStart - t0, auditMs: t1 - auditStart, bytes: bytes.length, maxLive };
     }, b64);
     const peak = await sampler.stop();
-    return { ...result, growthMiB: (peak - before) / MB, pagesGrowthMiB: (pagesPeak - before) / MB };
+    const byKind = Object.fromEntries(
+      Object.entries(kindPeak).map(([kind, p]) => [
+        kind,
+        { all: (p.all - (beforeKinds[kind] ?? 0)) / MB, pages: (p.pages - (beforeKinds[kind] ?? 0)) / MB },
+      ]),
+    );
+    return { ...result, growthMiB: (peak - before) / MB, pagesGrowthMiB: (pagesPeak - before) / MB, byKind };
   } finally {
     await bb.close();
   }
@@ -146,6 +165,11 @@ try {
     console.log(
       `  round ${round + 1}: gs ${fmt(gsMs.at(-1)!)} ms, ours ${fmt(r.totalMs)} ms (pages ${fmt(r.rasterMs)}, check ${fmt(r.auditMs)}), +${fmt(r.growthMiB)} MiB (by the check +${fmt(r.pagesGrowthMiB)})`,
     );
+    console.log(
+      `    by kind (whole / by the check): ${Object.entries(r.byKind)
+        .map(([kind, g]) => `${kind} +${fmt(g.all)} / +${fmt(g.pages)}`)
+        .join(', ')}`,
+    );
   }
   const total = median(runs.map((r) => r.totalMs));
   const gs = median(gsMs);
@@ -158,6 +182,7 @@ try {
   console.log(
     `  browser resident memory growth (all its processes): median +${fmt(median(runs.map((r) => r.growthMiB)))} MiB (max +${fmt(Math.max(...runs.map((r) => r.growthMiB)))})`,
   );
+  console.log(`  growth by the time the check began: median +${fmt(median(runs.map((r) => r.pagesGrowthMiB)))} MiB`);
   console.log(`  load average (1 min) during the rounds: ${loads.map((l) => l.toFixed(2)).join(', ')}`);
 } finally {
   await server.close();
