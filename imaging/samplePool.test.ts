@@ -122,6 +122,31 @@ describe('sample pool', () => {
     expect(none.inPlace).toBe(true);
   });
 
+  it('ends a worker after its share of jobs and answers the next ones from a fresh one', async () => {
+    const workers: FakeWorker[] = [];
+    const p = createSamplePool({
+      size: 1,
+      jobsPerWorker: 2,
+      createWorker: () => {
+        workers.push(new FakeWorker());
+        return workers.at(-1)!;
+      },
+      inPlace: fakeCodec(),
+    });
+    const outs = [1, 2, 3].map((b) => p.deflate(bytes(b, 0)));
+    await workers[0]!.respond();
+    await workers[0]!.respond();
+    await settle();
+    expect(workers[0]!.terminated).toBe(true);
+    await workers[1]!.respond();
+    expect((await Promise.all(outs)).map((out) => [...out])).toEqual([
+      [0, 1],
+      [0, 2],
+      [0, 3],
+    ]);
+    expect([workers.length, workers[1]!.terminated, p.inPlace]).toEqual([2, false, false]);
+  });
+
   it('fails unanswered jobs when closed, and every later one', async () => {
     const { p, workers } = pool(1);
     const pending = [p.deflate(bytes(1)), p.deflate(bytes(2))];

@@ -21,6 +21,8 @@ export interface SamplePoolOptions {
   createWorker?: () => SampleWorker;
   /** The interface-thread path, used from the first worker failure on. */
   inPlace?: SampleCodec;
+  /** Jobs a worker does before it is ended and a fresh one takes the next (JOBS_PER_WORKER unless told). */
+  jobsPerWorker?: number;
 }
 
 export interface SamplePool extends SampleCodec {
@@ -33,6 +35,12 @@ export interface SamplePool extends SampleCodec {
 
 // Two pages' samples and one band buffer.
 const SHELF_SIZE = 3;
+/**
+ * The browser's compressor leaves every page's output pieces and its own state to a collector
+ * that a worker doing so little else seldom runs, so they pile up page after page; ending the
+ * worker every few pages frees them all at once, for a start-up far shorter than a page.
+ */
+export const JOBS_PER_WORKER = 6;
 
 export const SAMPLE_WORK_LOST = 'Przetwarzanie obrazu strony zostało przerwane. Spróbuj ponownie.';
 
@@ -54,6 +62,8 @@ interface Slot {
   id: number;
   /** The job's buffers went to the worker rather than a copy of them. */
   handedOver: boolean;
+  /** Jobs given to this worker so far. */
+  given: number;
 }
 
 /**
@@ -62,7 +72,7 @@ interface Slot {
  * job whose buffers a failing worker took with it fails, as its bytes are gone.
  */
 export function createSamplePool(options: SamplePoolOptions): SamplePool {
-  const { size, createWorker = createSampleWorker, inPlace: here = sampleCodecHere } = options;
+  const { size, createWorker = createSampleWorker, inPlace: here = sampleCodecHere, jobsPerWorker = JOBS_PER_WORKER } = options;
   const queue: Job[] = [];
   const slots: Slot[] = [];
   let inPlace = false;
@@ -99,7 +109,7 @@ export function createSamplePool(options: SamplePoolOptions): SamplePool {
   };
 
   const spawn = (): Slot | null => {
-    const slot = { job: null, id: 0, handedOver: false } as Slot;
+    const slot = { job: null, id: 0, handedOver: false, given: 0 } as Slot;
     const worker = hostWorker(
       createWorker,
       (reply: SampleReply) => {
@@ -116,6 +126,10 @@ export function createSamplePool(options: SamplePoolOptions): SamplePool {
         }
         if (reply.kind === 'done') entry.resolve(reply.result);
         else entry.reject(new Error(reply.message));
+        if (slot.given >= jobsPerWorker) {
+          slots.splice(slots.indexOf(slot), 1);
+          detachWorker(slot.worker);
+        }
         pump();
       },
       fallBack,
@@ -145,6 +159,7 @@ export function createSamplePool(options: SamplePoolOptions): SamplePool {
       const transfer = transferablesOf(entry.job);
       slot.job = entry;
       slot.id = nextId++;
+      slot.given++;
       slot.handedOver = false;
       try {
         slot.worker.postMessage({ id: slot.id, ...entry.job }, transfer);

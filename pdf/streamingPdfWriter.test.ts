@@ -31,6 +31,9 @@ function onePage(writer: StreamingPdfWriter<Held>, content: Uint8Array | Held, e
   writer.finish(writePageTree(writer, pages, [page]));
 }
 
+// Above the writer's block size, so it goes to the sink as it is.
+const BIG = 64 * 1024;
+
 describe('StreamingPdfWriter', () => {
   it('writes a file whose cross-reference table points at every object, held bytes passed on as they are', async () => {
     const sink = heldSink();
@@ -94,6 +97,27 @@ describe('StreamingPdfWriter', () => {
     const bytes = sink.bytes();
     expect(new TextDecoder('latin1').decode(bytes.subarray(0, 8))).toBe('%PDF-1.7');
     expect(new TextDecoder('latin1').decode(bytes.subarray(-6))).toBe('%%EOF\n');
+  });
+
+  it('frees each handed-over chunk once gathered, but never a view into a buffer the caller keeps', () => {
+    const run = (handedOver: boolean) => {
+      const sink = collectingSink({ handedOver });
+      const writer = new StreamingPdfWriter(sink);
+      const own = new Uint8Array(BIG).fill(0x41);
+      const kept = new Uint8Array(BIG + 8).fill(0x42);
+      const view = kept.subarray(8);
+      const [a, b, pages] = [writer.reserve(), writer.reserve(), writer.reserve()];
+      writer.stream(a, '', own);
+      writer.stream(b, '', view);
+      writer.finish(writePageTree(writer, pages, []));
+      return { bytes: sink.bytes(), own, kept };
+    };
+    const plain = run(false);
+    const freed = run(true);
+    expect(freed.bytes).toEqual(plain.bytes);
+    expect(freed.bytes.filter((x) => x === 0x41)).toHaveLength(BIG);
+    expect([plain.own.length, freed.own.length]).toEqual([BIG, 0]);
+    expect(freed.kept.length).toBe(BIG + 8);
   });
 });
 

@@ -163,22 +163,40 @@ export function pdfDate(date: Date): string {
   );
 }
 
-/** A sink that keeps the chunks, for writers whose whole output is wanted as one array. */
-export function collectingSink(): PdfSink & { bytes(): Uint8Array<ArrayBuffer> } {
+/**
+ * A sink that keeps the chunks, for writers whose whole output is wanted as one array. With
+ * `handedOver`, every byte written is the file's alone (the caller keeps no buffer it wrote), so
+ * each chunk that fills its own buffer is freed once copied across: the file is not held twice
+ * while it is gathered.
+ */
+export function collectingSink(options: { handedOver?: boolean } = {}): PdfSink & { bytes(): Uint8Array<ArrayBuffer> } {
   const chunks: Uint8Array[] = [];
   return {
     write: (chunk) => void chunks.push(chunk),
     bytes() {
       const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
       let at = 0;
-      for (const c of chunks) {
+      for (let i = 0; i < chunks.length; i++) {
+        const c = chunks[i]!;
         out.set(c, at);
         at += c.length;
+        if (options.handedOver && c.byteOffset === 0 && c.byteLength === c.buffer.byteLength) freeNow(c.buffer);
       }
       chunks.length = 0;
       return out;
     },
   };
+}
+
+/**
+ * A detached buffer gives its memory back at once, where a dropped one waits for the collector.
+ * Engines without `transfer` detach it by handing it to a clone that is dropped at once.
+ */
+function freeNow(buffer: ArrayBufferLike): void {
+  if (!(buffer instanceof ArrayBuffer)) return;
+  const own = buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (own.transfer) own.transfer(0);
+  else structuredClone(own, { transfer: [own] });
 }
 
 /** A number as the file writes it: no exponent, at most four decimals, no trailing zeros. */

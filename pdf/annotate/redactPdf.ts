@@ -23,7 +23,7 @@ export const PAGES_IN_FLIGHT = 2;
 /** The black drawn again over each box, as vector fills, overlaps it by about a quarter of a millimetre. */
 const FILL_MARGIN_PT = 0.72;
 
-/** Rasterises page n (from 1) with its boxes painted black. */
+/** Rasterises page n (from 1) with its boxes painted black; the page's bytes are handed over, and freed once in the file. */
 export type PageRasteriser = (page: number, boxes: NormBox[]) => Promise<RasterPage>;
 
 /**
@@ -62,7 +62,8 @@ export async function redactPdf(
 ): Promise<Uint8Array> {
   if (!Number.isInteger(pageCount) || pageCount < 1 || pageCount > MAX_REDACTION_PAGES) throw new Error(TOO_MANY_PAGES);
   validateElements(elements, pageCount, true);
-  const sink = collectingSink();
+  // Nothing written here outlives the file: the rasters are handed over, the rest is made here.
+  const sink = collectingSink({ handedOver: true });
   const writer = new StreamingPdfWriter(sink);
   const pagesNum = writer.reserve();
   const written: number[] = [];
