@@ -1,6 +1,7 @@
 // Browser side of image samples: read off a drawing surface, deflated as a PDF's FlateDecode
 // reads them, and read back from a file's image to look for bright pixels. Runs on the interface
 // thread and in the sample worker alike.
+import { dropNow } from '../document/dropBuffer';
 import { context2d, createSurface, releaseSurface, type Context2d, type Surface } from './surface';
 import { inflate as zlibInflate, inflateEnd, inflateInit } from 'pako/lib/zlib/inflate.js';
 import ZStream from 'pako/lib/zlib/zstream.js';
@@ -42,14 +43,6 @@ const Z_STREAM_END = 1;
 const Z_BUF_ERROR = -5;
 const Z_NO_FLUSH = 0;
 const IMAGE_UNREADABLE = 'Nie można odczytać obrazu strony.';
-
-/**
- * Frees a buffer's bytes at once: a detached buffer gives its memory back, where a dropped one
- * waits for the collector, and inflated chunks would pile up meanwhile.
- */
-export function dropNow(buffer: ArrayBufferLike): void {
-  (buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
-}
 
 const FRAME_ORDERS: Partial<Record<string, PixelOrder>> = { RGBA: 'rgba', RGBX: 'rgba', BGRA: 'bgra', BGRX: 'bgra' };
 

@@ -1,7 +1,8 @@
 // Sample work in up to `size` workers, one job each at a time, for a task that opens the pool
 // and closes it when done.
 import type { PixelRect } from './imageSamples';
-import { brightPixelIn, deflate, dropNow, type EncodedImage } from './sampleCodec';
+import { dropNow } from '../document/dropBuffer';
+import { brightPixelIn, deflate, type EncodedImage } from './sampleCodec';
 import {
   transferablesOf,
   type SampleCodec,

@@ -1,3 +1,5 @@
+import { dropNow } from '../document/dropBuffer';
+
 /**
  * Bytes kept outside the writer (a Blob in the browser) that go into the file as they are; only
  * their size is read, so a page's image need never be copied into script memory.
@@ -176,27 +178,15 @@ export function collectingSink(options: { handedOver?: boolean } = {}): PdfSink 
     bytes() {
       const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
       let at = 0;
-      for (let i = 0; i < chunks.length; i++) {
-        const c = chunks[i]!;
+      for (const c of chunks) {
         out.set(c, at);
         at += c.length;
-        if (options.handedOver && c.byteOffset === 0 && c.byteLength === c.buffer.byteLength) freeNow(c.buffer);
+        if (options.handedOver && c.byteOffset === 0 && c.byteLength === c.buffer.byteLength) dropNow(c.buffer);
       }
       chunks.length = 0;
       return out;
     },
   };
-}
-
-/**
- * A detached buffer gives its memory back at once, where a dropped one waits for the collector.
- * Engines without `transfer` detach it by handing it to a clone that is dropped at once.
- */
-function freeNow(buffer: ArrayBufferLike): void {
-  if (!(buffer instanceof ArrayBuffer)) return;
-  const own = buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
-  if (own.transfer) own.transfer(0);
-  else structuredClone(own, { transfer: [own] });
 }
 
 /** A number as the file writes it: no exponent, at most four decimals, no trailing zeros. */
