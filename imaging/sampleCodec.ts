@@ -121,13 +121,71 @@ export async function brightPixelIn(image: EncodedImage, rects: readonly PixelRe
   return image.encoding === 'flate' ? brightInFlate(image, rects, threshold) : brightInJpeg(image, rects, threshold);
 }
 
-async function brightInFlate(image: EncodedImage, rects: readonly PixelRect[], threshold: number): Promise<boolean> {
+/** A small copy of an image's samples, uncompressed, as a PDF's image of 8-bit samples holds them. */
+export interface StandInImage {
+  samples: Uint8Array<ArrayBuffer>;
+  columns: number;
+  rows: number;
+  gray: boolean;
+}
+
+/**
+ * Reads a page's image for the check in one pass: whether any rectangle holds a sample brighter than
+ * `threshold`, and for deflated samples a stand-in at most `side` pixels each way (every n-th
+ * sample of every n-th row), which the whole-page overview draws in place of the picture. Deflated
+ * samples are inflated to the end, so a stream that does not hold all its rows shows. A JPEG is read
+ * as `brightPixelIn` reads it and has no stand-in: it is small as it is.
+ */
+export async function readPageImage(
+  image: EncodedImage,
+  rects: readonly PixelRect[],
+  threshold: number,
+  side: number,
+): Promise<{ bright: boolean; standIn: StandInImage | null }> {
+  if (image.encoding === 'jpeg') return { bright: await brightPixelIn(image, rects, threshold), standIn: null };
   const step = image.gray ? 1 : 3;
+  const every = Math.max(1, Math.ceil(Math.max(image.columns, image.rows) / side));
+  const columns = Math.ceil(image.columns / every);
+  const rows = Math.ceil(image.rows / every);
+  // Rows the file does not hold stay white here; the bright reading refuses them.
+  const samples = new Uint8Array(columns * rows * step).fill(255);
+  const bright = await inflateRows(image, rects, threshold, image.rows, false, (row, y) => {
+    if (y % every !== 0) return;
+    const at = (y / every) * columns * step;
+    for (let x = 0, i = 0; x < columns; x++, i += every * step) {
+      for (let c = 0; c < step; c++) samples[at + x * step + c] = row[i + c]!;
+    }
+  });
+  return { bright, standIn: { samples, columns, rows, gray: image.gray } };
+}
+
+function brightInFlate(image: EncodedImage, rects: readonly PixelRect[], threshold: number): Promise<boolean> {
   // Rows past the last rectangle are not read at all.
   const end = Math.min(image.rows, Math.max(...rects.map((r) => r.y + r.height)));
+  return inflateRows(image, rects, threshold, end, true);
+}
+
+/**
+ * Inflates rows of deflated samples as far as `end`, a piece at a time into one buffer, looking
+ * for a bright sample in the rectangles; stops at the first one when `stopWhenBright`. Rows the file
+ * does not hold count as bright: they cannot be black.
+ */
+async function inflateRows(
+  image: EncodedImage,
+  rects: readonly PixelRect[],
+  threshold: number,
+  end: number,
+  stopWhenBright: boolean,
+  onRow: (row: Uint8Array, y: number) => void = () => undefined,
+): Promise<boolean> {
+  const step = image.gray ? 1 : 3;
+  // Rows beyond its height are no part of the image.
+  const lastRow = Math.min(end, image.rows);
   let found = false;
   const rows = sampleRows(image.columns * step, (row, y) => {
+    if (y >= lastRow) return;
     for (const r of rects) if (!found && y >= r.y && y < r.y + r.height && brightInRow(row, step, r.x, r.width, threshold)) found = true;
+    onRow(row, y);
   });
   const strm = new ZStream();
   if (inflateInit(strm) !== Z_OK) throw new Error(IMAGE_UNREADABLE);
@@ -136,7 +194,7 @@ async function brightInFlate(image: EncodedImage, rects: readonly PixelRect[], t
   strm.avail_in = image.data.length;
   const out = new Uint8Array(INFLATE_OUT);
   try {
-    for (let turn = 1; !found && rows.rowsSeen() < end; turn++) {
+    for (let turn = 1; !(found && stopWhenBright) && rows.rowsSeen() < lastRow; turn++) {
       strm.output = out;
       strm.next_out = 0;
       strm.avail_out = out.length;
@@ -150,8 +208,7 @@ async function brightInFlate(image: EncodedImage, rects: readonly PixelRect[], t
   } finally {
     inflateEnd(strm);
   }
-  // Rows the file does not hold cannot be black.
-  return found || rows.rowsSeen() < end;
+  return found || rows.rowsSeen() < lastRow;
 }
 
 async function brightInJpeg(image: EncodedImage, rects: readonly PixelRect[], threshold: number): Promise<boolean> {

@@ -13,7 +13,10 @@ export function SettingsScreen({ backup, library }: { backup: BackupHooks; libra
         <Icon name="shield" size={28} />
         <h2>Prywatność</h2>
         <p>Dokumenty pozostają w pamięci przeglądarki. Wyczyszczenie danych witryny może je usunąć. Wykonuj eksport ważnych plików.</p>
-        <p>Rezireva przetwarza wszystko na tym urządzeniu i niczego nie wysyła.</p>
+        <p>
+          Rezireva przetwarza wszystko na tym urządzeniu. Dane wychodzą z niego tylko po włączeniu synchronizacji w karcie PRO i tylko
+          zaszyfrowane.
+        </p>
         <OfflineLanguages />
         <p className="muted">{`Rezireva ${APP_VERSION}`}</p>
       </div>

@@ -52,7 +52,7 @@ export async function exportRedacted(
     structure.finding ??
     (await auditRedactedRendering(bytes, marks, {
       onPage: (n, total) => progress(`Kontrola kopii: strona ${n} / ${total}`, total),
-      images: structure.images,
+      structure,
     }));
   if (finding) throw new Error(auditFailure(finding));
   return bytes;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { PDFDocument, PDFName, StandardFonts } from 'pdf-lib';
+import { PDFDocument, PDFName, StandardFonts, degrees } from 'pdf-lib';
 import type { AnnotationElement, NormBox } from './annotationModel';
 import { PAGES_IN_FLIGHT, redactPdf, type PageRasteriser } from './redactPdf';
-import { auditFailure, auditRedactedStructure, type AuditWhat } from './redactionAudit';
+import { auditFailure, auditRedactedStructure, readRedactedStructure, type AuditWhat } from './redactionAudit';
 import { attachmentCount, pdfFonts, pdfImages, pdfInfo, pdfText, qdfText, qpdfCheck } from '../../testing/pdfInspect';
 import { solidPng } from '../../testing/redactionPdfs';
 import { pixelsOfColour, renderPdfPage } from '../../testing/poppler';
@@ -199,5 +199,42 @@ describe('auditRedactedStructure', () => {
     const clean = await redactPdf(1, [redact(1)], recordingRasteriser().rasterise);
     const updated = new Uint8Array([...clean, ...new TextEncoder().encode('\n1 0 obj\n<< >>\nendobj\n%%EOF\n')]);
     expect(await auditRedactedStructure(updated)).toEqual({ what: 'metadane', page: 1 });
+  });
+
+  it('gives the overview every page as the file holds it, with the stand-in in place of its picture', async () => {
+    const pages: RasterPage[] = [
+      {
+        deflated: new Uint8Array(deflateSync(new Uint8Array(300 * 200).fill(255))),
+        columns: 300,
+        rows: 200,
+        gray: true,
+        width: 300,
+        height: 200,
+      },
+      { jpeg: GREY_JPEG, width: 200, height: 150 },
+    ];
+    const clean = await redactPdf(2, [redact(1, [0, 0, 0.5, 1])], async (n) => pages[n - 1]!);
+    // A crop box and a turn the writer never makes, so the copy is seen to keep what the file says.
+    const doc = await PDFDocument.load(clean, { updateMetadata: false });
+    doc.getPage(0).setCropBox(0, 100, 300, 100);
+    doc.getPage(0).setRotation(degrees(90));
+    const source = await doc.save();
+    const standIn = { samples: new Uint8Array(30 * 20).fill(128), columns: 30, rows: 20, gray: true };
+    const overview = await (await readRedactedStructure(source)).overview([standIn, null]);
+
+    expect(pdfImages(overview)).toEqual([
+      { page: 1, type: 'image', width: 30, height: 20 },
+      { page: 2, type: 'image', width: 4, height: 3 },
+    ]);
+    const [a, b] = [pdfInfo(source), pdfInfo(overview)];
+    for (const key of ['Pages', 'Page    1 size', 'Page    1 rot', 'Page    2 size', 'Page    2 rot']) expect(b[key]).toBe(a[key]);
+    const read = await PDFDocument.load(overview);
+    expect(read.getPage(0).getCropBox()).toEqual({ x: 0, y: 100, width: 300, height: 100 });
+    // Drawn as the file draws it, turned: the black fill over the left half is the top, the stand-in's grey below.
+    const shown = renderPdfPage(overview, 1, 72);
+    expect([shown.width, shown.height]).toEqual([100, 300]);
+    // (Two points off the edge between them, which the fill overlaps.)
+    expect(pixelsOfColour(shown, [0, 0, 0], { x0: 0, y0: 0, x1: 100, y1: 148 }, 8)).toHaveLength(100 * 148);
+    expect(pixelsOfColour(shown, [128, 128, 128], { x0: 0, y0: 152, x1: 100, y1: 300 }, 8)).toHaveLength(100 * 148);
   });
 });

@@ -1,7 +1,18 @@
 // The redacted copy checks itself before it is offered: reopened by the PDF
 // document editor, it must be nothing but one image per page.
-import { PDFArray, PDFDict, PDFName, PDFRawStream, PDFRef, decodePDFRawStream, type PDFDocument, type PDFObject } from 'pdf-lib';
-import type { EncodedImage } from '../../imaging/sampleCodec';
+import {
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFObjectCopier,
+  PDFRawStream,
+  PDFRef,
+  decodePDFRawStream,
+  degrees,
+  type PDFObject,
+} from 'pdf-lib';
+import type { EncodedImage, StandInImage } from '../../imaging/sampleCodec';
 import { parsePdf } from '../pdfParsing';
 
 export type AuditWhat = 'tekst' | 'czcionkę' | 'metadane' | 'więcej niż jeden obraz' | 'jasne piksele w zaczernieniu';
@@ -11,6 +22,8 @@ export interface AuditFinding {
   /** From 1; findings about the whole file name page 1. */
   page: number;
 }
+
+export const PAGE_NOT_DRAWN = 'Nie udało się narysować strony kopii.';
 
 export const AUDIT_PASSED = 'Sprawdzono: brak tekstu, czcionek i metadanych.';
 
@@ -58,14 +71,69 @@ export async function auditRedactedStructure(bytes: Uint8Array): Promise<AuditFi
   return (await readRedactedStructure(bytes)).finding;
 }
 
+/** What the rendering check reads of the structure: each page's sole image, and the overview's file. */
+export interface RedactedStructure {
+  finding: AuditFinding | null;
+  images: (EmbeddedImage | null)[];
+  /**
+   * The file's pages again for the whole-page overview: each page's boxes, rotation, content stream
+   * and image placement as the file holds them, its picture replaced by the stand-in where one is
+   * given, so the engine draws every page without decoding a full-size picture.
+   */
+  overview(standIns: readonly (StandInImage | null)[]): Promise<Uint8Array<ArrayBuffer>>;
+}
+
 /** The structure's first finding, and each page's sole image from the same reading for the rendering check. */
-export async function readRedactedStructure(
-  bytes: Uint8Array,
-): Promise<{ finding: AuditFinding | null; images: (EmbeddedImage | null)[] }> {
+export async function readRedactedStructure(bytes: Uint8Array): Promise<RedactedStructure> {
   // An incremental update would keep the earlier revision in the file.
-  if (countOf(bytes, '%%EOF') !== 1) return { finding: { what: 'metadane', page: 1 }, images: [] };
+  if (countOf(bytes, '%%EOF') !== 1) {
+    return {
+      finding: { what: 'metadane', page: 1 },
+      images: [],
+      // Never drawn: the finding refuses the copy first.
+      overview: () => Promise.reject(new Error(PAGE_NOT_DRAWN)),
+    };
+  }
   const doc = await parsePdf(bytes);
-  return { finding: structureFinding(doc), images: imagesOf(doc) };
+  return { finding: structureFinding(doc), images: imagesOf(doc), overview: (standIns) => overviewOf(doc, standIns) };
+}
+
+async function overviewOf(doc: PDFDocument, standIns: readonly (StandInImage | null)[]): Promise<Uint8Array<ArrayBuffer>> {
+  const copy = await PDFDocument.create({ updateMetadata: false });
+  const copier = PDFObjectCopier.for(doc.context, copy.context);
+  doc.getPages().forEach((page, i) => {
+    const media = page.getMediaBox();
+    const crop = page.getCropBox();
+    const into = copy.addPage([media.width, media.height]);
+    into.setMediaBox(media.x, media.y, media.width, media.height);
+    into.setCropBox(crop.x, crop.y, crop.width, crop.height);
+    into.setRotation(degrees(page.getRotation().angle));
+    const contents = page.node.get(PDFName.of('Contents'));
+    if (contents) into.node.set(PDFName.of('Contents'), copier.copy(contents));
+    const xobjects = page.node.Resources()?.lookup(PDFName.of('XObject'));
+    const names = xobjects instanceof PDFDict ? xobjects.keys() : [];
+    const standIn = names.length === 1 ? standIns[i] : null;
+    const placed = copy.context.obj({});
+    for (const name of names) {
+      placed.set(
+        name,
+        standIn
+          ? copy.context.register(
+              copy.context.stream(standIn.samples, {
+                Type: 'XObject',
+                Subtype: 'Image',
+                Width: standIn.columns,
+                Height: standIn.rows,
+                ColorSpace: standIn.gray ? 'DeviceGray' : 'DeviceRGB',
+                BitsPerComponent: 8,
+              }),
+            )
+          : copier.copy((xobjects as PDFDict).get(name)!),
+      );
+    }
+    into.node.set(PDFName.of('Resources'), copy.context.obj({ XObject: placed }));
+  });
+  return (await copy.save({ useObjectStreams: false })) as Uint8Array<ArrayBuffer>;
 }
 
 function structureFinding(doc: PDFDocument): AuditFinding | null {

@@ -1,14 +1,14 @@
 // The redaction's browser side: page rasters with their boxes painted black,
 // and the check of a finished copy through the rendering engine.
 import { context2d, encodeSurface, releaseSurface, type Surface } from '../../imaging/surface';
-import { readSurfaceSamples } from '../../imaging/sampleCodec';
+import { readPageImage, readSurfaceSamples, type StandInImage } from '../../imaging/sampleCodec';
 import type { SampleCodec } from '../../imaging/sampleProtocol';
 import { sampleCodecHere } from '../../imaging/samplePool';
 import { redactionPixelRect, redactionRasterScale, type AnnotationElement, type NormBox } from './annotationModel';
 import { drawPageOnWhite, openPdf, readPageImages, readPageText, type PdfHandle } from '../reader/pdfReader';
 import { photoScale } from '../reader/pdfReaderRules';
 import type { RasterPage } from './redactPdf';
-import { BRIGHT_CHANNEL, pageImages, type AuditFinding, type EmbeddedImage } from './redactionAudit';
+import { BRIGHT_CHANNEL, PAGE_NOT_DRAWN, readRedactedStructure, type AuditFinding, type RedactedStructure } from './redactionAudit';
 
 export const PAGE_NOT_ENCODED = 'Nie udało się zakodować strony.';
 /** Widens every box by three pixels at the redaction raster, about a quarter of a millimetre at 300 dpi. */
@@ -17,9 +17,11 @@ const REDACTION_MARGIN_PX = 3;
 const PHOTO_QUALITY = 0.9;
 // About 18 dpi: enough to know the page draws.
 const OVERVIEW_SCALE = 0.25;
-// The check's engine decodes page images only this large: a quarter of the side is plenty for the overview.
+// A photographed page's JPEG is drawn whole in the overview, but kept only this large.
 const OVERVIEW_IMAGE_PIXELS = 1_000_000;
-// Pages the check reads at once: the engine's worker has the next page while this thread draws the last.
+// A stand-in a little larger than the overview draws an A4 page.
+const STAND_IN_SIDE = 256;
+// Pages the check reads at once: the engine's worker reads the next page's text while this thread reads the last one's picture.
 const CHECK_PAGES_IN_FLIGHT = 2;
 
 type DrawnPage = { width: number; height: number } & (
@@ -89,52 +91,47 @@ export async function rasterizeRedactedPage(
 
 export interface RenderingCheckOptions {
   onPage?: (page: number, pages: number) => void;
-  /** Reads the boxes back from the pictures; the sample workers during an export. */
-  codec?: SampleCodec;
-  /** Each page's sole image, when the structure check has read them already. */
-  images?: readonly (EmbeddedImage | null)[];
+  /** The structure check's reading of the same bytes, when it has been made already. */
+  structure?: RedactedStructure;
 }
 
 /**
  * Reopens a redacted copy in the rendering engine: no page may read as text and every page must
  * draw; and the picture each page holds must be black all over every box. The picture is read as
- * the file holds it, so the black fills drawn over it cannot hide a box left unpainted.
+ * the file holds it, so the black fills drawn over it cannot hide a box left unpainted. The whole
+ * page is drawn from its own content stream and boxes, with a small stand-in of the very samples
+ * read here in place of a deflated picture: the engine would otherwise inflate every full-size
+ * picture again only to draw it at a few pixels across.
  */
 export async function auditRedactedRendering(
   bytes: Uint8Array<ArrayBuffer>,
   elements: readonly AnnotationElement[],
   options: RenderingCheckOptions = {},
 ): Promise<AuditFinding | null> {
-  const { onPage = () => undefined, codec = sampleCodecHere } = options;
-  const images = options.images ?? (await pageImages(bytes));
-  const handle = await openPdf(bytes, { reducedImagePixels: OVERVIEW_IMAGE_PIXELS });
+  const { onPage = () => undefined } = options;
+  const structure = options.structure ?? (await readRedactedStructure(bytes));
+  const { images } = structure;
+  const standIns: (StandInImage | null)[] = [];
+  // Text only: this handle never draws, so the engine decodes no picture for it.
+  const handle = await openPdf(bytes);
   const pages = handle.numPages;
-  const readsAsText = async (n: number): Promise<boolean> => {
-    if (await readPageText(handle, n)) return true;
-    // The whole page once, coarsely: it must draw at all.
-    const page = await handle.getPage(n);
-    try {
-      releaseSurface(await drawPageOnWhite(page, OVERVIEW_SCALE));
-    } finally {
-      page.cleanup();
-    }
-    return false;
-  };
   const checkPage = async (n: number): Promise<AuditFinding | null> => {
     const boxes = elements.filter((e) => e.page === n).map((e) => e.box);
     const image = images[n - 1];
     // The boxes themselves, without the margin: the margin is extra ink, the box is the promise.
-    const bright =
-      boxes.length && image
-        ? codec.brightPixelIn(
-            image,
-            boxes.map((box) => redactionPixelRect(box, image.columns, image.rows, 0)),
-            BRIGHT_CHANNEL,
-          )
-        : Promise.resolve(boxes.length > 0);
-    bright.catch(() => undefined);
-    if (await readsAsText(n)) return { what: 'tekst', page: n };
-    return (await bright) ? { what: 'jasne piksele w zaczernieniu', page: n } : null;
+    const read = image
+      ? readPageImage(
+          image,
+          boxes.map((box) => redactionPixelRect(box, image.columns, image.rows, 0)),
+          BRIGHT_CHANNEL,
+          STAND_IN_SIDE,
+        )
+      : Promise.resolve({ bright: boxes.length > 0, standIn: null });
+    read.catch(() => undefined);
+    if (await readPageText(handle, n)) return { what: 'tekst', page: n };
+    const { bright, standIn } = await read;
+    standIns[n - 1] = standIn;
+    return bright ? { what: 'jasne piksele w zaczernieniu', page: n } : null;
   };
   try {
     // Findings are told in page order.
@@ -156,8 +153,27 @@ export async function auditRedactedRendering(
       }
       start(n + CHECK_PAGES_IN_FLIGHT);
     }
-    return null;
   } finally {
-    void handle.destroy();
+    await handle.destroy();
+  }
+  await drawsEveryPage(await structure.overview(standIns), pages);
+  return null;
+}
+
+/** The whole of every page once, coarsely: it must draw at all. */
+async function drawsEveryPage(overview: Uint8Array<ArrayBuffer>, pages: number): Promise<void> {
+  const handle = await openPdf(overview, { reducedImagePixels: OVERVIEW_IMAGE_PIXELS });
+  try {
+    if (handle.numPages !== pages) throw new Error(PAGE_NOT_DRAWN);
+    for (let n = 1; n <= pages; n++) {
+      const page = await handle.getPage(n);
+      try {
+        releaseSurface(await drawPageOnWhite(page, OVERVIEW_SCALE));
+      } finally {
+        page.cleanup();
+      }
+    }
+  } finally {
+    await handle.destroy();
   }
 }
