@@ -159,4 +159,32 @@ describe('offline after one online use', () => {
     await w.close();
     await stop(server);
   });
+
+  it('sends request bodies past the worker to the network, while it still answers the shell', async () => {
+    const server = await startServer({ root, port: 0 });
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const w = await watchedPage(browser, base, { serviceWorkers: 'allow' });
+    await w.page.goto(base);
+    await w.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+    });
+    // The worker's router says where each request went: "network" without a fetch event, "" through one.
+    const routes = await w.page.evaluate(async () => {
+      const out: Record<string, string> = {};
+      for (const method of ['POST', 'PUT', 'GET']) {
+        const url = `/favicon.svg?${method}`;
+        await (await fetch(url, { method, body: method === 'GET' ? undefined : 'x'.repeat(100_000) })).arrayBuffer();
+        await new Promise((ok) => setTimeout(ok, 100));
+        const entry = performance.getEntriesByName(new URL(url, location.href).href).at(-1) as
+          (PerformanceResourceTiming & { workerMatchedSourceType?: string }) | undefined;
+        out[method] = entry?.workerMatchedSourceType ?? 'no entry';
+      }
+      return out;
+    });
+    expect(routes).toEqual({ POST: 'network', PUT: 'network', GET: '' });
+    await w.close();
+    await stop(server);
+  });
 });

@@ -38,9 +38,9 @@ describe('pushBatchSize', () => {
   const MB = 1_048_576;
   it.each([
     ['records without files', 0, 20],
-    ['pages of 1 MB', MB, 16],
-    ['pages of 2 MB', 2 * MB, 8],
-    ['a document just over the batch', 16 * MB + 1, 1],
+    ['pages of 1 MB', MB, 8],
+    ['pages of 2 MB', 2 * MB, 4],
+    ['a document just over the batch', 8 * MB + 1, 1],
     ['a scan of 200 MB', 200 * MB, 1],
   ])('%s', (_what, largest, size) => {
     expect(pushBatchSize(largest)).toBe(size);

@@ -66,8 +66,12 @@ export function copyName(name: string): string {
   return `${name}${COPY_SUFFIX}`;
 }
 
-/** Raw file bytes one push batch may carry: it goes as a single JSON body with its files in base64. */
-export const PUSH_BATCH_BYTES = 16 * 1_048_576;
+/**
+ * Raw file bytes one push batch may carry: it goes as a single JSON body with its files in base64,
+ * and the page holds several copies of it while it is sent (the files read, their base64, the body,
+ * the request's own copy), so the batch sets most of the upload's memory.
+ */
+export const PUSH_BATCH_BYTES = 8 * 1_048_576;
 const PUSH_BATCH_MOST = 20;
 
 /**

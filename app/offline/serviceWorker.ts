@@ -20,6 +20,10 @@ const manifest: OfflineManifest = __KRV_OFFLINE_MANIFEST__;
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
+interface InstallEvent extends ExtendableEvent {
+  /** Rules the browser applies before any fetch event; missing in browsers without them. */
+  addRoutes?(rules: { condition: { requestMethod: string }; source: 'network' }[]): Promise<void>;
+}
 interface FetchEvent extends ExtendableEvent {
   request: Request;
   respondWith(response: Promise<Response>): void;
@@ -46,7 +50,21 @@ async function precacheEngines(): Promise<void> {
   }
 }
 
+/**
+ * Requests that carry a body go to the network without a fetch event: handed to this worker, every
+ * body would be copied into it and kept until its own collector runs, which during a sync's upload
+ * of a large library is never soon enough. This worker answers only GET requests anyway.
+ */
+async function sendBodiesPast(event: InstallEvent): Promise<void> {
+  try {
+    await event.addRoutes?.(['POST', 'PUT'].map((requestMethod) => ({ condition: { requestMethod }, source: 'network' })));
+  } catch {
+    // A browser that knows other conditions only: bodies pass through the fetch event, as before.
+  }
+}
+
 scope.addEventListener('install', (event) => {
+  event.waitUntil(sendBodiesPast(event));
   event.waitUntil(
     Promise.all([
       caches.open(shellCache).then((cache) =>
