@@ -106,16 +106,18 @@ describe('StreamingPdfWriter', () => {
       const own = new Uint8Array(BIG).fill(0x41);
       const kept = new Uint8Array(BIG + 8).fill(0x42);
       const view = kept.subarray(8);
-      const [a, b, pages] = [writer.reserve(), writer.reserve(), writer.reserve()];
+      const [a, b, again, pages] = [writer.reserve(), writer.reserve(), writer.reserve(), writer.reserve()];
       writer.stream(a, '', own);
       writer.stream(b, '', view);
+      // The same picture on a second page: both copies must reach the file.
+      writer.stream(again, '', own);
       writer.finish(writePageTree(writer, pages, []));
       return { bytes: sink.bytes(), own, kept };
     };
     const plain = run(false);
     const freed = run(true);
     expect(freed.bytes).toEqual(plain.bytes);
-    expect(freed.bytes.filter((x) => x === 0x41)).toHaveLength(BIG);
+    expect(freed.bytes.filter((x) => x === 0x41)).toHaveLength(2 * BIG);
     expect([plain.own.length, freed.own.length]).toEqual([BIG, 0]);
     expect(freed.kept.length).toBe(BIG + 8);
   });

@@ -177,12 +177,15 @@ export function collectingSink(options: { handedOver?: boolean } = {}): PdfSink 
     write: (chunk) => void chunks.push(chunk),
     bytes() {
       const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+      // A buffer written more than once (a picture shared by pages) is freed after its last copy only.
+      const lastUse = new Map(chunks.map((c, i) => [c.buffer, i]));
       let at = 0;
-      for (const c of chunks) {
+      chunks.forEach((c, i) => {
         out.set(c, at);
         at += c.length;
-        if (options.handedOver && c.byteOffset === 0 && c.byteLength === c.buffer.byteLength) dropNow(c.buffer);
-      }
+        const whole = c.byteOffset === 0 && c.byteLength === c.buffer.byteLength;
+        if (options.handedOver && whole && lastUse.get(c.buffer) === i) dropNow(c.buffer);
+      });
       chunks.length = 0;
       return out;
     },
