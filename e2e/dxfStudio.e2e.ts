@@ -329,6 +329,8 @@ describe('DXF studio', () => {
 
     // Line widths in screen pixels stay the same at 100 % and 506 %: measured on the wall line.
     const wallAt = await entityPoint(studio, '1', 0.5);
+    // Drawn and resting is not yet on screen: on a loaded machine the first frame can come later.
+    await expect.poll(async () => (await lineThickness(page, wallAt)).rows, { timeout: 5000 }).toBeGreaterThanOrEqual(1);
     const thicknessBefore = await lineThickness(page, wallAt);
     // Wheel events carry whole pixels: the pointer sits on the whole pixel nearest to the line.
     const pointer = { x: Math.round(wallAt.x), y: Math.round(wallAt.y) };
