@@ -2,13 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { SAMPLE_WORK_LOST, createSamplePool, type SampleWorker } from './samplePool';
 import { answerSampleRequest, replyTransferables, type SampleCodec, type SampleReply, type SampleRequest } from './sampleProtocol';
 
-/** Deflates by reversing the bytes; a bright pixel is any byte above the threshold. */
+/** Deflates by reversing the bytes. */
 const fakeCodec = (): SampleCodec => ({
   deflate: vi.fn(async (bytes: Uint8Array<ArrayBuffer>) => {
     if (bytes[0] === 0xee) throw new Error('Nie udało się zakodować strony.');
     return Uint8Array.from(bytes).reverse();
   }),
-  brightPixelIn: vi.fn(async (image, _rects, threshold) => image.data.some((b: number) => b > threshold)),
 });
 
 /** Answers through the real protocol, only when told to; transfers detach the buffers as a real worker's would. */
@@ -76,16 +75,16 @@ describe('sample pool', () => {
     expect(here.deflate).not.toHaveBeenCalled();
   });
 
-  it("passes a page's own failure on and keeps the worker; reads boxes back with a copy of a shared view", async () => {
+  it("passes a page's own failure on and keeps the worker; deflates a shared view from a copy", async () => {
     const { p, workers } = pool(1);
     const bad = p.deflate(bytes(0xee));
     await workers[0]!.respond();
     await expect(bad).rejects.toThrow('Nie udało się zakodować strony.');
-    const file = bytes(0, 0, 0, 99, 0);
+    const file = bytes(1, 2, 3, 99, 0);
     const view = file.subarray(0, 3);
-    const dark = p.brightPixelIn({ encoding: 'flate', data: view, columns: 3, rows: 1, gray: true }, [], 40);
+    const done = p.deflate(view);
     await workers[0]!.respond();
-    expect(await dark).toBe(false);
+    expect([...(await done)]).toEqual([3, 2, 1]);
     // The file the view lies in is still whole.
     expect(file.length).toBe(5);
     expect(p.inPlace).toBe(false);
@@ -162,7 +161,6 @@ describe('answerSampleRequest', () => {
     ['no request at all', undefined],
     ['an unknown kind', { id: 4, kind: 'encode', bytes: bytes(1) }],
     ['a deflate without bytes', { id: 4, kind: 'deflate', bytes: [1, 2] }],
-    ['an image of an unknown encoding', { id: 4, kind: 'bright', image: { encoding: 'png', data: bytes(1) }, rects: [], threshold: 40 }],
   ])('answers %s with a failure', async (_name, request) => {
     const reply = await answerSampleRequest(request, fakeCodec());
     expect(reply).toMatchObject({ kind: 'failed', message: 'Nieprawidłowe dane obrazu.' });

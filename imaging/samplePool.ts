@@ -1,8 +1,7 @@
 // Sample work in up to `size` workers, one job each at a time, for a task that opens the pool
 // and closes it when done.
-import type { PixelRect } from './imageSamples';
 import { dropNow } from '../document/dropBuffer';
-import { brightPixelIn, deflate, type EncodedImage } from './sampleCodec';
+import { deflate } from './sampleCodec';
 import {
   transferablesOf,
   type SampleCodec,
@@ -45,7 +44,7 @@ export const JOBS_PER_WORKER = 6;
 
 export const SAMPLE_WORK_LOST = 'Przetwarzanie obrazu strony zostało przerwane. Spróbuj ponownie.';
 
-export const sampleCodecHere: SampleCodec = { deflate, brightPixelIn };
+export const sampleCodecHere: SampleCodec = { deflate };
 
 export function createSampleWorker(): SampleWorker {
   return new Worker(new URL('./sampleWorker.ts', import.meta.url), { type: 'module' }) as unknown as SampleWorker;
@@ -90,10 +89,7 @@ export function createSamplePool(options: SamplePoolOptions): SamplePool {
 
   const runHere = (entry: Job) => {
     const { job } = entry;
-    const work: Promise<SampleResult> =
-      job.kind === 'deflate'
-        ? here.deflate(job.bytes).then((bytes) => ({ kind: 'deflate', bytes, input: job.bytes }))
-        : here.brightPixelIn(job.image, job.rects, job.threshold).then((found) => ({ kind: 'bright', found }));
+    const work: Promise<SampleResult> = here.deflate(job.bytes).then((bytes) => ({ kind: 'deflate', bytes, input: job.bytes }));
     work.then(entry.resolve, entry.reject);
   };
 
@@ -186,7 +182,6 @@ export function createSamplePool(options: SamplePoolOptions): SamplePool {
     },
     deflate: async (bytes) => {
       const result = await enqueue({ kind: 'deflate', bytes });
-      if (result.kind !== 'deflate') throw new Error(SAMPLE_WORK_LOST);
       keep(result.input);
       return result.bytes;
     },
@@ -194,11 +189,6 @@ export function createSamplePool(options: SamplePoolOptions): SamplePool {
     spare: (length) => {
       const at = shelf.findIndex((b) => b.length === length);
       return at < 0 ? undefined : shelf.splice(at, 1)[0];
-    },
-    brightPixelIn: async (image: EncodedImage, rects: readonly PixelRect[], threshold: number) => {
-      const result = await enqueue({ kind: 'bright', image, rects: [...rects], threshold });
-      if (result.kind !== 'bright') throw new Error(SAMPLE_WORK_LOST);
-      return result.found;
     },
     close() {
       closed = true;

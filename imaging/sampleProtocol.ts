@@ -1,15 +1,11 @@
 // What the sample worker is asked and its one reply to each request.
 import { errorMessage } from '../document/errors';
-import type { PixelRect } from './imageSamples';
-import type { EncodedImage } from './sampleCodec';
 
-/** Deflate a page's samples, or look for a bright pixel in rectangles of a file's image. */
-export type SampleJob =
-  { kind: 'deflate'; bytes: Uint8Array<ArrayBuffer> } | { kind: 'bright'; image: EncodedImage; rects: PixelRect[]; threshold: number };
+/** Deflate a page's samples. */
+export type SampleJob = { kind: 'deflate'; bytes: Uint8Array<ArrayBuffer> };
 
 /** A deflate's result brings its input back too, so the buffer can be filled again. */
-export type SampleResult =
-  { kind: 'deflate'; bytes: Uint8Array<ArrayBuffer>; input: Uint8Array<ArrayBuffer> } | { kind: 'bright'; found: boolean };
+export type SampleResult = { kind: 'deflate'; bytes: Uint8Array<ArrayBuffer>; input: Uint8Array<ArrayBuffer> };
 
 export type SampleRequest = SampleJob & { id: number };
 
@@ -22,7 +18,6 @@ export type SampleReply =
 /** The work itself, in whichever thread runs it. */
 export interface SampleCodec {
   deflate(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>>;
-  brightPixelIn(image: EncodedImage, rects: readonly PixelRect[], threshold: number): Promise<boolean>;
   /** A buffer of this length that a finished deflate or `keep` gave back, to be filled again. */
   spare?(length: number): Uint8Array<ArrayBuffer> | undefined;
   /** Takes back a buffer this thread is done with, for a later `spare`. */
@@ -35,13 +30,9 @@ const BAD_REQUEST = 'Nieprawidłowe dane obrazu.';
 const ownBuffer = (view: Uint8Array<ArrayBuffer>): ArrayBuffer[] =>
   view.byteOffset === 0 && view.byteLength === view.buffer.byteLength ? [view.buffer] : [];
 
-/**
- * The buffers a job or result carries, handed over rather than copied: a page's samples and what
- * becomes of them. An image to read is copied, as its owner goes on using it.
- */
+/** The buffers a job or result carries, handed over rather than copied: a page's samples and what becomes of them. */
 export function transferablesOf(message: SampleJob | SampleResult): ArrayBuffer[] {
-  if (message.kind === 'deflate') return [...ownBuffer(message.bytes), ...('input' in message ? ownBuffer(message.input) : [])];
-  return [];
+  return [...ownBuffer(message.bytes), ...('input' in message ? ownBuffer(message.input) : [])];
 }
 
 /** Whether this thread has the compression streams and the surfaces the work needs. */
@@ -56,16 +47,6 @@ export function canCodeHere(): boolean {
 
 function jobOf(data: Record<string, unknown>): SampleJob | null {
   if (data.kind === 'deflate' && data.bytes instanceof Uint8Array) return { kind: 'deflate', bytes: data.bytes as Uint8Array<ArrayBuffer> };
-  const image = data.image as Partial<EncodedImage> | undefined;
-  if (
-    data.kind === 'bright' &&
-    image &&
-    image.data instanceof Uint8Array &&
-    (image.encoding === 'flate' || image.encoding === 'jpeg') &&
-    Array.isArray(data.rects) &&
-    typeof data.threshold === 'number'
-  )
-    return { kind: 'bright', image: image as EncodedImage, rects: data.rects as PixelRect[], threshold: data.threshold };
   return null;
 }
 
@@ -77,9 +58,7 @@ export async function answerSampleRequest(data: unknown, codec: SampleCodec, sup
   if (!job) return { id, kind: 'failed', message: BAD_REQUEST };
   if (!supported) return { id, kind: 'unsupported', job };
   try {
-    if (job.kind === 'deflate')
-      return { id, kind: 'done', result: { kind: 'deflate', bytes: await codec.deflate(job.bytes), input: job.bytes } };
-    return { id, kind: 'done', result: { kind: 'bright', found: await codec.brightPixelIn(job.image, job.rects, job.threshold) } };
+    return { id, kind: 'done', result: { kind: 'deflate', bytes: await codec.deflate(job.bytes), input: job.bytes } };
   } catch (error) {
     return { id, kind: 'failed', message: errorMessage(error) };
   }

@@ -1,5 +1,5 @@
-// The sample worker: deflates page samples and reads images back, off the interface thread.
-import { brightPixelIn, deflate } from './sampleCodec';
+// The sample worker: deflates page samples off the interface thread.
+import { deflate } from './sampleCodec';
 import { answerSampleRequest, replyTransferables } from './sampleProtocol';
 
 interface WorkerScope {
@@ -10,4 +10,4 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 // Requests are worked on as they come; each reply names its request.
 scope.onmessage = (event) =>
-  void answerSampleRequest(event.data, { deflate, brightPixelIn }).then((reply) => scope.postMessage(reply, replyTransferables(reply)));
+  void answerSampleRequest(event.data, { deflate }).then((reply) => scope.postMessage(reply, replyTransferables(reply)));

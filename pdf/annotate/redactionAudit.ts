@@ -169,10 +169,6 @@ export const BRIGHT_CHANNEL = 40;
 export type EmbeddedImage = EncodedImage;
 
 /** Each page's sole image, or null where a page holds anything else (the structure audit says what). */
-export async function pageImages(bytes: Uint8Array): Promise<(EmbeddedImage | null)[]> {
-  return imagesOf(await parsePdf(bytes));
-}
-
 function imagesOf(doc: PDFDocument): (EmbeddedImage | null)[] {
   return doc.getPages().map((page) => {
     const xobjects = page.node.Resources()?.lookup(PDFName.of('XObject'));

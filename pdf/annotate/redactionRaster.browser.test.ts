@@ -12,6 +12,7 @@ type Modules = {
   redact: typeof import('./redactPdf');
   exporter: typeof import('./editorExport');
   pool: typeof import('../../imaging/samplePool');
+  codec: typeof import('../../imaging/sampleCodec');
 };
 declare global {
   interface Window {
@@ -20,6 +21,7 @@ declare global {
     loadRedact(): Promise<Modules['redact']>;
     loadExport(): Promise<Modules['exporter']>;
     loadPool(): Promise<Modules['pool']>;
+    loadCodec(): Promise<Modules['codec']>;
   }
 }
 
@@ -38,6 +40,7 @@ async function onModulePage<T>(body: (w: Watched) => Promise<T>): Promise<T> {
   await exposeModule(w.page, 'loadRedact', '/pdf/annotate/redactPdf.ts');
   await exposeModule(w.page, 'loadExport', '/pdf/annotate/editorExport.ts');
   await exposeModule(w.page, 'loadPool', '/imaging/samplePool.ts');
+  await exposeModule(w.page, 'loadCodec', '/imaging/sampleCodec.ts');
   try {
     return await body(w);
   } finally {
@@ -102,6 +105,7 @@ describe('rasterizeRedactedPage in Chromium', () => {
         const { openPdf } = await window.loadReader();
         const { rasterizeRedactedPage } = await window.loadRaster();
         const { createSamplePool } = await window.loadPool();
+        const { brightPixelIn } = await window.loadCodec();
         const handle = await openPdf(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]));
         const pool = createSamplePool({ size: 2 });
         try {
@@ -126,8 +130,8 @@ describe('rasterizeRedactedPage in Chromium', () => {
             gray: [here.gray, pooled.gray],
             same: a.length === b.length && a.every((v, i) => v === b[i]),
             corner: Array.from(a.subarray(0, 3)),
-            boxBright: await pool.brightPixelIn(image, [box], 40),
-            redBright: await pool.brightPixelIn(image, [box, red], 40),
+            boxBright: await brightPixelIn(image, [box], 40),
+            redBright: await brightPixelIn(image, [box, red], 40),
             inWorkers: !pool.inPlace,
           };
         } finally {
