@@ -33,18 +33,19 @@ export function processTree(rootPid: number): number[] {
   return [...parent.keys()].filter(below);
 }
 
+/** A process's resident memory; 0 once it has ended. */
+function rssBytes(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
 /** Resident memory of a process and all its descendants. */
 export function treeRssBytes(rootPid: number): number {
-  let total = 0;
-  for (const pid of processTree(rootPid)) {
-    try {
-      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      total += m ? Number(m[1]) * 1024 : 0;
-    } catch {
-      // the process ended while we read
-    }
-  }
-  return total;
+  return processTree(rootPid).reduce((total, pid) => total + rssBytes(pid), 0);
 }
 
 /** What a Chromium process is, from its `--type=` switch: browser, renderer, gpu-process, utility, zygote. */
@@ -61,13 +62,8 @@ function processKind(pid: number): string {
 export function treeRssByKind(rootPid: number): Record<string, number> {
   const out: Record<string, number> = {};
   for (const pid of processTree(rootPid)) {
-    try {
-      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      const kind = processKind(pid);
-      out[kind] = (out[kind] ?? 0) + (m ? Number(m[1]) * 1024 : 0);
-    } catch {
-      // the process ended while we read
-    }
+    const kind = processKind(pid);
+    out[kind] = (out[kind] ?? 0) + rssBytes(pid);
   }
   return out;
 }
