@@ -50,12 +50,13 @@ describe('server ids', () => {
 });
 
 describe('sealed records', () => {
-  const record = { id: 'r1', name: 'Faktura marzec', updated: 5, blobs: [new Blob(['PIXELS-MARKER'], { type: 'image/png' })] };
+  // Markers long enough that random ciphertext never spells one by chance.
+  const record = { id: 'local-record-0001', name: 'Faktura marzec', updated: 5, blobs: [new Blob(['PIXELS-MARKER'], { type: 'image/png' })] };
 
   it('round-trips a record with its files byte for byte and shows no plaintext', async () => {
     const sealed = await sealRecord(made.keys, 'srv1', 'docs', record);
     const wire = sealed.body + sealed.files.map((f) => new TextDecoder('latin1').decode(f.sealed!)).join('');
-    expect(wire).not.toMatch(/Faktura|PIXELS|r1/);
+    expect(wire).not.toMatch(/Faktura|PIXELS|local-record/);
     const body = await openBody(made.keys, 'srv1', sealed.body);
     const files = new Map(sealed.files.map((f) => [f.name, f.sealed!]));
     const back = (await openRecord(made.keys, 'srv1', body, async (n) => files.get(n))) as typeof record;
