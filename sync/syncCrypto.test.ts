@@ -51,7 +51,12 @@ describe('server ids', () => {
 
 describe('sealed records', () => {
   // Markers long enough that random ciphertext never spells one by chance.
-  const record = { id: 'local-record-0001', name: 'Faktura marzec', updated: 5, blobs: [new Blob(['PIXELS-MARKER'], { type: 'image/png' })] };
+  const record = {
+    id: 'local-record-0001',
+    name: 'Faktura marzec',
+    updated: 5,
+    blobs: [new Blob(['PIXELS-MARKER'], { type: 'image/png' })],
+  };
 
   it('round-trips a record with its files byte for byte and shows no plaintext', async () => {
     const sealed = await sealRecord(made.keys, 'srv1', 'docs', record);
