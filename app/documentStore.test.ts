@@ -10,7 +10,10 @@ import {
   listDocuments,
   putDocument,
   runDocumentTransaction,
+  DOCUMENT_DB,
+  SUMMARY_STORE,
 } from './documentStore';
+import { runRequest } from '../platform/indexedDb';
 
 const record = (id: string, extra: Partial<DocumentRecord> = {}): DocumentRecord => ({
   id,
@@ -87,5 +90,11 @@ describe('guarded writes of sync', () => {
     if (storedUpdated !== undefined) await putDocument(record('a', { updated: storedUpdated }));
     expect(await write()).toBe(outcome);
     expect((await getDocument('a'))?.updated).toBe(afterUpdated);
+  });
+
+  it('takes the summary with the record it deletes', async () => {
+    await putDocument(record('a'));
+    expect(await deleteDocumentIfUnchanged('a', 1)).toBe('stored');
+    expect(await runRequest(DOCUMENT_DB, SUMMARY_STORE, 'readonly', (store) => store.get('a'))).toBeUndefined();
   });
 });

@@ -2,7 +2,7 @@ import type { DocumentRecord } from '../document/record';
 import { keepStoragePersistent } from './storagePersistence';
 import { announceLibraryChange } from './libraryChannel';
 import { summaryOf, type DocumentSummary } from './librarySummary';
-import { listAll, runRequest, runTransaction, type DatabaseSchema } from '../platform/indexedDb';
+import { deleteIfUnchanged, listAll, runRequest, runTransaction, type DatabaseSchema, type GuardedOutcome } from '../platform/indexedDb';
 
 // Changing these names without a migration makes stored documents unreachable.
 export const DOCUMENT_DB_NAME = 'krv-local-docs-v1';
@@ -65,7 +65,7 @@ export async function deleteDocument(id: string): Promise<void> {
   announceLibraryChange({ kind: 'deleted', id });
 }
 
-export type ReplaceOutcome = 'stored' | 'changed' | 'deleted';
+export type ReplaceOutcome = GuardedOutcome;
 
 /**
  * Writes the record only if the stored one still carries `expectedUpdated`: read and write in one
@@ -111,20 +111,9 @@ export async function addDocumentIfAbsent(record: DocumentRecord): Promise<Repla
   return outcome;
 }
 
-/** Deletes the record only if it still carries `expectedUpdated`: an edit made meanwhile is kept. */
+/** Deletes the record, and its summary, only if it still carries `expectedUpdated`: an edit made meanwhile is kept. */
 export async function deleteDocumentIfUnchanged(id: string, expectedUpdated: number): Promise<ReplaceOutcome> {
-  const outcome = await runTransaction(DOCUMENT_DB, DOCUMENT_STORE, 'readwrite', (tx) => {
-    let outcome: ReplaceOutcome = 'stored';
-    const store = tx.objectStore(DOCUMENT_STORE);
-    const read = store.get(id);
-    read.onsuccess = () => {
-      const stored = read.result as DocumentRecord | undefined;
-      if (!stored) outcome = 'deleted';
-      else if (stored.updated !== expectedUpdated) outcome = 'changed';
-      else store.delete(id);
-    };
-    return () => outcome;
-  });
+  const outcome = await deleteIfUnchanged(DOCUMENT_DB, DOCUMENT_STORE, id, expectedUpdated, [SUMMARY_STORE]);
   if (outcome === 'stored') announceLibraryChange({ kind: 'deleted', id });
   return outcome;
 }

@@ -1,6 +1,14 @@
 // The device's store of CAD projects, PDF and DXF alike; a record is always replaced whole.
 import type { ProjectRecord } from './records';
-import { addAll, deleteAll, runRequest, runTransaction, type DatabaseSchema } from '../platform/indexedDb';
+import {
+  addAll,
+  deleteAll,
+  deleteIfUnchanged,
+  runRequest,
+  runTransaction,
+  type DatabaseSchema,
+  type GuardedOutcome,
+} from '../platform/indexedDb';
 import { announceProjectChange } from './projectChannel';
 
 // Changing these names without a migration makes saved projects unreachable.
@@ -33,7 +41,7 @@ export async function deleteProject(id: string): Promise<void> {
   announceProjectChange({ kind: 'deleted', id });
 }
 
-export type ProjectSaveOutcome = 'stored' | 'changed' | 'deleted';
+export type ProjectSaveOutcome = GuardedOutcome;
 
 export const MSG_PROJECT_CHANGED = 'Projekt zmieniono w innym oknie. Wczytaj go ponownie, aby nie nadpisać zmian.';
 export const MSG_PROJECT_DELETED = 'Projekt usunięto w innym oknie.';
@@ -68,20 +76,9 @@ export async function saveProjectIfUnchanged(record: ProjectRecord, expectedUpda
   return outcome;
 }
 
-/** Deletes the project only while it still carries `expectedUpdated`, read and delete in one transaction. */
+/** Deletes the project only while it still carries `expectedUpdated`. */
 export async function deleteProjectIfUnchanged(id: string, expectedUpdated: number): Promise<ProjectSaveOutcome> {
-  const outcome = await runTransaction(PROJECT_DB, PROJECT_STORE, 'readwrite', (tx) => {
-    let outcome: ProjectSaveOutcome = 'stored';
-    const store = tx.objectStore(PROJECT_STORE);
-    const read = store.get(id);
-    read.onsuccess = () => {
-      const stored = read.result as ProjectRecord | undefined;
-      if (!stored) outcome = 'deleted';
-      else if (stored.updated !== expectedUpdated) outcome = 'changed';
-      else store.delete(id);
-    };
-    return () => outcome;
-  });
+  const outcome = await deleteIfUnchanged(PROJECT_DB, PROJECT_STORE, id, expectedUpdated);
   if (outcome === 'stored') announceProjectChange({ kind: 'deleted', id });
   return outcome;
 }

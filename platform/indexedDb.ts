@@ -128,6 +128,35 @@ export async function addAll(
   });
 }
 
+/** What a guarded write did: done, or nothing written because the stored record changed or vanished meanwhile. */
+export type GuardedOutcome = 'stored' | 'changed' | 'deleted';
+
+/**
+ * Deletes `id` only while the stored record still carries `expectedUpdated`: read and delete in one
+ * read-write transaction, so an edit made meanwhile in another tab is kept. `alsoFrom` names
+ * stores keyed alike whose entry goes with it.
+ */
+export function deleteIfUnchanged(
+  schema: DatabaseSchema,
+  store: string,
+  id: string,
+  expectedUpdated: number,
+  alsoFrom: readonly string[] = [],
+): Promise<GuardedOutcome> {
+  return runTransaction(schema, [store, ...alsoFrom], 'readwrite', (tx) => {
+    let outcome: GuardedOutcome = 'stored';
+    const target = tx.objectStore(store);
+    const read = target.get(id);
+    read.onsuccess = () => {
+      const stored = read.result as { updated?: unknown } | undefined;
+      if (!stored) outcome = 'deleted';
+      else if (stored.updated !== expectedUpdated) outcome = 'changed';
+      else for (const name of [store, ...alsoFrom]) tx.objectStore(name).delete(id);
+    };
+    return () => outcome;
+  });
+}
+
 /** Deletes the keys in one transaction. */
 export async function deleteAll(schema: DatabaseSchema, store: string, ids: readonly string[]): Promise<void> {
   if (ids.length === 0) return;
