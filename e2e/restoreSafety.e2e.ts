@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { countInPage } from '../testing/pageStores';
 import { DOCUMENT_DB, appUrl, launchBrowser, openApp, readStore, type SeedRecord } from './helpers';
 import { PROJECT_DB_NAME } from '../cad/projectStore';
 import { makeImage } from '../testing/fixtures';
@@ -287,20 +288,7 @@ describe('restore in Chromium proves every file by its bytes', () => {
     expect(seconds).toBeLessThan(30);
     // None at all on a quiet machine; the margin is for eight test runs sharing its cores.
     expect(longest).toBeLessThan(100);
-    expect(
-      await page.evaluate(async ({ name, store }) => {
-        const db = await new Promise<IDBDatabase>((ok) => {
-          const req = indexedDB.open(name);
-          req.onsuccess = () => ok(req.result);
-        });
-        const n = await new Promise<number>((ok) => {
-          const req = db.transaction(store).objectStore(store).count();
-          req.onsuccess = () => ok(req.result);
-        });
-        db.close();
-        return n;
-      }, DOCUMENT_DB),
-    ).toBe(20_000);
+    expect(await countInPage(page, DOCUMENT_DB)).toBe(20_000);
     await w.close();
   });
 });

@@ -17,6 +17,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../../scripts/serve.mjs';
 import { CouchServer } from '../../testing/couchServer';
 import { findChromium } from '../../testing/chromium';
+import { countInPage } from '../../testing/pageStores';
 import { DOCUMENT_DB_NAME, DOCUMENT_DB_VERSION, DOCUMENT_STORE } from '../../app/documentStore';
 import { browserPid, mb, processTree, root } from '../browserBench';
 
@@ -137,19 +138,7 @@ async function seed(page: Page) {
   );
 }
 
-const countStored = (page: Page) =>
-  page.evaluate(async ({ name, version, store }) => {
-    const db = await new Promise<IDBDatabase>((ok) => {
-      const req = indexedDB.open(name, version);
-      req.onsuccess = () => ok(req.result);
-    });
-    const n = await new Promise<number>((ok) => {
-      const req = db.transaction(store).objectStore(store).count();
-      req.onsuccess = () => ok(req.result);
-    });
-    db.close();
-    return n;
-  }, DOCUMENT_DB);
+const countStored = (page: Page) => countInPage(page, DOCUMENT_DB);
 
 const FINISHED = /^(Zsynchronizowano\.|Serwer|Brak|Synchronizacja|Nieprawid|Za mało|Pamięć)/;
 
