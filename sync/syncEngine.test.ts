@@ -42,6 +42,20 @@ describe('sync between two devices', () => {
     expect(await sb.run()).toMatchObject({ sent: 0, received: 0 });
   });
 
+  it('asks the server only about what changed in the mirror since the last push', async () => {
+    const { a, sa } = await twoDevices();
+    for (let i = 0; i < 12; i++) a.docs.records.set(`d${i}`, testRecord(`d${i}`, `Dokument ${i}`, 1, `page ${i}`));
+    await sa.run();
+    const asked: number[] = [];
+    const revsDiff = sa.remote.revsDiff.bind(sa.remote);
+    sa.remote.revsDiff = (diff) => (asked.push(Object.keys(diff).length), revsDiff(diff));
+    await sa.run();
+    expect(asked).toEqual([]);
+    a.docs.records.set('d3', testRecord('d3', 'Dokument 3', 2, 'page 3 again'));
+    expect(await sa.run()).toMatchObject({ sent: 1 });
+    expect(Math.max(...asked)).toBe(1);
+  });
+
   it('keeps in the mirror only the files of the revisions it still holds', async () => {
     const { a, sa } = await twoDevices();
     for (const [updated, page] of [

@@ -486,17 +486,19 @@ export class SyncSession {
   /**
    * The mirror's records of which the server holds every open branch already, asked in one
    * request: walking a whole library batch by batch only to learn that the server has it would
-   * take round trips per batch. Gives those held and those still to go.
+   * take round trips per batch. Only what the mirror took in since the last finished push is
+   * asked about: the rest is on the server, and a live cycle would otherwise list the whole
+   * library to it every time. Gives those held, those still to go, and where the reading ended.
    */
-  private async compareWithServer(): Promise<{ held: Set<string>; waiting: string[] }> {
+  private async compareWithServer(since: number | string): Promise<{ held: Set<string>; waiting: string[]; seq: number | string }> {
     const diff: Record<string, string[]> = {};
     // Every leaf, deleted branches included, so a closed conflict still goes out.
-    const feed = await this.mirror.changes({ since: 0, style: 'all_docs' });
+    const feed = await this.mirror.changes({ since, style: 'all_docs' });
     for (const change of feed.results) diff[change.id] = change.changes.map((c) => c.rev);
-    if (Object.keys(diff).length === 0) return { held: new Set(), waiting: [] };
+    if (Object.keys(diff).length === 0) return { held: new Set(), waiting: [], seq: feed.last_seq };
     const missing = await this.remote.revsDiff(diff);
     const waiting = Object.keys(missing);
-    return { held: new Set(Object.keys(diff).filter((id) => !missing[id])), waiting };
+    return { held: new Set(Object.keys(diff).filter((id) => !missing[id])), waiting, seq: feed.last_seq };
   }
 
   /** The size of the largest waiting record's files, as the mirror lists them. */
@@ -517,7 +519,8 @@ export class SyncSession {
 
   private async push() {
     this.checkStopped();
-    const { held, waiting } = await this.compareWithServer();
+    const mark = await this.state.get('_local/pushed').catch(() => ({ _id: '_local/pushed', seq: 0 }) as PouchDoc);
+    const { held, waiting, seq } = await this.compareWithServer(mark.seq as number | string);
     const filter = (doc: PouchDoc) => !held.has(doc._id) && !this.tooLarge.has(`${doc._id}@${doc._rev}`);
     const batch_size = pushBatchSize(await this.largestWaiting(waiting));
     try {
@@ -526,6 +529,7 @@ export class SyncSession {
       if (!isStatus(error, 413)) throw error;
       await this.pushOneByOne(filter);
     }
+    await this.state.put({ ...mark, seq });
   }
 
   /** After the server refused a batch as too large: each waiting record alone, so the rest goes on. */
