@@ -1,6 +1,7 @@
 import type { OcrLang } from '../document/record';
 import { errorMessage } from '../document/errors';
-import { blocksFromTsv, coreScript, type CoreFeatures, type EngineBlock } from './ocrModel';
+import { relaxedSimd, simd } from 'wasm-feature-detect';
+import { blocksFromTsv, coreScript, type EngineBlock } from './ocrModel';
 import { greyPgm } from './greyImage';
 import { context2d, createSurface, releaseSurface } from '../imaging/surface';
 import { EnginePool } from './enginePool';
@@ -72,26 +73,6 @@ interface EngineModule {
   }>;
 }
 
-// The smallest modules that use a SIMD and a relaxed-SIMD instruction: each validates only where
-// the device's WebAssembly has that feature.
-const SIMD_PROBE = new Uint8Array([
-  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11,
-]);
-const RELAXED_SIMD_PROBE = new Uint8Array([
-  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 15, 1, 13, 0, 65, 1, 253, 15, 65, 2, 253, 15, 253, 128, 2, 11,
-]);
-
-function wasmFeatures(): CoreFeatures {
-  const validates = (probe: Uint8Array<ArrayBuffer>) => {
-    try {
-      return WebAssembly.validate(probe);
-    } catch {
-      return false;
-    }
-  };
-  return { simd: validates(SIMD_PROBE), relaxedSimd: validates(RELAXED_SIMD_PROBE) };
-}
-
 function assetBase(): string {
   return new URL(ASSET_FOLDER, globalThis.location.href).href;
 }
@@ -108,12 +89,15 @@ async function loadFactory(): Promise<OcrFactory | null> {
   const loaded = (await import(/* @vite-ignore */ `${base}tesseract.esm.min.js`)) as { default?: EngineModule } & EngineModule;
   const createWorker = loaded.default?.createWorker ?? loaded.createWorker;
   if (typeof createWorker !== 'function') return null;
+  // Asked as the engine itself asks, so the build named here is the one it would have chosen.
+  const [hasSimd, hasRelaxedSimd] = await Promise.all([simd(), relaxedSimd()]);
+  const core = coreScript({ simd: hasSimd, relaxedSimd: hasRelaxedSimd });
   return async (lang, callbacks) => {
     const worker = await createWorker(lang, LSTM_ONLY, {
       workerPath: `${base}worker.min.js`,
       // The core whose module is fetched apart from its script: the browser compiles it while it
       // arrives and keeps the optimised code for the next start.
-      corePath: `${base}${coreScript(wasmFeatures())}`,
+      corePath: `${base}${core}`,
       langPath: `${base}models`,
       gzip: compressedModels(),
       // Started from its own file, so the policy's worker-src 'self' covers it.
