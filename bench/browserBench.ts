@@ -48,22 +48,32 @@ export function treeRssBytes(rootPid: number): number {
   return processTree(rootPid).reduce((total, pid) => total + rssBytes(pid), 0);
 }
 
-/** What a Chromium process is, from its `--type=` switch: browser, renderer, gpu-process, utility, zygote. */
-function processKind(pid: number): string {
+/** A process's proportional memory (PSS): shared program and libraries counted once across processes. */
+export function pssBytes(pid: number): number {
   try {
-    const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-    return /--type=([\w-]+)/.exec(cmdline)?.[1] ?? 'browser';
+    const m = /Pss:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** What a Chromium process is, from its `--type=` switch: browser (the root), renderer, gpu-process, utility, zygote. */
+function processKind(pid: number, rootPid: number): string {
+  if (pid === rootPid) return 'browser';
+  try {
+    return /--type=([\w-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1] ?? 'other';
   } catch {
     return 'gone';
   }
 }
 
-/** Resident memory of a process tree, summed by process kind (see `processKind`). */
-export function treeRssByKind(rootPid: number): Record<string, number> {
+/** Memory of a process tree, summed by process kind (see `processKind`); resident memory unless told. */
+export function treeMemoryByKind(rootPid: number, bytesOf: (pid: number) => number = rssBytes): Record<string, number> {
   const out: Record<string, number> = {};
   for (const pid of processTree(rootPid)) {
-    const kind = processKind(pid);
-    out[kind] = (out[kind] ?? 0) + rssBytes(pid);
+    const kind = processKind(pid, rootPid);
+    out[kind] = (out[kind] ?? 0) + bytesOf(pid);
   }
   return out;
 }

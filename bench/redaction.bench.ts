@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { MB, launchBenchBrowser, median, peakSampler, startDevServer, treeRssByKind } from './browserBench';
+import { MB, launchBenchBrowser, median, peakSampler, startDevServer, treeMemoryByKind } from './browserBench';
 import { A4 } from '../testing/testPdfs';
 
 const PAGES = Number(process.env.REDACTION_PAGES ?? 20);
@@ -68,7 +68,7 @@ async function ours(base: string, b64: string): Promise<Ours> {
       await reader.openPdf(new Blob(['%PDF-1.0'])).catch(() => undefined);
     });
     await new Promise((r) => setTimeout(r, 300));
-    const beforeKinds = treeRssByKind(bb.pid);
+    const beforeKinds = treeMemoryByKind(bb.pid);
     const before = sum(beforeKinds);
     let pagesPeak = before;
     const kindPeak: Record<string, { all: number; pages: number }> = {};
@@ -77,7 +77,7 @@ async function ours(base: string, b64: string): Promise<Ours> {
       checking = true;
     });
     const sampler = peakSampler(() => {
-      const kinds = treeRssByKind(bb.pid);
+      const kinds = treeMemoryByKind(bb.pid);
       const rss = sum(kinds);
       if (!checking) pagesPeak = Math.max(pagesPeak, rss);
       for (const [kind, bytes] of Object.entries(kinds)) {

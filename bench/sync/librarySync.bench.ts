@@ -8,7 +8,7 @@
 // documents and resumes it. KRV_SYNC_GC=1 has the page collect garbage every 200 ms. KRV_SYNC_DIST
 // serves another build, to compare with. KRV_SYNC_TRACE=1 prints memory and progress every second.
 // KRV_SYNC_UPLOAD_ONLY=1 ends after the first device's upload.
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { tmpdir, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +19,7 @@ import { CouchServer } from '../../testing/couchServer';
 import { findChromium } from '../../testing/chromium';
 import { countInPage } from '../../testing/pageStores';
 import { DOCUMENT_DB_NAME, DOCUMENT_DB_VERSION, DOCUMENT_STORE } from '../../app/documentStore';
-import { browserPid, mb, processTree, root } from '../browserBench';
+import { browserPid, mb, pssBytes, root, treeMemoryByKind } from '../browserBench';
 
 const count = Number(process.argv[2] ?? process.env.KRV_SYNC_DOCS ?? 200);
 const SIZE = Math.round(Number(process.argv[3] ?? process.env.KRV_SYNC_MIB ?? 1) * 1_048_576);
@@ -59,25 +59,10 @@ async function closeDevice(device: Device) {
   rmSync(device.dir, { recursive: true, force: true });
 }
 
-/**
- * Proportional memory (PSS) of the browser's process tree by kind of process: summed RSS would
- * count the shared program and libraries once per process.
- */
+/** Proportional memory of the browser's process tree by kind, and in all: summed RSS would count shared libraries once per process. */
 function treeMemory(rootPid: number): Record<string, number> {
-  const out: Record<string, number> = { total: 0 };
-  for (const pid of processTree(rootPid)) {
-    try {
-      const m = /Pss:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      const type = /--type=([a-z-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' '));
-      const k = pid === rootPid ? 'browser' : (type?.[1] ?? 'other');
-      const bytes = m ? Number(m[1]) * 1024 : 0;
-      out[k] = (out[k] ?? 0) + bytes;
-      out.total += bytes;
-    } catch {
-      // the process ended while we read
-    }
-  }
-  return out;
+  const kinds = treeMemoryByKind(rootPid, pssBytes);
+  return { total: Object.values(kinds).reduce((a, b) => a + b, 0), ...kinds };
 }
 
 /** Samples the tree every `ms` until stopped; gives the sample of the largest total. */
